@@ -1,0 +1,31 @@
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { platformProviders } from '../platform/providers';
+import { ServiceMasterProvider } from '../providers/service-master/service-master.provider';
+import { FetchTransport, HttpTransport } from '../providers/service-master/transport';
+import { ServiceProvider } from '../providers/service/service.provider';
+import { routes } from './app.routes';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ mode: 'md' }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(routes),
+    ...platformProviders(),
+    { provide: HttpTransport, useClass: FetchTransport },
+    ServiceProvider,
+    // one service object app-wide, whichever class a screen asks for
+    { provide: ServiceMasterProvider, useExisting: ServiceProvider },
+    provideAppInitializer(() => inject(ServiceProvider).loadStore()),
+  ],
+};

@@ -1,0 +1,68 @@
+import { inject } from '@angular/core';
+import { ActivatedRoute, ActivatedRouteSnapshot, Params } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Screen, SCREENS, TabsScreen, TABS_SEGMENT } from './screens';
+
+export type NavParamValue = string | number;
+export type NavParamMap = Record<string, NavParamValue | null | undefined>;
+
+/** The navigation stack in which a screen stands. */
+export abstract class StackNav {
+  abstract push(screen: Screen, params?: NavParamMap): void;
+  abstract pop(): void;
+  abstract setRoot(screen: Screen, params?: NavParamMap): void;
+}
+
+/** Only these screens lie on the app stack itself; any other screen replaced in there opens in its tab. */
+const APP_STACK_SCREENS: readonly Screen[] = [SCREENS.LoginPage, SCREENS.UpdatePage, SCREENS.RegisterPage, TabsScreen];
+
+function queryOf(params?: NavParamMap): Params | undefined {
+  if (!params) return undefined;
+  const query: Params = {};
+  for (const [k, v] of Object.entries(params)) if (v !== null && v !== undefined) query[k] = String(v);
+  return query;
+}
+
+/** Stack base of a route: "" for the app stack, "/tabs/<tab>" inside a tab. */
+export function stackBaseOf(route: ActivatedRouteSnapshot | null): string {
+  const segments = (route?.pathFromRoot ?? []).flatMap((r) => r.url.map((u) => u.path));
+  const at = segments.indexOf(TABS_SEGMENT);
+  return at >= 0 && segments[at + 1] ? `/${TABS_SEGMENT}/${segments[at + 1]}` : '';
+}
+
+export class RouterStackNav extends StackNav {
+  constructor(
+    private readonly navCtrl: NavController,
+    private readonly base: string,
+  ) {
+    super();
+  }
+
+  push(screen: Screen, params?: NavParamMap): void {
+    void this.navCtrl.navigateForward([this.base + '/' + screen.segment], { queryParams: queryOf(params) });
+  }
+
+  pop(): void {
+    this.navCtrl.pop();
+  }
+
+  setRoot(screen: Screen, params?: NavParamMap): void {
+    // The login screen only ever restarts the app or waits for a login, on the app stack.
+    const base = APP_STACK_SCREENS.includes(screen) ? '' : this.base;
+    void this.navCtrl.navigateRoot([base + '/' + screen.segment], { queryParams: queryOf(params), replaceUrl: true });
+  }
+}
+
+/** The navigation of the stack in which the calling screen was opened. */
+export function injectNav(): StackNav {
+  const given = inject(StackNav, { optional: true }); // tests bind a fake
+  if (given) return given;
+  const route = inject(ActivatedRoute, { optional: true });
+  return new RouterStackNav(inject(NavController), stackBaseOf(route?.snapshot ?? null));
+}
+
+/** A screen's named parameters, read once when it opens. */
+export function injectParams(): Readonly<Record<string, string | undefined>> {
+  const route = inject(ActivatedRoute, { optional: true });
+  return { ...(route?.snapshot.queryParams ?? {}) };
+}

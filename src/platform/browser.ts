@@ -1,0 +1,130 @@
+import { Injectable } from '@angular/core';
+import {
+  AppRestart,
+  CameraSource,
+  Coordinates,
+  ExternalOpener,
+  ImagePicker,
+  KeyValueStore,
+  PositionSource,
+  PushRegistration,
+  SystemUi,
+} from './platform';
+import { blobToDataUrl, prepareJpeg } from './image-prep';
+
+const STORE_PREFIX = 'quenmor.';
+
+@Injectable()
+export class BrowserStore extends KeyValueStore {
+  async loadAll(): Promise<Record<string, string>> {
+    const all: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key?.startsWith(STORE_PREFIX)) all[key.slice(STORE_PREFIX.length)] = localStorage.getItem(key) ?? '';
+    }
+    return all;
+  }
+  async set(key: string, value: string): Promise<void> {
+    localStorage.setItem(STORE_PREFIX + key, value);
+  }
+}
+
+@Injectable()
+export class BrowserPosition extends PositionSource {
+  current(): Promise<Coordinates> {
+    return new Promise((resolve, reject) => {
+      if (!('geolocation' in navigator)) return reject(new Error('no geolocation'));
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        (e) => reject(new Error(e.message)),
+        { enableHighAccuracy: false, maximumAge: 0 },
+      );
+    });
+  }
+}
+
+/** Opens the browser's file chooser; resolves with the chosen files, or [] when cancelled. */
+function chooseFiles(multiple: boolean, capture: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = multiple;
+    if (capture) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const done = (files: File[]) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => done(Array.from(input.files ?? [])));
+    input.addEventListener('cancel', () => done([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+@Injectable()
+export class BrowserCamera extends CameraSource {
+  async takePicture(quality: number): Promise<string | null> {
+    const [file] = await chooseFiles(false, true);
+    if (!file) return null;
+    const dataUrl = await blobToDataUrl(await prepareJpeg(file, quality));
+    return dataUrl.slice(dataUrl.indexOf(',') + 1);
+  }
+}
+
+@Injectable()
+export class BrowserImagePicker extends ImagePicker {
+  async pick(limit: number, quality: number): Promise<string[]> {
+    const files = (await chooseFiles(true, false)).slice(0, limit);
+    const addresses: string[] = [];
+    for (const file of files) {
+      // One picture at a time keeps at most one decoded full-size picture in memory.
+      try {
+        addresses.push(URL.createObjectURL(await prepareJpeg(file, quality)));
+      } catch {
+        // an unreadable picture adds no address
+      }
+    }
+    return addresses;
+  }
+  async readAsDataUrl(address: string): Promise<string> {
+    const blob = await (await fetch(address)).blob();
+    if (address.startsWith('blob:')) URL.revokeObjectURL(address);
+    return blobToDataUrl(blob);
+  }
+}
+
+@Injectable()
+export class BrowserPush extends PushRegistration {
+  async register(): Promise<void> {
+    // a web page gets no push token
+  }
+}
+
+@Injectable()
+export class BrowserSystemUi extends SystemUi {
+  async setDefaultStatusBar(): Promise<void> {}
+  async hideSplash(): Promise<void> {}
+}
+
+@Injectable()
+export class BrowserOpener extends ExternalOpener {
+  async openBrowser(url: string): Promise<void> {
+    window.open(url, '_blank', 'noopener');
+  }
+  async dial(telUrl: string): Promise<void> {
+    window.location.href = telUrl;
+  }
+}
+
+@Injectable()
+export class BrowserRestart extends AppRestart {
+  restart(): void {
+    // a full load of the start address discards every screen and all memory state
+    window.location.replace(document.baseURI);
+  }
+}

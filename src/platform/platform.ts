@@ -1,0 +1,54 @@
+/**
+ * Device and platform facilities, each behind a small class of our own that doubles as its
+ * injection token. Browser and Capacitor implementations are bound once at start-up.
+ */
+
+/** Persistent texts private to the app. Reads are served from a copy loaded at start-up. */
+export abstract class KeyValueStore {
+  abstract loadAll(): Promise<Record<string, string>>;
+  abstract set(key: string, value: string): Promise<void>;
+}
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+export abstract class PositionSource {
+  /** Rejects when the position cannot be had (refused, unavailable). */
+  abstract current(): Promise<Coordinates>;
+}
+
+export abstract class CameraSource {
+  /** One JPEG picture as Base64 text (no data-address prefix); null when the user left without one. */
+  abstract takePicture(quality: number): Promise<string | null>;
+}
+
+export abstract class ImagePicker {
+  /** Addresses of at most `limit` picked pictures; rejects when the picker fails. */
+  abstract pick(limit: number, quality: number): Promise<string[]>;
+  /** Reads a picked picture as a data address. */
+  abstract readAsDataUrl(address: string): Promise<string>;
+}
+
+export abstract class PushRegistration {
+  /** Asks for the phone's push token; `onToken` runs whenever one arrives. */
+  abstract register(onToken: (token: string) => void): Promise<void>;
+}
+
+export abstract class SystemUi {
+  abstract setDefaultStatusBar(): Promise<void>;
+  abstract hideSplash(): Promise<void>;
+}
+
+export abstract class ExternalOpener {
+  /** Opens a web address in the system browser, outside the app. */
+  abstract openBrowser(url: string): Promise<void>;
+  /** Hands a "tel:" address to the dialer. */
+  abstract dial(telUrl: string): Promise<void>;
+}
+
+export abstract class AppRestart {
+  /** Discards every screen and all state in memory and runs start-up again. */
+  abstract restart(): void;
+}

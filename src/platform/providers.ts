@@ -1,0 +1,28 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import * as web from './browser';
+import * as native from './native';
+import {
+  AppRestart,
+  CameraSource,
+  ExternalOpener,
+  ImagePicker,
+  KeyValueStore,
+  PositionSource,
+  PushRegistration,
+  SystemUi,
+} from './platform';
+
+export function platformProviders(isNative = Capacitor.isNativePlatform()): Provider[] {
+  const pick = <T>(w: T, n: T) => (isNative ? n : w);
+  return [
+    { provide: KeyValueStore, useClass: pick(web.BrowserStore, native.NativeStore) },
+    { provide: PositionSource, useClass: pick(web.BrowserPosition, native.NativePosition) },
+    { provide: CameraSource, useClass: pick(web.BrowserCamera, native.NativeCamera) },
+    { provide: ImagePicker, useClass: pick(web.BrowserImagePicker, native.NativeImagePicker) },
+    { provide: PushRegistration, useClass: pick(web.BrowserPush, native.NativePush) },
+    { provide: SystemUi, useClass: pick(web.BrowserSystemUi, native.NativeSystemUi) },
+    { provide: ExternalOpener, useClass: pick(web.BrowserOpener, native.NativeOpener) },
+    { provide: AppRestart, useClass: pick(web.BrowserRestart, native.NativeRestart) },
+  ];
+}

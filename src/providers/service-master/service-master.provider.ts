@@ -1,0 +1,186 @@
+import { inject, Injectable, InjectionToken } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { environment } from '../../environments/environment';
+import { StackNav } from '../../app/nav';
+import { SCREENS } from '../../app/screens';
+import { KeyValueStore } from '../../platform/platform';
+import { FixedKey, LoadingCommand, ld, Slot, slotKey } from './memory';
+import { HttpTransport } from './transport';
+import {
+  CallEnvelope,
+  CallResult,
+  decodeReply,
+  envelopeText,
+  FAILED,
+  firstRow,
+  ReplyTables,
+  valueText,
+} from './wire';
+
+/** Where the diagnostic log goes; the console unless a test binds another sink. */
+export const LOG_SINK = new InjectionToken<(line: string) => void>('LOG_SINK', {
+  providedIn: 'root',
+  factory: () => (line: string) => console.debug(line),
+});
+
+export const SETTINGS = new InjectionToken<typeof environment>('SETTINGS', {
+  providedIn: 'root',
+  factory: () => environment,
+});
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+export const DATA_PATH = '/Quenmor_TEST/MasterService.asmx/';
+const TOKEN_MASK = '********';
+const TOKEN_FIELDS = new Set(['user_logintoken0', 'dev_logintoken0', 'drv_logintoken0']);
+
+interface OverlayHandle {
+  element?: HTMLIonLoadingElement;
+  closed: boolean;
+}
+
+@Injectable()
+export class ServiceMasterProvider {
+  protected readonly settings = inject(SETTINGS);
+  readonly config = { ...this.settings.config };
+  objLoading: OverlayHandle | undefined;
+
+  protected readonly alertCtrl = inject(AlertController);
+  protected readonly loadingCtrl = inject(LoadingController);
+  protected readonly actionSheetCtrl = inject(ActionSheetController);
+  protected readonly http = inject(HttpTransport);
+  private readonly store = inject(KeyValueStore);
+  private readonly logSink = inject(LOG_SINK);
+  private readonly cache = new Map<string, string>();
+
+  /** Loads the persistent store once at start-up; reads are served from memory afterwards. */
+  async loadStore(): Promise<void> {
+    const all = await this.store.loadAll();
+    for (const [k, v] of Object.entries(all)) this.cache.set(k, v);
+  }
+
+  protected serviceUrl(path: string): string {
+    return this.settings.serviceBase + path;
+  }
+
+  getService(callback: (data: CallResult) => void, method: string, dtParse: CallEnvelope): void {
+    const fail = (why: string) => {
+      this.loading(ld.stop);
+      // the body can hold passwords: only the procedure and the reason are logged
+      this.debug(`${dtParse.procedure} failed`, why);
+      callback(FAILED);
+    };
+    let body: string;
+    try {
+      body = envelopeText(dtParse);
+    } catch (e) {
+      queueMicrotask(() => fail(e instanceof Error ? e.message : 'refused'));
+      return;
+    }
+    this.http.post(this.serviceUrl(DATA_PATH + method), body, JSON_CONTENT_TYPE).then(
+      (reply) => {
+        if (reply.status < 200 || reply.status > 299) return fail(`HTTP ${reply.status}`);
+        let tables: ReplyTables;
+        try {
+          tables = decodeReply(reply.body);
+        } catch (e) {
+          return fail(e instanceof Error ? e.message : 'unreadable reply');
+        }
+        callback(tables);
+      },
+      () => fail('no connection'),
+    );
+  }
+
+  checkErrorService(data: CallResult | undefined | null, ctrl?: StackNav | null): boolean {
+    if (data === FAILED || data === undefined || data === null) {
+      this.popup(this.config.popupError);
+      return false;
+    }
+    const status = firstRow(data.dtData);
+    // compared as numbers only: a text "1" means something else to the service
+    switch (status?.fnc_sts) {
+      case 1:
+        return true;
+      case 2:
+        this.popup(status.fnc_sysmsg0);
+        return false;
+      case 3:
+        this.modelData('login', '0');
+        ctrl?.setRoot(SCREENS.LoginPage, { status: 'logout' });
+        return false;
+      default:
+        this.debug('DEFAULT');
+        return false;
+    }
+  }
+
+  /** Reads a slot (no value given) or stores `val` as text and gives it back. */
+  modelData(files: Slot, val?: unknown): string | undefined {
+    return this.access(slotKey(files), val);
+  }
+
+  protected fixedKey(key: FixedKey, val?: unknown): string | undefined {
+    return this.access(key, val);
+  }
+
+  private access(key: string, val?: unknown): string | undefined {
+    if (val === undefined || val === null) return this.cache.get(key);
+    const text = valueText(val);
+    this.cache.set(key, text);
+    void this.store.set(key, text);
+    return text;
+  }
+
+  popup(data?: unknown): boolean {
+    const subHeader = data === undefined || data === null ? '' : String(data);
+    void this.alertCtrl
+      .create({ header: 'Quenmor', subHeader, buttons: [], backdropDismiss: true })
+      .then(async (alert) => {
+        await alert.present();
+        setTimeout(() => void alert.dismiss(), 3000);
+      });
+    return true;
+  }
+
+  debug(str1: string, str2?: unknown): void {
+    if (!this.config.debug) return;
+    this.logSink(str1);
+    if (str2 !== undefined) this.logSink(this.readable(str2));
+  }
+
+  private readable(value: unknown): string {
+    const token = this.cache.get(slotKey('token_login'));
+    const text =
+      typeof value === 'string'
+        ? value
+        : JSON.stringify(value, (k, v) => (TOKEN_FIELDS.has(k) && v !== '' ? TOKEN_MASK : v), 2) ?? String(value);
+    return token ? text.split(token).join(TOKEN_MASK) : text;
+  }
+
+  randomData(start: string, end: string): string {
+    return start + String(Math.floor(Math.random() * 100000000000000) + 1) + end;
+  }
+
+  loading(val: LoadingCommand): boolean {
+    if (val === ld.start) {
+      if (this.objLoading) return true; // one overlay at a time, so one stop always closes it
+      const handle: OverlayHandle = { closed: false };
+      this.objLoading = handle;
+      void this.loadingCtrl.create({ message: 'กำลังประมวลผล' }).then(async (element) => {
+        handle.element = element;
+        if (handle.closed) return;
+        await element.present();
+        if (handle.closed) void element.dismiss();
+      });
+    } else {
+      const handle = this.objLoading;
+      if (!handle) return true;
+      this.objLoading = undefined;
+      handle.closed = true;
+      void handle.element?.dismiss();
+    }
+    return true;
+  }
+}
