@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -171,7 +171,7 @@ export interface TestRig {
  * Configures TestBed with fakes of everything outside the app and gives them back. Stored slots
  * are given as they would be stored (for example `{ 'm.login': '1' }`).
  */
-export async function setupRig(opts: { stored?: Record<string, string>; debug?: boolean; extra?: Provider[] } = {}): Promise<TestRig> {
+export async function setupRig(opts: { stored?: Record<string, string>; debug?: boolean; extra?: (Provider | EnvironmentProviders)[] } = {}): Promise<TestRig> {
   const rig = {
     data: new FakeDataService(),
     nav: new FakeNav(),

@@ -1,0 +1,170 @@
+import { spawn, ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, Browser, BrowserContext, Page } from 'playwright-core';
+import { decodeReply, envelope, envelopeText, ParamList, ReplyTables } from '../src/providers/service-master/wire';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+const DATA_URL = '/Quenmor_TEST/MasterService.asmx/FncSCMQuenmor';
+
+export function chromePath(): string {
+  const candidates = [process.env['CHROME_PATH'], '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
+  const found = candidates.find((p) => p && existsSync(p));
+  if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
+  return found;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.once('error', rej);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as { port: number }).port;
+      srv.close(() => res(port));
+    });
+  });
+}
+
+export interface Stack {
+  baseUrl: string;
+  demoUser: string;
+  demoPassword: string;
+  dataDir: string;
+  dbFile: string;
+  /** Server output so far (tests may check what it logs). */
+  output(): string;
+  /** A data call straight to the server, as the app would send it. */
+  call(procedure: string, runPairs?: ParamList, callPairs?: ParamList): Promise<ReplyTables>;
+  /** A fresh login token of the demo user. */
+  loginToken(user?: string, password?: string): Promise<string>;
+  newPage(opts?: { geolocation?: { latitude: number; longitude: number } }): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+export interface StackOptions {
+  env?: Record<string, string>;
+}
+
+/** Starts our real server on a free loopback port with a fresh database, and a browser. */
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenmor-e2e-'));
+  const demoPassword = 'demo-' + randomBytes(6).toString('hex');
+  const baseUrl = `http://127.0.0.1:${port}`;
+  let out = '';
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [resolve(ROOT, 'node_modules/tsx/dist/cli.mjs'), resolve(ROOT, 'server/src/main.ts')],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        DEMO_PASSWORD: demoPassword,
+        STATIC_DIR: resolve(ROOT, 'dist/quenapp/browser'),
+        PUBLIC_URL: baseUrl,
+        ...opts.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  child.stdout?.on('data', (b) => (out += String(b)));
+  child.stderr?.on('data', (b) => (out += String(b)));
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('server exited:\n' + out);
+    try {
+      const res = await fetch(baseUrl + '/');
+      if (res.status < 500) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('server did not start:\n' + out);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  const call = async (procedure: string, runPairs: ParamList = [], callPairs: ParamList = []) => {
+    const res = await fetch(baseUrl + DATA_URL, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: envelopeText(envelope(procedure, runPairs, callPairs)),
+    });
+    if (!res.ok) throw new Error(`HTTP ${res.status} for ${procedure}`);
+    return decodeReply(await res.text());
+  };
+
+  return {
+    baseUrl,
+    demoUser: 'demo',
+    demoPassword,
+    dataDir,
+    dbFile: join(dataDir, 'quenmor.db'),
+    output: () => out,
+    call,
+    async loginToken(user = 'demo', password = demoPassword) {
+      const r = await call('user_login01', [['user_login0', user], ['user_pwd0', password], ['dev_notitoken0', '']]);
+      const token = r.dtData1?.[0]?.['user_logintoken0'];
+      if (typeof token !== 'string') throw new Error('login failed: ' + JSON.stringify(r.dtData));
+      return token;
+    },
+    async newPage(pageOpts = {}) {
+      browser ??= await chromium.launch({
+        executablePath: chromePath(),
+        headless: true,
+        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'th-TH',
+        timezoneId: 'Asia/Bangkok',
+        ...(pageOpts.geolocation ? { geolocation: pageOpts.geolocation, permissions: ['geolocation'] } : {}),
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      // nothing may leave the machine: any request to another origin fails the test run loudly
+      await page.route('**/*', (route) => {
+        const url = route.request().url();
+        if (url.startsWith(baseUrl) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+        return route.abort();
+      });
+      return page;
+    },
+    async stop() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser?.close().catch(() => undefined);
+      child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Logs in through the login screen as a user would, and waits for the tab bar. */
+export async function loginAs(page: Page, stack: Stack, user = stack.demoUser, password = stack.demoPassword): Promise<void> {
+  await page.goto(stack.baseUrl + '/');
+  await page.getByLabel('Username').fill(user);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+  await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
+}
+
+/** The text of the popup now shown (alerts titled "Quenmor"). */
+export async function popupText(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert .alert-sub-title').last();
+  await alert.waitFor({ state: 'visible' });
+  return (await alert.textContent()) ?? '';
+}

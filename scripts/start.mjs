@@ -1,0 +1,24 @@
+// Builds the app and serves it with our data service on an embedded SQLite database.
+import { spawn, spawnSync } from 'node:child_process';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const node = process.execPath;
+
+if (!process.env.SKIP_BUILD) {
+  console.log('Building the app ...');
+  const build = spawnSync(node, [resolve(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const server = spawn(node, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), resolve(root, 'server/src/main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { STATIC_DIR: resolve(root, 'dist/quenapp/browser'), ...process.env },
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
