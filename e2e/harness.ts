@@ -5,13 +5,24 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, Browser, BrowserContext, Page } from 'playwright-core';
-import { decodeReply, envelope, envelopeText, ParamList, ReplyTables } from '../src/providers/service-master/wire';
+import {
+  decodeReply,
+  envelope,
+  envelopeText,
+  ParamList,
+  ReplyTables,
+} from '../src/providers/service-master/wire';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 const DATA_URL = '/Quenmor_TEST/MasterService.asmx/FncSCMQuenmor';
 
 export function chromePath(): string {
-  const candidates = [process.env['CHROME_PATH'], '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
+  const candidates = [
+    process.env['CHROME_PATH'],
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    '/usr/bin/google-chrome',
+  ];
   const found = candidates.find((p) => p && existsSync(p));
   if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
   return found;
@@ -112,7 +123,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     output: () => out,
     call,
     async loginToken(user = 'demo', password = demoPassword) {
-      const r = await call('user_login01', [['user_login0', user], ['user_pwd0', password], ['dev_notitoken0', '']]);
+      const r = await call('user_login01', [
+        ['user_login0', user],
+        ['user_pwd0', password],
+        ['dev_notitoken0', ''],
+      ]);
       const token = r.dtData1?.[0]?.['user_logintoken0'];
       if (typeof token !== 'string') throw new Error('login failed: ' + JSON.stringify(r.dtData));
       return token;
@@ -121,7 +136,14 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       browser ??= await chromium.launch({
         executablePath: chromePath(),
         headless: true,
-        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+        args: [
+          '--disable-gpu',
+          '--disable-quic',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+        ],
       });
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
@@ -137,7 +159,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       // nothing may leave the machine: any request to another origin fails the test run loudly
       await page.route('**/*', (route) => {
         const url = route.request().url();
-        if (url.startsWith(baseUrl) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+        if (url.startsWith(baseUrl) || url.startsWith('data:') || url.startsWith('blob:'))
+          return route.continue();
         return route.abort();
       });
       return page;
@@ -154,7 +177,12 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
 }
 
 /** Logs in through the login screen as a user would, and waits for the tab bar. */
-export async function loginAs(page: Page, stack: Stack, user = stack.demoUser, password = stack.demoPassword): Promise<void> {
+export async function loginAs(
+  page: Page,
+  stack: Stack,
+  user = stack.demoUser,
+  password = stack.demoPassword,
+): Promise<void> {
   await page.goto(stack.baseUrl + '/');
   await page.getByLabel('Username').fill(user);
   await page.getByLabel('Password').fill(password);

@@ -15,10 +15,14 @@ if (!process.env.SKIP_BUILD) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(node, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), resolve(root, 'server/src/main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { STATIC_DIR: resolve(root, 'dist/quenapp/browser'), ...process.env },
-});
+const server = spawn(
+  node,
+  [resolve(root, 'node_modules/tsx/dist/cli.mjs'), resolve(root, 'server/src/main.ts')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { STATIC_DIR: resolve(root, 'dist/quenapp/browser'), ...process.env },
+  },
+);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -8,7 +8,10 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (p) => resolve(root, 'node_modules', p);
 const suites = [
   { name: 'app unit tests', args: [bin('@angular/cli/bin/ng.js'), 'test', '--watch=false'] },
-  { name: 'data service tests', args: [bin('vitest/vitest.mjs'), 'run', '--config', 'server/vitest.config.ts'] },
+  {
+    name: 'data service tests',
+    args: [bin('vitest/vitest.mjs'), 'run', '--config', 'server/vitest.config.ts'],
+  },
   { name: 'browser tests', args: [bin('vitest/vitest.mjs'), 'run', '--config', 'e2e/vitest.config.ts'] },
 ];
 
@@ -21,7 +24,10 @@ for (const suite of suites) {
   console.log(`\n=== ${suite.name} ===`);
   const { code, out } = await new Promise((done) => {
     let out = '';
-    const child = spawn(process.execPath, suite.args, { cwd: root, env: { ...process.env, FORCE_COLOR: '0' } });
+    const child = spawn(process.execPath, suite.args, {
+      cwd: root,
+      env: { ...process.env, FORCE_COLOR: '0' },
+    });
     child.stdout.on('data', (b) => {
       out += b;
       process.stdout.write(b);
@@ -32,7 +38,11 @@ for (const suite of suites) {
     });
     child.on('close', (code) => done({ code, out: strip(out) }));
   });
-  const line = out.split('\n').reverse().find((l) => /^\s*Tests\s+/.test(l)) ?? '';
+  const line =
+    out
+      .split('\n')
+      .reverse()
+      .find((l) => /^\s*Tests\s+/.test(l)) ?? '';
   const p = Number(/(\d+) passed/.exec(line)?.[1] ?? 0);
   const f = Number(/(\d+) failed/.exec(line)?.[1] ?? 0);
   passed += p;

@@ -14,7 +14,12 @@ export abstract class StackNav {
 }
 
 /** Only these screens lie on the app stack itself; any other screen replaced in there opens in its tab. */
-const APP_STACK_SCREENS: readonly Screen[] = [SCREENS.LoginPage, SCREENS.UpdatePage, SCREENS.RegisterPage, TabsScreen];
+const APP_STACK_SCREENS: readonly Screen[] = [
+  SCREENS.LoginPage,
+  SCREENS.UpdatePage,
+  SCREENS.RegisterPage,
+  TabsScreen,
+];
 
 function queryOf(params?: NavParamMap): Params | undefined {
   if (!params) return undefined;
@@ -49,7 +54,10 @@ export class RouterStackNav extends StackNav {
   setRoot(screen: Screen, params?: NavParamMap): void {
     // The login screen only ever restarts the app or waits for a login, on the app stack.
     const base = APP_STACK_SCREENS.includes(screen) ? '' : this.base;
-    void this.navCtrl.navigateRoot([base + '/' + screen.segment], { queryParams: queryOf(params), replaceUrl: true });
+    void this.navCtrl.navigateRoot([base + '/' + screen.segment], {
+      queryParams: queryOf(params),
+      replaceUrl: true,
+    });
   }
 }
 

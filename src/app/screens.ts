@@ -14,7 +14,9 @@ function screen(name: string, segment: string, load: () => Promise<Type<unknown>
 /** The screen registry. Screens open each other through these entries, loaded lazily. */
 export const SCREENS = {
   LoginPage: screen('LoginPage', 'login', () => import('../pages/login/login.page').then((m) => m.LoginPage)),
-  UpdatePage: screen('UpdatePage', 'update', () => import('../pages/update/update.page').then((m) => m.UpdatePage)),
+  UpdatePage: screen('UpdatePage', 'update', () =>
+    import('../pages/update/update.page').then((m) => m.UpdatePage),
+  ),
   RegisterPage: screen('RegisterPage', 'register', () =>
     import('../pages/register/register.page').then((m) => m.RegisterPage),
   ),
@@ -30,7 +32,9 @@ export const SCREENS = {
     import('../pages/service-main-detail/service-main-detail.page').then((m) => m.ServiceMainDetailPage),
   ),
   ServiceMainDetailImgPage: screen('ServiceMainDetailImgPage', 'service-main-detail-img', () =>
-    import('../pages/service-main-detail-img/service-main-detail-img.page').then((m) => m.ServiceMainDetailImgPage),
+    import('../pages/service-main-detail-img/service-main-detail-img.page').then(
+      (m) => m.ServiceMainDetailImgPage,
+    ),
   ),
   ServiceAddPage: screen('ServiceAddPage', 'service-add', () =>
     import('../pages/service-add/service-add.page').then((m) => m.ServiceAddPage),

@@ -20,7 +20,8 @@ export class BrowserStore extends KeyValueStore {
     const all: Record<string, string> = {};
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i);
-      if (key?.startsWith(STORE_PREFIX)) all[key.slice(STORE_PREFIX.length)] = localStorage.getItem(key) ?? '';
+      if (key?.startsWith(STORE_PREFIX))
+        all[key.slice(STORE_PREFIX.length)] = localStorage.getItem(key) ?? '';
     }
     return all;
   }

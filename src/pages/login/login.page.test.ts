@@ -16,12 +16,22 @@ const userRow = {
   user_prs0ms0depmid: 'D1',
 };
 
-async function open(opts: { stored?: Record<string, string>; status?: string; version?: string | number | null } = {}) {
+async function open(
+  opts: { stored?: Record<string, string>; status?: string; version?: string | number | null } = {},
+) {
   const rig = await setupRig({
     stored: opts.stored,
-    extra: [{ provide: ActivatedRoute, useValue: { snapshot: { queryParams: opts.status ? { status: opts.status } : {} } } }],
+    extra: [
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { queryParams: opts.status ? { status: opts.status } : {} } },
+      },
+    ],
   });
-  rig.data.answer('sysversion_chk01', ok({ dtData1: [{ vsn_codechk: 'version' in opts ? opts.version : 612 }] }));
+  rig.data.answer(
+    'sysversion_chk01',
+    ok({ dtData1: [{ vsn_codechk: 'version' in opts ? opts.version : 612 }] }),
+  );
   const fixture = TestBed.createComponent(LoginPage);
   fixture.detectChanges();
   return { rig, page: fixture.componentInstance };
@@ -32,7 +42,10 @@ describe('LoginPage', () => {
     it('checks the version with both fields empty and stays when it is accepted', async () => {
       const { rig } = await open();
       await rig.flush();
-      expect(rig.data.last('sysversion_chk01')!.runPairs).toEqual([['user_login0', ''], ['user_pwd0', '']]);
+      expect(rig.data.last('sysversion_chk01')!.runPairs).toEqual([
+        ['user_login0', ''],
+        ['user_pwd0', ''],
+      ]);
       expect(rig.nav.log).toEqual([]);
     });
 
@@ -107,10 +120,16 @@ describe('LoginPage', () => {
       page.btnLogin();
       await rig.flush();
       const s = rig.service;
-      expect([s.getData('token'), s.getData('name'), s.getData('status')]).toEqual(['tok-1', 'สมชาย ใจดี', '1']);
-      expect(['img_profile', 'user_idcode', 'txt1', 'txt4', 'dep1', 'depid', 'depsts'].map((k) => s.modelData(k as never))).toEqual(
-        ['https://pics.test/u.png', 'EMP001', 'l1', 'l4', '11', 'D1', 'S1'],
-      );
+      expect([s.getData('token'), s.getData('name'), s.getData('status')]).toEqual([
+        'tok-1',
+        'สมชาย ใจดี',
+        '1',
+      ]);
+      expect(
+        ['img_profile', 'user_idcode', 'txt1', 'txt4', 'dep1', 'depid', 'depsts'].map((k) =>
+          s.modelData(k as never),
+        ),
+      ).toEqual(['https://pics.test/u.png', 'EMP001', 'l1', 'l4', '11', 'D1', 'S1']);
       expect(rig.store.data.get('token')).toBe('tok-1');
       expect(rig.popups()).toEqual(['เข้าสู่ระบบสำเร็จ']);
       expect(rig.nav.lastOp).toEqual({ op: 'setRoot', screen: 'TabsPage', params: undefined });
@@ -169,7 +188,9 @@ describe('LoginPage', () => {
 });
 
 async function setupRigRefusingVersion() {
-  const rig = await setupRig({ extra: [{ provide: ActivatedRoute, useValue: { snapshot: { queryParams: {} } } }] });
+  const rig = await setupRig({
+    extra: [{ provide: ActivatedRoute, useValue: { snapshot: { queryParams: {} } } }],
+  });
   rig.data.answer('sysversion_chk01', refused('ปิดปรับปรุง'));
   TestBed.createComponent(LoginPage).detectChanges();
   return { rig };

@@ -8,7 +8,11 @@ import { addIcons } from 'ionicons';
 import { documentTextOutline, peopleOutline } from 'ionicons/icons';
 import { TABS } from '../../app/screens';
 
-const ICONS: Record<string, string> = { service: 'document-text-outline', news: 'document-text-outline', about: 'people-outline' };
+const ICONS: Record<string, string> = {
+  service: 'document-text-outline',
+  news: 'document-text-outline',
+  about: 'people-outline',
+};
 
 /** Three tabs, each with a stack of its own; a tab's root is made when the tab is first selected. */
 @Component({

@@ -18,9 +18,21 @@ import { SETTINGS } from '../../providers/service-master/service-master.provider
     </ion-content>
   `,
   styles: `
-    .update { max-width: 420px; margin: 0 auto; padding-top: 14vh; text-align: center; }
-    .logo { width: 120px; height: 120px; }
-    h2 { font-size: 1.2rem; line-height: 1.5; margin: 24px 0; }
+    .update {
+      max-width: 420px;
+      margin: 0 auto;
+      padding-top: 14vh;
+      text-align: center;
+    }
+    .logo {
+      width: 120px;
+      height: 120px;
+    }
+    h2 {
+      font-size: 1.2rem;
+      line-height: 1.5;
+      margin: 24px 0;
+    }
   `,
 })
 export class UpdatePage {

@@ -89,7 +89,9 @@ export class FakeDataService extends HttpTransport {
         this.uploads.push(doc);
         const a = this.uploadAnswer(doc);
         this.pending.push(() =>
-          a === 'fail' ? reject(new Error('offline')) : resolve({ status: 200, body: JSON.stringify({ d: JSON.stringify(a) }) }),
+          a === 'fail'
+            ? reject(new Error('offline'))
+            : resolve({ status: 200, body: JSON.stringify({ d: JSON.stringify(a) }) }),
         );
         return;
       }
@@ -171,7 +173,13 @@ export interface TestRig {
  * Configures TestBed with fakes of everything outside the app and gives them back. Stored slots
  * are given as they would be stored (for example `{ 'm.login': '1' }`).
  */
-export async function setupRig(opts: { stored?: Record<string, string>; debug?: boolean; extra?: (Provider | EnvironmentProviders)[] } = {}): Promise<TestRig> {
+export async function setupRig(
+  opts: {
+    stored?: Record<string, string>;
+    debug?: boolean;
+    extra?: (Provider | EnvironmentProviders)[];
+  } = {},
+): Promise<TestRig> {
   const rig = {
     data: new FakeDataService(),
     nav: new FakeNav(),

@@ -10,7 +10,9 @@ export class FakeOverlay {
   presented = false;
   dismissed = false;
   private resolveDismiss!: (v: { role?: string; data?: unknown }) => void;
-  private readonly dismissal = new Promise<{ role?: string; data?: unknown }>((r) => (this.resolveDismiss = r));
+  private readonly dismissal = new Promise<{ role?: string; data?: unknown }>(
+    (r) => (this.resolveDismiss = r),
+  );
 
   constructor(
     readonly kind: string,

@@ -60,7 +60,10 @@ export class FakeImagePicker extends ImagePicker {
   readAsDataUrl(address: string): Promise<string> {
     return new Promise((resolve, reject) =>
       setTimeout(
-        () => (this.unreadable.has(address) ? reject(new Error('unreadable')) : resolve(`data:image/jpeg;base64,${address}`)),
+        () =>
+          this.unreadable.has(address)
+            ? reject(new Error('unreadable'))
+            : resolve(`data:image/jpeg;base64,${address}`),
         this.readDelay[address] ?? 0,
       ),
     );

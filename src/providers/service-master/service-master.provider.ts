@@ -155,7 +155,8 @@ export class ServiceMasterProvider {
     const text =
       typeof value === 'string'
         ? value
-        : JSON.stringify(value, (k, v) => (TOKEN_FIELDS.has(k) && v !== '' ? TOKEN_MASK : v), 2) ?? String(value);
+        : (JSON.stringify(value, (k, v) => (TOKEN_FIELDS.has(k) && v !== '' ? TOKEN_MASK : v), 2) ??
+          String(value));
     return token ? text.split(token).join(TOKEN_MASK) : text;
   }
 

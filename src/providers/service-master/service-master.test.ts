@@ -14,7 +14,11 @@ describe('ServiceMasterProvider', () => {
     it('posts the envelope to the data method and completes with the tables', async () => {
       rig.data.answer('prjservice_load01', ok({ dtData1: [{ pjsrv_id: 7 }] }));
       const got: unknown[] = [];
-      rig.service.getService((r) => got.push(r), 'FncSCMQuenmor', envelope('prjservice_load01', [['dev_logintoken0', 'tk']]));
+      rig.service.getService(
+        (r) => got.push(r),
+        'FncSCMQuenmor',
+        envelope('prjservice_load01', [['dev_logintoken0', 'tk']]),
+      );
       expect(got).toEqual([]);
       await rig.flush();
       expect(rig.data.calls[0].url).toBe('/Quenmor_TEST/MasterService.asmx/FncSCMQuenmor');
@@ -49,7 +53,11 @@ describe('ServiceMasterProvider', () => {
     it('logs only the procedure of a failed call, never its body', async () => {
       rig.service.config.debug = true;
       rig.data.answer('user_login01', 'fail');
-      rig.service.getService(() => undefined, 'FncSCMQuenmor', envelope('user_login01', [['user_pwd0', 'secret-pw']]));
+      rig.service.getService(
+        () => undefined,
+        'FncSCMQuenmor',
+        envelope('user_login01', [['user_pwd0', 'secret-pw']]),
+      );
       await rig.flush();
       expect(rig.log.join('\n')).toContain('user_login01');
       expect(rig.log.join('\n')).not.toContain('secret-pw');
@@ -162,7 +170,8 @@ describe('ServiceMasterProvider', () => {
     expect(rig.service.randomData('checkin_', '.jpg')).toBe('checkin_1.jpg');
     expect(rig.service.randomData('a', 'b')).toBe('a100000000000000b');
     vi.restoreAllMocks();
-    for (let i = 0; i < 200; i++) expect(rig.service.randomData('p', '.jpg')).toMatch(/^p[1-9]\d{0,14}\.jpg$/);
+    for (let i = 0; i < 200; i++)
+      expect(rig.service.randomData('p', '.jpg')).toMatch(/^p[1-9]\d{0,14}\.jpg$/);
   });
 
   describe('debug', () => {

@@ -1,5 +1,14 @@
 import JSON5 from 'json5';
-import { decodeReply, DecodeError, envelope, envelopeText, pairText, quoted, RefusedValue, uploadText } from './wire';
+import {
+  decodeReply,
+  DecodeError,
+  envelope,
+  envelopeText,
+  pairText,
+  quoted,
+  RefusedValue,
+  uploadText,
+} from './wire';
 
 const members = (body: string) => JSON5.parse(body) as Record<string, string>;
 
@@ -7,8 +16,22 @@ describe('pair text', () => {
   it.each([
     [[], ''],
     [[['user_mobile0', '']], 'user_mobile0==|'],
-    [[['a', 'x == y'], ['b', 'ไทย']], 'a==x == y|b==ไทย|'],
-    [[['la', 13.7563], ['long', -0.5], ['n', 100.5], ['absent', undefined]], 'la==13.7563|long==-0.5|n==100.5|absent==|'],
+    [
+      [
+        ['a', 'x == y'],
+        ['b', 'ไทย'],
+      ],
+      'a==x == y|b==ไทย|',
+    ],
+    [
+      [
+        ['la', 13.7563],
+        ['long', -0.5],
+        ['n', 100.5],
+        ['absent', undefined],
+      ],
+      'la==13.7563|long==-0.5|n==100.5|absent==|',
+    ],
   ] as const)('%j is written as %j', (pairs, text) => {
     expect(pairText(pairs)).toBe(text);
   });
@@ -20,14 +43,29 @@ describe('pair text', () => {
 
 describe('call envelope', () => {
   it('writes nine members in order, only call and run text filled', () => {
-    const body = envelopeText(envelope('user_login01', [['user_login0', 'demo'], ['user_pwd0', 'pw']]));
+    const body = envelopeText(
+      envelope('user_login01', [
+        ['user_login0', 'demo'],
+        ['user_pwd0', 'pw'],
+      ]),
+    );
     expect(Object.keys(members(body))).toEqual([
-      'v_FncPmReturn0', 'v_FncPmCall0', 'v_FncPmCall1', 'v_FncPmLog0', 'v_FncPmLog1',
-      'v_FncPmRun0', 'v_FncPmRun1', 'v_FncPmRun2', 'v_FncPmRun3',
+      'v_FncPmReturn0',
+      'v_FncPmCall0',
+      'v_FncPmCall1',
+      'v_FncPmLog0',
+      'v_FncPmLog1',
+      'v_FncPmRun0',
+      'v_FncPmRun1',
+      'v_FncPmRun2',
+      'v_FncPmRun3',
     ]);
     expect(members(body)).toMatchObject({
-      v_FncPmReturn0: '', v_FncPmCall0: 'FNCCALLMD==user_login01|', v_FncPmCall1: '',
-      v_FncPmRun0: 'user_login0==demo|user_pwd0==pw|', v_FncPmRun3: '',
+      v_FncPmReturn0: '',
+      v_FncPmCall0: 'FNCCALLMD==user_login01|',
+      v_FncPmCall1: '',
+      v_FncPmRun0: 'user_login0==demo|user_pwd0==pw|',
+      v_FncPmRun3: '',
     });
     expect(body.startsWith('{v_FncPmReturn0: ""')).toBe(true);
   });
@@ -40,7 +78,12 @@ describe('call envelope', () => {
 
   it('carries quotes, backslashes, line breaks, control characters and Thai unchanged', () => {
     const nasty = 'he said "hi" \\ back\nline\r\ttab\u0001\b\f ไทย 😀';
-    const body = envelopeText(envelope('p', [['note', nasty], ['next', 'x']]));
+    const body = envelopeText(
+      envelope('p', [
+        ['note', nasty],
+        ['next', 'x'],
+      ]),
+    );
     expect(members(body)['v_FncPmRun0']).toBe(`note==${nasty}|next==x|`);
   });
 
@@ -50,9 +93,17 @@ describe('call envelope', () => {
   });
 
   it('writes the four upload members in order', () => {
-    const body = uploadText({ img: 'data:image/jpeg;base64,AA==', fileName: 'a.jpg', folder: 'action', token: 't"k' });
+    const body = uploadText({
+      img: 'data:image/jpeg;base64,AA==',
+      fileName: 'a.jpg',
+      folder: 'action',
+      token: 't"k',
+    });
     expect(Object.entries(members(body))).toEqual([
-      ['img', 'data:image/jpeg;base64,AA=='], ['fileName', 'a.jpg'], ['folder', 'action'], ['token', 't"k'],
+      ['img', 'data:image/jpeg;base64,AA=='],
+      ['fileName', 'a.jpg'],
+      ['folder', 'action'],
+      ['token', 't"k'],
     ]);
   });
 });

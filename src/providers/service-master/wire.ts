@@ -42,7 +42,11 @@ export const FAILED = '-1';
 export type Failed = typeof FAILED;
 export type CallResult = ReplyTables | Failed;
 
-export function envelope(procedure: string, runPairs: ParamList = [], callPairs: ParamList = []): CallEnvelope {
+export function envelope(
+  procedure: string,
+  runPairs: ParamList = [],
+  callPairs: ParamList = [],
+): CallEnvelope {
   return { procedure, callPairs, runPairs };
 }
 

@@ -11,7 +11,12 @@ describe('ServiceProvider', () => {
   it('stores a login under the fixed keys and the slots', () => {
     rig.service.userLogin('tok', 'สมหญิง');
     expect(Object.fromEntries(rig.store.data)).toEqual({
-      status: '1', token: 'tok', name: 'สมหญิง', 'm.token_login': 'tok', 'm.name': 'สมหญิง', 'm.login': '1',
+      status: '1',
+      token: 'tok',
+      name: 'สมหญิง',
+      'm.token_login': 'tok',
+      'm.name': 'สมหญิง',
+      'm.login': '1',
     });
   });
 
@@ -23,7 +28,11 @@ describe('ServiceProvider', () => {
   });
 
   it.each([
-    ['status', '1'], ['token', 'tk'], ['token_noti', 'push'], ['name', 'n'], ['pass', 'Not Found.'],
+    ['status', '1'],
+    ['token', 'tk'],
+    ['token_noti', 'push'],
+    ['name', 'n'],
+    ['pass', 'Not Found.'],
   ])('getData(%j) gives %j', (key, value) => {
     rig.service.modelData('login', '1');
     rig.service.modelData('token_login', 'tk');
@@ -35,9 +44,16 @@ describe('ServiceProvider', () => {
   describe('getServiceIMG', () => {
     it('posts the four members and completes with the reply', async () => {
       const got: unknown[] = [];
-      rig.service.getServiceIMG((r) => got.push(r), { img: 'data:image/jpeg;base64,AA', fileName: 'a1.jpg', folder: 'action', token: 'tk' });
+      rig.service.getServiceIMG((r) => got.push(r), {
+        img: 'data:image/jpeg;base64,AA',
+        fileName: 'a1.jpg',
+        folder: 'action',
+        token: 'tk',
+      });
       await rig.flush();
-      expect(rig.data.uploads).toEqual([{ img: 'data:image/jpeg;base64,AA', fileName: 'a1.jpg', folder: 'action', token: 'tk' }]);
+      expect(rig.data.uploads).toEqual([
+        { img: 'data:image/jpeg;base64,AA', fileName: 'a1.jpg', folder: 'action', token: 'tk' },
+      ]);
       expect(got).toEqual([{ status: 'TRUE', link: 'https://pics.example.test/a1.jpg' }]);
       expect(rig.popups()).toEqual([]);
     });
@@ -45,7 +61,12 @@ describe('ServiceProvider', () => {
     it('completes with a failed reply, without a link, when the exchange fails', async () => {
       rig.data.uploadAnswer = () => 'fail';
       const got: { status: string; link?: string }[] = [];
-      rig.service.getServiceIMG((r) => got.push(r), { img: '', fileName: 'a.jpg', folder: 'action', token: '' });
+      rig.service.getServiceIMG((r) => got.push(r), {
+        img: '',
+        fileName: 'a.jpg',
+        folder: 'action',
+        token: '',
+      });
       await rig.flush();
       expect(got[0].status).not.toBe('TRUE');
       expect(got[0].link).toBeUndefined();
@@ -71,7 +92,10 @@ describe('ServiceProvider', () => {
       await vi.advanceTimersByTimeAsync(29_999);
       expect(got).toEqual([['0', '0']]);
       await vi.advanceTimersByTimeAsync(1);
-      expect(got).toEqual([['0', '0'], ['0', '0']]);
+      expect(got).toEqual([
+        ['0', '0'],
+        ['0', '0'],
+      ]);
     });
   });
 
@@ -123,7 +147,9 @@ describe('ServiceProvider', () => {
       await vi.advanceTimersByTimeAsync(4999);
       expect(got).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
-      expect(got).toEqual([['data:image/jpeg;base64,p1', 'data:image/jpeg;base64,p2', 'data:image/jpeg;base64,p3']]);
+      expect(got).toEqual([
+        ['data:image/jpeg;base64,p1', 'data:image/jpeg;base64,p2', 'data:image/jpeg;base64,p3'],
+      ]);
       expect(rig.picker.requests).toEqual([{ limit: 10, quality: 80 }]);
     });
 

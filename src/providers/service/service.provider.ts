@@ -87,7 +87,9 @@ export class ServiceProvider extends ServiceMasterProvider {
   }
 
   openCamera(callback: (result: CaptureResult) => void, quality = 80): void {
-    this.photoSheet(callback, [{ text: 'Camera', run: () => this.cameraProcess(callback, 'camera', quality) }]);
+    this.photoSheet(callback, [
+      { text: 'Camera', run: () => this.cameraProcess(callback, 'camera', quality) },
+    ]);
   }
 
   openCameraAll(callback: (result: CaptureResult) => void): void {
@@ -97,7 +99,10 @@ export class ServiceProvider extends ServiceMasterProvider {
     ]);
   }
 
-  private photoSheet(callback: (result: CaptureResult) => void, choices: { text: string; run: () => void }[]): void {
+  private photoSheet(
+    callback: (result: CaptureResult) => void,
+    choices: { text: string; run: () => void }[],
+  ): void {
     let chosen = false;
     void this.actionSheetCtrl
       .create({
@@ -134,10 +139,12 @@ export class ServiceProvider extends ServiceMasterProvider {
     }
     this.picker.pick(ALBUM_LIMIT, ALBUM_QUALITY).then(
       (addresses) => {
-        const readings = addresses.slice(0, ALBUM_LIMIT).map(
-          (address) =>
-            new Promise<string | null>((resolve) => this.encodeBase(resolve, address, () => resolve(null))),
-        );
+        const readings = addresses
+          .slice(0, ALBUM_LIMIT)
+          .map(
+            (address) =>
+              new Promise<string | null>((resolve) => this.encodeBase(resolve, address, () => resolve(null))),
+          );
         void Promise.all(readings).then((images) => callback(images.filter((i): i is string => !!i)));
       },
       () => {
