@@ -1,0 +1,111 @@
+import { isAbsolute, join, resolve } from 'node:path';
+
+export const LOG_LEVELS = ['silent', 'error', 'info', 'debug'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  dbFile: string;
+  uploadDir: string;
+  staticDir: string;
+  /** Base of the picture links we hand out, without a trailing slash; absent: taken from the request. */
+  publicUrl: string | undefined;
+  demoPassword: string | undefined;
+  acceptedVersion: number;
+  uploadMaxBytes: number;
+  tokenIdleDays: number;
+  bodyMaxBytes: number;
+  logLevel: LogLevel;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super('Invalid settings:\n  ' + problems.join('\n  '));
+  }
+}
+
+const MB = 1024 * 1024;
+
+/**
+ * Reads the settings once from `env`. Every setting has a default, so nothing needs to be set;
+ * a value that is set but unusable stops the start with all problems listed at once.
+ */
+export function loadConfig(
+  env: Record<string, string | undefined> = process.env,
+  cwd = process.cwd(),
+): Config {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const v = text(name);
+    if (v === undefined) return fallback;
+    if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${v}"`);
+      return fallback;
+    }
+    return Number(v);
+  };
+  const path = (v: string) => (isAbsolute(v) ? v : resolve(cwd, v));
+
+  const host = text('HOST') ?? '127.0.0.1';
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) problems.push(`HOST must be a host name or an address, got "${host}"`);
+
+  const dataDir = path(text('DATA_DIR') ?? 'data');
+
+  let publicUrl = text('PUBLIC_URL');
+  if (publicUrl !== undefined) {
+    let ok = false;
+    try {
+      const u = new URL(publicUrl);
+      ok = (u.protocol === 'http:' || u.protocol === 'https:') && !u.search && !u.hash && !u.username;
+    } catch {
+      ok = false;
+    }
+    if (!ok)
+      problems.push(`PUBLIC_URL must be an http:// or https:// address without query, got "${publicUrl}"`);
+    publicUrl = publicUrl.replace(/\/+$/, '');
+  }
+
+  // the setting is taken as typed: blanks may be part of a password
+  const demoPassword = env['DEMO_PASSWORD'] === '' ? undefined : env['DEMO_PASSWORD'];
+  if (demoPassword !== undefined && demoPassword.includes('|')) {
+    // the app cannot send a value holding "|", so such a password could never be typed in
+    problems.push('DEMO_PASSWORD must not contain "|"');
+  }
+
+  const tokenIdleDays = (() => {
+    const v = text('TOKEN_IDLE_DAYS');
+    if (v === undefined) return 30;
+    if (!/^\d+(\.\d+)?$/.test(v) || Number(v) <= 0) {
+      problems.push(`TOKEN_IDLE_DAYS must be a positive number of days, got "${v}"`);
+      return 30;
+    }
+    return Number(v);
+  })();
+
+  const logLevel = (text('LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  const config: Config = {
+    host,
+    port: int('PORT', 8100, 0, 65535),
+    dataDir,
+    dbFile: path(text('DB_FILE') ?? join(dataDir, 'quenmor.db')),
+    uploadDir: path(text('UPLOAD_DIR') ?? join(dataDir, 'uploads')),
+    staticDir: path(text('STATIC_DIR') ?? 'dist/quenapp/browser'),
+    publicUrl,
+    demoPassword,
+    acceptedVersion: int('ACCEPTED_VERSION', 612, 0, 999_999_999),
+    uploadMaxBytes: int('UPLOAD_MAX_BYTES', 15 * MB, 1, 512 * MB),
+    tokenIdleDays,
+    bodyMaxBytes: int('BODY_MAX_BYTES', 256 * 1024, 1024, 64 * MB),
+    logLevel: LOG_LEVELS.includes(logLevel) ? logLevel : 'info',
+  };
+  if (problems.length) throw new ConfigError(problems);
+  return config;
+}

@@ -1,0 +1,28 @@
+/**
+ * The data-access interface the repositories use. It is async and takes `?` placeholders so that
+ * an engine with a network client (PostgreSQL) can implement it as well as the embedded SQLite file.
+ *
+ * Portable SQL only in repositories: `?` placeholders, ids through `INSERT ... RETURNING id`,
+ * times as ISO-8601 UTC texts made in code, flags as INTEGER, `ON CONFLICT` instead of
+ * engine-specific `INSERT OR ...`.
+ */
+export type SqlValue = string | number | null;
+
+export interface RunResult {
+  changes: number;
+}
+
+export interface Db {
+  readonly engine: 'sqlite' | 'postgres';
+  all<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  get<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /**
+   * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. Inside,
+   * use only the handle passed to `fn`; calls on the outer handle wait until the transaction ends.
+   */
+  tx<T>(fn: (db: Db) => Promise<T>): Promise<T>;
+  /** A script of several statements without parameters; for migrations only. */
+  exec(script: string): Promise<void>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,84 @@
+import JSON5 from 'json5';
+import type { Tables } from './procedures/types';
+
+/** A body we cannot read; answered with HTTP 400. */
+export class BadRequest extends Error {}
+
+export type Pair = readonly [key: string, value: string];
+
+export const ENVELOPE_MEMBERS = [
+  'v_FncPmReturn0',
+  'v_FncPmCall0',
+  'v_FncPmCall1',
+  'v_FncPmLog0',
+  'v_FncPmLog1',
+  'v_FncPmRun0',
+  'v_FncPmRun1',
+  'v_FncPmRun2',
+  'v_FncPmRun3',
+] as const;
+
+export const UPLOAD_MEMBERS = ['img', 'fileName', 'folder', 'token'] as const;
+
+/**
+ * Reads a body in the app's object notation (member names without quotes, string values) and
+ * gives the named members as texts; a missing member reads as the empty text, other members are ignored.
+ */
+export function readMembers<const K extends string>(body: string, names: readonly K[]): Record<K, string> {
+  let doc: unknown;
+  try {
+    doc = JSON5.parse(body);
+  } catch {
+    throw new BadRequest('body is not in object notation');
+  }
+  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw new BadRequest('body is not an object');
+  const out = {} as Record<K, string>;
+  for (const name of names) {
+    const v = Object.hasOwn(doc, name) ? (doc as Record<string, unknown>)[name] : '';
+    if (typeof v !== 'string') throw new BadRequest(`member ${name} is not a text`);
+    out[name] = v;
+  }
+  return out;
+}
+
+const KEY = /^[A-Za-z0-9_]+$/;
+
+/** "key==value|key2==|" as ordered pairs. Values may hold "==" and blanks; the empty text has no pairs. */
+export function parsePairs(text: string): Pair[] {
+  if (text === '') return [];
+  if (!text.endsWith('|')) throw new BadRequest('pair text does not end with "|"');
+  const pairs: Pair[] = [];
+  for (const piece of text.slice(0, -1).split('|')) {
+    const at = piece.indexOf('==');
+    if (at <= 0) throw new BadRequest('pair without key or "=="');
+    const key = piece.slice(0, at);
+    if (!KEY.test(key)) throw new BadRequest('pair key is not an identifier');
+    pairs.push([key, piece.slice(at + 2)]);
+  }
+  return pairs;
+}
+
+export interface Call {
+  procedure: string;
+  /** Pairs of the call text after FNCCALLMD. */
+  callPairs: Pair[];
+  runPairs: Pair[];
+}
+
+export function parseEnvelope(body: string): Call {
+  const m = readMembers(body, ENVELOPE_MEMBERS);
+  const call = parsePairs(m.v_FncPmCall0);
+  const first = call[0];
+  if (!first || first[0] !== 'FNCCALLMD' || first[1] === '')
+    throw new BadRequest('call text does not name a procedure');
+  return { procedure: first[1], callPairs: call.slice(1), runPairs: parsePairs(m.v_FncPmRun0) };
+}
+
+/** The reply wrapper: one member "d" holding the tables as JSON text. */
+export function encodeReply(tables: Tables): string {
+  return JSON.stringify({ d: JSON.stringify(tables) });
+}
+
+export function encodeUploadReply(reply: { status: 'TRUE' | 'FALSE'; link?: string }): string {
+  return JSON.stringify({ d: JSON.stringify(reply) });
+}

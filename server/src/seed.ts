@@ -1,0 +1,24 @@
+import type { Config } from './config';
+import type { Db } from './db/db';
+import { seedAccounts } from './seed/accounts';
+import { seedAccountAttendance } from './seed/account-attendance';
+import { seedJobs } from './seed/jobs';
+import { seedNewsAndInfo } from './seed/news-info';
+
+export interface SeedCtx {
+  db: Db;
+  config: Config;
+  now(): Date;
+  /** Prints a line for the person who started the service (the demo login). */
+  announce(line: string): void;
+}
+
+/** Fills demo data; runs at every start, so each seeder checks what already exists. */
+export type Seeder = (ctx: SeedCtx) => Promise<void>;
+
+// Each area adds its demo data with one import above and one entry here, after the ones it builds on.
+const SEEDERS: Seeder[] = [seedAccounts, seedNewsAndInfo, seedJobs, seedAccountAttendance];
+
+export async function runSeeds(ctx: SeedCtx, seeders: readonly Seeder[] = SEEDERS): Promise<void> {
+  for (const seed of seeders) await seed(ctx);
+}

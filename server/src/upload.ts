@@ -1,0 +1,81 @@
+import { randomBytes } from 'node:crypto';
+import { link, mkdir, unlink, writeFile } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+import type { Config } from './config';
+import type { Db } from './db/db';
+import { BadRequest, readMembers, UPLOAD_MEMBERS } from './envelope';
+import { checkToken } from './tokens';
+
+export const FOLDER = /^[A-Za-z0-9_-]{1,32}$/;
+export const FILE_NAME = /^[A-Za-z0-9_-]{1,80}\.(jpg|jpeg|png)$/;
+const DATA_ADDRESS = /^data:image\/(jpeg|png|webp|gif);base64,/;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Leading bytes of each accepted picture type. */
+const MAGIC: Record<string, (b: Buffer) => boolean> = {
+  jpeg: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  png: (b) =>
+    b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  gif: (b) => b.length > 6 && b.subarray(0, 4).toString('latin1') === 'GIF8',
+  webp: (b) =>
+    b.length > 12 &&
+    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    b.subarray(8, 12).toString('latin1') === 'WEBP',
+};
+
+/** The body limit of an upload: the base64 text of the largest picture plus room for the other members. */
+export function uploadBodyLimit(config: Config): number {
+  return Math.ceil(config.uploadMaxBytes / 3) * 4 + 64 * 1024;
+}
+
+export type UploadOutcome = { ok: true; link: string } | { ok: false; tooLarge?: boolean; reason: string };
+
+/**
+ * Stores one picture under UPLOAD_DIR/folder/fileName. An existing file is never replaced: names
+ * come from the app's random numbers, and refusing keeps one user from overwriting another's photo.
+ */
+export async function storeUpload(
+  body: string,
+  env: { db: Db; config: Config; baseUrl: string; now: Date },
+): Promise<UploadOutcome> {
+  let m: Record<(typeof UPLOAD_MEMBERS)[number], string>;
+  try {
+    m = readMembers(body, UPLOAD_MEMBERS);
+  } catch (err) {
+    if (err instanceof BadRequest) return { ok: false, reason: 'unreadable body' };
+    throw err;
+  }
+  const session = await checkToken(env.db, m.token, env.now, env.config.tokenIdleDays);
+  if (!session) return { ok: false, reason: 'token' };
+  if (!FOLDER.test(m.folder)) return { ok: false, reason: 'folder' };
+  if (!FILE_NAME.test(m.fileName)) return { ok: false, reason: 'file name' };
+
+  const head = DATA_ADDRESS.exec(m.img);
+  if (!head) return { ok: false, reason: 'not an image data address' };
+  const b64 = m.img.slice(head[0].length);
+  if (b64.length === 0 || b64.length % 4 !== 0 || !BASE64.test(b64)) return { ok: false, reason: 'base64' };
+  const padding = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0;
+  if ((b64.length / 4) * 3 - padding > env.config.uploadMaxBytes)
+    return { ok: false, tooLarge: true, reason: 'size' };
+  const data = Buffer.from(b64, 'base64');
+  if (!MAGIC[head[1]!]!(data)) return { ok: false, reason: 'content is not the named image type' };
+
+  const root = resolve(env.config.uploadDir);
+  const dir = join(root, m.folder);
+  const file = join(dir, m.fileName);
+  if (!file.startsWith(root + sep)) return { ok: false, reason: 'path' };
+  await mkdir(dir, { recursive: true });
+  // written aside under a name no link can reach, then linked in place: readers never see half a
+  // picture, and link() fails instead of replacing a file that exists
+  const temp = join(dir, `.upload-${randomBytes(8).toString('hex')}`);
+  await writeFile(temp, data, { flag: 'wx' });
+  try {
+    await link(temp, file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return { ok: false, reason: 'file exists' };
+    throw err;
+  } finally {
+    await unlink(temp).catch(() => undefined);
+  }
+  return { ok: true, link: `${env.baseUrl}/pictures/${m.folder}/${m.fileName}` };
+}

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config';
+
+describe('settings', () => {
+  it('start with nothing set', () => {
+    const c = loadConfig({}, '/srv/q');
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8100,
+      dataDir: '/srv/q/data',
+      dbFile: '/srv/q/data/quenmor.db',
+      uploadDir: '/srv/q/data/uploads',
+      staticDir: '/srv/q/dist/quenapp/browser',
+      publicUrl: undefined,
+      demoPassword: undefined,
+      acceptedVersion: 612,
+      uploadMaxBytes: 15 * 1024 * 1024,
+      tokenIdleDays: 30,
+      bodyMaxBytes: 256 * 1024,
+      logLevel: 'info',
+    });
+  });
+
+  it('place the database and the uploads in DATA_DIR unless set apart', () => {
+    expect(loadConfig({ DATA_DIR: '/var/q' })).toMatchObject({
+      dbFile: '/var/q/quenmor.db',
+      uploadDir: '/var/q/uploads',
+    });
+    expect(
+      loadConfig({ DATA_DIR: '/var/q', DB_FILE: '/db/x.db', UPLOAD_DIR: 'shared/up' }, '/w'),
+    ).toMatchObject({
+      dbFile: '/db/x.db',
+      uploadDir: '/w/shared/up',
+    });
+  });
+
+  it('take PUBLIC_URL without its trailing slash', () => {
+    expect(loadConfig({ PUBLIC_URL: 'https://field.example.com/' }).publicUrl).toBe(
+      'https://field.example.com',
+    );
+  });
+
+  it('list every unusable value at once', () => {
+    const bad = {
+      PORT: '80a',
+      ACCEPTED_VERSION: '-1',
+      UPLOAD_MAX_BYTES: '0',
+      TOKEN_IDLE_DAYS: 'forever',
+      PUBLIC_URL: 'ftp://x',
+      LOG_LEVEL: 'loud',
+      DEMO_PASSWORD: 'a|b',
+    };
+    let problems: string[] = [];
+    try {
+      loadConfig(bad);
+    } catch (err) {
+      expect(err).toBeInstanceOf(ConfigError);
+      problems = (err as ConfigError).problems;
+    }
+    for (const name of Object.keys(bad)) expect(problems.join('\n')).toContain(name);
+    // the password itself never appears in a message
+    expect(problems.join('\n')).not.toContain('a|b');
+  });
+});

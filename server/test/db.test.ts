@@ -1,0 +1,58 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/db';
+import { migrate } from '../src/db/migrate';
+import { openSqlite } from '../src/db/open';
+
+const dir = mkdtempSync(join(tmpdir(), 'quenmor-db-'));
+let db: Db;
+beforeAll(async () => {
+  db = openSqlite(join(dir, 'test.db'));
+  await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+});
+afterAll(async () => {
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('data access', () => {
+  it('keeps transactions apart while they await, and a plain call out of an open one', async () => {
+    const tick = () => new Promise((r) => setImmediate(r));
+    const a = db.tx(async (t) => {
+      await t.run('INSERT INTO t (v) VALUES (?)', ['a1']);
+      await tick();
+      await t.run('INSERT INTO t (v) VALUES (?)', ['a2']);
+    });
+    const b = db.tx(async (t) => {
+      await t.run('INSERT INTO t (v) VALUES (?)', ['b1']);
+      await tick();
+      throw new Error('b fails');
+    });
+    const plain = db.run('INSERT INTO t (v) VALUES (?)', ['plain']);
+    await a;
+    await expect(b).rejects.toThrow('b fails');
+    await plain;
+    expect((await db.all<{ v: string }>('SELECT v FROM t ORDER BY id')).map((r) => r.v)).toEqual([
+      'a1',
+      'a2',
+      'plain',
+    ]);
+  });
+
+  it('gives ids back through RETURNING', async () => {
+    const row = await db.get<{ id: number }>('INSERT INTO t (v) VALUES (?) RETURNING id', ['x']);
+    expect(typeof row?.id).toBe('number');
+  });
+
+  it('applies each migration once', async () => {
+    const other = openSqlite(join(dir, 'migrated.db'));
+    try {
+      expect(await migrate(other)).toContain('001_accounts.sql');
+      expect(await migrate(other)).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+});

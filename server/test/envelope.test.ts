@@ -1,0 +1,182 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Refusal, type Params, type ProcedureTable } from '../src/procedures/types';
+import { DATA, decodeD, envelopeText, objectText, startServer, type TestServer } from './helpers';
+
+const extra: ProcedureTable = {
+  // answers every run pair it received, in order, and what a look-up of each key gives
+  test_echo01: {
+    token: null,
+    async run(params: Params) {
+      return {
+        dtData1: params.pairs.map(([key, value]) => ({ key, value, lookup: params.get(key) ?? '' })),
+      };
+    },
+  },
+  test_refuse01: {
+    token: null,
+    async run() {
+      throw new Refusal('ไม่อนุญาตให้ทำรายการนี้');
+    },
+  },
+  test_fault01: {
+    token: null,
+    async run() {
+      throw new Error('database on fire');
+    },
+  },
+};
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startServer({ extraProcedures: extra, env: { BODY_MAX_BYTES: '4096' } });
+});
+afterAll(() => srv.stop());
+
+describe('reading the envelope', () => {
+  it.each([
+    ['double quote', 'say "hi"'],
+    ['backslash', 'C:\\temp\\new'],
+    ['line breaks and tab', 'one\ntwo\r\nthree\tfour'],
+    ['backspace, form feed and other controls', 'a\bb\fc\u0001d\u001f'],
+    ['Thai text', 'ทดสอบภาษาไทย ครับ'],
+    ['characters outside the BMP', 'ok 👍🏽 𠀋'],
+    ['"==" and blanks inside the value', '  a==b == c  '],
+    ['the empty text', ''],
+  ])('a value with %s arrives unchanged', async (_what, value) => {
+    const r = await srv.call('test_echo01', [
+      ['before', 'x'],
+      ['v', value],
+      ['after', 'y'],
+    ]);
+    expect(r['dtData']?.[0]).toEqual({ fnc_sts: 1, fnc_sysmsg0: '' });
+    expect(r['dtData1']).toEqual([
+      { key: 'before', value: 'x', lookup: 'x' },
+      { key: 'v', value, lookup: value },
+      { key: 'after', value: 'y', lookup: 'y' },
+    ]);
+  });
+
+  it('reads a key given twice at its first occurrence, without failing', async () => {
+    const r = await srv.call('test_echo01', [
+      ['a', '1'],
+      ['a', '2'],
+    ]);
+    expect(r['dtData1']?.map((row) => row['lookup'])).toEqual(['1', '1']);
+  });
+
+  it('takes an empty run text as a call without pairs, and missing members as empty', async () => {
+    expect((await srv.call('test_echo01'))['dtData1']).toEqual([]);
+    const res = await srv.post(DATA, '{ v_FncPmCall0: "FNCCALLMD==test_echo01|" }');
+    expect(res.status).toBe(200);
+    expect(decodeD(res.text)).toEqual({ dtData: [{ fnc_sts: 1, fnc_sysmsg0: '' }], dtData1: [] });
+  });
+
+  it('answers with "d" holding the tables as JSON text', async () => {
+    const res = await srv.post(DATA, envelopeText('sysversion_chk01'));
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(typeof JSON.parse(res.text).d).toBe('string');
+  });
+
+  it.each(['no_such_proc01', 'constructor', '__proto__', 'toString'])(
+    'answers the unknown procedure %s with status 2',
+    async (name) => {
+      const r = await srv.call(name);
+      expect(r['dtData']).toEqual([{ fnc_sts: 2, fnc_sysmsg0: 'ไม่พบคำสั่งที่ร้องขอ' }]);
+    },
+  );
+
+  it.each([
+    ['an empty body', ''],
+    ['text that is no object notation', 'hello'],
+    ['an array', '["FNCCALLMD==sysversion_chk01|"]'],
+    ['null', 'null'],
+    ['a member that is not a text', '{v_FncPmCall0: "FNCCALLMD==sysversion_chk01|", v_FncPmRun0: 5}'],
+    ['no call text', '{v_FncPmRun0: "a==1|"}'],
+    ['a call text not starting with FNCCALLMD', '{v_FncPmCall0: "FNCID==1|FNCCALLMD==sysversion_chk01|"}'],
+    ['an empty procedure name', '{v_FncPmCall0: "FNCCALLMD==|"}'],
+    ['a run text without its final "|"', '{v_FncPmCall0: "FNCCALLMD==test_echo01|", v_FncPmRun0: "a==1"}'],
+    ['a pair without "=="', '{v_FncPmCall0: "FNCCALLMD==test_echo01|", v_FncPmRun0: "a|"}'],
+    ['a pair without key', '{v_FncPmCall0: "FNCCALLMD==test_echo01|", v_FncPmRun0: "==1|"}'],
+    ['a lone separator', '{v_FncPmCall0: "FNCCALLMD==test_echo01|", v_FncPmRun0: "|"}'],
+    ['a key that is no identifier', '{v_FncPmCall0: "FNCCALLMD==test_echo01|", v_FncPmRun0: "a b==1|"}'],
+  ])('answers HTTP 400 to %s', async (_what, body) => {
+    expect((await srv.post(DATA, body)).status).toBe(400);
+  });
+
+  it('answers HTTP 400 to a body that is not UTF-8', async () => {
+    const body = Buffer.concat([
+      Buffer.from('{v_FncPmCall0: "FNCCALLMD==test_echo01|", v_FncPmRun0: "a=='),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from('|"}'),
+    ]);
+    expect((await srv.post(DATA, body)).status).toBe(400);
+  });
+
+  it('reads members in any order and with any blanks between tokens', async () => {
+    const body = objectText([
+      ['v_FncPmRun0', 'k==v|'],
+      ['v_FncPmCall0', 'FNCCALLMD==test_echo01|'],
+    ]).replace(/, /g, ',\n\t  ');
+    expect(decodeD((await srv.post(DATA, body)).text)).toMatchObject({ dtData1: [{ key: 'k', value: 'v' }] });
+  });
+});
+
+describe('failures of a procedure', () => {
+  it('answers a refusal with status 2 and its message', async () => {
+    const r = await srv.call('test_refuse01');
+    expect(r['dtData']).toEqual([{ fnc_sts: 2, fnc_sysmsg0: 'ไม่อนุญาตให้ทำรายการนี้' }]);
+  });
+
+  it('answers any other error with a general message, logs it without the values, and goes on', async () => {
+    const r = await srv.call('test_fault01', [['secret', 'hunter2-value']]);
+    expect(r['dtData']).toEqual([{ fnc_sts: 2, fnc_sysmsg0: 'ระบบขัดข้องกรุณาลองอีกครั้งในภายหลัง' }]);
+    expect(JSON.stringify(r)).not.toContain('fire');
+    expect(srv.logs.some((l) => l.includes('test_fault01 failed'))).toBe(true);
+    expect(srv.logs.join('\n')).not.toContain('hunter2-value');
+    expect((await srv.call('sysversion_chk01'))['dtData']?.[0]?.['fnc_sts']).toBe(1);
+  });
+});
+
+describe('body size', () => {
+  it('answers 413 to a declared length over the limit without waiting for the body', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const { hostname, port } = new URL(srv.url);
+      const req = request(
+        { hostname, port, path: DATA, method: 'POST', headers: { 'Content-Length': '10000000' } },
+        (res) => {
+          resolve(res.statusCode ?? 0);
+          res.resume();
+          req.destroy();
+        },
+      );
+      req.on('error', reject);
+      // only the first bytes are ever sent: an answer proves the rest was not awaited
+      req.write('{v_FncPmCall0: "');
+    });
+    expect(status).toBe(413);
+  });
+
+  it('answers 413 to a streamed body once it passes the limit', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const { hostname, port } = new URL(srv.url);
+      const req = request({ hostname, port, path: DATA, method: 'POST' }, (res) => {
+        resolve(res.statusCode ?? 0);
+        res.resume();
+        req.destroy();
+      });
+      req.on('error', reject);
+      req.write('{v_FncPmCall0: "FNCCALLMD==test_echo01|", v_FncPmRun0: "a==' + 'x'.repeat(5000));
+    });
+    expect(status).toBe(413);
+  });
+
+  it('answers 413 to a whole oversized body sent by an ordinary client', async () => {
+    const res = await fetch(srv.url + DATA, {
+      method: 'POST',
+      body: envelopeText('test_echo01', [['a', 'x'.repeat(5000)]]),
+    });
+    expect(res.status).toBe(413);
+    expect((await srv.call('sysversion_chk01'))['dtData']?.[0]?.['fnc_sts']).toBe(1);
+  });
+});

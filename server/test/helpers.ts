@@ -1,0 +1,221 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, DATA_PATH, UPLOAD_PATH } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import type { Db } from '../src/db/db';
+import { migrate } from '../src/db/migrate';
+import { openSqlite } from '../src/db/open';
+import { createLogger } from '../src/log';
+import { procedures as registered } from '../src/procedures';
+import type { ProcedureTable } from '../src/procedures/types';
+import { runSeeds } from '../src/seed';
+
+export type Pairs = ReadonlyArray<readonly [string, string]>;
+export type Row = Record<string, string | number>;
+export type Tables = Record<string, Row[] | undefined>;
+
+export interface StartOptions {
+  /** Settings on top of the test defaults (fresh DATA_DIR, DEMO_PASSWORD, quiet log). */
+  env?: Record<string, string | undefined>;
+  /** Reuse the data folder of an earlier server (a restart). */
+  dataDir?: string;
+  /** Procedures added to the registered ones. */
+  extraProcedures?: ProcedureTable;
+}
+
+export interface TestServer {
+  url: string;
+  config: Config;
+  dataDir: string;
+  /** The folder the helper filled with a small built app (index.html, main.js, assets/logo.png). */
+  wwwDir: string;
+  demoPassword: string | undefined;
+  /** Lines the server logged and the lines it printed for the operator. */
+  logs: string[];
+  announced: string[];
+  /** Moves the server's clock on. */
+  advance(ms: number): void;
+  call(procedure: string, runPairs?: Pairs, callPairs?: Pairs): Promise<Tables>;
+  post(path: string, body: string | Buffer, headers?: Record<string, string>): Promise<RawReply>;
+  get(path: string, headers?: Record<string, string>): Promise<RawReply>;
+  upload(req: { img: string; fileName: string; folder: string; token: string }): Promise<UploadResult>;
+  login(user?: string, password?: string): Promise<string>;
+  stop(opts?: { keepData?: boolean }): Promise<void>;
+}
+
+export interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+  text: string;
+}
+
+export interface UploadResult {
+  http: number;
+  status: unknown;
+  link: unknown;
+}
+
+export const DAY = 24 * 60 * 60 * 1000;
+
+const SHORT: Record<string, string> = { '"': '\\"', '\\': '\\\\', '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** A double-quoted value as the app writes it: JSON escapes, \b and \f as \u0008 and \u000c. */
+export function quoted(text: string): string {
+  let out = '"';
+  for (const ch of text) {
+    const code = ch.charCodeAt(0);
+    out += SHORT[ch] ?? (code < 0x20 ? '\\u' + code.toString(16).padStart(4, '0') : ch);
+  }
+  return out + '"';
+}
+
+export function pairText(pairs: Pairs): string {
+  return pairs.map(([k, v]) => `${k}==${v}|`).join('');
+}
+
+export function objectText(members: ReadonlyArray<readonly [string, string]>): string {
+  return '{' + members.map(([name, value]) => `${name}: ${quoted(value)}`).join(', ') + '}';
+}
+
+/** The envelope of one data call, with all nine members in the app's order. */
+export function envelopeText(procedure: string, runPairs: Pairs = [], callPairs: Pairs = []): string {
+  return objectText([
+    ['v_FncPmReturn0', ''],
+    ['v_FncPmCall0', pairText([['FNCCALLMD', procedure], ...callPairs])],
+    ['v_FncPmCall1', ''],
+    ['v_FncPmLog0', ''],
+    ['v_FncPmLog1', ''],
+    ['v_FncPmRun0', pairText(runPairs)],
+    ['v_FncPmRun1', ''],
+    ['v_FncPmRun2', ''],
+    ['v_FncPmRun3', ''],
+  ]);
+}
+
+/** One exchange over a raw socket: the path goes out exactly as given (no normalising of ".."). */
+export function exchange(
+  url: string,
+  method: string,
+  path: string,
+  body?: string | Buffer,
+  headers: Record<string, string> = {},
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(url);
+    // options rather than an address, so that a path like "/../x" goes out unresolved
+    const req = request({ hostname, port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const b = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: b, text: b.toString('utf8') });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export function decodeD(text: string): unknown {
+  const outer = JSON.parse(text) as { d: unknown };
+  if (typeof outer.d !== 'string') throw new Error('reply without text "d": ' + text);
+  return JSON.parse(outer.d);
+}
+
+/** A real server on 127.0.0.1 and a free port, on a fresh database in a temporary folder. */
+export async function startServer(opts: StartOptions = {}): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'quenmor-server-'));
+  const wwwDir = join(dataDir, 'www');
+  mkdirSync(join(wwwDir, 'assets'), { recursive: true });
+  writeFileSync(join(wwwDir, 'index.html'), '<!doctype html><title>Quenmor</title><app-root></app-root>');
+  writeFileSync(join(wwwDir, 'main.js'), 'console.log("app");');
+  writeFileSync(join(wwwDir, 'assets', 'logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+  writeFileSync(join(dataDir, 'secret.txt'), 'SECRET-OUTSIDE-THE-APP');
+
+  const env: Record<string, string | undefined> = {
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    STATIC_DIR: wwwDir,
+    DEMO_PASSWORD: 'demo-pass-ทดสอบ',
+    LOG_LEVEL: 'info',
+    ...opts.env,
+  };
+  const config = loadConfig(env);
+  const logs: string[] = [];
+  const announced: string[] = [];
+  let offset = 0;
+  const now = () => new Date(Date.now() + offset);
+
+  const db: Db = openSqlite(config.dbFile);
+  await migrate(db);
+  await runSeeds({ db, config, now, announce: (l) => announced.push(l) });
+  const server = buildApp(config, db, {
+    procedures: { ...registered, ...opts.extraProcedures },
+    now,
+    log: createLogger(config.logLevel, (l) => logs.push(l)),
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  const post = (path: string, body: string | Buffer, headers: Record<string, string> = {}) =>
+    exchange(url, 'POST', path, body, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
+
+  const call = async (procedure: string, runPairs: Pairs = [], callPairs: Pairs = []) => {
+    const res = await post(DATA_PATH, envelopeText(procedure, runPairs, callPairs));
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${procedure}: ${res.text}`);
+    return decodeD(res.text) as Tables;
+  };
+
+  const t: TestServer = {
+    url,
+    config,
+    dataDir,
+    wwwDir,
+    demoPassword: config.demoPassword,
+    logs,
+    announced,
+    advance: (ms) => void (offset += ms),
+    call,
+    post,
+    get: (path, headers = {}) => exchange(url, 'GET', path, undefined, headers),
+    async upload(req) {
+      const res = await post(
+        UPLOAD_PATH,
+        objectText([
+          ['img', req.img],
+          ['fileName', req.fileName],
+          ['folder', req.folder],
+          ['token', req.token],
+        ]),
+      );
+      const reply = decodeD(res.text) as { status?: unknown; link?: unknown };
+      return { http: res.status, status: reply.status, link: reply.link };
+    },
+    async login(user = 'demo', password = config.demoPassword ?? '') {
+      const r = await call('user_login01', [
+        ['user_login0', user],
+        ['user_pwd0', password],
+        ['dev_notitoken0', 'push-token-of-test'],
+      ]);
+      const token = r['dtData1']?.[0]?.['user_logintoken0'];
+      if (typeof token !== 'string') throw new Error('login refused: ' + JSON.stringify(r['dtData']));
+      return token;
+    },
+    async stop({ keepData = false } = {}) {
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      await db.close();
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
+
+export const DATA = DATA_PATH;
+export const UPLOAD = UPLOAD_PATH;

@@ -1,0 +1,132 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { objectText, startServer, UPLOAD, type TestServer } from './helpers';
+
+const MAX = 2048;
+// smallest files that start like real pictures
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('tiny jpeg body')]);
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('tiny png body')]);
+const address = (type: string, data: Buffer) => `data:${type};base64,${data.toString('base64')}`;
+
+let srv: TestServer;
+let token: string;
+let n = 0;
+const fileName = () => `checkin_${++n}${Date.now()}.jpg`;
+
+beforeAll(async () => {
+  srv = await startServer({ env: { UPLOAD_MAX_BYTES: String(MAX) } });
+  token = await srv.login();
+});
+afterAll(() => srv.stop());
+
+describe('upload', () => {
+  it('stores a picture and answers a link that serves the same bytes', async () => {
+    const name = fileName();
+    const r = await srv.upload({ img: address('image/jpeg', JPEG), fileName: name, folder: 'action', token });
+    expect(r).toEqual({ http: 200, status: 'TRUE', link: `${srv.url}/pictures/action/${name}` });
+    const got = await srv.get(`/pictures/action/${name}`);
+    expect(got.status).toBe(200);
+    expect(got.headers['content-type']).toBe('image/jpeg');
+    expect(got.body.equals(JPEG)).toBe(true);
+  });
+
+  it('accepts a PNG stored under a .png name', async () => {
+    const r = await srv.upload({
+      img: address('image/png', PNG),
+      fileName: 'PJSRV12_ACT7_55.png',
+      folder: 'action',
+      token,
+    });
+    expect(r.status).toBe('TRUE');
+    expect((await srv.get('/pictures/action/PJSRV12_ACT7_55.png')).headers['content-type']).toBe('image/png');
+  });
+
+  it('never replaces a stored picture', async () => {
+    const name = fileName();
+    await srv.upload({ img: address('image/jpeg', JPEG), fileName: name, folder: 'action', token });
+    const other = Buffer.concat([JPEG, Buffer.from('other')]);
+    const again = await srv.upload({
+      img: address('image/jpeg', other),
+      fileName: name,
+      folder: 'action',
+      token,
+    });
+    expect(again).toEqual({ http: 200, status: 'FALSE', link: undefined });
+    expect((await srv.get(`/pictures/action/${name}`)).body.equals(JPEG)).toBe(true);
+  });
+
+  it.each([
+    ['an unknown token', { token: 'C'.repeat(43) }],
+    ['an empty token', { token: '' }],
+    ['a folder leaving the uploads', { folder: '../x' }],
+    ['a folder with a slash', { folder: 'action/sub' }],
+    ['an empty folder', { folder: '' }],
+    ['a file name leaving the folder', { fileName: '../../escape.jpg' }],
+    ['a file name of another type', { fileName: 'page.html' }],
+    ['a file name without a name', { fileName: '.jpg' }],
+    [
+      'a data address of another media type',
+      { img: address('text/html', Buffer.from('<script>x</script>')) },
+    ],
+    [
+      'a picture type whose bytes are no picture',
+      { img: address('image/jpeg', Buffer.from('MZ not a jpeg')) },
+    ],
+    ['base64 with stray characters', { img: 'data:image/jpeg;base64,/9j/4A*A' }],
+    ['an empty picture', { img: 'data:image/jpeg;base64,' }],
+    ['a plain address instead of data', { img: 'http://example.com/a.jpg' }],
+  ])('refuses %s with a status other than TRUE and no link', async (_what, change) => {
+    const good = { img: address('image/jpeg', JPEG), fileName: fileName(), folder: 'action', token };
+    const r = await srv.upload({ ...good, ...change });
+    expect(r).toEqual({ http: 200, status: 'FALSE', link: undefined });
+  });
+
+  it('writes nothing outside the uploads folder for a refused path', async () => {
+    await srv.upload({ img: address('image/jpeg', JPEG), fileName: 'x.jpg', folder: '../x', token });
+    await srv.upload({
+      img: address('image/jpeg', JPEG),
+      fileName: '../../escape.jpg',
+      folder: 'action',
+      token,
+    });
+    expect(existsSync(join(srv.dataDir, 'x'))).toBe(false);
+    expect(readdirSync(srv.dataDir).filter((f) => f.includes('escape'))).toEqual([]);
+  });
+
+  it('refuses a body it cannot read', async () => {
+    const res = await srv.post(UPLOAD, 'img=abc');
+    expect([res.status, res.text]).toEqual([200, JSON.stringify({ d: JSON.stringify({ status: 'FALSE' }) })]);
+  });
+
+  it('answers 413 for a picture over UPLOAD_MAX_BYTES', async () => {
+    const big = Buffer.concat([JPEG, Buffer.alloc(MAX)]);
+    const r = await srv.upload({
+      img: address('image/jpeg', big),
+      fileName: fileName(),
+      folder: 'action',
+      token,
+    });
+    expect(r).toEqual({ http: 413, status: 'FALSE', link: undefined });
+  });
+
+  it('answers 413 for a body far over the limit', async () => {
+    const body = objectText([['img', 'data:image/jpeg;base64,' + 'A'.repeat(200_000)]]);
+    expect((await srv.post(UPLOAD, body)).status).toBe(413);
+  });
+});
+
+describe('stored pictures', () => {
+  it.each([
+    '/pictures/action/../../quenmor.db',
+    '/pictures/action/%2e%2e%2fquenmor.db',
+    '/pictures/..%2f..%2fsecret.txt/x.jpg',
+    '/pictures/action/missing.jpg',
+    '/pictures/action/',
+    '/pictures/action',
+  ])('answers 404 for %s', async (path) => {
+    const res = await srv.get(path);
+    expect(res.status).toBe(404);
+    expect(res.text).not.toContain('SECRET');
+  });
+});

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    root: new URL('..', import.meta.url).pathname,
+    include: ['server/test/**/*.test.ts'],
+    environment: 'node',
+    // every test file starts its own server on a free port with its own temporary data folder,
+    // so files may run side by side
+    fileParallelism: true,
+    testTimeout: 20_000,
+  },
+});
