@@ -4,6 +4,7 @@ import { seedAccounts } from './seed/accounts';
 import { seedAccountAttendance } from './seed/account-attendance';
 import { seedJobs } from './seed/jobs';
 import { seedNewsAndInfo } from './seed/news-info';
+import { seedRequests } from './seed/requests';
 
 export interface SeedCtx {
   db: Db;
@@ -17,7 +18,7 @@ export interface SeedCtx {
 export type Seeder = (ctx: SeedCtx) => Promise<void>;
 
 // Each area adds its demo data with one import above and one entry here, after the ones it builds on.
-const SEEDERS: Seeder[] = [seedAccounts, seedNewsAndInfo, seedJobs, seedAccountAttendance];
+const SEEDERS: Seeder[] = [seedAccounts, seedNewsAndInfo, seedJobs, seedAccountAttendance, seedRequests];
 
 export async function runSeeds(ctx: SeedCtx, seeders: readonly Seeder[] = SEEDERS): Promise<void> {
   for (const seed of seeders) await seed(ctx);

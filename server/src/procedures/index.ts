@@ -6,6 +6,7 @@ import { attendanceProcedures } from './attendance';
 import { infoProcedures } from './info';
 import { jobProcedures } from './jobs';
 import { newsProcedures } from './news';
+import { requestProcedures } from './requests';
 import {
   MSG_FAULT,
   MSG_LOGIN_ENDED,
@@ -28,6 +29,7 @@ const AREAS: ProcedureTable[] = [
   jobProcedures,
   accountExtraProcedures,
   attendanceProcedures,
+  requestProcedures,
   // jobProcedures (./jobs), requestProcedures (./requests), attendanceProcedures (./attendance),
   // newsProcedures (./news), infoProcedures (./info)
 ];

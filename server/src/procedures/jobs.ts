@@ -1,0 +1,539 @@
+import {
+  acceptJob,
+  addMember,
+  addPicture,
+  findActivity,
+  findJob,
+  findPerson,
+  findPersonByCode,
+  isMember,
+  lastActionAt,
+  lastPresence,
+  listActivities,
+  listJobs,
+  listLeaders,
+  listMembers,
+  listPictures,
+  managedDepartment,
+  mayWorkFor,
+  recordAction,
+  removeMember,
+  setWorkDepartment,
+  STAGE,
+  statusOfStage,
+  userScope,
+  type ActionKind,
+  type ActivityRow,
+  type JobRow,
+  type PersonRow,
+  type UserScope,
+} from '../repos/jobs';
+import { pictureAddress, Refusal, type Params, type ProcedureTable, type Row, type UserCtx } from './types';
+
+// ---------------------------------------------------------------------------------------------
+// Texts as Thai users read them
+
+const THAI_MONTHS = [
+  'ม.ค.',
+  'ก.พ.',
+  'มี.ค.',
+  'เม.ย.',
+  'พ.ค.',
+  'มิ.ย.',
+  'ก.ค.',
+  'ส.ค.',
+  'ก.ย.',
+  'ต.ค.',
+  'พ.ย.',
+  'ธ.ค.',
+];
+/** Thailand keeps one offset all year. */
+const THAI_OFFSET_MS = 7 * 60 * 60 * 1000;
+const DAY = /^(\d{4})-(\d{2})-(\d{2})/;
+const TIME = /^(\d{1,2}):(\d{2})/;
+
+/** A day "YYYY-MM-DD" (and a time "HH:mm") as "23 ธ.ค. 2569 09:30 น."; a text it cannot read, as it is. */
+export function thaiDate(day: string, time = ''): string {
+  const d = DAY.exec(day);
+  if (!d) return day;
+  const month = THAI_MONTHS[Number(d[2]) - 1];
+  if (!month) return day;
+  const text = `${Number(d[3])} ${month} ${Number(d[1]) + 543}`;
+  const t = TIME.exec(time);
+  return t ? `${text} ${t[1]!.padStart(2, '0')}:${t[2]} น.` : text;
+}
+
+/** A stored moment (ISO-8601 UTC) in Thai local time. */
+export function thaiMoment(iso: string): string {
+  const ms = Date.parse(iso);
+  if (Number.isNaN(ms)) return iso;
+  const local = new Date(ms + THAI_OFFSET_MS).toISOString();
+  return thaiDate(local.slice(0, 10), local.slice(11, 16));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Messages
+
+export const MSG_NO_JOB = 'ไม่พบงานนี้ หรือคุณไม่มีสิทธิ์ดูงานนี้';
+export const MSG_CANCELLED = 'งานนี้ถูกยกเลิกแล้ว';
+export const MSG_WAIT_ACCEPT = 'งานนี้รอหัวหน้างานยืนยันรับงาน';
+export const MSG_CLOSED = 'งานนี้ปิดแล้ว';
+export const MSG_NOT_ACCEPTED = 'งานนี้ยังไม่ได้ยืนยันรับงาน';
+export const MSG_NOT_MEMBER = 'คุณไม่ได้อยู่ในทีมงานของงานนี้';
+export const MSG_LEADER_ONLY_ACCEPT = 'เฉพาะหัวหน้างานเท่านั้นที่ยืนยันรับงานได้';
+export const MSG_LEADER_ONLY_TEAM = 'เฉพาะหัวหน้างานเท่านั้นที่จัดการทีมงานได้';
+export const MSG_ALREADY_ACCEPTED = 'งานนี้ยืนยันรับงานแล้ว';
+export const MSG_BAD_ACCEPT = 'คำสั่งยืนยันรับงานไม่ถูกต้อง';
+export const MSG_CHECKED_IN = 'คุณ check in งานนี้อยู่แล้ว';
+export const MSG_CHECK_IN_FIRST = 'กรุณา check in ก่อน check out';
+export const MSG_CHECK_IN_BEFORE_ACTIVITY = 'กรุณา check in ก่อนบันทึกกิจกรรม';
+export const MSG_CHECK_IN_BEFORE_PHOTO = 'กรุณา check in ก่อนบันทึกรูปภาพหรือดำเนินกิจกรรม';
+export const MSG_BAD_ACTION = 'ไม่รู้จักรหัสกิจกรรม';
+export const MSG_NO_ACTIVITY = 'ไม่พบกิจกรรมนี้';
+export const MSG_VIEW_ONLY = 'กิจกรรมนี้ดูรูปได้อย่างเดียว';
+export const MSG_NO_PHOTO_NEEDED = 'กิจกรรมนี้ไม่ต้องใช้รูปภาพ';
+export const MSG_ALREADY_DONE = 'กิจกรรมนี้ดำเนินการแล้ว';
+export const MSG_PHOTO_NEEDED = 'กรุณาแนบรูปภาพ';
+export const MSG_BAD_LINK = 'ลิงก์รูปภาพไม่ถูกต้อง';
+export const MSG_NO_PERSON = 'ไม่พบข้อมูลบุคคลนี้';
+export const MSG_ALREADY_MEMBER = 'บุคคลนี้อยู่ในทีมงานแล้ว';
+export const MSG_NOT_IN_TEAM = 'ไม่พบผู้ปฏิบัติงานนี้ในทีม';
+export const MSG_KEEP_LEADER = 'ไม่สามารถลบหัวหน้างานออกจากทีมได้';
+export const MSG_BAD_MODE = 'ไม่รู้จักคำสั่งนี้';
+export const MSG_NO_SWITCH = 'คุณไม่มีสิทธิ์เปลี่ยนแผนก';
+export const MSG_BAD_DEPARTMENT = 'ไม่สามารถเลือกแผนกนี้ได้';
+
+const JOB_PICTURE = '/service-assets/job-sample-1.svg';
+const NO_FACE = '/service-assets/avatar-none.svg';
+
+const ACTION_NAMES: Record<ActionKind, string> = {
+  '101': 'Check In',
+  '102': 'Check Out',
+  '103': 'กิจกรรมเพิ่มเติม',
+};
+/** Photos may be added to a further activity; check-in and check-out records are only viewed. */
+const ACTION_PHOTO_MODES: Record<ActionKind, number> = { '101': 0, '102': 0, '103': 1 };
+const MODE_TEXTS: Record<number, string> = {
+  0: 'ดูรูปภาพอย่างเดียว',
+  1: 'ถ่ายรูปหรือเลือกจากอัลบั้ม',
+  2: 'ถ่ายรูปจากกล้อง 1 รูป',
+  4: 'ยืนยันดำเนินการ ไม่ต้องใช้รูป',
+};
+
+// ---------------------------------------------------------------------------------------------
+// How the asking user stands to a job
+
+interface Standing {
+  job: JobRow;
+  leader: boolean;
+  member: boolean;
+  /** A chief working for the job's department: sees and opens it. */
+  manager: boolean;
+  accepted: boolean;
+  closed: boolean;
+}
+
+function standingOf(u: UserScope, job: JobRow): Standing {
+  const managed = managedDepartment(u);
+  return {
+    job,
+    leader: job.chief_person_id === u.personId,
+    member: job.is_member === 1,
+    manager: managed !== null && job.department_id === managed,
+    accepted: job.accepted_at !== null,
+    closed: job.stage === STAGE.finished || job.stage === STAGE.cancelled,
+  };
+}
+
+/** Why the user may not open a job, or null when they may. */
+function openRefusal(s: Standing): string | null {
+  if (s.job.stage === STAGE.cancelled) return MSG_CANCELLED;
+  if (!s.accepted && !s.leader && !s.manager) return MSG_WAIT_ACCEPT;
+  return null;
+}
+
+function tabOf(s: Standing): string {
+  if (s.closed) return '3';
+  return s.accepted ? '2' : '1';
+}
+
+/** 1 black: cancelled; 2 red: waiting for its leader; 3 blue: being worked; 4 green: finished. */
+function colourOf(s: Standing): number {
+  if (s.job.stage === STAGE.cancelled) return 1;
+  if (s.job.stage === STAGE.finished) return 4;
+  return s.accepted ? 3 : 2;
+}
+
+async function scopeOf(ctx: UserCtx): Promise<UserScope> {
+  const u = await userScope(ctx.db, ctx.userId);
+  // a session without its user is broken data, not a user mistake
+  if (!u) throw new Error(`user ${ctx.userId} not found`);
+  return u;
+}
+
+/** A whole number sent as text; anything else is no id. */
+function idOf(params: Params, key: string): number | undefined {
+  const v = params.text(key).trim();
+  return /^\d{1,15}$/.test(v) ? Number(v) : undefined;
+}
+
+/** The job of a call with the user's standing; refused when the user may not see it. */
+async function visibleJob(ctx: UserCtx, u: UserScope, params: Params): Promise<Standing> {
+  const id = idOf(params, 'pjsrv_id');
+  const job = id === undefined ? undefined : await findJob(ctx.db, u, id);
+  if (!job) throw new Refusal(MSG_NO_JOB);
+  const s = standingOf(u, job);
+  if (!s.leader && !s.member && !s.manager) throw new Refusal(MSG_NO_JOB);
+  return s;
+}
+
+async function openJob(ctx: UserCtx, u: UserScope, params: Params): Promise<Standing> {
+  const s = await visibleJob(ctx, u, params);
+  const why = openRefusal(s);
+  if (why) throw new Refusal(why);
+  return s;
+}
+
+/** A team member's own work on an accepted, open job. */
+function requireWorking(s: Standing): void {
+  if (!s.member) throw new Refusal(MSG_NOT_MEMBER);
+  if (s.closed) throw new Refusal(MSG_CLOSED);
+  if (!s.accepted) throw new Refusal(MSG_NOT_ACCEPTED);
+}
+
+function requireLeaderOfOpenJob(s: Standing): void {
+  if (!s.leader) throw new Refusal(MSG_LEADER_ONLY_TEAM);
+  if (s.closed) throw new Refusal(MSG_CLOSED);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rows
+
+function titleLine(job: JobRow): string {
+  return [job.pjsrv_idcode, job.name_full].filter(Boolean).join(' ');
+}
+
+function customerLine(job: JobRow): string {
+  const site = job.site_name || job.project_site_name;
+  return [job.customer_name ?? '', site].filter(Boolean).join(' / ') || '-';
+}
+
+function jobListRow(ctx: UserCtx, s: Standing): Row {
+  const { job } = s;
+  const why = openRefusal(s);
+  return {
+    ds_ds1tab: tabOf(s),
+    pjsrv_id: job.id,
+    pjsrv_stsactive: why ? '0' : '1',
+    pjsrv_stsactivemsg: why ?? '',
+    pjsrv_stsactivecolorid: colourOf(s),
+    ds_ds1picturenamefull: pictureAddress(ctx, job.picture || JOB_PICTURE),
+    ds_ds1t1atc: '',
+    ds_ds1t1text: titleLine(job),
+    ds_ds1t2atc: 'ลูกค้า : ',
+    ds_ds1t2text: customerLine(job),
+    ds_ds1t3atc: 'วันที่ : ',
+    ds_ds1t3text: job.start_date ? thaiDate(job.start_date, job.start_time) : '-',
+    ds_ds1t4atc: 'สถานะ : ',
+    ds_ds1t4text: `${job.status_name} (หัวหน้างาน ${job.chief_name || job.leader_name})`,
+  };
+}
+
+function presenceText(p: { kind: '101' | '102'; created_at: string } | undefined): string {
+  if (!p) return 'ยังไม่ check in';
+  return p.kind === '101'
+    ? `กำลังปฏิบัติงาน (check in ${thaiMoment(p.created_at)})`
+    : `check out ${thaiMoment(p.created_at)}`;
+}
+
+function contactLine(tel: string, lineId: string): string {
+  return [tel ? `โทร ${tel}` : '', lineId ? `LINE ${lineId}` : ''].filter(Boolean).join(' · ') || '-';
+}
+
+function activityRow(ctx: UserCtx, a: ActivityRow, accepted: boolean): Row {
+  const plan = a.kind === 'plan';
+  const common = {
+    PJACT_ID: a.id,
+    PJSRV_ID: a.service_id,
+    act_picturests: String(a.photo_mode),
+    pjact_stsactive: accepted ? '1' : '0',
+    pjact_stsactivemsg: accepted ? '' : MSG_WAIT_ACCEPT,
+    // red until a photo or a confirmation is registered; a recorded action is done as it is made
+    pjact_stsactivecolorid: a.done_at ? 1 : 3,
+    ds_ds1picturenamefull: a.last_link ? pictureAddress(ctx, a.last_link) : '',
+  };
+  if (plan) {
+    const progress = a.done_at ? (a.photos > 0 ? `รูปภาพ ${a.photos} รูป` : 'ดำเนินการแล้ว') : 'ยังไม่ดำเนินการ';
+    return {
+      ...common,
+      ds_ds1t1text: a.name,
+      ds_ds1t2text: MODE_TEXTS[a.photo_mode] ?? '',
+      ds_ds1t3text: progress,
+      ds_ds1t4text: a.last_at ? `ล่าสุด ${thaiMoment(a.last_at)} โดย ${a.last_by ?? ''}` : '',
+    };
+  }
+  return {
+    ...common,
+    ds_ds1t1text: a.photos > 0 ? `${a.name} (รูปภาพ ${a.photos} รูป)` : a.name,
+    ds_ds1t2text: `${a.person_name ?? ''} · ${thaiMoment(a.created_at)}`,
+    ds_ds1t3text: `หมายเหตุ : ${a.note || '-'}`,
+    ds_ds1t4text: `พิกัด : ${a.latitude}, ${a.longitude}`,
+  };
+}
+
+function personRow(p: PersonRow): Row {
+  return { prs_id: p.id, prs_idcode: p.prs_idcode, prs_namefull: p.name_full, prs_mobile0: p.tel };
+}
+
+/** Only picture links that the app can show are registered. */
+function isWebLink(link: string): boolean {
+  return /^https?:\/\/[^\s]+$/i.test(link);
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export const jobProcedures: ProcedureTable = {
+  prjservice_load01: {
+    token: 'dev_logintoken0',
+    async run(_params: Params, ctx: UserCtx) {
+      const u = await scopeOf(ctx);
+      const jobs = await listJobs(ctx.db, u);
+      return { dtData1: jobs.map((job) => jobListRow(ctx, standingOf(u, job))) };
+    },
+  },
+
+  prjservice_load03: {
+    token: 'dev_logintoken0',
+    async run(params: Params, ctx: UserCtx) {
+      const u = await scopeOf(ctx);
+      const s = await openJob(ctx, u, params);
+      const { job } = s;
+      const me = await lastPresence(ctx.db, job.id, u.personId);
+      const checkedIn = me?.kind === '101';
+      const working = s.member && s.accepted && !s.closed;
+      const [inAt, outAt] = await Promise.all([
+        lastActionAt(ctx.db, job.id, u.personId, '101'),
+        lastActionAt(ctx.db, job.id, u.personId, '102'),
+      ]);
+      const members = await listMembers(ctx.db, job.id);
+      const team: Row[] = [];
+      for (const m of members) {
+        const presence = await lastPresence(ctx.db, job.id, m.person_id);
+        team.push({
+          pjsrv_id: job.id,
+          prs_id: m.person_id,
+          prs_picturenamefull: pictureAddress(ctx, m.picture || NO_FACE),
+          ds_ds1t1text: m.name_full,
+          ds_ds1t2text: m.person_id === job.chief_person_id ? `หัวหน้างาน · ${m.position}` : m.position || '-',
+          ds_ds1t3text: contactLine(m.tel, m.line_id),
+          ds_ds1t4text: presenceText(presence),
+          prs_line0id: m.line_id,
+          prs_mobile0: m.tel,
+        });
+      }
+      return {
+        dtData1: [
+          {
+            PJSRV_ID: job.id,
+            ds_ds1t1atc: '',
+            ds_ds1t1text: titleLine(job),
+            ds_ds1t2atc: 'ลูกค้า : ',
+            ds_ds1t2text: customerLine(job),
+            ds_ds1t3atc: 'Check In : ',
+            ds_ds1t3text: inAt ? thaiMoment(inAt) : '-',
+            ds_ds1t4atc: 'Check Out : ',
+            ds_ds1t4text: outAt ? thaiMoment(outAt) : '-',
+            act_btnadd2sts: working ? (checkedIn ? 2 : 1) : 0,
+            act_btnadd1sts: working && checkedIn ? 1 : 0,
+            dt_btchief0act0sts: s.leader && !s.accepted && !s.closed ? 11 : 0,
+          },
+        ],
+        dtData2: team,
+      };
+    },
+  },
+
+  prjaction_load01: {
+    token: 'dev_logintoken0',
+    async run(params: Params, ctx: UserCtx) {
+      const u = await scopeOf(ctx);
+      const s = await openJob(ctx, u, params);
+      const rows = await listActivities(ctx.db, s.job.id);
+      return { dtData1: rows.map((a) => activityRow(ctx, a, s.accepted)) };
+    },
+  },
+
+  prjsrvaction_action01: {
+    token: 'dev_logintoken0',
+    async run(params: Params, ctx: UserCtx) {
+      const u = await scopeOf(ctx);
+      const kind = params.text('act_id');
+      if (kind !== '101' && kind !== '102' && kind !== '103') throw new Refusal(MSG_BAD_ACTION);
+      // judged and written in one transaction, so that two taps cannot both check in
+      await ctx.db.tx(async (db) => {
+        const t = { ...ctx, db };
+        const s = await openJob(t, u, params);
+        requireWorking(s);
+        const checkedIn = (await lastPresence(db, s.job.id, u.personId))?.kind === '101';
+        if (kind === '101' && checkedIn) throw new Refusal(MSG_CHECKED_IN);
+        if (kind === '102' && !checkedIn) throw new Refusal(MSG_CHECK_IN_FIRST);
+        if (kind === '103' && !checkedIn) throw new Refusal(MSG_CHECK_IN_BEFORE_ACTIVITY);
+        await recordAction(
+          db,
+          {
+            serviceId: s.job.id,
+            kind,
+            name: ACTION_NAMES[kind],
+            photoMode: ACTION_PHOTO_MODES[kind],
+            personId: u.personId,
+            note: params.text('act_mem0'),
+            latitude: params.text('act_latitude'),
+            longitude: params.text('act_longitude'),
+          },
+          ctx.now(),
+        );
+      });
+      return {};
+    },
+  },
+
+  prjservice_chief0act0sts: {
+    token: 'drv_logintoken0',
+    async run(params: Params, ctx: UserCtx) {
+      const u = await scopeOf(ctx);
+      if (params.text('pjsrv_chief0act0') !== '11') throw new Refusal(MSG_BAD_ACCEPT);
+      await ctx.db.tx(async (db) => {
+        const s = await visibleJob({ ...ctx, db }, u, params);
+        if (!s.leader) throw new Refusal(MSG_LEADER_ONLY_ACCEPT);
+        if (s.closed) throw new Refusal(s.job.stage === STAGE.cancelled ? MSG_CANCELLED : MSG_CLOSED);
+        if (s.accepted) throw new Refusal(MSG_ALREADY_ACCEPTED);
+        const working = await statusOfStage(db, u.orgId, STAGE.working);
+        await acceptJob(db, s.job.id, u.userId, working, ctx.now());
+      });
+      return {};
+    },
+  },
+
+  prjactpicture_regis01: {
+    token: 'dev_logintoken0',
+    async run(params: Params, ctx: UserCtx) {
+      const u = await scopeOf(ctx);
+      const link = params.text('act_pictfull');
+      await ctx.db.tx(async (db) => {
+        const s = await openJob({ ...ctx, db }, u, params);
+        const actId = idOf(params, 'pjact_id');
+        const act = actId === undefined ? undefined : await findActivity(db, actId);
+        if (!act || act.service_id !== s.job.id) throw new Refusal(MSG_NO_ACTIVITY);
+        requireWorking(s);
+        if ((await lastPresence(db, s.job.id, u.personId))?.kind !== '101') {
+          throw new Refusal(MSG_CHECK_IN_BEFORE_PHOTO);
+        }
+        if (act.photo_mode === 0) throw new Refusal(MSG_VIEW_ONLY);
+        if (act.photo_mode === 4) {
+          if (link !== '') throw new Refusal(MSG_NO_PHOTO_NEEDED);
+          if (act.done_at) throw new Refusal(MSG_ALREADY_DONE);
+        } else {
+          if (link === '') throw new Refusal(MSG_PHOTO_NEEDED);
+          if (!isWebLink(link)) throw new Refusal(MSG_BAD_LINK);
+        }
+        await addPicture(
+          db,
+          {
+            activityId: act.id,
+            serviceId: s.job.id,
+            personId: u.personId,
+            link,
+            fileName: params.text('act_pictname'),
+            folder: params.text('act_pictpath'),
+            latitude: params.text('act_latitude'),
+            longitude: params.text('act_longitude'),
+          },
+          ctx.now(),
+        );
+      });
+      return {};
+    },
+  },
+
+  prjactpicture_load01: {
+    token: 'dev_logintoken0',
+    async run(params: Params, ctx: UserCtx) {
+      const u = await scopeOf(ctx);
+      const s = await openJob(ctx, u, params);
+      const actId = idOf(params, 'pjact_id');
+      const act = actId === undefined ? undefined : await findActivity(ctx.db, actId);
+      if (!act || act.service_id !== s.job.id) throw new Refusal(MSG_NO_ACTIVITY);
+      const pictures = await listPictures(ctx.db, act.id);
+      return {
+        dtData1: pictures.map((p) => ({
+          ds_ds1t1text: p.person_name,
+          ds_ds1t2text: p.link ? thaiMoment(p.created_at) : `ยืนยันดำเนินการ ${thaiMoment(p.created_at)}`,
+          act_picturenamefull: p.link ? pictureAddress(ctx, p.link) : '',
+        })),
+      };
+    },
+  },
+
+  // the team sends the token as dev_logintoken0; the request entry and the job editor as drv_logintoken0
+  pisperson_load01: {
+    token: ['dev_logintoken0', 'drv_logintoken0'],
+    async run(params: Params, ctx: UserCtx) {
+      const u = await scopeOf(ctx);
+      if (params.text('prs_chief0stsact') === '11') {
+        return { dtData1: (await listLeaders(ctx.db, u.orgId)).map(personRow) };
+      }
+      const code = params.text('prs_idcode').trim();
+      const person = code === '' ? undefined : await findPersonByCode(ctx.db, u.orgId, code);
+      return { dtData1: person ? [personRow(person)] : [] };
+    },
+  },
+
+  prjsrvperson_regis01: {
+    token: 'dev_logintoken0',
+    async run(params: Params, ctx: UserCtx) {
+      const u = await scopeOf(ctx);
+      await ctx.db.tx(async (db) => {
+        const s = await visibleJob({ ...ctx, db }, u, params);
+        requireLeaderOfOpenJob(s);
+        const personId = idOf(params, 'pjsrv_prsid');
+        const person = personId === undefined ? undefined : await findPerson(db, u.orgId, personId);
+        if (!person) throw new Refusal(MSG_NO_PERSON);
+        if (!(await addMember(db, s.job.id, person.id, u.userId, ctx.now())))
+          throw new Refusal(MSG_ALREADY_MEMBER);
+      });
+      return {};
+    },
+  },
+
+  prjsrvperson_update01: {
+    token: 'dev_logintoken0',
+    async run(params: Params, ctx: UserCtx) {
+      const u = await scopeOf(ctx);
+      // 201 removes a member; the procedure knows no other mode
+      if (params.text('dactive_fncrunmode0') !== '201') throw new Refusal(MSG_BAD_MODE);
+      await ctx.db.tx(async (db) => {
+        const s = await visibleJob({ ...ctx, db }, u, params);
+        requireLeaderOfOpenJob(s);
+        const personId = idOf(params, 'pjsrv_prsid');
+        if (personId === s.job.chief_person_id) throw new Refusal(MSG_KEEP_LEADER);
+        if (personId === undefined || !(await isMember(db, s.job.id, personId)))
+          throw new Refusal(MSG_NOT_IN_TEAM);
+        await removeMember(db, s.job.id, personId);
+      });
+      return {};
+    },
+  },
+
+  pisprsms0depm_update01: {
+    token: 'dev_logintoken0',
+    async run(params: Params, ctx: UserCtx) {
+      const u = await scopeOf(ctx);
+      if (u.depmShow !== 11) throw new Refusal(MSG_NO_SWITCH);
+      const depId = idOf(params, 'prs0ms0_depmid');
+      if (depId === undefined || !(await mayWorkFor(ctx.db, u.userId, depId)))
+        throw new Refusal(MSG_BAD_DEPARTMENT);
+      await setWorkDepartment(ctx.db, u.userId, depId);
+      return {};
+    },
+  },
+};

@@ -1,0 +1,211 @@
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  afterNextRender,
+  afterRenderEffect,
+  Component,
+  computed,
+  contentChild,
+  DestroyRef,
+  ElementRef,
+  inject,
+  input,
+  signal,
+  TemplateRef,
+  untracked,
+} from '@angular/core';
+
+export interface RowContext<T> {
+  $implicit: T;
+  index: number;
+}
+
+type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
+
+interface Range {
+  first: number;
+  end: number;
+  before: number;
+  after: number;
+}
+
+/** Rows drawn before the window has been measured: about one screen. */
+const FIRST_SCREEN_ROWS = 20;
+
+/** Start offsets of each row, then the total height, from row heights. */
+export function offsetsOf(heights: readonly number[]): number[] {
+  const offsets = new Array<number>(heights.length + 1);
+  offsets[0] = 0;
+  for (let i = 0; i < heights.length; i++) offsets[i + 1] = offsets[i]! + heights[i]!;
+  return offsets;
+}
+
+/** The first row whose bottom lies below `y` (the last row when none does). */
+function rowAt(offsets: readonly number[], y: number): number {
+  let lo = 0;
+  let hi = offsets.length - 2;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1]! <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Rows [first, end) that cover the window from `top` to `top + height` (list coordinates),
+ * widened by `overscan` pixels on both sides.
+ */
+export function rangeOf(
+  offsets: readonly number[],
+  top: number,
+  height: number,
+  overscan: number,
+): { first: number; end: number } {
+  const count = offsets.length - 1;
+  if (count <= 0) return { first: 0, end: 0 };
+  const first = rowAt(offsets, Math.max(0, top - overscan));
+  const end = Math.min(count, rowAt(offsets, Math.max(0, top + height + overscan)) + 1);
+  return { first, end: Math.max(first, end) };
+}
+
+const sameRange = (a: Range, b: Range) =>
+  a.first === b.first && a.end === b.end && a.before === b.before && a.after === b.after;
+
+/**
+ * A list that keeps in the page only the rows near the visible part of its ion-content, so that
+ * thousands of rows scroll as smoothly as a few. Rows may differ in height: each is measured once
+ * drawn, and `estimate` stands in for rows not drawn yet. Outside an ion-content (nothing to
+ * measure) every row is drawn, after a first screen. Rows keep their order and content as given.
+ */
+@Component({
+  selector: 'windowed-list',
+  imports: [NgTemplateOutlet],
+  template: `
+    <div [style.height.px]="range().before"></div>
+    @for (item of shown(); track $index) {
+      <div class="windowed-row">
+        <ng-container
+          *ngTemplateOutlet="row(); context: { $implicit: item, index: range().first + $index }"
+        />
+      </div>
+    }
+    <div [style.height.px]="range().after"></div>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .windowed-row {
+      display: flow-root;
+    }
+  `,
+})
+export class WindowedList<T> {
+  readonly items = input.required<readonly T[]>();
+  /** Height in pixels assumed for a row not drawn yet. */
+  readonly estimate = input(120);
+
+  protected readonly row = contentChild.required<TemplateRef<RowContext<T>>>(TemplateRef);
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  /** Until the first render it is not known whether an ion-content holds the list. */
+  private readonly mode = signal<'pending' | 'all' | 'window'>('pending');
+  /** The window in list coordinates; absent until measured. */
+  private readonly view = signal<{ top: number; height: number } | undefined>(undefined);
+  /** Heights measured for the current rows (a new list starts unmeasured). */
+  private readonly measured = signal<{ items: readonly T[] | null; heights: number[] }>({
+    items: null,
+    heights: [],
+  });
+  private scroller: HTMLElement | null = null;
+  private frame = 0;
+
+  private readonly offsets = computed(() => {
+    const items = this.items();
+    const m = this.measured();
+    const known = m.items === items ? m.heights : [];
+    const estimate = this.estimate();
+    return offsetsOf(Array.from({ length: items.length }, (_, i) => known[i] ?? estimate));
+  });
+
+  protected readonly range = computed<Range>(
+    () => {
+      const n = this.items().length;
+      if (this.mode() === 'all') return { first: 0, end: n, before: 0, after: 0 };
+      const offsets = this.offsets();
+      const view = this.view();
+      const { first, end } = view
+        ? rangeOf(offsets, view.top, view.height, view.height)
+        : { first: 0, end: Math.min(n, FIRST_SCREEN_ROWS) };
+      return { first, end, before: offsets[first]!, after: offsets[n]! - offsets[end]! };
+    },
+    { equal: sameRange },
+  );
+  protected readonly shown = computed(() => {
+    const { first, end } = this.range();
+    return this.items().slice(first, end);
+  });
+
+  constructor() {
+    afterRenderEffect({ read: () => this.measureDrawn(this.shown()) });
+    // projected into ion-content, the list meets it only once the page has been drawn
+    afterNextRender(() => {
+      const content = this.host.closest('ion-content') as ScrollHost | null;
+      if (!content?.getScrollElement) return this.mode.set('all');
+      this.mode.set('window');
+      void this.attach(content.getScrollElement());
+    });
+    inject(DestroyRef).onDestroy(() => {
+      this.scroller?.removeEventListener('scroll', this.onScroll);
+      window.removeEventListener('resize', this.onScroll);
+      cancelAnimationFrame(this.frame);
+    });
+  }
+
+  private async attach(scrollElement: Promise<HTMLElement>): Promise<void> {
+    const scroller = await scrollElement;
+    this.scroller = scroller;
+    scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    window.addEventListener('resize', this.onScroll, { passive: true });
+    this.readView();
+  }
+
+  private readonly onScroll = () => {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.readView();
+    });
+  };
+
+  private readView(): void {
+    const scroller = this.scroller;
+    // a page hidden under another one keeps its last window
+    if (!scroller || scroller.clientHeight === 0) return;
+    const listTop = this.host.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    const view = this.view();
+    const top = -listTop;
+    if (view && view.top === top && view.height === scroller.clientHeight) return;
+    this.view.set({ top, height: scroller.clientHeight });
+  }
+
+  /** Takes the heights of the rows now drawn; only a real change starts another pass. */
+  private measureDrawn(shown: readonly T[]): void {
+    if (!this.scroller || shown.length === 0) return;
+    const items = untracked(this.items);
+    const { first } = untracked(this.range);
+    const m = untracked(this.measured);
+    const heights = m.items === items ? [...m.heights] : [];
+    let changed = m.items !== items;
+    this.host.querySelectorAll<HTMLElement>(':scope > .windowed-row').forEach((el, i) => {
+      const h = el.offsetHeight;
+      if (h > 0 && heights[first + i] !== h) {
+        heights[first + i] = h;
+        changed = true;
+      }
+    });
+    if (changed) this.measured.set({ items, heights });
+    // the first pass after attaching learns where the list stands
+    if (!untracked(this.view)) this.readView();
+  }
+}
