@@ -1,0 +1,548 @@
+import {
+  createProject,
+  createRequest,
+  createService,
+  findJob,
+  managedDepartment,
+  STAGE,
+  statusOfStage,
+  userScope,
+  type JobRow,
+  type UserScope,
+} from '../repos/jobs';
+import {
+  cloneSource,
+  editorRow,
+  findCustomer,
+  findLeader,
+  findRequestType,
+  isStatusOf,
+  isTravelTypeOf,
+  listProjectTypes,
+  listRequestTypes,
+  listServiceStatuses,
+  listTravelTypes,
+  saveService,
+  searchCustomers,
+  setChiefContact,
+  type CustomerRow,
+  type EditorRow,
+} from '../repos/requests';
+import { MSG_CANCELLED, MSG_CLOSED, MSG_NO_JOB, MSG_WAIT_ACCEPT } from './jobs';
+import { Refusal, type Params, type ProcedureTable, type Row, type UserCtx } from './types';
+
+export const MSG_NO_TYPE = 'กรุณาเลือกประเภทงาน';
+export const MSG_NO_CUSTOMER = 'กรุณาเลือกลูกค้า';
+export const MSG_NO_LEADER = 'กรุณาเลือกผู้รับผิดชอบ';
+export const MSG_UNKNOWN_CUSTOMER = 'ไม่พบข้อมูลลูกค้านี้';
+export const MSG_NO_STATUS_SETUP = 'ยังไม่ได้กำหนดสถานะงานเริ่มต้น กรุณาติดต่อผู้ดูแลระบบ';
+export const MSG_EDIT_RIGHT = 'เฉพาะหัวหน้างานหรือหัวหน้าแผนกของงานนี้เท่านั้นที่แก้ไขงานได้';
+export const MSG_CLONE_RIGHT = 'เฉพาะหัวหน้างานหรือหัวหน้าแผนกของงานนี้เท่านั้นที่ Clone งานได้';
+export const MSG_BAD_STATUS = 'กรุณาเลือกสถานะงาน';
+export const MSG_BAD_TRAVEL = 'ไม่พบพาหนะที่เลือก';
+export const MSG_BAD_RUNMODE = 'ไม่รู้จักคำสั่งนี้';
+export const MSG_BAD_SPAN = 'รูปแบบวันที่หรือเวลาไม่ถูกต้อง';
+export const MSG_NEGATIVE_SPAN = 'เวลาเสร็จต้องไม่ก่อนเวลาเริ่ม';
+
+/** The customer list answers at most this many rows; a longer list needs a search key. */
+const CUSTOMER_LIMIT = 200;
+/** Thailand keeps one offset all year. */
+const THAI_OFFSET_MS = 7 * 60 * 60 * 1000;
+
+// ---------------------------------------------------------------------------------------------
+// Days, times and the hours between them
+
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const ZONED_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
+const LOCAL_MOMENT = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})(:\d{2}(\.\d+)?)?$/;
+const CLOCK = /^(\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
+
+/** Days since 1970 of a real calendar day "YYYY-MM-DD". */
+function dayNumber(day: string): number | undefined {
+  const d = ISO_DAY.exec(day);
+  if (!d) return undefined;
+  const [y, m, dd] = [Number(d[1]), Number(d[2]), Number(d[3])];
+  const ms = Date.UTC(y, m - 1, dd);
+  const back = new Date(ms);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== m - 1 || back.getUTCDate() !== dd)
+    return undefined;
+  return ms / 86_400_000;
+}
+
+/**
+ * The Thai day a date text names: a bare day as it is, a moment with a zone in Thai local time,
+ * a local moment by its day. Undefined for a text in no such form.
+ */
+export function thaiDayOf(text: string): string | undefined {
+  if (ISO_DAY.test(text)) return dayNumber(text) === undefined ? undefined : text;
+  if (ZONED_MOMENT.test(text)) {
+    const ms = Date.parse(text);
+    return Number.isNaN(ms) ? undefined : new Date(ms + THAI_OFFSET_MS).toISOString().slice(0, 10);
+  }
+  const local = LOCAL_MOMENT.exec(text);
+  return local && dayNumber(local[1]!) !== undefined ? local[1] : undefined;
+}
+
+/** "HH:mm" of a time text ("8:05", "08:05:00", or the time of a local moment). */
+function clockOf(text: string): string | undefined {
+  const local = LOCAL_MOMENT.exec(text);
+  const c = CLOCK.exec(local ? local[2]! : text);
+  if (!c) return undefined;
+  const [h, m] = [Number(c[1]), Number(c[2])];
+  if (h > 23 || m > 59) return undefined;
+  return `${String(h).padStart(2, '0')}:${c[2]}`;
+}
+
+export interface Span {
+  startDay: string;
+  startTime: string;
+  stopDay: string;
+  stopTime: string;
+  /** Hours as a decimal text with two digits, "8.50". */
+  hours: string;
+}
+
+/**
+ * The span between a start and a stop. A missing day is the other one's (a job of one day);
+ * without both times, or with a text in no known form, there is none. May be negative.
+ */
+function spanOf(startDate: string, startTime: string, stopDate: string, stopTime: string) {
+  const t1 = clockOf(startTime.trim());
+  const t2 = clockOf(stopTime.trim());
+  const d1raw = startDate.trim();
+  const d2raw = stopDate.trim();
+  let d1 = d1raw === '' ? undefined : thaiDayOf(d1raw);
+  let d2 = d2raw === '' ? undefined : thaiDayOf(d2raw);
+  if ((d1raw !== '' && !d1) || (d2raw !== '' && !d2) || !t1 || !t2) return undefined;
+  d1 ??= d2;
+  d2 ??= d1;
+  const minutesOf = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
+  const days = d1 && d2 ? dayNumber(d2)! - dayNumber(d1)! : 0;
+  return {
+    startDay: d1 ?? '',
+    startTime: t1,
+    stopDay: d2 ?? '',
+    stopTime: t2,
+    minutes: days * 1440 + minutesOf(t2) - minutesOf(t1),
+  };
+}
+
+function hoursText(minutes: number): string {
+  // in hundredths of an hour, rounded once, so that no binary fraction shows
+  const hundredths = Math.round((minutes * 100) / 60);
+  return `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}`;
+}
+
+/** The span with its hours; refused when it cannot be read or runs backwards. */
+export function timeSpan(startDate: string, startTime: string, stopDate: string, stopTime: string): Span {
+  const s = spanOf(startDate, startTime, stopDate, stopTime);
+  if (!s) throw new Refusal(MSG_BAD_SPAN);
+  if (s.minutes < 0) throw new Refusal(MSG_NEGATIVE_SPAN);
+  return { ...s, hours: hoursText(s.minutes) };
+}
+
+/** The hours a save stores: empty when the span cannot be computed. */
+function storedHours(startDate: string, startTime: string, stopDate: string, stopTime: string): string {
+  const s = spanOf(startDate, startTime, stopDate, stopTime);
+  return s && s.minutes >= 0 ? hoursText(s.minutes) : '';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Who asks, and how they stand to a job
+
+async function scopeOf(ctx: UserCtx): Promise<UserScope> {
+  const u = await userScope(ctx.db, ctx.userId);
+  // a session without its user is broken data, not a user mistake
+  if (!u) throw new Error(`user ${ctx.userId} not found`);
+  return u;
+}
+
+/** A whole number sent as text; anything else is no id. */
+function idOf(params: Params, key: string): number | undefined {
+  const v = params.text(key).trim();
+  return /^\d{1,15}$/.test(v) ? Number(v) : undefined;
+}
+
+interface Standing {
+  job: JobRow;
+  leader: boolean;
+  /** A chief working for the job's department. */
+  manager: boolean;
+  accepted: boolean;
+  closed: boolean;
+}
+
+/** The job of a call as the user may see it (leader, member or chief of its department). */
+async function visibleJob(ctx: UserCtx, u: UserScope, params: Params): Promise<Standing> {
+  const id = idOf(params, 'pjsrv_id');
+  const job = id === undefined ? undefined : await findJob(ctx.db, u, id);
+  if (!job) throw new Refusal(MSG_NO_JOB);
+  const managed = managedDepartment(u);
+  const s: Standing = {
+    job,
+    leader: job.chief_person_id === u.personId,
+    manager: managed !== null && job.department_id === managed,
+    accepted: job.accepted_at !== null,
+    closed: job.stage === STAGE.finished || job.stage === STAGE.cancelled,
+  };
+  if (!s.leader && !s.manager && job.is_member !== 1) throw new Refusal(MSG_NO_JOB);
+  return s;
+}
+
+/** The editor opens from the detail, so it follows the detail's rule for opening a job. */
+function requireOpen(s: Standing): void {
+  if (s.job.stage === STAGE.cancelled) throw new Refusal(MSG_CANCELLED);
+  if (!s.accepted && !s.leader && !s.manager) throw new Refusal(MSG_WAIT_ACCEPT);
+}
+
+const mayManage = (s: Standing) => s.leader || s.manager;
+
+// ---------------------------------------------------------------------------------------------
+// Rows
+
+function customerListRow(c: CustomerRow): Row {
+  return { custm_id: c.id, custm_idcode: c.custm_idcode, custm_namefull: c.name_full };
+}
+
+function customerDetailRow(c: CustomerRow): Row {
+  return {
+    ...customerListRow(c),
+    custm_site0name: c.site_name,
+    custm_contact0man0: c.contact_name,
+    custm_contact0tel0: c.contact_tel,
+    custm_contact0email0: c.contact_email,
+    custm_contact0line0id: c.contact_line_id,
+  };
+}
+
+function editorFields(e: EditorRow, s: Standing): Row {
+  return {
+    PJSRV_ID: e.id,
+    pjprj_idcode: e.prj_idcode,
+    pjprj_namefull: e.prj_name,
+    pjprj_typenamefull: e.prj_type,
+    pjprj_custmpromiseno0: e.prj_promise_no,
+    pjprj_custmnamefull: e.prj_customer,
+    pjprj_site0name: e.prj_site_name,
+    pjprj_site0contname: e.prj_contact_name,
+    pjprj_site0conttel0: e.prj_contact_tel,
+    pjprj_site0contline0id: e.prj_contact_line_id,
+    pjprj_mem0: e.prj_mem,
+    pjsrv_depmnamefull: e.department_name,
+    pjsrv_chief0prsidcode: e.chief_idcode,
+    pjsrv_chief0prsnamefull: e.chief_name || e.chief_person_name,
+    pjsrv_chief0tel0: e.chief_tel || e.chief_person_tel,
+    pjsrv_chief0line0id: e.chief_line_id,
+    pjsrv_idcode: e.pjsrv_idcode,
+    pjsrv_namefull: e.name_full,
+    pjsrv_detail0: e.detail,
+    pjsrv_site0name: e.site_name,
+    pjsrv_site0contname: e.site_contact_name,
+    pjsrv_site0conttel0: e.site_contact_tel,
+    pjsrv_site0contline0id: e.site_contact_line_id,
+    pjsrv_travel0by: e.travel_type_id ?? '',
+    pjsrv_travel0distance: e.travel_distance,
+    pjsrv_startdate: e.start_date,
+    pjsrv_starttime: e.start_time,
+    pjsrv_stopdate: e.stop_date,
+    pjsrv_stoptime: e.stop_time,
+    pjsrv_srvworktime: e.work_hours,
+    pjsrv_sts: e.status_id,
+    pjsrv_mem0: e.mem,
+    cost_equip: e.cost_equip,
+    cost_expense: e.cost_expense,
+    dt_btchief0act0sts: s.leader && !s.accepted && !s.closed ? 11 : 0,
+    dt_btsrvcloneact0sts: mayManage(s) ? 11 : 0,
+  };
+}
+
+const masterRow =
+  (idKey: 'TYPE_ID' | 'STS_ID', nameKey: 'type_namefull' | 'sts_namefull') =>
+  (m: { id: number; name_full: string }): Row => ({ [idKey]: m.id, [nameKey]: m.name_full });
+
+// ---------------------------------------------------------------------------------------------
+
+export const requestProcedures: ProcedureTable = {
+  cuscustomer_load01: {
+    token: 'drv_logintoken0',
+    async run(params: Params, ctx: UserCtx) {
+      const u = await scopeOf(ctx);
+      // the detail of one chosen customer, or the list for a search key
+      if (params.has('custm_id')) {
+        const id = idOf(params, 'custm_id');
+        const c = id === undefined ? undefined : await findCustomer(ctx.db, u.orgId, id);
+        if (!c) throw new Refusal(MSG_UNKNOWN_CUSTOMER);
+        return { dtData1: [customerDetailRow(c)] };
+      }
+      const key = params.text('custm_key0search').trim();
+      const rows = await searchCustomers(ctx.db, u.orgId, key, CUSTOMER_LIMIT);
+      return { dtData1: rows.map(customerListRow) };
+    },
+  },
+
+  prjmrequesttype_load01: {
+    token: 'drv_logintoken0',
+    async run(_params: Params, ctx: UserCtx) {
+      const u = await scopeOf(ctx);
+      const types = await listRequestTypes(ctx.db, u.orgId);
+      return { dtData1: types.map((t) => ({ type_id: t.id, type_namefull: t.name_full })) };
+    },
+  },
+
+  prjrequest_regis02: {
+    token: 'drv_logintoken0',
+    async run(params: Params, ctx: UserCtx) {
+      const u = await scopeOf(ctx);
+      const now = ctx.now();
+      const serviceId = await ctx.db.tx(async (db) => {
+        const typeId = idOf(params, 'pjreq_typeid');
+        const type = typeId === undefined ? undefined : await findRequestType(db, u.orgId, typeId);
+        if (!type) throw new Refusal(MSG_NO_TYPE);
+        const customerId = idOf(params, 'pjreq_custmid');
+        const customer = customerId === undefined ? undefined : await findCustomer(db, u.orgId, customerId);
+        if (!customer) throw new Refusal(MSG_NO_CUSTOMER);
+        const leaderId = idOf(params, 'pjreq_prsid');
+        const leader = leaderId === undefined ? undefined : await findLeader(db, u.orgId, leaderId);
+        if (!leader) throw new Refusal(MSG_NO_LEADER);
+        const statusId = await statusOfStage(db, u.orgId, STAGE.new);
+        if (statusId === undefined) throw new Refusal(MSG_NO_STATUS_SETUP);
+
+        const text = (key: string) => params.text(key);
+        const startDate = text('pjreq_startdate');
+        const requestId = await createRequest(
+          db,
+          {
+            orgId: u.orgId,
+            idcode: text('pjreq_idcode'),
+            name: text('pjreq_name'),
+            typeId: type.id,
+            customerId: customer.id,
+            promiseNo: text('pjreq_custmpromiseno0'),
+            siteName: text('pjreq_site0name'),
+            siteContactName: text('pjreq_site0contname'),
+            siteContactTel: text('pjreq_site0conttel0'),
+            siteContactEmail: text('pjreq_site0contemail0'),
+            detail: text('pjreq_detail0'),
+            mem: text('pjreq_mem0'),
+            ref1: text('pjreq_ref1'),
+            ref2: text('pjreq_ref2'),
+            startDate,
+            leaderPersonId: leader.id,
+            createdByUserId: u.userId,
+          },
+          now,
+        );
+        const projectId = await createProject(
+          db,
+          {
+            orgId: u.orgId,
+            requestId,
+            idcode: text('pjreq_idcode'),
+            nameFull: text('pjreq_name'),
+            typeId: type.project_type_id,
+            customerId: customer.id,
+            promiseNo: text('pjreq_custmpromiseno0'),
+            siteName: text('pjreq_site0name'),
+            siteContactName: text('pjreq_site0contname'),
+            siteContactTel: text('pjreq_site0conttel0'),
+            siteContactEmail: text('pjreq_site0contemail0'),
+            siteContactLineId: customer.contact_line_id,
+            mem: text('pjreq_mem0'),
+          },
+          now,
+        );
+        // the job plans the request's day (Thai local); the request itself keeps the text as sent
+        const day = thaiDayOf(startDate.trim()) ?? startDate;
+        return createService(
+          db,
+          {
+            orgId: u.orgId,
+            projectId,
+            departmentId: leader.department_id,
+            idcode: text('pjreq_idcode'),
+            nameFull: text('pjreq_name'),
+            detail: text('pjreq_detail0'),
+            chiefPersonId: leader.id,
+            statusId,
+            siteName: text('pjreq_site0name'),
+            siteContactName: text('pjreq_site0contname'),
+            siteContactTel: text('pjreq_site0conttel0'),
+            siteContactLineId: customer.contact_line_id,
+            startDate: day,
+            stopDate: day,
+            mem: text('pjreq_mem0'),
+            addedByUserId: u.userId,
+          },
+          now,
+        );
+      });
+      return { dtData1: [{ PJSRV_ID: serviceId }] };
+    },
+  },
+
+  prjservice_load04: {
+    token: 'drv_logintoken0',
+    async run(params: Params, ctx: UserCtx) {
+      const u = await scopeOf(ctx);
+      const s = await visibleJob(ctx, u, params);
+      requireOpen(s);
+      const row = await editorRow(ctx.db, u.orgId, s.job.id);
+      if (!row) throw new Refusal(MSG_NO_JOB);
+      return { dtData1: [editorFields(row, s)] };
+    },
+  },
+
+  // master lists without a token: the editor sends none
+  prjmtraveltype_load01: {
+    token: null,
+    async run(_params, ctx) {
+      return { dtData1: (await listTravelTypes(ctx.db)).map(masterRow('TYPE_ID', 'type_namefull')) };
+    },
+  },
+
+  prjmservicests_load01: {
+    token: null,
+    async run(_params, ctx) {
+      return { dtData1: (await listServiceStatuses(ctx.db)).map(masterRow('STS_ID', 'sts_namefull')) };
+    },
+  },
+
+  prjmprojecttype_load01: {
+    token: null,
+    async run(_params, ctx) {
+      return { dtData1: (await listProjectTypes(ctx.db)).map(masterRow('TYPE_ID', 'type_namefull')) };
+    },
+  },
+
+  utdatetime_load01: {
+    token: null,
+    async run(params) {
+      if (params.text('fnc_runmode') !== 'timediff2') throw new Refusal(MSG_BAD_RUNMODE);
+      const span = timeSpan(
+        params.text('date_start1'),
+        params.text('time_start1'),
+        params.text('date_stop1'),
+        params.text('time_stop1'),
+      );
+      return {
+        dtData1: [
+          {
+            date_start1: span.startDay,
+            time_start1: span.startTime,
+            date_stop1: span.stopDay,
+            time_stop1: span.stopTime,
+            timediff1: span.hours,
+          },
+        ],
+      };
+    },
+  },
+
+  prjservice_update01: {
+    token: 'drv_logintoken0',
+    async run(params: Params, ctx: UserCtx) {
+      const u = await scopeOf(ctx);
+      await ctx.db.tx(async (db) => {
+        const s = await visibleJob({ ...ctx, db }, u, params);
+        if (!mayManage(s)) throw new Refusal(MSG_EDIT_RIGHT);
+        if (s.closed) throw new Refusal(s.job.stage === STAGE.cancelled ? MSG_CANCELLED : MSG_CLOSED);
+        const statusId = idOf(params, 'pjsrv_stsid');
+        if (statusId === undefined || !(await isStatusOf(db, u.orgId, statusId)))
+          throw new Refusal(MSG_BAD_STATUS);
+        const travel = params.text('pjsrv_travel0by').trim();
+        const travelTypeId = travel === '' ? null : idOf(params, 'pjsrv_travel0by');
+        if (
+          travelTypeId === undefined ||
+          (travelTypeId !== null && !(await isTravelTypeOf(db, u.orgId, travelTypeId)))
+        )
+          throw new Refusal(MSG_BAD_TRAVEL);
+        const text = (key: string) => params.text(key);
+        // pjsrv_startdate comes twice; Params keeps the first
+        const [startDate, startTime, stopDate, stopTime] = [
+          text('pjsrv_startdate'),
+          text('pjsrv_starttime'),
+          text('pjsrv_stopdate'),
+          text('pjsrv_stoptime'),
+        ];
+        await saveService(
+          db,
+          s.job.id,
+          {
+            chiefName: text('pjsrv_chief0prsnamefull'),
+            chiefTel: text('pjsrv_chief0tel0'),
+            idcode: text('pjsrv_idcode'),
+            nameFull: text('pjsrv_namefull'),
+            detail: text('pjsrv_detail0'),
+            siteName: text('pjsrv_site0name'),
+            siteContactName: text('pjsrv_site0contname'),
+            siteContactTel: text('pjsrv_site0conttel0'),
+            travelTypeId,
+            travelDistance: text('pjsrv_travel0distance'),
+            startDate,
+            startTime,
+            stopDate,
+            stopTime,
+            // computed here: the app never sends the hours
+            workHours: storedHours(startDate, startTime, stopDate, stopTime),
+            statusId,
+            mem: text('pjsrv_mem0'),
+            costEquip: text('cost_equip'),
+            costExpense: text('cost_expense'),
+          },
+          ctx.now(),
+        );
+      });
+      return {};
+    },
+  },
+
+  prjservice_regis02: {
+    token: 'drv_logintoken0',
+    async run(params: Params, ctx: UserCtx) {
+      const u = await scopeOf(ctx);
+      const now = ctx.now();
+      const id = await ctx.db.tx(async (db) => {
+        const s = await visibleJob({ ...ctx, db }, u, params);
+        if (!mayManage(s)) throw new Refusal(MSG_CLONE_RIGHT);
+        const src = await cloneSource(db, s.job.id);
+        if (!src) throw new Refusal(MSG_NO_JOB);
+        const statusId = await statusOfStage(db, u.orgId, STAGE.new);
+        if (statusId === undefined) throw new Refusal(MSG_NO_STATUS_SETUP);
+        const cloneId = await createService(
+          db,
+          {
+            orgId: src.org_id,
+            projectId: src.project_id,
+            departmentId: src.department_id,
+            idcode: src.pjsrv_idcode,
+            nameFull: src.name_full,
+            detail: src.detail,
+            chiefPersonId: src.chief_person_id,
+            statusId,
+            siteName: src.site_name,
+            siteContactName: src.site_contact_name,
+            siteContactTel: src.site_contact_tel,
+            siteContactLineId: src.site_contact_line_id,
+            travelTypeId: src.travel_type_id,
+            travelDistance: src.travel_distance,
+            startDate: src.start_date,
+            startTime: src.start_time,
+            stopDate: src.stop_date,
+            stopTime: src.stop_time,
+            workHours: src.work_hours,
+            mem: src.mem,
+            costEquip: src.cost_equip,
+            costExpense: src.cost_expense,
+            picture: src.picture,
+            clonedFromId: src.id,
+            addedByUserId: u.userId,
+          },
+          now,
+        );
+        await setChiefContact(db, cloneId, src.chief_name, src.chief_tel);
+        return cloneId;
+      });
+      return { dtData1: [{ PJSRV_ID: id }] };
+    },
+  },
+};
