@@ -9,6 +9,7 @@ export interface FakeButton {
 export class FakeOverlay {
   presented = false;
   dismissed = false;
+  removed = false;
   private resolveDismiss!: (v: { role?: string; data?: unknown }) => void;
   private readonly dismissal = new Promise<{ role?: string; data?: unknown }>(
     (r) => (this.resolveDismiss = r),
@@ -35,6 +36,10 @@ export class FakeOverlay {
     this.onChange();
     this.resolveDismiss({ data, role });
     return true;
+  }
+  /** Takes the element out of the page without showing or dismissing it. */
+  remove(): void {
+    this.removed = true;
   }
   onDidDismiss(): Promise<{ role?: string; data?: unknown }> {
     return this.dismissal;

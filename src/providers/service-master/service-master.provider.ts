@@ -171,7 +171,8 @@ export class ServiceMasterProvider {
       this.objLoading = handle;
       void this.loadingCtrl.create({ message: 'กำลังประมวลผล' }).then(async (element) => {
         handle.element = element;
-        if (handle.closed) return;
+        // stopped before it was made: never show it, and take it out of the page
+        if (handle.closed) return element.remove();
         await element.present();
         if (handle.closed) void element.dismiss();
       });

@@ -162,6 +162,8 @@ describe('ServiceMasterProvider', () => {
       rig.service.loading(ld.stop);
       await rig.flush();
       expect(rig.loadings.open).toEqual([]);
+      expect(rig.loadings.last!.presented).toBe(false);
+      expect(rig.loadings.last!.removed).toBe(true);
     });
   });
 
