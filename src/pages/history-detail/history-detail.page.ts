@@ -1,20 +1,65 @@
-import { Component } from '@angular/core';
+import { Component, inject, OnInit, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { injectNav, injectParams } from '../../app/nav';
+import { ld } from '../../providers/service-master/memory';
+import { envelope, firstRow, ReplyTables } from '../../providers/service-master/wire';
+import { ServiceProvider } from '../../providers/service/service.provider';
+import { infoPicture, InfoRow, lineText, withDefaultPicture } from '../history/info-row';
 
-/** Not built yet: stands in the registry so that its place in the navigation exists. */
+export const HISTORY_DETAIL_PICTURE = 'assets/logo.png';
+
+const EMPTY_ITEM: InfoRow = {
+  ds1text1_atctext: '',
+  ds1text1_text: '',
+  ds1text2_atctext: '',
+  ds1text2_text: '',
+  ds1text3_atctext: '',
+  ds1text3_text: '',
+  ds1text4_atctext: '',
+  ds1text4_text: '',
+};
+
+/** One information item, with parameters `id` (its kind) and `infoid_id` (the item). */
 @Component({
   selector: 'page-history-detail',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonBackButton],
-  template: `
-    <ion-header>
-      <ion-toolbar><ion-buttons slot="start"><ion-back-button defaultHref="/"></ion-back-button></ion-buttons><ion-title>HistoryDetail</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: './history-detail.page.html',
+  styleUrl: './history-detail.page.scss',
 })
-export class HistoryDetailPage {}
+export class HistoryDetailPage implements OnInit {
+  protected readonly tblData = signal<InfoRow>(EMPTY_ITEM);
+  protected readonly line = lineText;
+  protected readonly picture = (row: InfoRow) => infoPicture(row, HISTORY_DETAIL_PICTURE);
+
+  private readonly service = inject(ServiceProvider);
+  private readonly nav = injectNav();
+  private readonly params = injectParams();
+
+  ngOnInit(): void {
+    this.loadData();
+  }
+
+  loadData(): void {
+    this.service.loading(ld.start);
+    this.service.getService(
+      (reply) => {
+        this.service.loading(ld.stop);
+        if (!this.service.checkErrorService(reply, this.nav)) return;
+        const row = firstRow((reply as ReplyTables).dtData1 as InfoRow[] | undefined);
+        if (row) this.tblData.set(withDefaultPicture(row, HISTORY_DETAIL_PICTURE));
+      },
+      'FncSCMQuenmor',
+      envelope('infoinfo01_load0101', [
+        ['drv_logintoken0', this.service.modelData('token_login')],
+        ['runmode', '0'],
+        ['infomode_id', this.params['id']],
+        ['infoid_id', this.params['infoid_id']],
+      ]),
+    );
+  }
+}

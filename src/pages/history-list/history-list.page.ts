@@ -1,20 +1,48 @@
-import { Component } from '@angular/core';
+import { Component, inject, OnInit, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { injectNav } from '../../app/nav';
+import { envelope, Field, ReplyTables } from '../../providers/service-master/wire';
+import { ServiceProvider } from '../../providers/service/service.provider';
 
-/** Not built yet: stands in the registry so that its place in the navigation exists. */
+/** Of a notification only the lines the service composed are shown. */
+export interface NotiRow {
+  ds_ds1t1text?: Field;
+  ds_ds1t2text?: Field;
+  ds_ds1t3text?: Field;
+  ds_ds1t4text?: Field;
+}
+
 @Component({
   selector: 'page-history-list',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonBackButton],
-  template: `
-    <ion-header>
-      <ion-toolbar><ion-buttons slot="start"><ion-back-button defaultHref="/"></ion-back-button></ion-buttons><ion-title>HistoryList</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard],
+  templateUrl: './history-list.page.html',
+  styleUrl: './history-list.page.scss',
 })
-export class HistoryListPage {}
+export class HistoryListPage implements OnInit {
+  protected readonly tblnoti = signal<NotiRow[]>([]);
+
+  private readonly service = inject(ServiceProvider);
+  private readonly nav = injectNav();
+
+  ngOnInit(): void {
+    this.loadNoti();
+  }
+
+  loadNoti(): void {
+    this.service.getService(
+      (reply) => {
+        this.service.debug('Load Noti', reply);
+        if (!this.service.checkErrorService(reply, this.nav)) return;
+        this.tblnoti.set(((reply as ReplyTables).dtData1 as NotiRow[] | undefined) ?? []);
+      },
+      'FncSCMQuenmor',
+      envelope('notinotimsg_load01', [['drv_logintoken0', this.service.modelData('token_login')]]),
+    );
+  }
+}

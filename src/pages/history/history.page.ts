@@ -1,20 +1,71 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { injectNav } from '../../app/nav';
+import { SCREENS } from '../../app/screens';
+import { ld } from '../../providers/service-master/memory';
+import { envelope, Field, ReplyTables } from '../../providers/service-master/wire';
+import { ServiceProvider } from '../../providers/service/service.provider';
+import { infoPicture, InfoRow, lineText, withDefaultPicture } from './info-row';
 
-/** Not built yet: stands in the registry so that its place in the navigation exists. */
+export const HISTORY_PICTURE = 'assets/icon_history.png';
+
+/** The kinds of information the service publishes. */
 @Component({
   selector: 'page-history',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonBackButton],
-  template: `
-    <ion-header>
-      <ion-toolbar><ion-buttons slot="start"><ion-back-button defaultHref="/"></ion-back-button></ion-buttons><ion-title>History</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+  ],
+  templateUrl: './history.page.html',
+  styleUrl: './history.page.scss',
 })
-export class HistoryPage {}
+export class HistoryPage {
+  protected readonly tblData = signal<InfoRow[]>([]);
+  protected readonly line = lineText;
+  protected readonly picture = (row: InfoRow) => infoPicture(row, HISTORY_PICTURE);
+
+  private readonly service = inject(ServiceProvider);
+  private readonly nav = injectNav();
+
+  ionViewWillEnter(): void {
+    this.loadData();
+  }
+
+  loadData(): void {
+    this.service.loading(ld.start);
+    this.service.getService(
+      (reply) => {
+        this.service.loading(ld.stop);
+        if (!this.service.checkErrorService(reply, this.nav)) return;
+        const rows = ((reply as ReplyTables).dtData1 as InfoRow[] | undefined) ?? [];
+        this.tblData.set(rows.map((r) => withDefaultPicture(r, HISTORY_PICTURE)));
+      },
+      'FncSCMQuenmor',
+      envelope('infoinfo01_load', [
+        ['drv_logintoken0', this.service.modelData('token_login')],
+        ['runmode', '0'],
+      ]),
+    );
+  }
+
+  btnGo(id: Field): void {
+    this.nav.push(SCREENS.History_2Page, { id });
+  }
+}

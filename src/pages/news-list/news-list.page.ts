@@ -1,18 +1,59 @@
-import { Component } from '@angular/core';
+import { Component, inject, OnInit, signal } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { injectNav } from '../../app/nav';
+import { SCREENS } from '../../app/screens';
+import { ld } from '../../providers/service-master/memory';
+import { envelope, Field, ReplyTables } from '../../providers/service-master/wire';
+import { ServiceProvider } from '../../providers/service/service.provider';
+import { shownPicture } from './picture';
 
-/** Not built yet: stands in the registry so that its place in the navigation exists. */
+export interface NewsRow {
+  NEWS_ID?: Field;
+  news_picture0namefull?: Field;
+  news_headdata1?: Field;
+  news_starttimefull?: Field;
+  news_bodydata1?: Field;
+  app_cntstar?: Field;
+  app_cntcomment?: Field;
+  app_cntview?: Field;
+}
+
 @Component({
   selector: 'page-news-list',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar><ion-title>News</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonCard],
+  templateUrl: './news-list.page.html',
+  styleUrl: './news-list.page.scss',
 })
-export class NewsListPage {}
+export class NewsListPage implements OnInit {
+  protected readonly rows = signal<NewsRow[]>([]);
+  protected readonly picture = shownPicture;
+
+  private readonly service = inject(ServiceProvider);
+  private readonly nav = injectNav();
+
+  ngOnInit(): void {
+    this.loadNews();
+  }
+
+  loadNews(): void {
+    this.service.loading(ld.start);
+    this.service.getService(
+      (reply) => {
+        this.service.loading(ld.stop);
+        this.service.debug('News All', reply);
+        if (!this.service.checkErrorService(reply, this.nav)) return;
+        this.rows.set(((reply as ReplyTables).dtData1 as NewsRow[] | undefined) ?? []);
+      },
+      'FncSCMQuenmor',
+      envelope('newsnews_load01', [['fnc_runmode', 2]]),
+    );
+  }
+
+  read(row: NewsRow): void {
+    this.nav.push(SCREENS.NewsDetailPage, { id: row.NEWS_ID });
+  }
+}

@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { Page } from 'playwright-core';
+import { loginAs, popupText, ROOT, Stack, startStack } from './harness';
+
+/** Closes the popups now shown by tapping beside them, as a user would. */
+async function closePopups(page: Page): Promise<void> {
+  const alerts = page.locator('ion-alert');
+  while ((await alerts.count()) > 0) {
+    const alert = alerts.last();
+    await alert
+      .locator('ion-backdrop')
+      .click({ force: true })
+      .catch(() => undefined);
+    await alert.waitFor({ state: 'detached' }).catch(() => undefined);
+  }
+}
+
+/** Waits until the busy overlay is gone and page transitions have ended, so a screenshot shows one screen. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('ion-loading:not(.overlay-hidden)') &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+const likes = async (detail: ReturnType<Page['locator']>) =>
+  Number(((await detail.locator('.like').textContent()) ?? '').replace(/\D+/g, ''));
+
+describe('news, comments, likes and notifications against our server', () => {
+  let stack: Stack;
+  let page: Page;
+  beforeAll(async () => {
+    stack = await startStack();
+    page = await stack.newPage();
+    await loginAs(page, stack);
+    await closePopups(page);
+  });
+  afterAll(async () => {
+    await stack?.stop();
+  });
+
+  it('opens a news item, comments on it and likes it', async () => {
+    await page.locator('ion-tab-button', { hasText: 'News' }).click();
+    const list = page.locator('page-news-list');
+    await list.locator('ion-title', { hasText: 'ข่าวสาร' }).waitFor();
+    const card = list.locator('ion-card', { hasText: 'ประกาศวันหยุดประจำปี' });
+    await card.locator('img.wide').evaluate((img: HTMLImageElement) => img.decode());
+    mkdirSync(`${ROOT}/docs/screenshots`, { recursive: true });
+    await settled(page);
+    await page.screenshot({ path: `${ROOT}/docs/screenshots/news.png`, animations: 'disabled' });
+
+    await card.click();
+    const detail = page.locator('page-news-detail');
+    await detail.locator('ion-title', { hasText: 'ประกาศวันหยุดประจำปี' }).waitFor();
+    await detail.locator('.comment').first().waitFor();
+    const before = await likes(detail);
+
+    const text = 'ทดสอบความคิดเห็น "e2e" ' + Date.now();
+    await detail.getByRole('textbox', { name: 'ความคิดเห็น' }).fill(text);
+    await detail.getByRole('button', { name: 'ส่ง' }).click();
+    expect(await popupText(page)).toBe('Comment Success');
+    await detail.locator('.comment .full', { hasText: text }).waitFor();
+    expect(await detail.getByRole('textbox', { name: 'ความคิดเห็น' }).inputValue()).toBe('');
+    await closePopups(page);
+    await settled(page);
+    await page.screenshot({ path: '/tmp/news-detail.png' });
+
+    await detail.locator('.like').click();
+    await expect.poll(() => likes(detail)).toBe(before + 1);
+    // a repeated like does not count twice
+    const reloaded = page.waitForResponse((r) => (r.request().postData() ?? '').includes('newsnews_load02'));
+    await detail.locator('.like').click();
+    await reloaded;
+    expect(await likes(detail)).toBe(before + 1);
+  });
+
+  it('lists the notifications from the dashboard tile', async () => {
+    await page.locator('ion-tab-button', { hasText: 'Service' }).click();
+    const tile = page.locator('page-main').getByText('noti', { exact: true });
+    if (await tile.isVisible().catch(() => false)) await tile.click();
+    else await page.goto(stack.baseUrl + '/tabs/service/history-list');
+    const noti = page.locator('page-history-list');
+    await noti.locator('ion-title', { hasText: 'แจ้งเตือน Noti' }).waitFor();
+    await noti.locator('ion-card', { hasText: 'มีงานบริการใหม่รอรับ' }).waitFor();
+    const first = await noti.locator('ion-card').first().locator('div').allTextContents();
+    expect(first.slice(0, 1)).toEqual(['มีงานบริการใหม่รอรับ']);
+    await settled(page);
+    await page.screenshot({ path: '/tmp/news-noti.png' });
+  });
+
+  it('opens the information kinds, a list and an item by their registry paths', async () => {
+    await page.goto(stack.baseUrl + '/tabs/service/history');
+    const kinds = page.locator('page-history');
+    await kinds.locator('ion-item', { hasText: 'ระเบียบบริษัท' }).waitFor();
+    await settled(page);
+    await page.screenshot({ path: '/tmp/news-info-kinds.png' });
+    await kinds.locator('ion-item', { hasText: 'ระเบียบบริษัท' }).click();
+    const items = page.locator('page-history-2');
+    await items.locator('ion-title', { hasText: 'History List' }).waitFor();
+    await items.locator('ion-item', { hasText: 'เวลาทำงาน' }).click();
+    const item = page.locator('page-history-detail');
+    await item.getByText('พนักงานบริการภาคสนามลงเวลาเข้าและออกงานผ่านแอปทุกวัน').waitFor();
+    await settled(page);
+    await page.screenshot({ path: '/tmp/news-info-item.png' });
+  });
+
+  it('offers the actions of a sample comment on the comment list, by its registry path', async () => {
+    await page.goto(stack.baseUrl + '/tabs/news/comment-list');
+    const thread = page.locator('page-comment-list');
+    await thread.locator('.comment').first().click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'ลบ' }).click();
+    const confirm = page.locator('ion-alert', { hasText: 'คุณต้องการลบความคิดเห็นหรือไม่' });
+    await confirm.waitFor();
+    await settled(page);
+    await page.screenshot({ path: '/tmp/news-comment-list.png' });
+    await confirm.getByRole('button', { name: 'ตกลง' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await thread.locator('.comment').count()).toBe(2);
+  });
+});

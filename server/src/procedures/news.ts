@@ -1,0 +1,174 @@
+import {
+  addComment,
+  addLike,
+  countView,
+  findNews,
+  listComments,
+  listNews,
+  removeLike,
+  type CommentRow,
+  type NewsRow,
+} from '../repos/news';
+import {
+  pictureAddress,
+  Refusal,
+  type Ctx,
+  type Params,
+  type ProcedureTable,
+  type Row,
+  type UserCtx,
+} from './types';
+
+export const MSG_NO_NEWS = 'ไม่พบข่าวนี้ หรือข่าวนี้ถูกปิดไปแล้ว';
+export const MSG_EMPTY_COMMENT = 'กรุณาพิมพ์ความคิดเห็นก่อนส่ง';
+export const MSG_COMMENT_CLOSED = 'ข่าวนี้ปิดรับความคิดเห็นแล้ว';
+export const MSG_LIKE_CLOSED = 'ข่าวนี้ปิดการกดถูกใจแล้ว';
+export const MSG_BAD_CALL = 'ไม่รองรับรายการนี้';
+export const COMMENT_MAX_CHARS = 2000;
+export const MSG_LONG_COMMENT = `ความคิดเห็นยาวเกินไป (ไม่เกิน ${COMMENT_MAX_CHARS} ตัวอักษร)`;
+/** The newest items only: the list has no paging. */
+export const NEWS_LIST_LIMIT = 500;
+
+const LIKE = '100';
+const UNLIKE = '1';
+/** Shown for an author without a picture of their own (the account area's default). */
+const NO_PICTURE = '/service-assets/avatar-none.svg';
+
+const thaiDateTimeFormat = new Intl.DateTimeFormat('th-TH', {
+  timeZone: 'Asia/Bangkok',
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+const thaiDateFormat = new Intl.DateTimeFormat('th-TH', {
+  timeZone: 'Asia/Bangkok',
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+});
+
+/** A stored UTC time as staff in Thailand read it: "1 ก.พ. 2569 09:30 น." (Buddhist year). */
+export function thaiDateTime(iso: string): string {
+  const t = new Date(iso);
+  return Number.isNaN(t.getTime()) ? '' : thaiDateTimeFormat.format(t) + ' น.';
+}
+
+export function thaiDate(iso: string): string {
+  const t = new Date(iso);
+  return Number.isNaN(t.getTime()) ? '' : thaiDateFormat.format(t);
+}
+
+/** A record id as sent by the app; anything but a plain whole number finds nothing. */
+export function idParam(params: Params, key: string, missing: string): number {
+  const raw = params.text(key);
+  if (!/^\d{1,15}$/.test(raw)) throw new Refusal(missing);
+  return Number(raw);
+}
+
+function counts(n: NewsRow): Row {
+  return {
+    app_cntstar: Number(n.like_count),
+    app_cntcomment: Number(n.comment_count),
+    app_cntview: Number(n.view_count),
+  };
+}
+
+function authorName(c: CommentRow): string {
+  return (c.name_title + c.name_first + ' ' + c.name_last).trim();
+}
+
+async function openNews(params: Params, ctx: Ctx): Promise<NewsRow> {
+  const news = await findNews(ctx.db, idParam(params, 'news_id', MSG_NO_NEWS), ctx.now());
+  if (!news) throw new Refusal(MSG_NO_NEWS);
+  return news;
+}
+
+export const newsProcedures: ProcedureTable = {
+  // no token in the wire format: the list is the same for every user
+  newsnews_load01: {
+    token: null,
+    async run(params, ctx) {
+      if (params.text('fnc_runmode') !== '2') throw new Refusal(MSG_BAD_CALL);
+      const rows = await listNews(ctx.db, ctx.now(), NEWS_LIST_LIMIT);
+      return {
+        dtData1: rows.map((n) => ({
+          NEWS_ID: n.id,
+          news_picture0namefull: pictureAddress(ctx, n.picture),
+          news_headdata1: n.headline,
+          news_starttimefull: thaiDateTime(n.starts_at),
+          news_bodydata1: n.body,
+          ...counts(n),
+        })),
+      };
+    },
+  },
+
+  // no token either, so the detail cannot tell whether this user liked the item: it always offers the like
+  newsnews_load02: {
+    token: null,
+    async run(params, ctx) {
+      const id = idParam(params, 'news_id', MSG_NO_NEWS);
+      const news = await ctx.db.tx(async (db) => {
+        if (!(await findNews(db, id, ctx.now()))) return undefined;
+        await countView(db, id);
+        return findNews(db, id, ctx.now());
+      });
+      if (!news) throw new Refusal(MSG_NO_NEWS);
+      const comments = await listComments(ctx.db, id);
+      return {
+        dtData1: [
+          {
+            NEWS_ID: news.id,
+            news_headdata1: news.headline,
+            datas1_datetime: thaiDateTime(news.starts_at),
+            news_bodydata1: news.body,
+            news_picture0namefull: pictureAddress(ctx, news.picture),
+            ...counts(news),
+            prs_actchkstar: '2',
+            action_btnstar_sts: news.allow_like === 1 ? '1' : '0',
+            action_btncomment_sts: news.allow_comment === 1 ? '1' : '0',
+            action_btncomment_msg0: MSG_COMMENT_CLOSED,
+            action_btnview_msg0: MSG_LIKE_CLOSED,
+          },
+        ],
+        dtData2: comments.map((c) => ({
+          user_picturenamefull: pictureAddress(ctx, c.picture || NO_PICTURE),
+          user_namefull: authorName(c),
+          cmm_bodydata1: c.body,
+          cmm_datetime: thaiDateTime(c.created_at),
+        })),
+      };
+    },
+  },
+
+  newsnewscmm_regis01: {
+    token: 'dev_logintoken0',
+    async run(params, ctx: UserCtx) {
+      const body = params.text('cmm_bodydata1');
+      if (body.trim() === '') throw new Refusal(MSG_EMPTY_COMMENT);
+      if ([...body].length > COMMENT_MAX_CHARS) throw new Refusal(MSG_LONG_COMMENT);
+      const news = await openNews(params, ctx);
+      if (news.allow_comment !== 1) throw new Refusal(MSG_COMMENT_CLOSED);
+      // stored exactly as received: blanks and line breaks are the user's
+      await addComment(ctx.db, news.id, ctx.userId, body, ctx.now());
+      return {};
+    },
+  },
+
+  newsnews_action01: {
+    token: 'dev_logintoken0',
+    async run(params, ctx: UserCtx) {
+      if (params.text('app_typeid') !== '1' || params.text('news_actionid') !== '1004')
+        throw new Refusal(MSG_BAD_CALL);
+      const value = params.text('news_actionvalue');
+      if (value !== LIKE && value !== UNLIKE) throw new Refusal(MSG_BAD_CALL);
+      const news = await openNews(params, ctx);
+      if (news.allow_like !== 1) throw new Refusal(MSG_LIKE_CLOSED);
+      if (value === LIKE) await addLike(ctx.db, news.id, ctx.userId, ctx.now());
+      else await removeLike(ctx.db, news.id, ctx.userId);
+      return {};
+    },
+  },
+};
