@@ -1,20 +1,142 @@
-import { Component } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, OnInit, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { injectNav } from '../../app/nav';
+import { envelope, Field, firstRow, ReplyTables, Row } from '../../providers/service-master/wire';
+import { ServiceProvider } from '../../providers/service/service.provider';
 
-/** Not built yet: stands in the registry so that its place in the navigation exists. */
+const REQUIRED = ['fname', 'lname', 'tel', 'email'] as const;
+
 @Component({
   selector: 'page-editprofile',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonBackButton],
-  template: `
-    <ion-header>
-      <ion-toolbar><ion-buttons slot="start"><ion-back-button defaultHref="/"></ion-back-button></ion-buttons><ion-title>Editprofile</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
+  templateUrl: './editprofile.page.html',
+  styleUrl: './editprofile.page.scss',
 })
-export class EditprofilePage {}
+export class EditprofilePage implements OnInit {
+  readonly register = {
+    fname: '',
+    lname: '',
+    tel: '',
+    email: '',
+    org: '' as string | number,
+    dept: '' as string | number,
+    ref1: '',
+    ref2: '',
+    ref3: '',
+  };
+  readonly tblOrg = signal<Row[]>([]);
+  readonly tblDept = signal<Row[]>([]);
+  readonly config = { first_load: 1 };
+
+  private readonly service = inject(ServiceProvider);
+  private readonly nav = injectNav();
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  ngOnInit(): void {
+    this.service.load_start();
+    this.service.getService(
+      (reply) => {
+        this.service.debug('Load Profile', reply);
+        this.service.load_end();
+        if (!this.service.checkErrorService(reply, this.nav)) return;
+        const user = firstRow((reply as ReplyTables).dtData1);
+        if (!user) return;
+        this.register.fname = text(user['user_namefirst']);
+        this.register.lname = text(user['user_namelast']);
+        this.register.tel = text(user['user_tel0']);
+        this.register.email = text(user['user_email0']);
+        this.cdr.markForCheck();
+      },
+      'FncSCMQuenmor',
+      envelope('user_userload01', [['drv_logintoken0', this.service.getData('token')]]),
+    );
+    this.loadOrg();
+    this.loadDept();
+  }
+
+  loadOrg(): void {
+    this.service.getService(
+      (reply) => {
+        this.service.debug('ORG', reply);
+        if (!this.service.checkErrorService(reply, this.nav)) return;
+        this.tblOrg.set((reply as ReplyTables).dtData1 ?? []);
+      },
+      'FncSCMQuenmor',
+      envelope('orgorganization_load01'),
+    );
+  }
+
+  loadDept(): void {
+    // the load made at opening keeps the department; a change of company drops it
+    if (this.config.first_load === 1) this.config.first_load = 2;
+    else this.register.dept = '';
+    this.service.getService(
+      (reply) => {
+        this.service.debug('DEPT', reply);
+        if (!this.service.checkErrorService(reply, this.nav)) return;
+        this.tblDept.set((reply as ReplyTables).dtData1 ?? []);
+      },
+      'FncSCMQuenmor',
+      envelope('orgdepartment_load01', [['org_id', this.register.org]]),
+    );
+  }
+
+  btnEdit(): void {
+    const r = this.register;
+    if (REQUIRED.some((k) => r[k] === '' || r[k] === null || r[k] === undefined)) {
+      this.service.popup('กรุณากรอกข้อมูลให้ครบทุกช่อง');
+      return;
+    }
+    this.service.getService(
+      (reply) => {
+        if (!this.service.checkErrorService(reply, this.nav)) return;
+        this.service.popup('แก้ไขข้อมูลสำเร็จ');
+        this.nav.pop();
+      },
+      'FncSCMQuenmor',
+      envelope('user_upddata01', [
+        ['drv_logintoken0', this.service.getData('token')],
+        ['user_namefirst', r.fname],
+        ['user_namelast', r.lname],
+        ['user_tel0', r.tel],
+        ['user_mobile0', ''],
+        ['user_email0', r.email],
+        ['user_companyname', ''],
+        ['user_departmentname', ''],
+        ['user_stdcode0', ''],
+        ['user_login0', ''],
+        ['user_pwd0', ''],
+      ]),
+    );
+  }
+}
+
+function text(value: Field): string {
+  return value === null || value === undefined ? '' : String(value);
+}

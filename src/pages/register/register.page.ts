@@ -1,20 +1,141 @@
-import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { Component, inject, OnInit, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { addIcons } from 'ionicons';
+import { arrowBackOutline } from 'ionicons/icons';
+import { injectNav } from '../../app/nav';
+import { envelope, ReplyTables, Row } from '../../providers/service-master/wire';
+import { ServiceProvider } from '../../providers/service/service.provider';
 
-/** Not built yet: stands in the registry so that its place in the navigation exists. */
+const REQUIRED = ['fname', 'lname', 'tel', 'email', 'uname', 'upass', 'upass2', 'id'] as const;
+
 @Component({
   selector: 'page-register',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonBackButton],
-  template: `
-    <ion-header>
-      <ion-toolbar><ion-buttons slot="start"><ion-back-button defaultHref="/"></ion-back-button></ion-buttons><ion-title>Register</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    FormsModule,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonIcon,
+  ],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
 })
-export class RegisterPage {}
+export class RegisterPage implements OnInit {
+  readonly register = {
+    fname: '',
+    lname: '',
+    tel: '',
+    email: '',
+    uname: '',
+    upass: '',
+    upass2: '',
+    id: '',
+    org: '' as string | number,
+    dept: '' as string | number,
+    ref1: '',
+    ref2: '',
+    ref3: '',
+  };
+  readonly tblOrg = signal<Row[]>([]);
+  readonly tblDept = signal<Row[]>([]);
+
+  private readonly service = inject(ServiceProvider);
+  private readonly nav = injectNav();
+
+  constructor() {
+    addIcons({ arrowBackOutline });
+  }
+
+  ngOnInit(): void {
+    this.loadOrg();
+  }
+
+  loadOrg(): void {
+    this.service.getService(
+      (reply) => {
+        this.service.debug('ORG', reply);
+        if (!this.service.checkErrorService(reply, this.nav)) return;
+        this.tblOrg.set((reply as ReplyTables).dtData1 ?? []);
+      },
+      'FncSCMQuenmor',
+      envelope('orgorganization_load01'),
+    );
+  }
+
+  loadDept(): void {
+    this.register.dept = '';
+    this.service.getService(
+      (reply) => {
+        this.service.debug('DEPT', reply);
+        if (!this.service.checkErrorService(reply, this.nav)) return;
+        this.tblDept.set((reply as ReplyTables).dtData1 ?? []);
+      },
+      'FncSCMQuenmor',
+      envelope('orgdepartment_load01', [['org_id', this.register.org]]),
+    );
+  }
+
+  btnRegister(): void {
+    const r = this.register;
+    if (REQUIRED.some((k) => isEmpty(r[k]))) {
+      this.service.popup('กรุณากรอกข้อมูลให้ครบทุกช่อง');
+      return;
+    }
+    if (r.upass !== r.upass2) {
+      this.service.popup('Password ไม่ตรงกัน');
+      return;
+    }
+    // the repeated password stays on the phone; the password itself travels once
+    this.service.getService(
+      (reply) => {
+        this.service.debug('register', reply);
+        if (!this.service.checkErrorService(reply, this.nav)) return;
+        this.service.popup('สมัครสมาชิกสำเร็จ');
+        this.nav.pop();
+      },
+      'FncSCMQuenmor',
+      envelope(
+        'user_regis01',
+        [
+          ['user_registype', '1'],
+          ['user_namefirst', r.fname],
+          ['user_namelast', r.lname],
+          ['user_mobile0', r.tel],
+          ['user_email0', r.email],
+          ['user_stdcode0', r.id],
+          ['user_login0login0', r.uname],
+          ['user_login0pwd0', r.upass],
+          ['user_orgid', r.org],
+          ['user_depmid', r.dept],
+          ['user_stdcode1', r.ref1],
+          ['user_stdcode2', r.ref2],
+          ['user_stdcode3', r.ref3],
+        ],
+        [['FNCID', '3000002']],
+      ),
+    );
+  }
+
+  btnBack(): void {
+    this.nav.pop();
+  }
+}
+
+/** An input cleared by the toolkit may come back as null rather than the empty text. */
+function isEmpty(value: string | null | undefined): boolean {
+  return value === '' || value === null || value === undefined;
+}

@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { Locator, Page } from 'playwright-core';
+import { REGISTRABLE_STAFF } from '../server/src/seed/account-attendance';
+import { popupText, ROOT, Stack, startStack } from './harness';
+
+const POSITION = { latitude: 13.7563, longitude: 100.5018 };
+const STAFF = REGISTRABLE_STAFF[0];
+const USER = 'pimchanok.e2e';
+const FIRST_PASSWORD = 'first-pass-' + Date.now();
+const SECOND_PASSWORD = 'second-pass-' + Date.now();
+
+/** Closes the popups now shown by tapping beside them, as a user would. */
+async function closePopups(page: Page): Promise<void> {
+  const alerts = page.locator('ion-alert');
+  while ((await alerts.count()) > 0) {
+    await alerts
+      .last()
+      .locator('ion-backdrop')
+      .click({ force: true })
+      .catch(() => undefined);
+    await alerts
+      .last()
+      .waitFor({ state: 'detached', timeout: 2000 })
+      .catch(() => undefined);
+  }
+}
+
+/** Waits until the busy overlay is gone and page transitions have ended, so a screenshot shows one screen. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('ion-loading') &&
+      document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+}
+
+/** Opens a select list of the screen and picks an option in its dialog, confirming with "ok". */
+async function choose(page: Page, screen: Locator, label: string, option: string): Promise<void> {
+  await screen.locator('ion-select', { hasText: label }).click();
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('radio', { name: option }).click();
+  await dialog.getByRole('button', { name: 'ok' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Logs in on the login screen now shown, as a user would, and waits for the tab screen. */
+async function logIn(page: Page, user: string, password: string): Promise<void> {
+  const login = page.locator('page-login');
+  await login.getByLabel('Username').fill(user);
+  await login.getByLabel('Password').fill(password);
+  await login.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+  expect(await popupText(page)).toBe('เข้าสู่ระบบสำเร็จ');
+  await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
+  await closePopups(page);
+}
+
+describe('registration, password change and punch card against our server', () => {
+  let stack: Stack;
+  let page: Page;
+  beforeAll(async () => {
+    stack = await startStack();
+    page = await stack.newPage({ geolocation: POSITION });
+  });
+  afterAll(async () => {
+    await stack?.stop();
+  });
+
+  it('registers with a staff code of the demo company and logs in with the new account', async () => {
+    await page.goto(stack.baseUrl + '/');
+    await page.getByRole('button', { name: 'สมัครสมาชิก' }).click();
+    const form = page.locator('page-register');
+    await form.getByText('Register Tolvane').waitFor();
+
+    const field = (label: string) => form.getByLabel(label, { exact: true });
+    await field('ชื่อ').fill(STAFF.first);
+    await field('นามสกุล').fill(STAFF.last);
+    await field('เบอร์โทร').fill('0899990001');
+    await field('อีเมล์').fill('pimchanok@example.test');
+    await field('รหัสพนักงาน').fill(STAFF.idcode);
+    await choose(page, form, 'บริษัท', 'บริษัท เควนมอร์ เซอร์วิส จำกัด');
+    await choose(page, form, 'แผนก', 'ฝ่ายติดตั้งระบบ');
+    await field('ชื่อผู้ใช้').fill(USER);
+    await field('รหัสผ่าน').fill(FIRST_PASSWORD);
+    await field('รหัสผ่านอีกครั้ง').fill(FIRST_PASSWORD + 'x');
+    await form.getByRole('button', { name: 'สมัครสมาชิก' }).click();
+    expect(await popupText(page)).toBe('Password ไม่ตรงกัน');
+    await closePopups(page);
+
+    await field('รหัสผ่านอีกครั้ง').fill(FIRST_PASSWORD);
+    await form.getByRole('button', { name: 'สมัครสมาชิก' }).click();
+    expect(await popupText(page)).toBe('สมัครสมาชิกสำเร็จ');
+    await form.waitFor({ state: 'detached' });
+    await closePopups(page);
+
+    // back on the login screen, which keeps what was typed there
+    await logIn(page, USER, FIRST_PASSWORD);
+    await page.locator('page-main').getByText(`${STAFF.first} ${STAFF.last}`).waitFor();
+  });
+
+  it('changes the password, and the new one logs in', async () => {
+    await page.locator('ion-tab-button', { hasText: 'About' }).click();
+    await page.locator('page-about').getByText('แก้ไขข้อมูล', { exact: true }).click();
+    const profile = page.locator('page-editprofile');
+    await expect.poll(() => profile.getByLabel('อีเมล์*').inputValue()).toBe('pimchanok@example.test');
+    await profile.locator('ion-back-button').click();
+    await profile.waitFor({ state: 'detached' });
+
+    await page.locator('page-about').getByText('แก้ไขPassword').click();
+    const pass = page.locator('page-pass');
+    await pass.getByRole('textbox', { name: 'Password เดิม', exact: true }).fill('not-my-password');
+    await pass.getByRole('textbox', { name: 'Password ใหม่', exact: true }).fill(SECOND_PASSWORD);
+    await pass.getByRole('textbox', { name: 'Password ใหม่อีกครั้ง', exact: true }).fill(SECOND_PASSWORD);
+    await pass.getByRole('button', { name: 'บันทึกข้อมูล' }).click();
+    expect(await popupText(page)).toBe('Password เดิมไม่ถูกต้อง');
+    await closePopups(page);
+
+    await pass.getByRole('textbox', { name: 'Password เดิม', exact: true }).fill(FIRST_PASSWORD);
+    await pass.getByRole('button', { name: 'บันทึกข้อมูล' }).click();
+    expect(await popupText(page)).toBe('แก้ไข Password สำเร็จ');
+    await pass.waitFor({ state: 'detached' });
+    await closePopups(page);
+
+    await page.locator('page-about').getByText('ออกจากระบบ').click();
+    // the logout restarts the app on its start address
+    await page.waitForURL((u) => u.pathname === '/login' && !u.search.includes('logout'));
+    await page.locator('page-login').getByLabel('Username').fill(USER);
+    await page.locator('page-login').getByLabel('Password').fill(FIRST_PASSWORD);
+    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+    expect(await popupText(page)).toBe('ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง');
+    await closePopups(page);
+    await logIn(page, USER, SECOND_PASSWORD);
+  });
+
+  it('punches an action from the dashboard tile and sees it in the history', async () => {
+    await page.locator('page-main').locator('.caption', { hasText: 'ตอกบัตร' }).click();
+    const card = page.locator('page-check');
+    await card.locator('ion-title', { hasText: 'ตอกบัตร' }).waitFor();
+    // a card by its first line; the others mention other actions in their reasons
+    const named = (list: string, name: string) =>
+      card
+        .locator(`${list} .card`)
+        .filter({ has: page.locator('.t1', { hasText: new RegExp(`^${name}$`) }) });
+    const clockOut = named('.actions', 'ออกงาน');
+    await clockOut.waitFor();
+    await settled(page);
+
+    await clockOut.click();
+    expect(await popupText(page)).toBe('กรุณาลงเวลาเข้างานก่อน');
+    await closePopups(page);
+
+    await named('.actions', 'เข้างาน').click();
+    await page.locator('ion-alert', { hasText: 'คุณต้องการจะทำกิจกรรมหรือไม่' }).waitFor();
+    await page.locator('ion-alert').getByRole('button', { name: 'ตกลง' }).click();
+    expect(await popupText(page)).toBe('กระทำสำเร็จ');
+    await closePopups(page);
+
+    const punched = named('.history', 'เข้างาน');
+    await punched.waitFor();
+    expect(await punched.textContent()).toMatch(/เวลา \d\d:\d\d:\d\d น\./);
+    expect(await punched.textContent()).toContain(`พิกัด ${POSITION.latitude}, ${POSITION.longitude}`);
+    await named('.actions', 'เข้างาน')
+      .getByText(/^ลงเวลาแล้วเมื่อ/)
+      .waitFor();
+
+    await card
+      .locator('.actions img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.decode());
+    await settled(page);
+    mkdirSync(`${ROOT}/docs/screenshots`, { recursive: true });
+    await page.screenshot({ path: `${ROOT}/docs/screenshots/punch-card.png`, animations: 'disabled' });
+  });
+});

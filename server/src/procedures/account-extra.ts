@@ -1,0 +1,156 @@
+import { hashPassword, verifyPassword } from '../passwords';
+import { createUser, setPassword } from '../repos/accounts';
+import {
+  departmentInOrganisation,
+  findStaff,
+  listOrganisations,
+  loginNameTaken,
+  organisationExists,
+  passwordOf,
+  setPersonContact,
+  setReferences,
+  setUserContact,
+} from '../repos/account-extra';
+import { listDepartments } from '../repos/org';
+import { Refusal, type Params, type ProcedureTable, type UserCtx } from './types';
+
+/** Shortest password the service takes; the refusal says so. */
+export const PASSWORD_MIN_LENGTH = 8;
+
+export const MSG_MISSING = 'กรุณากรอกข้อมูลให้ครบทุกช่อง';
+export const MSG_REGIS_TYPE = 'ไม่รองรับการสมัครสมาชิกประเภทนี้';
+export const MSG_PASSWORD_SHORT = `รหัสผ่านต้องมีอย่างน้อย ${PASSWORD_MIN_LENGTH} ตัวอักษร`;
+export const MSG_NO_ORG = 'ไม่พบบริษัทที่เลือก';
+export const MSG_NO_STAFF = 'ไม่พบรหัสพนักงานนี้ในระบบ กรุณาตรวจสอบกับฝ่ายบุคคล';
+export const MSG_STAFF_TAKEN = 'รหัสพนักงานนี้มีบัญชีผู้ใช้แล้ว';
+export const MSG_STAFF_MANY = 'รหัสพนักงานนี้มีในหลายบริษัท กรุณาเลือกบริษัท';
+export const MSG_DEPT_OUTSIDE = 'แผนกที่เลือกไม่อยู่ในบริษัทนี้';
+export const MSG_LOGIN_TAKEN = 'ชื่อผู้ใช้นี้มีผู้ใช้แล้ว กรุณาเลือกชื่ออื่น';
+export const MSG_OLD_PASSWORD = 'Password เดิมไม่ถูกต้อง';
+
+/** An id chosen from one of our lists; empty is "none chosen", anything else that is not an id is refused. */
+function chosenId(params: Params, key: string, refusal: string): number | null {
+  const v = params.text(key);
+  if (v === '') return null;
+  if (!/^\d{1,15}$/.test(v)) throw new Refusal(refusal);
+  return Number(v);
+}
+
+function required(params: Params, keys: readonly string[]): void {
+  if (keys.some((k) => params.text(k) === '')) throw new Refusal(MSG_MISSING);
+}
+
+export const accountExtraProcedures: ProcedureTable = {
+  orgorganization_load01: {
+    token: null,
+    async run(_params, ctx) {
+      const orgs = await listOrganisations(ctx.db);
+      return { dtData1: orgs.map((o) => ({ org_id: o.id, org_namefull: o.name_full })) };
+    },
+  },
+
+  orgdepartment_load01: {
+    token: null,
+    async run(params, ctx) {
+      const v = params.text('org_id');
+      // the profile editor asks before a company is chosen: no company, no departments
+      if (!/^\d{1,15}$/.test(v)) return { dtData1: [] };
+      const deps = await listDepartments(ctx.db, Number(v));
+      return { dtData1: deps.map((d) => ({ DEPM_ID: d.id, depm_namefull: d.name_full })) };
+    },
+  },
+
+  // Open to anyone, so an account is made only for a staff record of ours that has none yet.
+  user_regis01: {
+    token: null,
+    async run(params, ctx) {
+      required(params, [
+        'user_namefirst',
+        'user_namelast',
+        'user_mobile0',
+        'user_email0',
+        'user_stdcode0',
+        'user_login0login0',
+        'user_login0pwd0',
+      ]);
+      if (params.text('user_registype') !== '1') throw new Refusal(MSG_REGIS_TYPE);
+      const password = params.text('user_login0pwd0');
+      if ([...password].length < PASSWORD_MIN_LENGTH) throw new Refusal(MSG_PASSWORD_SHORT);
+      const orgId = chosenId(params, 'user_orgid', MSG_NO_ORG);
+      const deptId = chosenId(params, 'user_depmid', MSG_DEPT_OUTSIDE);
+      const login = params.text('user_login0login0');
+      // hashed before the transaction: it takes a while and needs nothing from the database
+      const { salt, hash } = await hashPassword(password);
+
+      await ctx.db.tx(async (t) => {
+        if (orgId !== null && !(await organisationExists(t, orgId))) throw new Refusal(MSG_NO_ORG);
+        const staff = await findStaff(t, params.text('user_stdcode0'), orgId);
+        if (staff.length === 0) throw new Refusal(MSG_NO_STAFF);
+        if (staff.length > 1) throw new Refusal(MSG_STAFF_MANY);
+        const person = staff[0]!;
+        if (person.has_account) throw new Refusal(MSG_STAFF_TAKEN);
+        if (deptId !== null && !(await departmentInOrganisation(t, deptId, person.org_id)))
+          throw new Refusal(MSG_DEPT_OUTSIDE);
+        if (await loginNameTaken(t, login)) throw new Refusal(MSG_LOGIN_TAKEN);
+
+        const departmentId = deptId ?? person.department_id;
+        const userId = await createUser(
+          t,
+          {
+            login,
+            salt,
+            hash,
+            personId: person.id,
+            orgId: person.org_id,
+            departmentId,
+            workDepartmentId: departmentId,
+            depmShow: 0,
+          },
+          ctx.now(),
+        );
+        await setReferences(t, userId, [
+          params.text('user_stdcode1'),
+          params.text('user_stdcode2'),
+          params.text('user_stdcode3'),
+        ]);
+        await setPersonContact(t, person.id, {
+          first: params.text('user_namefirst'),
+          last: params.text('user_namelast'),
+          tel: params.text('user_mobile0'),
+          email: params.text('user_email0'),
+        });
+      });
+      return {};
+    },
+  },
+
+  // The editor also sends company, department, staff code and login pairs, always empty: they change nothing.
+  user_upddata01: {
+    token: 'drv_logintoken0',
+    async run(params, ctx: UserCtx) {
+      required(params, ['user_namefirst', 'user_namelast', 'user_tel0', 'user_email0']);
+      await setUserContact(ctx.db, ctx.userId, {
+        first: params.text('user_namefirst'),
+        last: params.text('user_namelast'),
+        tel: params.text('user_tel0'),
+        email: params.text('user_email0'),
+      });
+      return {};
+    },
+  },
+
+  user_updpwd01: {
+    token: 'drv_logintoken0',
+    async run(params, ctx: UserCtx) {
+      required(params, ['user_pwdold0', 'user_pwdnew0']);
+      const stored = await passwordOf(ctx.db, ctx.userId);
+      if (!stored || !(await verifyPassword(params.text('user_pwdold0'), stored)))
+        throw new Refusal(MSG_OLD_PASSWORD);
+      const fresh = params.text('user_pwdnew0');
+      if ([...fresh].length < PASSWORD_MIN_LENGTH) throw new Refusal(MSG_PASSWORD_SHORT);
+      const { salt, hash } = await hashPassword(fresh);
+      await setPassword(ctx.db, ctx.userId, salt, hash);
+      return {};
+    },
+  },
+};

@@ -1,0 +1,174 @@
+import {
+  actionsForUser,
+  addPunch,
+  punchesOfDay,
+  recentPunches,
+  type ActionRow,
+  type DayPunchRow,
+} from '../repos/attendance';
+import { pictureAddress, Refusal, type Ctx, type ProcedureTable, type Row, type UserCtx } from './types';
+
+/** The company works on Bangkok time (UTC+7 all year): a working day starts at local midnight. */
+const WORK_ZONE_OFFSET_MS = 7 * 60 * 60 * 1000;
+/** How many of the user's punches the history shows, newest first. */
+export const HISTORY_LIMIT = 100;
+
+/** Availability codes of an action card. */
+const OPEN = '11';
+const CLOSED = '12';
+/** Colour of a card that cannot be taken now. */
+const GREY = 11;
+
+const WEEKDAYS = ['อาทิตย์', 'จันทร์', 'อังคาร', 'พุธ', 'พฤหัสบดี', 'ศุกร์', 'เสาร์'];
+const MONTHS = [
+  'มกราคม',
+  'กุมภาพันธ์',
+  'มีนาคม',
+  'เมษายน',
+  'พฤษภาคม',
+  'มิถุนายน',
+  'กรกฎาคม',
+  'สิงหาคม',
+  'กันยายน',
+  'ตุลาคม',
+  'พฤศจิกายน',
+  'ธันวาคม',
+];
+
+/** A moment as wall-clock fields of the company's zone (read through the UTC getters). */
+function local(at: Date): Date {
+  return new Date(at.getTime() + WORK_ZONE_OFFSET_MS);
+}
+
+export function workDayOf(at: Date): string {
+  return local(at).toISOString().slice(0, 10);
+}
+
+/** "วันจันทร์ที่ 12 มกราคม 2569": Thai calendar year. */
+export function thaiDate(at: Date): string {
+  const l = local(at);
+  return `วัน${WEEKDAYS[l.getUTCDay()]}ที่ ${l.getUTCDate()} ${MONTHS[l.getUTCMonth()]} ${l.getUTCFullYear() + 543}`;
+}
+
+export function thaiTime(at: Date, seconds = false): string {
+  const t = local(at)
+    .toISOString()
+    .slice(11, seconds ? 19 : 16);
+  return `${t} น.`;
+}
+
+function positionLine(latitude: string, longitude: string): string {
+  const lat = Number(latitude);
+  const long = Number(longitude);
+  const known =
+    latitude.trim() !== '' && longitude.trim() !== '' && Number.isFinite(lat) && Number.isFinite(long);
+  return known && !(lat === 0 && long === 0) ? `พิกัด ${latitude}, ${longitude}` : 'ไม่มีข้อมูลพิกัด';
+}
+
+interface Availability {
+  open: boolean;
+  /** Short line on the card. */
+  line: string;
+  /** Why the action cannot be taken now; shown when the user taps the card. */
+  reason: string;
+}
+
+/** What today's punches allow: each action once a day, and only after the action it needs. */
+function availability(
+  action: ActionRow,
+  actions: readonly ActionRow[],
+  today: readonly DayPunchRow[],
+): Availability {
+  const done = today.find((p) => p.action_id === action.id);
+  if (done) {
+    const time = thaiTime(new Date(done.punched_at));
+    return {
+      open: false,
+      line: `ลงเวลาแล้วเมื่อ ${time}`,
+      reason: `คุณลงเวลา${action.name_full}ของวันนี้แล้ว เมื่อ ${time}`,
+    };
+  }
+  if (action.needs_id !== null && !today.some((p) => p.action_id === action.needs_id)) {
+    const needed = actions.find((a) => a.id === action.needs_id)?.name_full ?? '';
+    return { open: false, line: `ต้องลงเวลา${needed}ก่อน`, reason: `กรุณาลงเวลา${needed}ก่อน` };
+  }
+  return { open: true, line: 'แตะเพื่อลงเวลา', reason: '' };
+}
+
+function picture(ctx: Ctx, stored: string): string {
+  return stored ? pictureAddress(ctx, stored) : '-';
+}
+
+export const attendanceProcedures: ProcedureTable = {
+  pisprsaction_load01: {
+    token: 'dev_logintoken0',
+    async run(_params, ctx: UserCtx) {
+      const now = ctx.now();
+      const actions = await actionsForUser(ctx.db, ctx.userId);
+      const today = await punchesOfDay(ctx.db, ctx.userId, workDayOf(now));
+      const rows: Row[] = actions.map((a) => {
+        const state = availability(a, actions, today);
+        return {
+          ds1_id0: a.id,
+          act_btnactsts: state.open ? OPEN : CLOSED,
+          act_btnactstsmsg0: state.reason,
+          ds_ds1bcolor: state.open ? a.colour : GREY,
+          ds_ds1picturenamefull: picture(ctx, a.picture),
+          ds_ds1t1text: a.name_full,
+          ds_ds1t2text: state.line,
+          ds_ds1t3text: thaiDate(now),
+          ds_ds1t4text: '',
+        };
+      });
+      return { dtData1: rows };
+    },
+  },
+
+  pisprsactionwork_load01: {
+    token: 'dev_logintoken0',
+    async run(_params, ctx: UserCtx) {
+      const punches = await recentPunches(ctx.db, ctx.userId, HISTORY_LIMIT);
+      return {
+        dtData1: punches.map((p) => {
+          const at = new Date(p.punched_at);
+          return {
+            ds_ds1bcolor: p.colour,
+            ds_ds1picturenamefull: picture(ctx, p.picture),
+            ds_ds1t1text: p.action_name,
+            ds_ds1t2text: thaiDate(at),
+            ds_ds1t3text: `เวลา ${thaiTime(at, true)}`,
+            ds_ds1t4text: positionLine(p.latitude, p.longitude),
+          };
+        }),
+      };
+    },
+  },
+
+  // The time of a punch is the server's own; the position texts are kept as the phone sent them.
+  pisprsaction_act01: {
+    token: 'dev_logintoken0',
+    async run(params, ctx: UserCtx) {
+      const now = ctx.now();
+      const day = workDayOf(now);
+      await ctx.db.tx(async (t) => {
+        const actions = await actionsForUser(t, ctx.userId);
+        const action = actions.find((a) => String(a.id) === params.text('act_id'));
+        if (!action) throw new Refusal('ไม่พบกิจกรรมที่เลือก');
+        const state = availability(action, actions, await punchesOfDay(t, ctx.userId, day));
+        if (!state.open) throw new Refusal(state.reason);
+        const stored = await addPunch(t, {
+          userId: ctx.userId,
+          actionId: action.id,
+          workDay: day,
+          at: now.toISOString(),
+          latitude: params.text('act_latitude'),
+          longitude: params.text('act_longitude'),
+          picture: params.text('act_picture0namefull'),
+        });
+        // a punch of the same kind that slipped in meanwhile
+        if (!stored) throw new Refusal(`คุณลงเวลา${action.name_full}ของวันนี้แล้ว`);
+      });
+      return {};
+    },
+  },
+};

@@ -1,0 +1,115 @@
+import type { Db } from '../db/db';
+
+export interface OrganisationRow {
+  id: number;
+  name_full: string;
+}
+
+/** A staff record with whether an account already stands on it. */
+export interface StaffRow {
+  id: number;
+  org_id: number;
+  department_id: number | null;
+  has_account: number;
+}
+
+export interface ContactFields {
+  first: string;
+  last: string;
+  tel: string;
+  email: string;
+}
+
+export async function listOrganisations(db: Db): Promise<OrganisationRow[]> {
+  return db.all<OrganisationRow>('SELECT id, name_full FROM organisations WHERE active = 1 ORDER BY id');
+}
+
+/** Active staff records with this code, in one organisation or in all of them. */
+export async function findStaff(db: Db, code: string, orgId: number | null): Promise<StaffRow[]> {
+  const select = `SELECT p.id, p.org_id, p.department_id,
+            CASE WHEN EXISTS (SELECT 1 FROM users u WHERE u.person_id = p.id) THEN 1 ELSE 0 END AS has_account
+       FROM persons p JOIN organisations o ON o.id = p.org_id
+      WHERE p.prs_idcode = ? AND p.active = 1 AND o.active = 1`;
+  return orgId === null
+    ? db.all<StaffRow>(`${select} ORDER BY p.id`, [code])
+    : db.all<StaffRow>(`${select} AND p.org_id = ? ORDER BY p.id`, [code, orgId]);
+}
+
+export async function organisationExists(db: Db, orgId: number): Promise<boolean> {
+  return (await db.get('SELECT id FROM organisations WHERE id = ? AND active = 1', [orgId])) !== undefined;
+}
+
+export async function departmentInOrganisation(
+  db: Db,
+  departmentId: number,
+  orgId: number,
+): Promise<boolean> {
+  return (
+    (await db.get('SELECT id FROM departments WHERE id = ? AND org_id = ? AND active = 1', [
+      departmentId,
+      orgId,
+    ])) !== undefined
+  );
+}
+
+export async function loginNameTaken(db: Db, login: string): Promise<boolean> {
+  return (await db.get('SELECT id FROM users WHERE login_name = ?', [login])) !== undefined;
+}
+
+export async function setReferences(
+  db: Db,
+  userId: number,
+  refs: readonly [string, string, string],
+): Promise<void> {
+  await db.run('UPDATE users SET ref_code1 = ?, ref_code2 = ?, ref_code3 = ? WHERE id = ?', [
+    ...refs,
+    userId,
+  ]);
+}
+
+export async function setPersonContact(db: Db, personId: number, c: ContactFields): Promise<void> {
+  await db.run('UPDATE persons SET name_first = ?, name_last = ?, tel = ?, email = ? WHERE id = ?', [
+    c.first,
+    c.last,
+    c.tel,
+    c.email,
+    personId,
+  ]);
+}
+
+/** Changes the staff record of this user, and no other. */
+export async function setUserContact(db: Db, userId: number, c: ContactFields): Promise<void> {
+  await db.run(
+    `UPDATE persons SET name_first = ?, name_last = ?, tel = ?, email = ?
+      WHERE id = (SELECT person_id FROM users WHERE id = ?)`,
+    [c.first, c.last, c.tel, c.email, userId],
+  );
+}
+
+export async function passwordOf(
+  db: Db,
+  userId: number,
+): Promise<{ salt: string; hash: string } | undefined> {
+  return db.get<{ salt: string; hash: string }>(
+    'SELECT pwd_salt AS salt, pwd_hash AS hash FROM users WHERE id = ? AND active = 1',
+    [userId],
+  );
+}
+
+export async function organisationOfLogin(db: Db, login: string): Promise<number | undefined> {
+  return (await db.get<{ org_id: number }>('SELECT org_id FROM users WHERE login_name = ?', [login]))?.org_id;
+}
+
+export async function staffCodeExists(db: Db, orgId: number, code: string): Promise<boolean> {
+  return (
+    (await db.get('SELECT id FROM persons WHERE org_id = ? AND prs_idcode = ?', [orgId, code])) !== undefined
+  );
+}
+
+export async function firstDepartment(db: Db, orgId: number): Promise<number | null> {
+  const row = await db.get<{ id: number }>(
+    'SELECT id FROM departments WHERE org_id = ? AND active = 1 ORDER BY sort_order, id',
+    [orgId],
+  );
+  return row?.id ?? null;
+}

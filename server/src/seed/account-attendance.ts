@@ -1,0 +1,72 @@
+import { firstDepartment, organisationOfLogin, staffCodeExists } from '../repos/account-extra';
+import { countActions, createAction } from '../repos/attendance';
+import { createPerson } from '../repos/org';
+import type { SeedCtx } from '../seed';
+import { DEMO_LOGIN } from './accounts';
+
+/** Staff records of the demo company without an account: registration can be tried with these codes. */
+export const REGISTRABLE_STAFF = [
+  { idcode: 'QM0101', title: 'นางสาว', first: 'พิมพ์ชนก', last: 'แสงทอง', position: 'ช่างเทคนิค' },
+  { idcode: 'QM0102', title: 'นาย', first: 'ธนากร', last: 'บุญมา', position: 'ช่างติดตั้ง' },
+  { idcode: 'QM0103', title: 'นาย', first: 'กิตติพงษ์', last: 'วงศ์ใหญ่', position: 'ช่างซ่อมบำรุง' },
+  { idcode: 'QM0104', title: 'นางสาว', first: 'อรุณี', last: 'ศรีวงศ์', position: 'เจ้าหน้าที่ธุรการ' },
+  { idcode: 'QM0105', title: 'นาย', first: 'ประเสริฐ', last: 'ทองดี', position: 'ช่างเทคนิค' },
+] as const;
+
+/** The punch card of the demo company: clock in first; the break and clocking out follow it. */
+const ACTIONS = [
+  { key: 'in', name: 'เข้างาน', colour: 13, picture: '/service-assets/attendance-in.svg', needs: null },
+  {
+    key: 'break',
+    name: 'พักกลางวัน',
+    colour: 14,
+    picture: '/service-assets/attendance-break.svg',
+    needs: 'in',
+  },
+  {
+    key: 'back',
+    name: 'กลับจากพัก',
+    colour: 14,
+    picture: '/service-assets/attendance-back.svg',
+    needs: 'break',
+  },
+  { key: 'out', name: 'ออกงาน', colour: 12, picture: '/service-assets/attendance-out.svg', needs: 'in' },
+] as const;
+
+/** Adds what is missing to the demo company; a database without the demo user gets nothing. */
+export async function seedAccountAttendance(ctx: SeedCtx): Promise<void> {
+  const orgId = await organisationOfLogin(ctx.db, DEMO_LOGIN);
+  if (orgId === undefined) return;
+  await ctx.db.tx(async (t) => {
+    const departmentId = await firstDepartment(t, orgId);
+    for (const s of REGISTRABLE_STAFF) {
+      if (await staffCodeExists(t, orgId, s.idcode)) continue;
+      await createPerson(t, {
+        ...s,
+        orgId,
+        departmentId,
+        tel: '',
+        email: '',
+        lineId: '',
+        picture: '',
+        chief: 0,
+      });
+    }
+    if ((await countActions(t, orgId)) > 0) return;
+    const ids = new Map<string, number>();
+    for (const [i, a] of ACTIONS.entries()) {
+      const needsId = a.needs === null ? null : ids.get(a.needs)!;
+      ids.set(
+        a.key,
+        await createAction(t, {
+          orgId,
+          name: a.name,
+          colour: a.colour,
+          picture: a.picture,
+          needsId,
+          sortOrder: i,
+        }),
+      );
+    }
+  });
+}

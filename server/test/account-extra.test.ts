@@ -1,0 +1,223 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REGISTRABLE_STAFF } from '../src/seed/account-attendance';
+import { startServer, type Pairs, type Tables, type TestServer } from './helpers';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startServer();
+});
+afterAll(() => srv.stop());
+
+const status = (r: Tables) => [r['dtData']?.[0]?.['fnc_sts'], r['dtData']?.[0]?.['fnc_sysmsg0']];
+const REGIS_CALL: Pairs = [['FNCID', '3000002']];
+
+/** The pairs of the registration screen, in its order. */
+function registration(over: Record<string, string> = {}): Pairs {
+  const v: Record<string, string> = {
+    user_registype: '1',
+    user_namefirst: 'พิมพ์ชนก',
+    user_namelast: 'แสงทอง',
+    user_mobile0: '0899990001',
+    user_email0: 'pimchanok@example.test',
+    user_stdcode0: REGISTRABLE_STAFF[0].idcode,
+    user_login0login0: 'pimchanok',
+    user_login0pwd0: 'first-pass-1',
+    user_orgid: '',
+    user_depmid: '',
+    user_stdcode1: '',
+    user_stdcode2: '',
+    user_stdcode3: '',
+    ...over,
+  };
+  return Object.entries(v);
+}
+
+const register = (over: Record<string, string> = {}) =>
+  srv.call('user_regis01', registration(over), REGIS_CALL);
+const profileOf = async (token: string) =>
+  (await srv.call('user_userload01', [['drv_logintoken0', token]]))['dtData1']![0]!;
+
+describe('company and department lists', () => {
+  it('lists the companies without a token, and the departments of one company', async () => {
+    const orgs = await srv.call('orgorganization_load01');
+    expect(status(orgs)[0]).toBe(1);
+    const org = orgs['dtData1']![0]!;
+    expect(org).toEqual({ org_id: expect.any(Number), org_namefull: 'บริษัท เควนมอร์ เซอร์วิส จำกัด' });
+    const deps = await srv.call('orgdepartment_load01', [['org_id', String(org['org_id'])]]);
+    expect(deps['dtData1']!.map((d) => d['depm_namefull'])).toEqual([
+      'ฝ่ายบริการลูกค้า',
+      'ฝ่ายติดตั้งระบบ',
+      'ฝ่ายซ่อมบำรุง',
+    ]);
+    expect(deps['dtData1']![0]).toEqual({ DEPM_ID: expect.any(Number), depm_namefull: 'ฝ่ายบริการลูกค้า' });
+  });
+
+  it.each(['', '999999', 'abc', "1' OR '1'='1"])('answers no departments for the company %j', async (org) => {
+    const r = await srv.call('orgdepartment_load01', [['org_id', org]]);
+    expect([status(r)[0], r['dtData1']]).toEqual([1, []]);
+  });
+});
+
+describe('registration', () => {
+  it('makes an account for a staff code without one; the new user logs in with it', async () => {
+    const r = await register({ user_stdcode1: 'REF-1', user_stdcode3: 'REF-3' });
+    expect(status(r)).toEqual([1, '']);
+    const token = await srv.login('pimchanok', 'first-pass-1');
+    expect(await profileOf(token)).toMatchObject({
+      user_namefirst: 'พิมพ์ชนก',
+      user_namelast: 'แสงทอง',
+      user_tel0: '0899990001',
+      user_email0: 'pimchanok@example.test',
+      user_idcode: REGISTRABLE_STAFF[0].idcode,
+    });
+    const file = new Database(srv.config.dbFile, { readonly: true });
+    try {
+      const row = file
+        .prepare('SELECT pwd_hash, ref_code1, ref_code2, ref_code3 FROM users WHERE login_name = ?')
+        .get('pimchanok') as Record<string, string>;
+      expect([row['ref_code1'], row['ref_code2'], row['ref_code3']]).toEqual(['REF-1', '', 'REF-3']);
+      expect(row['pwd_hash']).toMatch(/^scrypt\$/);
+      expect(JSON.stringify(file.prepare('SELECT * FROM users').all())).not.toContain('first-pass-1');
+    } finally {
+      file.close();
+    }
+    expect(srv.logs.join('\n')).not.toContain('first-pass-1');
+  });
+
+  it('keeps the texts exactly as they came', async () => {
+    const odd = ' ชื่อ "ทดสอบ" \\ \n ท้าย ';
+    const r = await register({
+      user_stdcode0: REGISTRABLE_STAFF[1].idcode,
+      user_login0login0: 'odd-name',
+      user_namefirst: odd,
+    });
+    expect(status(r)[0]).toBe(1);
+    expect((await profileOf(await srv.login('odd-name', 'first-pass-1')))['user_namefirst']).toBe(odd);
+  });
+
+  it('takes the company and department chosen, and refuses a department of no such company', async () => {
+    const org = String((await srv.call('orgorganization_load01'))['dtData1']![0]!['org_id']);
+    const deps = (await srv.call('orgdepartment_load01', [['org_id', org]]))['dtData1']!;
+    const base = {
+      user_stdcode0: REGISTRABLE_STAFF[2].idcode,
+      user_login0login0: 'kittipong',
+      user_orgid: org,
+    };
+    expect(status(await register({ ...base, user_depmid: '999999' }))).toEqual([2, 'แผนกที่เลือกไม่อยู่ในบริษัทนี้']);
+    expect(status(await register({ ...base, user_depmid: String(deps[2]!['DEPM_ID']) }))[0]).toBe(1);
+    const me = await profileOf(await srv.login('kittipong', 'first-pass-1'));
+    expect(me['ds_ds1t2text']).toContain('ฝ่ายซ่อมบำรุง');
+  });
+
+  it.each([
+    ['an empty first name', { user_namefirst: '' }, 'กรุณากรอกข้อมูลให้ครบทุกช่อง'],
+    ['an empty staff code', { user_stdcode0: '' }, 'กรุณากรอกข้อมูลให้ครบทุกช่อง'],
+    ['an empty password', { user_login0pwd0: '' }, 'กรุณากรอกข้อมูลให้ครบทุกช่อง'],
+    ['another registration type', { user_registype: '2' }, 'ไม่รองรับการสมัครสมาชิกประเภทนี้'],
+    ['a password of 7 characters', { user_login0pwd0: 'รหัสผ่าน'.slice(0, 7) }, 'รหัสผ่านต้องมีอย่างน้อย 8 ตัวอักษร'],
+    ['a staff code nobody holds', { user_stdcode0: 'QM9999' }, 'ไม่พบรหัสพนักงานนี้ในระบบ กรุณาตรวจสอบกับฝ่ายบุคคล'],
+    ['the staff code of the demo user', { user_stdcode0: 'QM0001' }, 'รหัสพนักงานนี้มีบัญชีผู้ใช้แล้ว'],
+    ['a staff code registered before', { user_login0login0: 'again' }, 'รหัสพนักงานนี้มีบัญชีผู้ใช้แล้ว'],
+    [
+      'a company that is no id',
+      { user_stdcode0: REGISTRABLE_STAFF[4].idcode, user_orgid: 'x' },
+      'ไม่พบบริษัทที่เลือก',
+    ],
+    [
+      'a company that does not exist',
+      { user_stdcode0: REGISTRABLE_STAFF[4].idcode, user_orgid: '999999' },
+      'ไม่พบบริษัทที่เลือก',
+    ],
+    [
+      'a user name in use',
+      { user_stdcode0: REGISTRABLE_STAFF[4].idcode, user_login0login0: 'demo' },
+      'ชื่อผู้ใช้นี้มีผู้ใช้แล้ว กรุณาเลือกชื่ออื่น',
+    ],
+  ])('refuses %s with status 2 and a Thai message', async (_why, over, message) => {
+    const r = await register(over);
+    expect(status(r)).toEqual([2, message]);
+  });
+
+  it('lets only one of two registrations for the same staff code through', async () => {
+    const both = await Promise.all([
+      register({ user_stdcode0: REGISTRABLE_STAFF[3].idcode, user_login0login0: 'aruni-a' }),
+      register({ user_stdcode0: REGISTRABLE_STAFF[3].idcode, user_login0login0: 'aruni-b' }),
+    ]);
+    expect(both.map((r) => status(r)[0]).sort()).toEqual([1, 2]);
+  });
+});
+
+describe('profile save', () => {
+  it('changes only the caller’s own record, and ignores the pairs it sends empty', async () => {
+    const mine = await srv.login();
+    const other = await srv.login('pimchanok', 'first-pass-1');
+    const before = await profileOf(other);
+    const r = await srv.call('user_upddata01', [
+      ['drv_logintoken0', mine],
+      ['user_namefirst', 'สมชาย'],
+      ['user_namelast', 'ใจดีมาก'],
+      ['user_tel0', '021112222'],
+      ['user_mobile0', ''],
+      ['user_email0', 'new@example.test'],
+      ['user_companyname', ''],
+      ['user_departmentname', ''],
+      ['user_stdcode0', ''],
+      ['user_login0', ''],
+      ['user_pwd0', ''],
+    ]);
+    expect(status(r)).toEqual([1, '']);
+    expect(await profileOf(mine)).toMatchObject({
+      user_namefirst: 'สมชาย',
+      user_namelast: 'ใจดีมาก',
+      user_tel0: '021112222',
+      user_email0: 'new@example.test',
+      user_idcode: 'QM0001',
+    });
+    expect(await profileOf(other)).toEqual(before);
+    await srv.login(); // the login pairs sent empty changed nothing
+  });
+
+  const save = (token: string, first: string) =>
+    srv.call('user_upddata01', [
+      ['drv_logintoken0', token],
+      ['user_namefirst', first],
+      ['user_namelast', 'ข'],
+      ['user_tel0', '1'],
+      ['user_email0', 'e'],
+    ]);
+
+  it('refuses an empty field with a Thai message, and a save without a valid login with status 3', async () => {
+    expect(status(await save(await srv.login(), ''))).toEqual([2, 'กรุณากรอกข้อมูลให้ครบทุกช่อง']);
+    expect(status(await save('', 'ก'))[0]).toBe(3);
+    expect((await profileOf(await srv.login()))['user_namefirst']).toBe('สมชาย');
+  });
+});
+
+describe('password change', () => {
+  const change = (token: string, old: string, fresh: string) =>
+    srv.call('user_updpwd01', [
+      ['drv_logintoken0', token],
+      ['user_pwdold0', old],
+      ['user_pwdnew0', fresh],
+    ]);
+
+  it.each([
+    ['a wrong old password', 'not-the-password', 'second-pass-2', 'Password เดิมไม่ถูกต้อง'],
+    ['a short new password', 'first-pass-1', 'short', 'รหัสผ่านต้องมีอย่างน้อย 8 ตัวอักษร'],
+    ['an empty new password', 'first-pass-1', '', 'กรุณากรอกข้อมูลให้ครบทุกช่อง'],
+  ])('refuses %s and keeps the password', async (_why, old, fresh, message) => {
+    const token = await srv.login('pimchanok', 'first-pass-1');
+    expect(status(await change(token, old, fresh))).toEqual([2, message]);
+    await srv.login('pimchanok', 'first-pass-1');
+  });
+
+  it('changes the password: the new one logs in, the old one no longer, and the login stays valid', async () => {
+    const token = await srv.login('pimchanok', 'first-pass-1');
+    expect(status(await change(token, 'first-pass-1', 'second-pass-2'))).toEqual([1, '']);
+    await srv.login('pimchanok', 'second-pass-2');
+    await expect(srv.login('pimchanok', 'first-pass-1')).rejects.toThrow('login refused');
+    expect(status(await srv.call('user_tokenchk01', [['drv_logintoken0', token]]))[0]).toBe(1);
+    expect(srv.logs.join('\n')).not.toMatch(/first-pass-1|second-pass-2/);
+  });
+});

@@ -1,0 +1,191 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { thaiDate, thaiTime, workDayOf } from '../src/procedures/attendance';
+import { REGISTRABLE_STAFF } from '../src/seed/account-attendance';
+import { DAY, startServer, type Row, type Tables, type TestServer } from './helpers';
+
+let srv: TestServer;
+let token: string;
+beforeAll(async () => {
+  srv = await startServer();
+  token = await srv.login();
+});
+afterAll(() => srv.stop());
+
+const status = (r: Tables) => [r['dtData']?.[0]?.['fnc_sts'], r['dtData']?.[0]?.['fnc_sysmsg0']];
+const actions = async (tk = token) =>
+  (await srv.call('pisprsaction_load01', [['dev_logintoken0', tk]]))['dtData1']!;
+const history = async (tk = token) =>
+  (await srv.call('pisprsactionwork_load01', [['dev_logintoken0', tk]]))['dtData1']!;
+const card = (rows: Row[], name: string) => rows.find((r) => r['ds_ds1t1text'] === name)!;
+const punch = (id: unknown, lat = '13.7563', long = '100.5018', tk = token) =>
+  srv.call('pisprsaction_act01', [
+    ['dev_logintoken0', tk],
+    ['act_id', String(id)],
+    ['act_latitude', lat],
+    ['act_longitude', long],
+    ['act_picture0namefull', ''],
+  ]);
+
+async function newUser(login: string, code: string): Promise<string> {
+  const r = await srv.call(
+    'user_regis01',
+    [
+      ['user_registype', '1'],
+      ['user_namefirst', 'ทดสอบ'],
+      ['user_namelast', 'ลงเวลา'],
+      ['user_mobile0', '0800000000'],
+      ['user_email0', 't@example.test'],
+      ['user_stdcode0', code],
+      ['user_login0login0', login],
+      ['user_login0pwd0', 'attendance-pass'],
+      ['user_orgid', ''],
+      ['user_depmid', ''],
+      ['user_stdcode1', ''],
+      ['user_stdcode2', ''],
+      ['user_stdcode3', ''],
+    ],
+    [['FNCID', '3000002']],
+  );
+  expect(status(r)[0]).toBe(1);
+  return srv.login(login, 'attendance-pass');
+}
+
+describe('Bangkok working day', () => {
+  it.each([
+    ['2026-01-11T16:59:59Z', '2026-01-11', 'วันอาทิตย์ที่ 11 มกราคม 2569', '23:59:59 น.'],
+    ['2026-01-11T17:00:00Z', '2026-01-12', 'วันจันทร์ที่ 12 มกราคม 2569', '00:00:00 น.'],
+    ['2025-12-31T20:15:30Z', '2026-01-01', 'วันพฤหัสบดีที่ 1 มกราคม 2569', '03:15:30 น.'],
+  ])('%s falls on %s', (at, day, date, time) => {
+    const d = new Date(at);
+    expect([workDayOf(d), thaiDate(d), thaiTime(d, true)]).toEqual([day, date, time]);
+  });
+});
+
+describe('punch card', () => {
+  it('offers only clocking in at the start of a day; the others say why not', async () => {
+    const rows = await actions();
+    expect(rows.map((r) => [r['ds_ds1t1text'], r['act_btnactsts']])).toEqual([
+      ['เข้างาน', '11'],
+      ['พักกลางวัน', '12'],
+      ['กลับจากพัก', '12'],
+      ['ออกงาน', '12'],
+    ]);
+    expect(card(rows, 'เข้างาน')).toMatchObject({
+      ds1_id0: expect.any(Number),
+      act_btnactstsmsg0: '',
+      ds_ds1bcolor: 13,
+      ds_ds1picturenamefull: expect.stringMatching(
+        /^http:\/\/127\.0\.0\.1:\d+\/service-assets\/attendance-in\.svg$/,
+      ),
+      ds_ds1t3text: thaiDate(new Date()),
+    });
+    expect(card(rows, 'ออกงาน')).toMatchObject({
+      act_btnactstsmsg0: 'กรุณาลงเวลาเข้างานก่อน',
+      ds_ds1bcolor: 11,
+    });
+    const pic = String(card(rows, 'ออกงาน')['ds_ds1picturenamefull']);
+    expect((await srv.get(new URL(pic).pathname)).status).toBe(200);
+  });
+
+  it('refuses clocking out before clocking in, storing nothing', async () => {
+    const out = card(await actions(), 'ออกงาน')['ds1_id0'];
+    expect(status(await punch(out))).toEqual([2, 'กรุณาลงเวลาเข้างานก่อน']);
+    expect(await history()).toEqual([]);
+  });
+
+  it('stores a punch with the exact position texts and the server’s time, then offers what follows', async () => {
+    const before = Date.now();
+    const clockIn = card(await actions(), 'เข้างาน')['ds1_id0'];
+    expect(status(await punch(clockIn, '13.756300', ' 100.5018'))).toEqual([1, '']);
+    const file = new Database(srv.config.dbFile, { readonly: true });
+    try {
+      const row = file.prepare('SELECT * FROM attendance_punches').get() as Record<string, string>;
+      expect([row['latitude'], row['longitude'], row['picture']]).toEqual(['13.756300', ' 100.5018', '']);
+      expect(Date.parse(row['punched_at']!)).toBeGreaterThanOrEqual(before - 1);
+      expect(Date.parse(row['punched_at']!)).toBeLessThanOrEqual(Date.now());
+    } finally {
+      file.close();
+    }
+    const rows = await actions();
+    expect(rows.map((r) => r['act_btnactsts'])).toEqual(['12', '11', '12', '11']);
+    expect(String(card(rows, 'เข้างาน')['act_btnactstsmsg0'])).toMatch(
+      /^คุณลงเวลาเข้างานของวันนี้แล้ว เมื่อ \d\d:\d\d น\.$/,
+    );
+  });
+
+  it('refuses a second punch of the same kind the same day', async () => {
+    const clockIn = card(await actions(), 'เข้างาน')['ds1_id0'];
+    const [code, message] = status(await punch(clockIn));
+    expect(code).toBe(2);
+    expect(String(message)).toMatch(/^คุณลงเวลาเข้างานของวันนี้แล้ว/);
+    expect(await history()).toHaveLength(1);
+  });
+
+  it('lets only one of two punches sent together through', async () => {
+    const clockOut = card(await actions(), 'ออกงาน')['ds1_id0'];
+    const both = await Promise.all([punch(clockOut), punch(clockOut)]);
+    expect(both.map((r) => status(r)[0]).sort()).toEqual([1, 2]);
+  });
+
+  it('lists the punches newest first with their day, time and position', async () => {
+    const rows = await history();
+    expect(rows.map((r) => r['ds_ds1t1text'])).toEqual(['ออกงาน', 'เข้างาน']);
+    expect(rows[1]).toMatchObject({
+      ds_ds1bcolor: 13,
+      ds_ds1t2text: thaiDate(new Date()),
+      ds_ds1t3text: expect.stringMatching(/^เวลา \d\d:\d\d:\d\d น\.$/),
+      ds_ds1t4text: 'พิกัด 13.756300,  100.5018',
+    });
+  });
+
+  it('starts afresh on the next day', async () => {
+    srv.advance(DAY);
+    token = await srv.login();
+    expect((await actions()).map((r) => r['act_btnactsts'])).toEqual(['11', '12', '12', '12']);
+    const clockIn = card(await actions(), 'เข้างาน')['ds1_id0'];
+    expect(status(await punch(clockIn, '0', '0'))[0]).toBe(1);
+    expect((await history())[0]!['ds_ds1t4text']).toBe('ไม่มีข้อมูลพิกัด');
+  });
+});
+
+describe('access', () => {
+  it('shows a user only their own punches and offers them a fresh card', async () => {
+    const other = await newUser('attendance-other', REGISTRABLE_STAFF[0].idcode);
+    expect(await history(other)).toEqual([]);
+    expect((await actions(other)).map((r) => r['act_btnactsts'])).toEqual(['11', '12', '12', '12']);
+  });
+
+  it.each(['999999', 'abc', ''])(
+    'refuses the action %j that the user’s company does not offer',
+    async (id) => {
+      expect(status(await punch(id))).toEqual([2, 'ไม่พบกิจกรรมที่เลือก']);
+    },
+  );
+
+  it('refuses an action of another company', async () => {
+    const file = new Database(srv.config.dbFile);
+    let foreign: number;
+    try {
+      const org = file
+        .prepare("INSERT INTO organisations (name_full, created_at) VALUES ('อีกบริษัท', ?) RETURNING id")
+        .get(new Date().toISOString()) as { id: number };
+      foreign = (
+        file
+          .prepare("INSERT INTO attendance_actions (org_id, name_full) VALUES (?, 'เข้างาน') RETURNING id")
+          .get(org.id) as { id: number }
+      ).id;
+    } finally {
+      file.close();
+    }
+    expect(status(await punch(foreign))).toEqual([2, 'ไม่พบกิจกรรมที่เลือก']);
+  });
+
+  it.each(['pisprsaction_load01', 'pisprsactionwork_load01', 'pisprsaction_act01'])(
+    '%s without a valid login answers status 3',
+    async (proc) => {
+      const r = await srv.call(proc, [['dev_logintoken0', 'x'.repeat(43)]]);
+      expect(status(r)[0]).toBe(3);
+    },
+  );
+});
