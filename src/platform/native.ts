@@ -1,11 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Browser } from '@capacitor/browser';
-import { Camera, CameraResultType, CameraSource as PhotoSource } from '@capacitor/camera';
-import { Geolocation } from '@capacitor/geolocation';
-import { Preferences } from '@capacitor/preferences';
-import { PushNotifications } from '@capacitor/push-notifications';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
+// Plugins are imported when first used: the web build never loads them.
 import {
   AppRestart,
   CameraSource,
@@ -23,6 +17,7 @@ import { MAX_SIDE } from './image-prep';
 @Injectable()
 export class NativeStore extends KeyValueStore {
   async loadAll(): Promise<Record<string, string>> {
+    const { Preferences } = await import('@capacitor/preferences');
     const { keys } = await Preferences.keys();
     const all: Record<string, string> = {};
     for (const key of keys) {
@@ -32,6 +27,7 @@ export class NativeStore extends KeyValueStore {
     return all;
   }
   async set(key: string, value: string): Promise<void> {
+    const { Preferences } = await import('@capacitor/preferences');
     await Preferences.set({ key, value });
   }
 }
@@ -39,6 +35,7 @@ export class NativeStore extends KeyValueStore {
 @Injectable()
 export class NativePosition extends PositionSource {
   async current(): Promise<Coordinates> {
+    const { Geolocation } = await import('@capacitor/geolocation');
     const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: 0 });
     return { latitude: p.coords.latitude, longitude: p.coords.longitude };
   }
@@ -48,6 +45,7 @@ export class NativePosition extends PositionSource {
 export class NativeCamera extends CameraSource {
   async takePicture(quality: number): Promise<string | null> {
     try {
+      const { Camera, CameraResultType, CameraSource: PhotoSource } = await import('@capacitor/camera');
       const photo = await Camera.getPhoto({
         source: PhotoSource.Camera,
         resultType: CameraResultType.Base64,
@@ -67,6 +65,7 @@ export class NativeCamera extends CameraSource {
 @Injectable()
 export class NativeImagePicker extends ImagePicker {
   async pick(limit: number, quality: number): Promise<string[]> {
+    const { Camera } = await import('@capacitor/camera');
     const { photos } = await Camera.pickImages({ limit, quality, width: MAX_SIDE, height: MAX_SIDE });
     return photos.slice(0, limit).map((p) => p.webPath);
   }
@@ -78,6 +77,7 @@ export class NativeImagePicker extends ImagePicker {
 @Injectable()
 export class NativePush extends PushRegistration {
   async register(onToken: (token: string) => void): Promise<void> {
+    const { PushNotifications } = await import('@capacitor/push-notifications');
     await PushNotifications.addListener('registration', (t) => onToken(t.value));
     const perm = await PushNotifications.requestPermissions();
     if (perm.receive === 'granted') await PushNotifications.register();
@@ -87,9 +87,11 @@ export class NativePush extends PushRegistration {
 @Injectable()
 export class NativeSystemUi extends SystemUi {
   async setDefaultStatusBar(): Promise<void> {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setStyle({ style: Style.Default });
   }
   async hideSplash(): Promise<void> {
+    const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide();
   }
 }
@@ -97,6 +99,7 @@ export class NativeSystemUi extends SystemUi {
 @Injectable()
 export class NativeOpener extends ExternalOpener {
   async openBrowser(url: string): Promise<void> {
+    const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url });
   }
   async dial(telUrl: string): Promise<void> {

@@ -6,6 +6,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import JSON5 from 'json5';
 import { NavParamMap, StackNav } from '../../app/nav';
 import { Screen } from '../../app/screens';
+import { ACTION_SHEETS, ALERTS, LOADINGS } from '../../providers/service-master/overlays';
 import { LOG_SINK, ServiceMasterProvider } from '../../providers/service-master/service-master.provider';
 import { HttpReply, HttpTransport } from '../../providers/service-master/transport';
 import { ReplyTables, Row } from '../../providers/service-master/wire';
@@ -204,6 +205,9 @@ export async function setupRig(
       { provide: AlertController, useValue: rig.alerts },
       { provide: LoadingController, useValue: rig.loadings },
       { provide: ActionSheetController, useValue: rig.sheets },
+      { provide: ALERTS, useValue: rig.alerts },
+      { provide: LOADINGS, useValue: rig.loadings },
+      { provide: ACTION_SHEETS, useValue: rig.sheets },
       { provide: PositionSource, useValue: rig.position },
       { provide: CameraSource, useValue: rig.camera },
       { provide: ImagePicker, useValue: rig.picker },

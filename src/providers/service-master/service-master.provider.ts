@@ -1,11 +1,9 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { environment } from '../../environments/environment';
 import { StackNav } from '../../app/nav';
 import { SCREENS } from '../../app/screens';
 import { KeyValueStore } from '../../platform/platform';
+import { ACTION_SHEETS, ALERTS, LOADINGS, OverlayElement } from './overlays';
 import { FixedKey, LoadingCommand, ld, Slot, slotKey } from './memory';
 import { HttpTransport } from './transport';
 import {
@@ -36,7 +34,7 @@ const TOKEN_MASK = '********';
 const TOKEN_FIELDS = new Set(['user_logintoken0', 'dev_logintoken0', 'drv_logintoken0']);
 
 interface OverlayHandle {
-  element?: HTMLIonLoadingElement;
+  element?: OverlayElement;
   closed: boolean;
 }
 
@@ -46,9 +44,9 @@ export class ServiceMasterProvider {
   readonly config = { ...this.settings.config };
   objLoading: OverlayHandle | undefined;
 
-  protected readonly alertCtrl = inject(AlertController);
-  protected readonly loadingCtrl = inject(LoadingController);
-  protected readonly actionSheetCtrl = inject(ActionSheetController);
+  protected readonly alertCtrl = inject(ALERTS);
+  protected readonly loadingCtrl = inject(LOADINGS);
+  protected readonly actionSheetCtrl = inject(ACTION_SHEETS);
   protected readonly http = inject(HttpTransport);
   private readonly store = inject(KeyValueStore);
   private readonly logSink = inject(LOG_SINK);
