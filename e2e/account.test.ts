@@ -2,38 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { Locator, Page } from 'playwright-core';
 import { REGISTRABLE_STAFF } from '../server/src/seed/account-attendance';
-import { popupText, ROOT, Stack, startStack } from './harness';
+import { closePopups, popupText, ROOT, settled, Stack, startStack } from './harness';
 
 const POSITION = { latitude: 13.7563, longitude: 100.5018 };
 const STAFF = REGISTRABLE_STAFF[0];
 const USER = 'pimchanok.e2e';
 const FIRST_PASSWORD = 'first-pass-' + Date.now();
 const SECOND_PASSWORD = 'second-pass-' + Date.now();
-
-/** Closes the popups now shown by tapping beside them, as a user would. */
-async function closePopups(page: Page): Promise<void> {
-  const alerts = page.locator('ion-alert');
-  while ((await alerts.count()) > 0) {
-    await alerts
-      .last()
-      .locator('ion-backdrop')
-      .click({ force: true })
-      .catch(() => undefined);
-    await alerts
-      .last()
-      .waitFor({ state: 'detached', timeout: 2000 })
-      .catch(() => undefined);
-  }
-}
-
-/** Waits until the busy overlay is gone and page transitions have ended, so a screenshot shows one screen. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('ion-loading') &&
-      document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-}
 
 /** Opens a select list of the screen and picks an option in its dialog, confirming with "ok". */
 async function choose(page: Page, screen: Locator, label: string, option: string): Promise<void> {
@@ -52,7 +27,7 @@ async function logIn(page: Page, user: string, password: string): Promise<void> 
   await login.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
   expect(await popupText(page)).toBe('เข้าสู่ระบบสำเร็จ');
   await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
-  await closePopups(page);
+  await closePopups(page, 2000);
 }
 
 describe('registration, password change and punch card against our server', () => {
@@ -85,13 +60,13 @@ describe('registration, password change and punch card against our server', () =
     await field('รหัสผ่านอีกครั้ง').fill(FIRST_PASSWORD + 'x');
     await form.getByRole('button', { name: 'สมัครสมาชิก' }).click();
     expect(await popupText(page)).toBe('Password ไม่ตรงกัน');
-    await closePopups(page);
+    await closePopups(page, 2000);
 
     await field('รหัสผ่านอีกครั้ง').fill(FIRST_PASSWORD);
     await form.getByRole('button', { name: 'สมัครสมาชิก' }).click();
     expect(await popupText(page)).toBe('สมัครสมาชิกสำเร็จ');
     await form.waitFor({ state: 'detached' });
-    await closePopups(page);
+    await closePopups(page, 2000);
 
     // back on the login screen, which keeps what was typed there
     await logIn(page, USER, FIRST_PASSWORD);
@@ -113,13 +88,13 @@ describe('registration, password change and punch card against our server', () =
     await pass.getByRole('textbox', { name: 'Password ใหม่อีกครั้ง', exact: true }).fill(SECOND_PASSWORD);
     await pass.getByRole('button', { name: 'บันทึกข้อมูล' }).click();
     expect(await popupText(page)).toBe('Password เดิมไม่ถูกต้อง');
-    await closePopups(page);
+    await closePopups(page, 2000);
 
     await pass.getByRole('textbox', { name: 'Password เดิม', exact: true }).fill(FIRST_PASSWORD);
     await pass.getByRole('button', { name: 'บันทึกข้อมูล' }).click();
     expect(await popupText(page)).toBe('แก้ไข Password สำเร็จ');
     await pass.waitFor({ state: 'detached' });
-    await closePopups(page);
+    await closePopups(page, 2000);
 
     await page.locator('page-about').getByText('ออกจากระบบ').click();
     // the logout restarts the app on its start address
@@ -128,7 +103,7 @@ describe('registration, password change and punch card against our server', () =
     await page.locator('page-login').getByLabel('Password').fill(FIRST_PASSWORD);
     await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
     expect(await popupText(page)).toBe('ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง');
-    await closePopups(page);
+    await closePopups(page, 2000);
     await logIn(page, USER, SECOND_PASSWORD);
   });
 
@@ -147,13 +122,13 @@ describe('registration, password change and punch card against our server', () =
 
     await clockOut.click();
     expect(await popupText(page)).toBe('กรุณาลงเวลาเข้างานก่อน');
-    await closePopups(page);
+    await closePopups(page, 2000);
 
     await named('.actions', 'เข้างาน').click();
     await page.locator('ion-alert', { hasText: 'คุณต้องการจะทำกิจกรรมหรือไม่' }).waitFor();
     await page.locator('ion-alert').getByRole('button', { name: 'ตกลง' }).click();
     expect(await popupText(page)).toBe('กระทำสำเร็จ');
-    await closePopups(page);
+    await closePopups(page, 2000);
 
     const punched = named('.history', 'เข้างาน');
     await punched.waitFor();

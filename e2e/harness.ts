@@ -196,3 +196,31 @@ export async function popupText(page: Page): Promise<string> {
   await alert.waitFor({ state: 'visible' });
   return (await alert.textContent()) ?? '';
 }
+
+/**
+ * Closes the popups now shown by tapping beside them, as a user would; one still there after
+ * `timeout` ms is tapped again.
+ */
+export async function closePopups(page: Page, timeout = 5000): Promise<void> {
+  const alerts = page.locator('ion-alert');
+  while ((await alerts.count()) > 0) {
+    await alerts
+      .last()
+      .locator('ion-backdrop')
+      .click({ force: true })
+      .catch(() => undefined);
+    await alerts
+      .last()
+      .waitFor({ state: 'detached', timeout })
+      .catch(() => undefined);
+  }
+}
+
+/** No busy overlay, no running transition: a screenshot then shows one screen. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('ion-loading') &&
+      document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+}

@@ -2,35 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { Page } from 'playwright-core';
-import { loginAs, popupText, ROOT, Stack, startStack } from './harness';
+import { closePopups, loginAs, popupText, ROOT, settled, Stack, startStack } from './harness';
 
 const SHOTS = `${ROOT}/docs/screenshots`;
 const POSITION = { latitude: 13.7563, longitude: 100.5018 };
-
-/** Closes the popups now shown by tapping beside them, as a user would. */
-async function closePopups(page: Page): Promise<void> {
-  const alerts = page.locator('ion-alert');
-  while ((await alerts.count()) > 0) {
-    await alerts
-      .last()
-      .locator('ion-backdrop')
-      .click({ force: true })
-      .catch(() => undefined);
-    await alerts
-      .last()
-      .waitFor({ state: 'detached', timeout: 5000 })
-      .catch(() => undefined);
-  }
-}
-
-/** No busy overlay, no running transition: a screenshot then shows one screen. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('ion-loading') &&
-      document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);

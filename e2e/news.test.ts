@@ -1,20 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { Page } from 'playwright-core';
-import { loginAs, popupText, ROOT, Stack, startStack } from './harness';
-
-/** Closes the popups now shown by tapping beside them, as a user would. */
-async function closePopups(page: Page): Promise<void> {
-  const alerts = page.locator('ion-alert');
-  while ((await alerts.count()) > 0) {
-    const alert = alerts.last();
-    await alert
-      .locator('ion-backdrop')
-      .click({ force: true })
-      .catch(() => undefined);
-    await alert.waitFor({ state: 'detached' }).catch(() => undefined);
-  }
-}
+import { closePopups, loginAs, popupText, ROOT, Stack, startStack } from './harness';
 
 /** Waits until the busy overlay is gone and page transitions have ended, so a screenshot shows one screen. */
 async function settled(page: Page): Promise<void> {
@@ -37,7 +24,7 @@ describe('news, comments, likes and notifications against our server', () => {
     stack = await startStack();
     page = await stack.newPage();
     await loginAs(page, stack);
-    await closePopups(page);
+    await closePopups(page, 30_000);
   });
   afterAll(async () => {
     await stack?.stop();
@@ -65,7 +52,7 @@ describe('news, comments, likes and notifications against our server', () => {
     expect(await popupText(page)).toBe('Comment Success');
     await detail.locator('.comment .full', { hasText: text }).waitFor();
     expect(await detail.getByRole('textbox', { name: 'ความคิดเห็น' }).inputValue()).toBe('');
-    await closePopups(page);
+    await closePopups(page, 30_000);
     await settled(page);
     await page.screenshot({ path: '/tmp/news-detail.png' });
 

@@ -1,26 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { Locator, Page } from 'playwright-core';
-import { loginAs, popupText, Stack, startStack } from './harness';
+import { closePopups, loginAs, popupText, Stack, startStack } from './harness';
 
 const NAME = 'ล้างแอร์ห้องประชุม E2E';
 const EDITED = 'ล้างแอร์ห้องประชุม (แก้ไข) E2E';
-
-/** Closes the popups now shown by tapping beside them, as a user would. */
-async function closePopups(page: Page): Promise<void> {
-  const alerts = page.locator('ion-alert');
-  while ((await alerts.count()) > 0) {
-    await alerts
-      .last()
-      .locator('ion-backdrop')
-      .click({ force: true })
-      .catch(() => undefined);
-    await alerts
-      .last()
-      .waitFor({ state: 'detached', timeout: 5000 })
-      .catch(() => undefined);
-  }
-}
 
 /** Today in Thailand as the date picker shows it. */
 function thaiToday(): string {

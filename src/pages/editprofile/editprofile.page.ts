@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,7 +13,10 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNav } from '../../app/nav';
-import { envelope, Field, firstRow, ReplyTables, Row } from '../../providers/service-master/wire';
+import { fieldText } from '../../components/display-lines';
+import { isBlank } from '../../components/form-checks';
+import { OrgDeptLists } from '../../components/org-dept';
+import { envelope, firstRow, ReplyTables } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 
 const REQUIRED = ['fname', 'lname', 'tel', 'email'] as const;
@@ -50,8 +53,9 @@ export class EditprofilePage implements OnInit {
     ref2: '',
     ref3: '',
   };
-  readonly tblOrg = signal<Row[]>([]);
-  readonly tblDept = signal<Row[]>([]);
+  private readonly lists = new OrgDeptLists();
+  readonly tblOrg = this.lists.tblOrg;
+  readonly tblDept = this.lists.tblDept;
   readonly config = { first_load: 1 };
 
   private readonly service = inject(ServiceProvider);
@@ -67,10 +71,10 @@ export class EditprofilePage implements OnInit {
         if (!this.service.checkErrorService(reply, this.nav)) return;
         const user = firstRow((reply as ReplyTables).dtData1);
         if (!user) return;
-        this.register.fname = text(user['user_namefirst']);
-        this.register.lname = text(user['user_namelast']);
-        this.register.tel = text(user['user_tel0']);
-        this.register.email = text(user['user_email0']);
+        this.register.fname = fieldText(user['user_namefirst']);
+        this.register.lname = fieldText(user['user_namelast']);
+        this.register.tel = fieldText(user['user_tel0']);
+        this.register.email = fieldText(user['user_email0']);
         this.cdr.markForCheck();
       },
       'FncSCMQuenmor',
@@ -81,35 +85,19 @@ export class EditprofilePage implements OnInit {
   }
 
   loadOrg(): void {
-    this.service.getService(
-      (reply) => {
-        this.service.debug('ORG', reply);
-        if (!this.service.checkErrorService(reply, this.nav)) return;
-        this.tblOrg.set((reply as ReplyTables).dtData1 ?? []);
-      },
-      'FncSCMQuenmor',
-      envelope('orgorganization_load01'),
-    );
+    this.lists.loadOrg();
   }
 
   loadDept(): void {
     // the load made at opening keeps the department; a change of company drops it
     if (this.config.first_load === 1) this.config.first_load = 2;
     else this.register.dept = '';
-    this.service.getService(
-      (reply) => {
-        this.service.debug('DEPT', reply);
-        if (!this.service.checkErrorService(reply, this.nav)) return;
-        this.tblDept.set((reply as ReplyTables).dtData1 ?? []);
-      },
-      'FncSCMQuenmor',
-      envelope('orgdepartment_load01', [['org_id', this.register.org]]),
-    );
+    this.lists.loadDept(this.register.org);
   }
 
   btnEdit(): void {
     const r = this.register;
-    if (REQUIRED.some((k) => r[k] === '' || r[k] === null || r[k] === undefined)) {
+    if (REQUIRED.some((k) => isBlank(r[k]))) {
       this.service.popup('กรุณากรอกข้อมูลให้ครบทุกช่อง');
       return;
     }
@@ -135,8 +123,4 @@ export class EditprofilePage implements OnInit {
       ]),
     );
   }
-}
-
-function text(value: Field): string {
-  return value === null || value === undefined ? '' : String(value);
 }

@@ -11,10 +11,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNav, injectParams } from '../../app/nav';
 import { SCREENS } from '../../app/screens';
-import { ld } from '../../providers/service-master/memory';
-import { envelope, Field, ReplyTables } from '../../providers/service-master/wire';
+import { Field } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
-import { infoPicture, InfoRow, lineText, withDefaultPicture } from '../history/info-row';
+import { infoPicture, InfoRow, lineText, loadInfo, withDefaultPicture } from '../history/info-row';
 
 export const HISTORY_2_PICTURE = 'assets/icon_history2.png';
 
@@ -50,20 +49,8 @@ export class History_2Page {
   }
 
   loadData(): void {
-    this.service.loading(ld.start);
-    this.service.getService(
-      (reply) => {
-        this.service.loading(ld.stop);
-        if (!this.service.checkErrorService(reply, this.nav)) return;
-        const rows = ((reply as ReplyTables).dtData1 as InfoRow[] | undefined) ?? [];
-        this.tblData.set(rows.map((r) => withDefaultPicture(r, HISTORY_2_PICTURE)));
-      },
-      'FncSCMQuenmor',
-      envelope('infoinfo01_load01', [
-        ['drv_logintoken0', this.service.modelData('token_login')],
-        ['runmode', '0'],
-        ['infomode_id', this.id],
-      ]),
+    loadInfo(this.service, this.nav, 'infoinfo01_load01', [['infomode_id', this.id]], (rows) =>
+      this.tblData.set((rows ?? []).map((r) => withDefaultPicture(r, HISTORY_2_PICTURE))),
     );
   }
 

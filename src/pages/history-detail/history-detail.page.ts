@@ -6,10 +6,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNav, injectParams } from '../../app/nav';
-import { ld } from '../../providers/service-master/memory';
-import { envelope, firstRow, ReplyTables } from '../../providers/service-master/wire';
+import { firstRow } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
-import { infoPicture, InfoRow, lineText, withDefaultPicture } from '../history/info-row';
+import { infoPicture, InfoRow, lineText, loadInfo, withDefaultPicture } from '../history/info-row';
 
 export const HISTORY_DETAIL_PICTURE = 'assets/logo.png';
 
@@ -45,21 +44,18 @@ export class HistoryDetailPage implements OnInit {
   }
 
   loadData(): void {
-    this.service.loading(ld.start);
-    this.service.getService(
-      (reply) => {
-        this.service.loading(ld.stop);
-        if (!this.service.checkErrorService(reply, this.nav)) return;
-        const row = firstRow((reply as ReplyTables).dtData1 as InfoRow[] | undefined);
-        if (row) this.tblData.set(withDefaultPicture(row, HISTORY_DETAIL_PICTURE));
-      },
-      'FncSCMQuenmor',
-      envelope('infoinfo01_load0101', [
-        ['drv_logintoken0', this.service.modelData('token_login')],
-        ['runmode', '0'],
+    loadInfo(
+      this.service,
+      this.nav,
+      'infoinfo01_load0101',
+      [
         ['infomode_id', this.params['id']],
         ['infoid_id', this.params['infoid_id']],
-      ]),
+      ],
+      (rows) => {
+        const row = firstRow(rows);
+        if (row) this.tblData.set(withDefaultPicture(row, HISTORY_DETAIL_PICTURE));
+      },
     );
   }
 }

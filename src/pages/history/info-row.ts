@@ -1,4 +1,8 @@
-import { Field, Row } from '../../providers/service-master/wire';
+import { StackNav } from '../../app/nav';
+import { prefixedLine } from '../../components/display-lines';
+import { ld } from '../../providers/service-master/memory';
+import { envelope, Field, ParamList, ReplyTables, Row } from '../../providers/service-master/wire';
+import { ServiceProvider } from '../../providers/service/service.provider';
 import { shownPicture } from '../news-list/picture';
 
 /** One entry of the information screens: a picture and four lines, each a prefix and a text. */
@@ -19,8 +23,7 @@ export type LineNo = 1 | 2 | 3 | 4;
 
 /** A line shows its prefix directly followed by its text; a missing part counts as empty. */
 export function lineText(row: InfoRow, n: LineNo): string {
-  const part = (v: Field) => (v === null || v === undefined ? '' : String(v));
-  return part(row[`ds1text${n}_atctext`]) + part(row[`ds1text${n}_text`]);
+  return prefixedLine(row[`ds1text${n}_atctext`], row[`ds1text${n}_text`]);
 }
 
 export function withDefaultPicture(row: InfoRow, fallback: string): InfoRow {
@@ -31,4 +34,27 @@ export function withDefaultPicture(row: InfoRow, fallback: string): InfoRow {
 /** The screen's own default picture, or a service address that may be shown. */
 export function infoPicture(row: InfoRow, fallback: string): string | null {
   return row.ds1_picturefull === fallback ? fallback : shownPicture(row.ds1_picturefull);
+}
+
+/**
+ * One call of the information screens under the busy overlay, with the user's token and run mode
+ * before the screen's own pairs; `done` gets the first table of an accepted reply.
+ */
+export function loadInfo(
+  service: ServiceProvider,
+  nav: StackNav,
+  procedure: string,
+  pairs: ParamList,
+  done: (rows: InfoRow[] | undefined) => void,
+): void {
+  service.loading(ld.start);
+  service.getService(
+    (reply) => {
+      service.loading(ld.stop);
+      if (!service.checkErrorService(reply, nav)) return;
+      done((reply as ReplyTables).dtData1 as InfoRow[] | undefined);
+    },
+    'FncSCMQuenmor',
+    envelope(procedure, [['drv_logintoken0', service.modelData('token_login')], ['runmode', '0'], ...pairs]),
+  );
 }

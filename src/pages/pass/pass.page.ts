@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline } from 'ionicons/icons';
 import { injectNav } from '../../app/nav';
+import { isBlank } from '../../components/form-checks';
 import { envelope } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 
@@ -48,7 +49,7 @@ export class PassPage {
 
   btnPass(): void {
     const p = this.profile;
-    if ([p.passold, p.passnew1, p.passnew2].some((v) => v === '' || v === null || v === undefined)) {
+    if ([p.passold, p.passnew1, p.passnew2].some(isBlank)) {
       this.service.popup('กรุณากรอกข้อมูลให้ครบทุกช่อง');
       return;
     }

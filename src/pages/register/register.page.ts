@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,7 +12,9 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
 import { injectNav } from '../../app/nav';
-import { envelope, ReplyTables, Row } from '../../providers/service-master/wire';
+import { isBlank } from '../../components/form-checks';
+import { OrgDeptLists } from '../../components/org-dept';
+import { envelope } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 
 const REQUIRED = ['fname', 'lname', 'tel', 'email', 'uname', 'upass', 'upass2', 'id'] as const;
@@ -50,8 +52,9 @@ export class RegisterPage implements OnInit {
     ref2: '',
     ref3: '',
   };
-  readonly tblOrg = signal<Row[]>([]);
-  readonly tblDept = signal<Row[]>([]);
+  private readonly lists = new OrgDeptLists();
+  readonly tblOrg = this.lists.tblOrg;
+  readonly tblDept = this.lists.tblDept;
 
   private readonly service = inject(ServiceProvider);
   private readonly nav = injectNav();
@@ -65,33 +68,17 @@ export class RegisterPage implements OnInit {
   }
 
   loadOrg(): void {
-    this.service.getService(
-      (reply) => {
-        this.service.debug('ORG', reply);
-        if (!this.service.checkErrorService(reply, this.nav)) return;
-        this.tblOrg.set((reply as ReplyTables).dtData1 ?? []);
-      },
-      'FncSCMQuenmor',
-      envelope('orgorganization_load01'),
-    );
+    this.lists.loadOrg();
   }
 
   loadDept(): void {
     this.register.dept = '';
-    this.service.getService(
-      (reply) => {
-        this.service.debug('DEPT', reply);
-        if (!this.service.checkErrorService(reply, this.nav)) return;
-        this.tblDept.set((reply as ReplyTables).dtData1 ?? []);
-      },
-      'FncSCMQuenmor',
-      envelope('orgdepartment_load01', [['org_id', this.register.org]]),
-    );
+    this.lists.loadDept(this.register.org);
   }
 
   btnRegister(): void {
     const r = this.register;
-    if (REQUIRED.some((k) => isEmpty(r[k]))) {
+    if (REQUIRED.some((k) => isBlank(r[k]))) {
       this.service.popup('กรุณากรอกข้อมูลให้ครบทุกช่อง');
       return;
     }
@@ -133,9 +120,4 @@ export class RegisterPage implements OnInit {
   btnBack(): void {
     this.nav.pop();
   }
-}
-
-/** An input cleared by the toolkit may come back as null rather than the empty text. */
-function isEmpty(value: string | null | undefined): boolean {
-  return value === '' || value === null || value === undefined;
 }

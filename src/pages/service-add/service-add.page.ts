@@ -14,6 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNav } from '../../app/nav';
 import { SCREENS } from '../../app/screens';
+import { fillList } from '../../components/lookup-list';
 import { envelope, firstRow, ReplyTables, Row, valueText } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 import { PickerRequest, PickerSheet, shownDate } from '../service-edit/picker-sheet';
@@ -126,8 +127,7 @@ export class ServiceAddPage implements OnInit {
       (reply) => {
         this.service.debug('MASTER CUST', reply);
         if (sts) this.load_type();
-        if (this.service.checkErrorService(reply, this.nav))
-          this.table_cust.set((reply as ReplyTables).dtData1 ?? []);
+        fillList(this.service, this.nav, this.table_cust, reply);
         if (!sts) this.service.load_end();
       },
       'FncSCMQuenmor',
@@ -145,8 +145,7 @@ export class ServiceAddPage implements OnInit {
       (reply) => {
         this.service.debug('MASTER TYPE', reply);
         this.load_leader();
-        if (this.service.checkErrorService(reply, this.nav))
-          this.table_type.set((reply as ReplyTables).dtData1 ?? []);
+        fillList(this.service, this.nav, this.table_type, reply);
       },
       'FncSCMQuenmor',
       envelope('prjmrequesttype_load01', [
@@ -161,8 +160,7 @@ export class ServiceAddPage implements OnInit {
       (reply) => {
         this.service.load_end();
         this.service.debug('MASTER LEADER', reply);
-        if (this.service.checkErrorService(reply, this.nav))
-          this.table_leader.set((reply as ReplyTables).dtData1 ?? []);
+        fillList(this.service, this.nav, this.table_leader, reply);
       },
       'FncSCMQuenmor',
       envelope('pisperson_load01', [

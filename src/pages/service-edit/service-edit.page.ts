@@ -1,4 +1,5 @@
-import { Component, inject, OnInit, signal, WritableSignal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, inject, OnInit, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -21,16 +22,10 @@ import { addIcons } from 'ionicons';
 import { callOutline, chatbubbleEllipsesOutline } from 'ionicons/icons';
 import { injectNav, injectParams } from '../../app/nav';
 import { SCREENS } from '../../app/screens';
+import { fillList } from '../../components/lookup-list';
 import { ExternalOpener } from '../../platform/platform';
 import { SETTINGS } from '../../providers/service-master/service-master.provider';
-import {
-  CallResult,
-  envelope,
-  firstRow,
-  ReplyTables,
-  Row,
-  valueText,
-} from '../../providers/service-master/wire';
+import { envelope, firstRow, ReplyTables, Row, valueText } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 import { PickerKind, PickerRequest, PickerSheet, shownDate, shownTime } from './picker-sheet';
 
@@ -101,6 +96,7 @@ function formFrom(row: Row | undefined): EditForm {
     IonSelectOption,
     IonButton,
     IonIcon,
+    NgTemplateOutlet,
     PickerSheet,
   ],
   templateUrl: './service-edit.page.html',
@@ -125,6 +121,8 @@ export class ServiceEditPage implements OnInit {
   protected readonly shownDate = shownDate;
   protected readonly shownTime = shownTime;
   protected readonly text = valueText;
+  /** For the shared telephone and LINE rows, which get the field by name. */
+  protected readonly fieldValue = (field: EditField) => this.input()[field];
 
   private readonly service = inject(ServiceProvider);
   private readonly nav = injectNav();
@@ -191,7 +189,7 @@ export class ServiceEditPage implements OnInit {
       (reply) => {
         this.service.debug('MASTER CAR', reply);
         this.load_sts();
-        this.fill(this.table_car, reply);
+        fillList(this.service, this.nav, this.table_car, reply);
       },
       'FncSCMQuenmor',
       envelope('prjmtraveltype_load01'),
@@ -203,7 +201,7 @@ export class ServiceEditPage implements OnInit {
       (reply) => {
         this.service.debug('MASTER STS', reply);
         this.load_type();
-        this.fill(this.table_sts, reply);
+        fillList(this.service, this.nav, this.table_sts, reply);
       },
       'FncSCMQuenmor',
       envelope('prjmservicests_load01'),
@@ -214,15 +212,11 @@ export class ServiceEditPage implements OnInit {
     this.service.getService(
       (reply) => {
         this.service.debug('MASTER TYPE', reply);
-        this.fill(this.table_type, reply);
+        fillList(this.service, this.nav, this.table_type, reply);
       },
       'FncSCMQuenmor',
       envelope('prjmprojecttype_load01', [], [['fnc_runmode', '0']]),
     );
-  }
-
-  private fill(list: WritableSignal<Row[]>, reply: CallResult): void {
-    if (this.service.checkErrorService(reply, this.nav)) list.set((reply as ReplyTables).dtData1 ?? []);
   }
 
   protected openPicker(kind: PickerKind, field: 'srv_date' | 'start' | 'srv_date_end' | 'end'): void {
