@@ -79,13 +79,18 @@ export class BrowserCamera extends CameraSource {
 
 @Injectable()
 export class BrowserImagePicker extends ImagePicker {
+  private readonly prepared = new Map<string, Blob>();
+  private picks = 0;
+
   async pick(limit: number, quality: number): Promise<string[]> {
     const files = (await chooseFiles(true, false)).slice(0, limit);
     const addresses: string[] = [];
     for (const file of files) {
       // One picture at a time keeps at most one decoded full-size picture in memory.
       try {
-        addresses.push(URL.createObjectURL(await prepareJpeg(file, quality)));
+        const address = `picked:${++this.picks}`;
+        this.prepared.set(address, await prepareJpeg(file, quality));
+        addresses.push(address);
       } catch {
         // an unreadable picture adds no address
       }
@@ -93,8 +98,11 @@ export class BrowserImagePicker extends ImagePicker {
     return addresses;
   }
   async readAsDataUrl(address: string): Promise<string> {
-    const blob = await (await fetch(address)).blob();
-    if (address.startsWith('blob:')) URL.revokeObjectURL(address);
+    // Prepared pictures are kept as blobs and read directly: no fetch, which the page's
+    // content security policy does not allow for local addresses.
+    const blob = this.prepared.get(address);
+    if (!blob) throw new Error('no such picture');
+    this.prepared.delete(address);
     return blobToDataUrl(blob);
   }
 }
