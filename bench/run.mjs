@@ -1,0 +1,524 @@
+// npm run bench: builds the reference starter and our app, serves both on loopback, measures the
+// figures of the performance goals side by side, prints one table and writes bench/results.md.
+// Never part of `npm test`; every loop is bounded in count and time; only loopback addresses.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join, resolve } from 'node:path';
+import { measureComeBack, measureDashboard, measureLists } from './lib/app-flows.mjs';
+import { initialComposition, initialJsGzip, ionicLabel } from './lib/bundle.mjs';
+import { attach, chromePath, launchChrome } from './lib/chrome.mjs';
+import { measureDataService } from './lib/data-service.mjs';
+import { lighthouseRun } from './lib/lighthouse.mjs';
+import { startOurServer } from './lib/our-server.mjs';
+import { measurePhotos } from './lib/photos.mjs';
+import { startStatic } from './lib/static-server.mjs';
+import { BENCH, median, note, OUT, ROOT, run } from './lib/util.mjs';
+
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3) || 3);
+const NG = resolve(ROOT, 'node_modules/@angular/cli/bin/ng.js');
+const OUR_DIST = resolve(ROOT, 'dist/quenapp');
+const STARTER_DIST = join(OUT, 'starter/browser');
+const PHOTOS_DIST = join(OUT, 'photos/browser');
+const NA = 'n/a (not built yet)';
+
+mkdirSync(OUT, { recursive: true });
+const started = Date.now();
+const problems = [];
+
+/** Runs one step; a step that fails leaves its figures empty and is listed under the table. */
+async function step(name, fn) {
+  note(name + ' ...');
+  const t = Date.now();
+  try {
+    const v = await fn();
+    note(`${name}: ${((Date.now() - t) / 1000).toFixed(1)} s`);
+    return v;
+  } catch (err) {
+    const msg = String(err?.message ?? err).split('\n')[0];
+    problems.push(`${name}: ${msg}`);
+    note(`${name} failed: ${msg}`);
+    return undefined;
+  }
+}
+
+async function ngBuild(cwd, args) {
+  const r = await run(process.execPath, [NG, 'build', ...args], {
+    cwd,
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false', CI: 'true' },
+    timeoutMs: 600_000,
+  });
+  if (r.code !== 0) {
+    const why = r.out.split('\n').find((l) => /ERROR|✘|Error:/.test(l)) ?? r.out.trim().split('\n').pop();
+    throw new Error(`build failed (${cwd === ROOT ? 'ng build' : cwd}): ${why?.trim()}`);
+  }
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// builds
+
+const builtStarter = await step('build the reference starter', () => ngBuild(join(BENCH, 'starter'), []));
+const builtPhotos = await step('build the photo harness', () => ngBuild(join(BENCH, 'photos'), []));
+const builtOurs = await step('build our app (production, with stats)', () => ngBuild(ROOT, ['--stats-json']));
+const oursOk = builtOurs !== undefined;
+const starterOk = builtStarter !== undefined;
+
+const bundles = {
+  ours: oursOk ? initialJsGzip(join(OUR_DIST, 'browser')) : undefined,
+  starter: starterOk ? initialJsGzip(STARTER_DIST) : undefined,
+};
+const composition =
+  builtOurs !== undefined && existsSync(join(OUR_DIST, 'stats.json'))
+    ? initialComposition(join(OUR_DIST, 'stats.json'), join(OUR_DIST, 'browser'))
+    : undefined;
+
+// ---------------------------------------------------------------------------------------------
+// servers
+
+const ours = oursOk ? await step('start our server', () => startOurServer({ label: 'app' })) : undefined;
+const starter = starterOk
+  ? await step('start the starter server', () => startStatic(STARTER_DIST))
+  : undefined;
+
+/** Whether the server sends a script gzip or brotli compressed when the browser asks for it. */
+async function compressed(baseUrl, dir) {
+  const file = bundles[dir]?.files[0];
+  if (!file) return undefined;
+  const res = await fetch(`${baseUrl}/${file}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
+  await res.arrayBuffer();
+  return res.headers.get('content-encoding') ?? 'none';
+}
+const encoding = {
+  ours: ours ? await compressed(ours.baseUrl, 'ours').catch(() => undefined) : undefined,
+  starter: starter ? await compressed(starter.url, 'starter').catch(() => undefined) : undefined,
+};
+
+// ---------------------------------------------------------------------------------------------
+// goal 1: Lighthouse, alternating the two sites so that both see the same machine
+
+const lh = { ours: [], starter: [] };
+await step(`Lighthouse, ${RUNS} runs each`, async () => {
+  const chrome = await launchChrome();
+  try {
+    const once = async (side, url) => {
+      try {
+        lh[side].push(await lighthouseRun(chrome.port, url));
+      } catch (err) {
+        problems.push(`Lighthouse (${side}): ${String(err?.message ?? err).split('\n')[0]}`);
+      }
+    };
+    for (let i = 0; i < RUNS; i++) {
+      if (ours) await once('ours', ours.baseUrl + '/');
+      if (starter) await once('starter', starter.url + '/');
+    }
+  } finally {
+    await chrome.kill();
+  }
+});
+const lhm = (side, key) => median(lh[side].map((r) => r[key]));
+
+// ---------------------------------------------------------------------------------------------
+// goals 2, 3, 4, 6 in one Chromium under playwright-core
+
+let dashboard, lists, photos, backOurs, backStarter, chromeVersion;
+await step('browser figures', async () => {
+  const chrome = await launchChrome();
+  const browser = await attach(chrome);
+  try {
+    chromeVersion = browser.version();
+    if (ours) dashboard = await step('dashboard after login', () => measureDashboard(browser, ours, RUNS));
+    if (ours) lists = await step('long lists', () => measureLists(browser, ours, RUNS));
+    if (builtPhotos !== undefined) {
+      const harness = await startStatic(PHOTOS_DIST);
+      try {
+        photos = await step('photos', () => measurePhotos(browser, chrome.pid, harness.url + '/', RUNS));
+      } finally {
+        await harness.close();
+      }
+    }
+    if (ours)
+      backOurs = await step('second start (ours)', () =>
+        measureComeBack(browser, ours.baseUrl, 'ours', RUNS),
+      );
+    if (starter)
+      backStarter = await step('second start (starter)', () =>
+        measureComeBack(browser, starter.url, 'starter', RUNS),
+      );
+  } finally {
+    await browser.close().catch(() => undefined);
+    await chrome.kill();
+  }
+});
+
+await ours?.stop();
+await starter?.close();
+
+// ---------------------------------------------------------------------------------------------
+// goal 5: the data service, on a server of its own (its database is filled for the purpose)
+
+let service;
+{
+  const svc = await step('start a server for the data-service figures', () =>
+    startOurServer({ label: 'service' }),
+  );
+  if (svc) {
+    service = await step('data service', () => measureDataService(svc, { seconds: 10 }));
+    await svc.stop();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// goal 6: what the build ships for coming back
+
+function installability() {
+  const dir = join(OUR_DIST, 'browser');
+  if (!existsSync(join(dir, 'index.html'))) return {};
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const href = /<link[^>]*rel="manifest"[^>]*href="([^"]+)"|<link[^>]*href="([^"]+)"[^>]*rel="manifest"/.exec(
+    html,
+  );
+  let manifest;
+  if (href) {
+    try {
+      manifest = JSON.parse(readFileSync(join(dir, (href[1] ?? href[2]).replace(/^\.?\//, '')), 'utf8'));
+    } catch {}
+  }
+  const thai = /[\u0e00-\u0e7f]/;
+  let ngsw;
+  try {
+    ngsw = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
+  } catch {}
+  const callPaths = /MasterService\.asmx|UpImg\.asmx/;
+  const groups = [...(ngsw?.assetGroups ?? []), ...(ngsw?.dataGroups ?? [])];
+  const cachesCalls = groups.some((g) =>
+    [...(g.urls ?? []), ...(g.patterns ?? [])].some((u) => callPaths.test(u)),
+  );
+  return {
+    manifest: !!manifest,
+    thaiName: !!manifest && (thai.test(manifest.name ?? '') || thai.test(manifest.short_name ?? '')),
+    icons: manifest?.icons?.length ?? 0,
+    worker: !!ngsw,
+    dataGroups: (ngsw?.dataGroups ?? []).length,
+    cachesCalls,
+  };
+}
+const install = installability();
+
+// ---------------------------------------------------------------------------------------------
+// the table
+
+const rows = [];
+const fmt = {
+  s: (ms) => (ms === undefined ? undefined : (ms / 1000).toFixed(2) + ' s'),
+  ms: (ms) => (ms === undefined ? undefined : Math.round(ms) + ' ms'),
+  kb: (b) => (b === undefined ? undefined : (b / 1024).toFixed(1) + ' KB'),
+  mb: (b) => (b === undefined ? undefined : (b / 1048576).toFixed(0) + ' MB'),
+  n: (x, d = 0) => (x === undefined ? undefined : x.toFixed(d)),
+  rps: (x) => (x === undefined ? undefined : Math.round(x) + '/s'),
+};
+const ratioOf = (a, b) => (a === undefined || b === undefined || !b ? '—' : (a / b).toFixed(2) + 'x');
+/** One row; `ok` true/false/undefined gives met? yes/no/—; a missing figure prints `na`. */
+function row(figure, o, r, { ratio, goal = '—', ok, na = NA } = {}) {
+  rows.push({
+    figure,
+    ours: o ?? na,
+    reference: r ?? '—',
+    ratio: ratio ?? '—',
+    goal,
+    met: o === undefined ? '—' : ok === undefined ? '—' : ok ? 'yes' : 'no',
+  });
+}
+const le = (v, max) => (v === undefined ? undefined : v <= max);
+const ge = (v, min) => (v === undefined ? undefined : v >= min);
+
+// goal 1
+{
+  const o = (k) => (lh.ours.length ? lhm('ours', k) : undefined);
+  const r = (k) => (lh.starter.length ? lhm('starter', k) : undefined);
+  const lhNa = oursOk ? 'n/a (Lighthouse failed)' : 'n/a (build failed)';
+  row('1 Login screen: Lighthouse performance', fmt.n(o('score')), fmt.n(r('score')), {
+    ratio: ratioOf(o('score'), r('score')),
+    goal: '≥ 98',
+    ok: ge(o('score'), 98),
+    na: lhNa,
+  });
+  row('1 First contentful paint', fmt.s(o('fcp')), fmt.s(r('fcp')), {
+    ratio: ratioOf(o('fcp'), r('fcp')),
+    na: lhNa,
+  });
+  row('1 Largest contentful paint', fmt.s(o('lcp')), fmt.s(r('lcp')), {
+    ratio: ratioOf(o('lcp'), r('lcp')),
+    goal: '≤ 1.5 s',
+    ok: le(o('lcp'), 1500),
+    na: lhNa,
+  });
+  row('1 Total blocking time', fmt.ms(o('tbt')), fmt.ms(r('tbt')), {
+    ratio: ratioOf(o('tbt'), r('tbt')),
+    goal: '≤ 30 ms',
+    ok: le(o('tbt'), 30),
+    na: lhNa,
+  });
+  const bytesOk =
+    o('bytes') !== undefined && r('bytes') !== undefined ? o('bytes') <= 0.7 * r('bytes') : undefined;
+  row('1 Bytes transferred until usable', fmt.kb(o('bytes')), fmt.kb(r('bytes')), {
+    ratio: ratioOf(o('bytes'), r('bytes')),
+    goal: '≤ 0.7x',
+    ok: bytesOk,
+    na: lhNa,
+  });
+  row('1 of which scripts (as sent)', fmt.kb(o('jsBytes')), fmt.kb(r('jsBytes')), {
+    ratio: ratioOf(o('jsBytes'), r('jsBytes')),
+    na: lhNa,
+  });
+  row('1 of which fonts', fmt.kb(o('fontBytes')), fmt.kb(r('fontBytes')), { na: lhNa });
+  row('1 Initial JS (gzip, from the build)', fmt.kb(bundles.ours?.bytes), fmt.kb(bundles.starter?.bytes), {
+    ratio: ratioOf(bundles.ours?.bytes, bundles.starter?.bytes),
+    na: 'n/a (build failed)',
+  });
+  row('1 Scripts sent compressed', encoding.ours, encoding.starter, {
+    goal: 'gzip or br',
+    ok: encoding.ours ? encoding.ours !== 'none' : undefined,
+    na: 'n/a',
+  });
+}
+// goal 2
+row('2 Dashboard usable after the login reply (4x CPU)', fmt.ms(dashboard?.ms), undefined, {
+  goal: '≤ 1000 ms',
+  ok: le(dashboard?.ms, 1000),
+  na: dashboard?.na ? `n/a (${dashboard.na})` : NA,
+});
+// goal 3
+for (const [name, l] of Object.entries(lists ?? {})) {
+  const na = l.na ? `n/a (${l.na})` : NA;
+  const label = `3 ${name[0].toUpperCase()}${name.slice(1)} (${l.rows} rows, 4x CPU)`;
+  row(`${label}: first cards after the reply`, fmt.ms(l.firstMs), undefined, {
+    goal: '≤ 200 ms',
+    ok: le(l.firstMs, 200),
+    na,
+  });
+  row(`${label}: longest task while scrolling to the end`, fmt.ms(l.longest), undefined, {
+    goal: '≤ 50 ms',
+    ok: l.longest === undefined ? undefined : l.longest <= 50 && l.scrolled,
+    na,
+  });
+  row(
+    `${label}: cards in the page at the end`,
+    l.cardsEnd === undefined ? undefined : `${l.cardsEnd} of ${l.rows}`,
+    undefined,
+    {
+      goal: '≤ 100 (windowed)',
+      ok: le(l.cardsEnd, 100),
+      na,
+    },
+  );
+}
+if (!lists)
+  for (const n of ['job list', 'activity list', 'news list', 'punch history']) row(`3 ${n}`, undefined);
+// goal 4
+{
+  const fits = photos?.sizes?.every((s) => Math.max(s.width, s.height) <= 2048);
+  const na = builtPhotos === undefined ? 'n/a (harness build failed)' : NA;
+  row('4 Ten 4000x3000 photos ready (2048 max, JPEG 80)', fmt.s(photos?.readyMs), undefined, {
+    goal: '≤ 3 s, all ten',
+    ok: photos ? photos.readyMs <= 3000 && photos.count === 10 && fits : undefined,
+    na,
+  });
+  row('4 Longest main-thread task meanwhile', fmt.ms(photos?.longest), undefined, {
+    goal: '≤ 100 ms',
+    ok: le(photos?.longest, 100),
+    na,
+  });
+  row('4 Peak memory growth of the browser', fmt.mb(photos?.peakGrowth), undefined, {
+    goal: '≤ 200 MB (two decodes)',
+    ok: le(photos?.peakGrowth, 200 * 1048576),
+    na,
+  });
+}
+// goal 5
+{
+  const l = service?.list;
+  const na = l?.na ? `n/a (${l.na})` : NA;
+  row(
+    `5 Job list of ${l?.rows ?? 1000} rows, 50 connections: throughput`,
+    fmt.rps(l?.ours?.rps),
+    fmt.rps(l?.bare?.rps) && `${fmt.rps(l.bare.rps)} (bare node)`,
+    {
+      ratio: ratioOf(l?.ours?.rps, l?.bare?.rps),
+      goal: '≥ 0.3x',
+      ok: l?.ours ? l.ours.rps >= 0.3 * l.bare.rps : undefined,
+      na,
+    },
+  );
+  row(
+    '5 Job list: p99 latency',
+    fmt.ms(l?.ours?.p99),
+    fmt.ms(l?.bare?.p99) && `${fmt.ms(l.bare.p99)} (bare node)`,
+    {
+      ratio: ratioOf(l?.ours?.p99, l?.bare?.p99),
+      goal: '≤ 20 ms',
+      ok: le(l?.ours?.p99, 20),
+      na,
+    },
+  );
+  const p = service?.writes?.punch;
+  row(
+    `5 Punches (durable writes), ${p?.users ?? ''} users x every action`.replace('  ', ' '),
+    fmt.rps(p?.perSecond),
+    undefined,
+    {
+      goal: '≥ 1000/s',
+      ok: ge(p?.perSecond, 1000),
+      na: p?.na ? `n/a (${p.na})` : NA,
+    },
+  );
+  const a = service?.writes?.activity;
+  row('5 Further activities on a job (durable writes)', fmt.rps(a?.perSecond), undefined, {
+    goal: '≥ 1000/s',
+    ok: ge(a?.perSecond, 1000),
+    na: a?.na ? `n/a (${a.na})` : NA,
+  });
+  const s = service?.activities;
+  const per = (f) => (f?.rps ? 1000 / f.rps : undefined);
+  row(
+    `5 A job's activity list with ${s?.added ? (s.added / 1e6).toFixed(1) + 'M' : '1M'} activities (time per call, 1 connection)`,
+    fmt.n(per(s?.after), 2) && `${fmt.n(per(s?.after), 2)} ms`,
+    fmt.n(per(s?.before), 2) && `${fmt.n(per(s?.before), 2)} ms (without)`,
+    {
+      ratio: ratioOf(per(s?.after), per(s?.before)),
+      goal: '≤ 2x',
+      ok: s?.after ? per(s.after) <= 2 * per(s.before) : undefined,
+      na: s?.na ? `n/a (${s.na})` : NA,
+    },
+  );
+  row('5 Logins (scrypt on purpose), 10 connections', fmt.rps(service?.login?.rps), undefined, {
+    goal: 'shown apart',
+  });
+}
+// goal 6
+{
+  const i = install;
+  row(
+    '6 Web app manifest with Thai name and icons',
+    i.manifest === undefined
+      ? undefined
+      : i.manifest
+        ? `${i.thaiName ? 'Thai name' : 'no Thai name'}, ${i.icons} icons`
+        : 'none',
+    undefined,
+    {
+      goal: 'yes',
+      ok: i.manifest === undefined ? undefined : i.manifest && i.thaiName && i.icons > 0,
+      na: 'n/a (build failed)',
+    },
+  );
+  row(
+    '6 Service worker caches the app only',
+    i.worker === undefined
+      ? undefined
+      : i.worker
+        ? `yes, ${i.cachesCalls ? 'caches service calls' : 'no service call cached'}${backOurs?.controlled ? ', controls the page' : ''}`
+        : 'none',
+    undefined,
+    {
+      goal: 'yes, no calls',
+      ok: i.worker === undefined ? undefined : i.worker && !i.cachesCalls && i.dataGroups === 0,
+      na: 'n/a (build failed)',
+    },
+  );
+  row(
+    '6 Second start: login screen usable (4x CPU, 150 ms, 1.6 Mbps)',
+    fmt.s(backOurs?.ms),
+    fmt.s(backStarter?.ms),
+    {
+      ratio: ratioOf(backOurs?.ms, backStarter?.ms),
+      goal: '≤ 0.8 s',
+      ok: le(backOurs?.ms, 800),
+      na: backOurs?.na ? `n/a (${backOurs.na})` : NA,
+    },
+  );
+}
+
+const header = ['figure', 'ours', 'reference', 'ratio', 'goal', 'met?'];
+const cells = rows.map((r) => [r.figure, r.ours, r.reference, r.ratio, r.goal, r.met]);
+const widths = header.map((h, c) => Math.max(h.length, ...cells.map((r) => String(r[c]).length)));
+const line = (r) => r.map((v, c) => String(v).padEnd(widths[c])).join(' | ');
+console.log('\n' + line(header));
+console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+for (const r of cells) console.log(line(r));
+if (problems.length) console.log('\nSteps that failed:\n' + problems.map((p) => '  ' + p).join('\n'));
+
+// ---------------------------------------------------------------------------------------------
+// bench/results.md
+
+const md = [];
+const cpu = cpus()[0]?.model ?? 'unknown CPU';
+let chromium = chromeVersion;
+try {
+  chromium ??= execFileSync(chromePath(), ['--version'], { encoding: 'utf8' }).trim();
+} catch {}
+md.push('# Benchmark results', '');
+md.push(
+  `Made by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: ${cpus().length} × ${cpu}, Node ${process.version}, Chromium ${chromium ?? '?'}. ` +
+    `Medians of ${RUNS} runs. The reference is a plain Ionic + Angular tabs starter (bench/starter), built and served with gzip the same way; "bare node" is a node:http server answering the same reply text.`,
+  '',
+);
+md.push('| ' + header.join(' | ') + ' |', '|' + header.map(() => '---').join('|') + '|');
+for (const r of cells) md.push('| ' + r.map((v) => String(v).replaceAll('|', '\\|')).join(' | ') + ' |');
+md.push('');
+if (composition) {
+  md.push('## What the first screen loads', '');
+  md.push(
+    `Initial scripts of our build: ${bundles.ours.files.length} files, ${fmt.kb(bundles.ours.bytes)} gzip (the starter: ${fmt.kb(bundles.starter?.bytes)}). By package (gzip share):`,
+    '',
+  );
+  md.push('| package | raw | gzip |', '|---|---|---|');
+  for (const p of composition.packages.slice(0, 12))
+    md.push(`| ${p.name} | ${fmt.kb(p.raw)} | ${fmt.kb(p.gzip)} |`);
+  md.push(
+    '',
+    'Largest single sources in the initial scripts:',
+    '',
+    '| source | serves | raw | gzip |',
+    '|---|---|---|---|',
+  );
+  for (const p of composition.inputs.slice(0, 20))
+    md.push(
+      `| ${p.name} | ${ionicLabel(ROOT, 'node_modules/' + p.name) ?? ''} | ${fmt.kb(p.raw)} | ${fmt.kb(p.gzip)} |`,
+    );
+  md.push('');
+}
+md.push('## Details', '');
+if (lists)
+  for (const [name, l] of Object.entries(lists))
+    if (!l.na)
+      md.push(
+        `- ${name}: DOM nodes ${l.nodesTop} at the top, ${l.nodesEnd} at the end; JS heap ${l.heapGrowth >= 0 ? '+' : ''}${fmt.kb(l.heapGrowth)} after scrolling; longest frame ${fmt.ms(l.worstFrame)}; reached the last row: ${l.scrolled ? 'yes' : 'no'}.`,
+      );
+if (photos)
+  md.push(
+    `- photos: ${photos.count} ready, largest side ${Math.max(...photos.sizes.map((s) => Math.max(s.width, s.height)))} px, ${fmt.mb(photos.inputBytes)} in, ${fmt.kb(photos.outBytes)} of data addresses out; the picker itself took ${fmt.s(photos.pickMs)}.`,
+  );
+if (service?.list?.ours)
+  md.push(
+    `- job list reply: ${fmt.kb(service.list.replyBytes)} for ${service.list.rows} rows; ours p50 ${fmt.ms(service.list.ours.p50)}, bare p50 ${fmt.ms(service.list.bare.p50)}.`,
+  );
+if (service?.writes?.punch?.accepted !== undefined)
+  md.push(
+    `- punches: ${service.writes.punch.accepted} of ${service.writes.punch.sent} accepted in ${service.writes.punch.seconds.toFixed(2)} s, p99 ${fmt.ms(service.writes.punch.p99)}${service.writes.punch.refusal ? `; refused: "${service.writes.punch.refusal}"` : ''}.`,
+  );
+if (service?.writes?.activity?.accepted !== undefined)
+  md.push(
+    `- further activities: ${service.writes.activity.accepted} accepted, p99 ${fmt.ms(service.writes.activity.p99)}${service.writes.activity.refusal ? `; refused: "${service.writes.activity.refusal}"` : ''}.`,
+  );
+if (service?.login) md.push(`- logins: p50 ${fmt.ms(service.login.p50)}, p99 ${fmt.ms(service.login.p99)}.`);
+for (const n of service?.notes ?? []) md.push(`- ${n}`);
+if (backStarter && !backStarter.na)
+  md.push(
+    `- second start of the starter: ${fmt.s(backStarter.ms)} (no service worker; the browser cache only).`,
+  );
+if (problems.length) md.push('', '## Steps that failed', '', ...problems.map((p) => `- ${p}`));
+md.push('', `Whole run: ${((Date.now() - started) / 60000).toFixed(1)} minutes.`, '');
+writeFileSync(join(BENCH, 'results.md'), md.join('\n'));
+console.log(`\nWritten to bench/results.md (${((Date.now() - started) / 60000).toFixed(1)} minutes).`);
+process.exit(0);
