@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { Page } from 'playwright-core';
 import { loginAs, popupText, ROOT, Stack, startStack } from './harness';
+import { envelope, envelopeText } from '../src/providers/service-master/wire';
 
 const tabBar = (page: Page) => page.locator('ion-tab-bar');
 
@@ -56,6 +57,24 @@ describe('login, auto-login and logout against our server', () => {
         .isVisible()
         .catch(() => false),
     ).toBe(false);
+  });
+
+  it('an ended login deep inside the Service tab leads to the login screen alone', async () => {
+    const page = await stack.newPage();
+    await loginAs(page, stack);
+    await page.getByText('ปฏิบัติงาน', { exact: true }).click();
+    await page.getByRole('button', { name: 'Refresh' }).waitFor();
+    // the login ends elsewhere: the stored token is logged out behind the app's back
+    const token = await page.evaluate(() => localStorage.getItem('quenmor.m.token_login'));
+    await fetch(stack.baseUrl + '/Quenmor_TEST/MasterService.asmx/FncSCMQuenmor', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: envelopeText(envelope('userdevice_logout01', [['drv_logintoken0', token]])),
+    });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).waitFor();
+    await page.locator('ion-tab-bar').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('quenmor.m.login'))).toBe('0');
   });
 });
 

@@ -77,6 +77,12 @@ describe('news, comments, likes and notifications against our server', () => {
     expect(first.slice(0, 1)).toEqual(['มีงานบริการใหม่รอรับ']);
     await settled(page);
     await page.screenshot({ path: '/tmp/news-noti.png' });
+ 
+    // each tab keeps its own stack: the news item opened before is still open there
+    await page.locator('ion-tab-button', { hasText: 'News' }).click();
+    await page.locator('page-news-detail ion-title', { hasText: 'ประกาศวันหยุดประจำปี' }).waitFor();
+    await page.locator('ion-tab-button', { hasText: 'Service' }).click();
+    await noti.locator('ion-title', { hasText: 'แจ้งเตือน Noti' }).waitFor();
   });
 
   it('opens the information kinds, a list and an item by their registry paths', async () => {
