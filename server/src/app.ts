@@ -8,6 +8,8 @@ import { JSON_TYPE, readBody, send, sendText, sendTooLarge, TooLarge } from './h
 import { createLogger, logSafe, type Logger } from './log';
 import { procedures as defaultProcedures, runProcedure } from './procedures';
 import { Params, type ProcedureTable } from './procedures/types';
+import { clientAddress, createLimiter } from './rate-limit';
+import { appPagePolicy, hardeningHeaders, pagePolicyOf } from './security';
 import { FILE_NAME, FOLDER, storeUpload, uploadBodyLimit } from './upload';
 
 export const DATA_PATH = '/Quenmor_TEST/MasterService.asmx/FncSCMQuenmor';
@@ -65,7 +67,8 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): Server 
     }
     const known = Object.hasOwn(table, call.procedure);
     note(known ? call.procedure : 'unknown procedure');
-    const ctx = { db, config, log, baseUrl: baseUrlOf(req), now };
+    const limiter = createLimiter({ db, config, now, address: clientAddress(req, config.trustProxy) });
+    const ctx = { db, config, log, baseUrl: baseUrlOf(req), now, limiter };
     const tables = await runProcedure(table, call.procedure, new Params(call.runPairs), ctx, log);
     send(res, 200, JSON_TYPE, encodeReply(tables));
   }
@@ -128,14 +131,20 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): Server 
     }
     // nothing else under these two belongs to the app's screens
     if (/^\/(pictures|service-assets)(\/|$)/.test(path)) return sendText(res, 404, 'Not found');
-    return serveStatic(res, path, config.staticDir);
+    // a script of the app run as a worker is held to the policy it is served with
+    return serveStatic(res, path, config.staticDir, async (file) => ({
+      'Content-Security-Policy': file.endsWith('.html') ? await pagePolicyOf(config, file) : scriptPolicy,
+    }));
   }
 
+  const headers = hardeningHeaders(config);
+  const scriptPolicy = appPagePolicy(config, '');
   const server = createServer((req, res) => {
     const started = performance.now();
     const rawUrl = req.url ?? '';
     const path = rawUrl.split('?', 1)[0] ?? '';
     let noteText = '';
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     res.once('close', () => {
       const ms = Math.round(performance.now() - started);
       const status = res.writableFinished ? String(res.statusCode) : 'aborted';

@@ -18,6 +18,16 @@ export interface Config {
   tokenIdleDays: number;
   bodyMaxBytes: number;
   logLevel: LogLevel;
+  /** PostgreSQL address; absent: the SQLite file `dbFile`. */
+  databaseUrl: string | undefined;
+  /** Take the client's address from the last X-Forwarded-For entry (behind our own proxy only). */
+  trustProxy: boolean;
+  /** Failed attempts (logins, registrations) for one user name before it is locked for a while. */
+  nameFailLimit: number;
+  /** The same for one client address; higher, since an office shares one address. */
+  addressFailLimit: number;
+  /** How long a lock lasts, and how long failures are remembered. */
+  lockMinutes: number;
 }
 
 export class ConfigError extends Error {
@@ -88,6 +98,22 @@ export function loadConfig(
     return Number(v);
   })();
 
+  const databaseUrl = text('DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl)) {
+    // the address may hold a password: never repeat it
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+
+  const flag = (name: string): boolean => {
+    const v = text(name);
+    if (v === undefined) return false;
+    if (!/^(0|1|true|false|yes|no)$/i.test(v)) {
+      problems.push(`${name} must be 1 or 0, got "${v}"`);
+      return false;
+    }
+    return /^(1|true|yes)$/i.test(v);
+  };
+
   const logLevel = (text('LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
@@ -105,6 +131,11 @@ export function loadConfig(
     tokenIdleDays,
     bodyMaxBytes: int('BODY_MAX_BYTES', 256 * 1024, 1024, 64 * MB),
     logLevel: LOG_LEVELS.includes(logLevel) ? logLevel : 'info',
+    databaseUrl,
+    trustProxy: flag('TRUST_PROXY'),
+    nameFailLimit: int('LOGIN_FAIL_LIMIT', 10, 2, 1000),
+    addressFailLimit: int('ADDRESS_FAIL_LIMIT', 100, 2, 100_000),
+    lockMinutes: int('LOCK_MINUTES', 15, 1, 7 * 24 * 60),
   };
   if (problems.length) throw new ConfigError(problems);
   return config;

@@ -20,16 +20,98 @@ export const ENVELOPE_MEMBERS = [
 
 export const UPLOAD_MEMBERS = ['img', 'fileName', 'folder', 'token'] as const;
 
+const SPACE = /[ \t\r\n]*/y;
+const NAME = /[A-Za-z_$][A-Za-z0-9_$]*/y;
+
+/** Where the JSON string starting at `start` (a double quote) ends, or -1. */
+function stringEnd(text: string, start: number): number {
+  for (let from = start + 1; ;) {
+    const at = text.indexOf('"', from);
+    if (at < 0) return -1;
+    let slashes = 0;
+    while (text[at - 1 - slashes] === '\\') slashes++;
+    if (slashes % 2 === 0) return at;
+    from = at + 1;
+  }
+}
+
+/**
+ * The members of a body in exactly the form the app writes: `{name: "text", ...}` with JSON
+ * string escapes, plain blanks, nothing else. The general parser takes about a millisecond per
+ * 10 KB, far too long for a picture; this form is read with the engine's own JSON instead.
+ * Undefined when the body is not of this form (the general parser then decides).
+ */
+export function readPlain(body: string): Map<string, string> | undefined {
+  const members = new Map<string, string>();
+  const space = (at: number) => {
+    SPACE.lastIndex = at;
+    SPACE.test(body);
+    return SPACE.lastIndex;
+  };
+  const text = (at: number): [string, number] | undefined => {
+    const end = stringEnd(body, at);
+    if (end < 0) return undefined;
+    try {
+      const v: unknown = JSON.parse(body.slice(at, end + 1));
+      return typeof v === 'string' ? [v, end + 1] : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  let i = space(0);
+  if (body[i] !== '{') return undefined;
+  i = space(i + 1);
+  if (body[i] === '}') return space(i + 1) === body.length ? members : undefined;
+  for (;;) {
+    let name: string;
+    if (body[i] === '"') {
+      const t = text(i);
+      if (!t) return undefined;
+      [name, i] = t;
+    } else {
+      NAME.lastIndex = i;
+      const m = NAME.exec(body);
+      if (!m) return undefined;
+      name = m[0];
+      i = NAME.lastIndex;
+    }
+    i = space(i);
+    if (body[i] !== ':') return undefined;
+    i = space(i + 1);
+    if (body[i] !== '"') return undefined;
+    const value = text(i);
+    if (!value) return undefined;
+    // a name given twice counts at its last occurrence, as in the general parser
+    members.set(name, value[0]);
+    i = space(value[1]);
+    if (body[i] === '}') return space(i + 1) === body.length ? members : undefined;
+    if (body[i] !== ',') return undefined;
+    i = space(i + 1);
+  }
+}
+
 /**
  * Reads a body in the app's object notation (member names without quotes, string values) and
  * gives the named members as texts; a missing member reads as the empty text, other members are ignored.
  */
 export function readMembers<const K extends string>(body: string, names: readonly K[]): Record<K, string> {
+  const plain = readPlain(body);
+  if (plain) {
+    const out = {} as Record<K, string>;
+    for (const name of names) out[name] = plain.get(name) ?? '';
+    return out;
+  }
   let doc: unknown;
+  // the parser warns on the console for every line or paragraph separator inside a text; the app
+  // sends those as they are, and a body full of them must not flood the service's output
+  const warn = console.warn;
+  console.warn = () => undefined;
   try {
     doc = JSON5.parse(body);
   } catch {
     throw new BadRequest('body is not in object notation');
+  } finally {
+    console.warn = warn;
   }
   if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw new BadRequest('body is not an object');
   const out = {} as Record<K, string>;

@@ -87,7 +87,13 @@ const NOT_BUILT =
  * Files of the built app. A path without a file extension that names no file is a screen of the
  * app and gets index.html. Hidden names, "..", backslashes and NUL never reach the file system.
  */
-export async function serveStatic(res: ServerResponse, rawPath: string, staticDir: string): Promise<void> {
+export async function serveStatic(
+  res: ServerResponse,
+  rawPath: string,
+  staticDir: string,
+  /** Further headers of a file of the app (its content security policy). */
+  appHeaders: (file: string) => Promise<Record<string, string>> = async () => ({}),
+): Promise<void> {
   let path: string;
   try {
     path = decodeURIComponent(rawPath);
@@ -111,12 +117,15 @@ export async function serveStatic(res: ServerResponse, rawPath: string, staticDi
   if (root && segments.length) {
     const file = join(root, ...segments);
     if (file.startsWith(root + sep) && (await inside(root, file))) {
-      const cache = extname(file) === '.html' ? appPage : { 'Cache-Control': 'public, max-age=3600' };
-      if (await sendFile(res, file, cache)) return;
+      const headers = {
+        ...(extname(file) === '.html' ? appPage : { 'Cache-Control': 'public, max-age=3600' }),
+        ...(await appHeaders(file)),
+      };
+      if (await sendFile(res, file, headers)) return;
     }
   }
   const last = segments.at(-1) ?? '';
   if (last.includes('.')) return sendText(res, 404, 'Not found');
-  if (index && (await sendFile(res, index, appPage))) return;
+  if (index && (await sendFile(res, index, { ...appPage, ...(await appHeaders(index)) }))) return;
   return sendText(res, 200, NOT_BUILT);
 }

@@ -1,9 +1,9 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
+import { openDatabase } from './db/connect';
 import { migrate } from './db/migrate';
-import { openSqlite } from './db/open';
 import { createLogger } from './log';
-import { runSeeds } from './seed';
+import { seedOnce } from './seed';
 
 async function main(): Promise<void> {
   let config: Config;
@@ -17,10 +17,10 @@ async function main(): Promise<void> {
     throw err;
   }
   const log = createLogger(config.logLevel);
-  const db = openSqlite(config.dbFile);
+  const db = openDatabase(config);
   const ran = await migrate(db);
   if (ran.length) log.info(`schema: applied ${ran.join(', ')}`);
-  await runSeeds({ db, config, now: () => new Date(), announce: (line) => console.log(line) });
+  await seedOnce({ db, config, now: () => new Date(), announce: (line) => console.log(line) });
 
   const server = buildApp(config, db, { log });
   server.on('error', (err) => {

@@ -1,5 +1,6 @@
 import type { Config } from './config';
 import type { Db } from './db/db';
+import { startupLock } from './db/migrate';
 import { seedAccounts } from './seed/accounts';
 import { seedAccountAttendance } from './seed/account-attendance';
 import { seedJobs } from './seed/jobs';
@@ -22,4 +23,19 @@ const SEEDERS: Seeder[] = [seedAccounts, seedNewsAndInfo, seedJobs, seedAccountA
 
 export async function runSeeds(ctx: SeedCtx, seeders: readonly Seeder[] = SEEDERS): Promise<void> {
   for (const seed of seeders) await seed(ctx);
+}
+
+/**
+ * Seeds in one transaction under the startup lock, so that instances starting together on one
+ * database do not both fill an empty table; lines are announced once it has committed.
+ */
+export async function seedOnce(ctx: SeedCtx, seeders: readonly Seeder[] = SEEDERS): Promise<void> {
+  let lines: string[] = [];
+  await ctx.db.tx(async (t) => {
+    // a transaction that is run again starts with nothing to say
+    lines = [];
+    await startupLock(t);
+    await runSeeds({ ...ctx, db: t, announce: (l) => lines.push(l) }, seeders);
+  });
+  for (const line of lines) ctx.announce(line);
 }

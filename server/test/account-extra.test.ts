@@ -1,11 +1,11 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REGISTRABLE_STAFF } from '../src/seed/account-attendance';
 import { startServer, type Pairs, type Tables, type TestServer } from './helpers';
 
 let srv: TestServer;
 beforeAll(async () => {
-  srv = await startServer();
+  // many refusals in a row are the point here, not something to slow down
+  srv = await startServer({ env: { LOGIN_FAIL_LIMIT: '1000', ADDRESS_FAIL_LIMIT: '1000' } });
 });
 afterAll(() => srv.stop());
 
@@ -71,17 +71,13 @@ describe('registration', () => {
       user_email0: 'pimchanok@example.test',
       user_idcode: REGISTRABLE_STAFF[0].idcode,
     });
-    const file = new Database(srv.config.dbFile, { readonly: true });
-    try {
-      const row = file
-        .prepare('SELECT pwd_hash, ref_code1, ref_code2, ref_code3 FROM users WHERE login_name = ?')
-        .get('pimchanok') as Record<string, string>;
-      expect([row['ref_code1'], row['ref_code2'], row['ref_code3']]).toEqual(['REF-1', '', 'REF-3']);
-      expect(row['pwd_hash']).toMatch(/^scrypt\$/);
-      expect(JSON.stringify(file.prepare('SELECT * FROM users').all())).not.toContain('first-pass-1');
-    } finally {
-      file.close();
-    }
+    const row = (await srv.db.get<Record<string, string>>(
+      'SELECT pwd_hash, ref_code1, ref_code2, ref_code3 FROM users WHERE login_name = ?',
+      ['pimchanok'],
+    ))!;
+    expect([row['ref_code1'], row['ref_code2'], row['ref_code3']]).toEqual(['REF-1', '', 'REF-3']);
+    expect(row['pwd_hash']).toMatch(/^scrypt\$/);
+    expect(JSON.stringify(await srv.db.all('SELECT * FROM users'))).not.toContain('first-pass-1');
     expect(srv.logs.join('\n')).not.toContain('first-pass-1');
   });
 

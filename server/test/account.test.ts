@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rmSync } from 'node:fs';
 import { DATA, DAY, decodeD, envelopeText, startServer, type TestServer } from './helpers';
 
 const WRONG = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง';
@@ -78,15 +76,10 @@ describe('login', () => {
 
   it('keeps only the hash of the token, with the push token of the device', async () => {
     const token = await srv.login();
-    const file = new Database(srv.config.dbFile, { readonly: true });
-    try {
-      const rows = file.prepare('SELECT * FROM user_devices').all() as Record<string, unknown>[];
-      expect(JSON.stringify(rows)).not.toContain(token);
-      expect(JSON.stringify(file.prepare('SELECT * FROM users').all())).not.toContain(srv.demoPassword);
-      expect(rows.map((d) => d['push_token'])).toContain('push-token-of-test');
-    } finally {
-      file.close();
-    }
+    const rows = await srv.db.all('SELECT * FROM user_devices');
+    expect(JSON.stringify(rows)).not.toContain(token);
+    expect(JSON.stringify(await srv.db.all('SELECT * FROM users'))).not.toContain(srv.demoPassword);
+    expect(rows.map((d) => d['push_token'])).toContain('push-token-of-test');
   });
 
   it('logs neither the password nor the token', async () => {
@@ -222,8 +215,7 @@ describe('demo data', () => {
       await expect(third.login('demo', printed)).rejects.toThrow(/login refused/);
       expect(third.announced.join('\n')).not.toContain('chosen by me');
     } finally {
-      await running.stop({ keepData: true });
-      rmSync(dataDir, { recursive: true, force: true });
+      await running.stop();
     }
   });
 });

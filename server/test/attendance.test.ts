@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { thaiDate, thaiTime, workDayOf } from '../src/procedures/attendance';
 import { REGISTRABLE_STAFF } from '../src/seed/account-attendance';
@@ -98,14 +97,11 @@ describe('punch card', () => {
     const before = Date.now();
     const clockIn = card(await actions(), 'เข้างาน')['ds1_id0'];
     expect(status(await punch(clockIn, '13.756300', ' 100.5018'))).toEqual([1, '']);
-    const file = new Database(srv.config.dbFile, { readonly: true });
-    try {
-      const row = file.prepare('SELECT * FROM attendance_punches').get() as Record<string, string>;
+    {
+      const row = (await srv.db.get<Record<string, string>>('SELECT * FROM attendance_punches'))!;
       expect([row['latitude'], row['longitude'], row['picture']]).toEqual(['13.756300', ' 100.5018', '']);
       expect(Date.parse(row['punched_at']!)).toBeGreaterThanOrEqual(before - 1);
       expect(Date.parse(row['punched_at']!)).toBeLessThanOrEqual(Date.now());
-    } finally {
-      file.close();
     }
     const rows = await actions();
     expect(rows.map((r) => r['act_btnactsts'])).toEqual(['12', '11', '12', '11']);
@@ -164,20 +160,14 @@ describe('access', () => {
   );
 
   it('refuses an action of another company', async () => {
-    const file = new Database(srv.config.dbFile);
-    let foreign: number;
-    try {
-      const org = file
-        .prepare("INSERT INTO organisations (name_full, created_at) VALUES ('อีกบริษัท', ?) RETURNING id")
-        .get(new Date().toISOString()) as { id: number };
-      foreign = (
-        file
-          .prepare("INSERT INTO attendance_actions (org_id, name_full) VALUES (?, 'เข้างาน') RETURNING id")
-          .get(org.id) as { id: number }
-      ).id;
-    } finally {
-      file.close();
-    }
+    const org = (await srv.db.get<{ id: number }>(
+      "INSERT INTO organisations (name_full, created_at) VALUES ('อีกบริษัท', ?) RETURNING id",
+      [new Date().toISOString()],
+    ))!;
+    const foreign = (await srv.db.get<{ id: number }>(
+      "INSERT INTO attendance_actions (org_id, name_full) VALUES (?, 'เข้างาน') RETURNING id",
+      [org.id],
+    ))!.id;
     expect(status(await punch(foreign))).toEqual([2, 'ไม่พบกิจกรรมที่เลือก']);
   });
 

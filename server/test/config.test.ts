@@ -40,6 +40,42 @@ describe('settings', () => {
     );
   });
 
+  it('take a PostgreSQL address, the proxy flag and the limits of failed attempts', () => {
+    expect(loadConfig({})).toMatchObject({
+      databaseUrl: undefined,
+      trustProxy: false,
+      nameFailLimit: 10,
+      addressFailLimit: 100,
+      lockMinutes: 15,
+    });
+    expect(
+      loadConfig({
+        DATABASE_URL: 'postgres://q:secret@db:5432/quenmor',
+        TRUST_PROXY: '1',
+        LOGIN_FAIL_LIMIT: '5',
+        ADDRESS_FAIL_LIMIT: '500',
+        LOCK_MINUTES: '30',
+      }),
+    ).toMatchObject({
+      databaseUrl: 'postgres://q:secret@db:5432/quenmor',
+      trustProxy: true,
+      nameFailLimit: 5,
+      addressFailLimit: 500,
+      lockMinutes: 30,
+    });
+  });
+
+  it('never repeat a database address it refuses, which may hold a password', () => {
+    let problems: string[] = [];
+    try {
+      loadConfig({ DATABASE_URL: 'mysql://q:hunter2@db/x', TRUST_PROXY: 'maybe', LOCK_MINUTES: '0' });
+    } catch (err) {
+      problems = (err as ConfigError).problems;
+    }
+    expect(problems.join('\n')).toMatch(/DATABASE_URL[\s\S]*TRUST_PROXY[\s\S]*LOCK_MINUTES/);
+    expect(problems.join('\n')).not.toContain('hunter2');
+  });
+
   it('list every unusable value at once', () => {
     const bad = {
       PORT: '80a',

@@ -8,10 +8,11 @@ import { loadConfig, type Config } from '../src/config';
 import type { Db } from '../src/db/db';
 import { migrate } from '../src/db/migrate';
 import { openSqlite } from '../src/db/open';
+import { openPostgres } from '../src/db/postgres';
 import { createLogger } from '../src/log';
 import { procedures as registered } from '../src/procedures';
 import type { ProcedureTable } from '../src/procedures/types';
-import { runSeeds } from '../src/seed';
+import { seedOnce } from '../src/seed';
 
 export type Pairs = ReadonlyArray<readonly [string, string]>;
 export type Row = Record<string, string | number>;
@@ -24,6 +25,8 @@ export interface StartOptions {
   dataDir?: string;
   /** Procedures added to the registered ones. */
   extraProcedures?: ProcedureTable;
+  /** A second instance on the database and the uploads of this one (stopping it keeps them). */
+  shareWith?: TestServer;
 }
 
 export interface TestServer {
@@ -33,6 +36,10 @@ export interface TestServer {
   /** The folder the helper filled with a small built app (index.html, main.js, assets/logo.png). */
   wwwDir: string;
   demoPassword: string | undefined;
+  /** The server's own database handle (do not close it). */
+  db: Db;
+  /** A further handle on the same database, for a test to read or prepare rows; close it after. */
+  openDb(): Db;
   /** Lines the server logged and the lines it printed for the operator. */
   logs: string[];
   announced: string[];
@@ -127,9 +134,28 @@ export function decodeD(text: string): unknown {
   return JSON.parse(outer.d);
 }
 
+/**
+ * With TEST_DATABASE_URL set (a PostgreSQL address), each test file's servers work in a schema of
+ * their own on that database; otherwise on a SQLite file in their data folder. (Not DATABASE_URL,
+ * so that a shell set up for a real service never runs tests against it.)
+ */
+export const TEST_DATABASE_URL = process.env['TEST_DATABASE_URL'] || undefined;
+/** The schema of each data folder, so that a restart on the same folder finds its data. */
+const schemas = new Map<string, string>();
+
+async function adminQuery(sql: string): Promise<void> {
+  const admin = openPostgres(TEST_DATABASE_URL!, { max: 1 });
+  try {
+    await admin.exec(sql);
+  } finally {
+    await admin.close();
+  }
+}
+
 /** A real server on 127.0.0.1 and a free port, on a fresh database in a temporary folder. */
 export async function startServer(opts: StartOptions = {}): Promise<TestServer> {
-  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'quenmor-server-'));
+  const shared = opts.shareWith;
+  const dataDir = shared?.dataDir ?? opts.dataDir ?? mkdtempSync(join(tmpdir(), 'quenmor-server-'));
   const wwwDir = join(dataDir, 'www');
   mkdirSync(join(wwwDir, 'assets'), { recursive: true });
   writeFileSync(join(wwwDir, 'index.html'), '<!doctype html><title>Quenmor</title><app-root></app-root>');
@@ -144,17 +170,26 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     STATIC_DIR: wwwDir,
     DEMO_PASSWORD: 'demo-pass-ทดสอบ',
     LOG_LEVEL: 'info',
+    ...(TEST_DATABASE_URL ? { DATABASE_URL: TEST_DATABASE_URL } : {}),
     ...opts.env,
   };
   const config = loadConfig(env);
+  let schema = schemas.get(dataDir);
+  if (TEST_DATABASE_URL && !schema) {
+    schema = 'qt_' + Math.random().toString(36).slice(2, 12);
+    await adminQuery(`CREATE SCHEMA ${schema}`);
+    schemas.set(dataDir, schema);
+  }
+  const openDb = (max = 4): Db =>
+    TEST_DATABASE_URL ? openPostgres(TEST_DATABASE_URL, { schema, max }) : openSqlite(config.dbFile);
   const logs: string[] = [];
   const announced: string[] = [];
   let offset = 0;
   const now = () => new Date(Date.now() + offset);
 
-  const db: Db = openSqlite(config.dbFile);
+  const db: Db = openDb();
   await migrate(db);
-  await runSeeds({ db, config, now, announce: (l) => announced.push(l) });
+  await seedOnce({ db, config, now, announce: (l) => announced.push(l) });
   const server = buildApp(config, db, {
     procedures: { ...registered, ...opts.extraProcedures },
     now,
@@ -178,6 +213,8 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     dataDir,
     wwwDir,
     demoPassword: config.demoPassword,
+    db,
+    openDb: () => openDb(2),
     logs,
     announced,
     advance: (ms) => void (offset += ms),
@@ -211,7 +248,12 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
       await db.close();
-      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+      if (keepData || shared) return;
+      rmSync(dataDir, { recursive: true, force: true });
+      if (schema) {
+        schemas.delete(dataDir);
+        await adminQuery(`DROP SCHEMA ${schema} CASCADE`);
+      }
     },
   };
   return t;

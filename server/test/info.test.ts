@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/db';
-import { openSqlite } from '../src/db/open';
 import { hashPassword } from '../src/passwords';
 import { createUser } from '../src/repos/accounts';
 import { addNotification, createItem, createMode } from '../src/repos/info';
@@ -75,7 +74,7 @@ async function outsider(): Promise<{ token: string; mode: number; item: number }
 let other: Awaited<ReturnType<typeof outsider>>;
 beforeAll(async () => {
   srv = await startServer();
-  db = openSqlite(srv.config.dbFile);
+  db = srv.openDb();
   token = await srv.login();
   other = await outsider();
 });

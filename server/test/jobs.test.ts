@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/db';
-import { openSqlite } from '../src/db/open';
 import { hashPassword } from '../src/passwords';
 import { createUser, findUserId } from '../src/repos/accounts';
 import { createDepartment, createOrganisation, createPerson } from '../src/repos/org';
@@ -46,7 +45,7 @@ async function addUsers(): Promise<void> {
 
 beforeAll(async () => {
   srv = await startServer();
-  db = openSqlite(srv.config.dbFile);
+  db = srv.openDb();
   await addUsers();
   tokens['demo'] = await srv.login();
   for (const u of ['suda', 'anan', 'outsider']) tokens[u] = await srv.login(u, PASSWORD);

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/db';
-import { openSqlite } from '../src/db/open';
 import { hashPassword } from '../src/passwords';
 import { createUser } from '../src/repos/accounts';
 import { createNews } from '../src/repos/news';
@@ -68,7 +67,7 @@ async function secondUser(): Promise<string> {
 let ids: number[];
 beforeAll(async () => {
   srv = await startServer();
-  db = openSqlite(srv.config.dbFile);
+  db = srv.openDb();
   token = await srv.login();
   ids = (await list()).map((r) => Number(r['NEWS_ID']));
 });

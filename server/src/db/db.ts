@@ -12,6 +12,15 @@ export interface RunResult {
   changes: number;
 }
 
+export interface TxOptions {
+  /**
+   * PostgreSQL only: run at READ COMMITTED instead of SERIALIZABLE, for a transaction that takes
+   * its rows' locks itself (an upsert first) and so cannot lose a race; many of those on one hot
+   * row would otherwise collide and be run again over and over. SQLite runs every transaction alone.
+   */
+  readCommitted?: boolean;
+}
+
 export interface Db {
   readonly engine: 'sqlite' | 'postgres';
   all<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
@@ -21,7 +30,7 @@ export interface Db {
    * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. Inside,
    * use only the handle passed to `fn`; calls on the outer handle wait until the transaction ends.
    */
-  tx<T>(fn: (db: Db) => Promise<T>): Promise<T>;
+  tx<T>(fn: (db: Db) => Promise<T>, opts?: TxOptions): Promise<T>;
   /** A script of several statements without parameters; for migrations only. */
   exec(script: string): Promise<void>;
   close(): Promise<void>;

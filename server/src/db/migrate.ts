@@ -1,35 +1,61 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './db';
+import { sqliteToPostgres } from './postgres';
 
-/** Schema scripts of the SQLite engine, `NNN_name.sql`, run in name order. */
+/** Schema scripts, `NNN_name.sql`, run in name order; written for SQLite. */
 export const SQLITE_MIGRATIONS = join(import.meta.dirname, 'migrations');
+/**
+ * Scripts PostgreSQL runs instead of the SQLite one of the same name, for the rare script that
+ * the plain translation (`sqliteToPostgres`) cannot carry over.
+ */
+export const POSTGRES_MIGRATIONS = join(import.meta.dirname, 'migrations-pg');
 
 const NAME = /^\d{3}_[a-z0-9_]+\.sql$/;
+/** Key of the PostgreSQL lock that keeps instances starting together from migrating at once. */
+const STARTUP_LOCK = 7_302_115;
+
+/**
+ * Inside a transaction: waits until no other instance is migrating or seeding (PostgreSQL; the
+ * lock ends with the transaction). On SQLite the transaction itself already excludes the others.
+ */
+export async function startupLock(t: Db): Promise<void> {
+  if (t.engine === 'postgres') await t.get('SELECT pg_advisory_xact_lock(?)', [STARTUP_LOCK]);
+}
+
+function scriptFor(db: Db, dir: string, file: string): string {
+  const script = readFileSync(join(dir, file), 'utf8');
+  if (db.engine !== 'postgres') return script;
+  const own = join(POSTGRES_MIGRATIONS, file);
+  if (dir === SQLITE_MIGRATIONS && existsSync(own)) return readFileSync(own, 'utf8');
+  return sqliteToPostgres(script);
+}
 
 /** Runs the scripts of `dir` not yet applied, each in its own transaction; gives the names it ran. */
 export async function migrate(db: Db, dir = SQLITE_MIGRATIONS): Promise<string[]> {
-  await db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
-  );
-  const done = new Set(
-    (await db.all<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name),
-  );
+  await db.tx(async (t) => {
+    await startupLock(t);
+    await t.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
+    );
+  });
   const files = readdirSync(dir)
     .filter((f) => NAME.test(f))
     .sort();
   const ran: string[] = [];
   for (const file of files) {
-    if (done.has(file)) continue;
-    const script = readFileSync(join(dir, file), 'utf8');
-    await db.tx(async (t) => {
-      await t.exec(script);
+    const applied = await db.tx(async (t) => {
+      await startupLock(t);
+      // read under the lock: another instance may just have applied it
+      if (await t.get('SELECT name FROM schema_migrations WHERE name = ?', [file])) return false;
+      await t.exec(scriptFor(db, dir, file));
       await t.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', [
         file,
         new Date().toISOString(),
       ]);
+      return true;
     });
-    ran.push(file);
+    if (applied) ran.push(file);
   }
   return ran;
 }

@@ -64,6 +64,8 @@ export const accountExtraProcedures: ProcedureTable = {
   user_regis01: {
     token: null,
     async run(params, ctx) {
+      // repeated tries for one user name or from one address are slowed, then refused for a while
+      const attempt = await ctx.limiter.attempt('register', params.text('user_login0login0'));
       required(params, [
         'user_namefirst',
         'user_namelast',
@@ -120,6 +122,7 @@ export const accountExtraProcedures: ProcedureTable = {
           email: params.text('user_email0'),
         });
       });
+      await attempt.succeeded();
       return {};
     },
   },

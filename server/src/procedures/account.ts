@@ -60,6 +60,7 @@ export const accountProcedures: ProcedureTable = {
     token: null,
     async run(params, ctx) {
       const login = params.text('user_login0');
+      const attempt = await ctx.limiter.attempt('login', login);
       const user = login ? await findLogin(ctx.db, login) : undefined;
       // verified even for an unknown name, so that the answer time does not tell which names exist
       const ok = await verifyPassword(
@@ -67,6 +68,7 @@ export const accountProcedures: ProcedureTable = {
         user && { salt: user.pwd_salt, hash: user.pwd_hash },
       );
       if (!ok || !user) throw new Refusal(MSG_WRONG_LOGIN);
+      await attempt.succeeded();
 
       const { token, hash } = newToken();
       await createDevice(ctx.db, user.id, hash, params.text('dev_notitoken0'), ctx.now());

@@ -275,6 +275,8 @@ export const requestProcedures: ProcedureTable = {
         return { dtData1: [customerDetailRow(c)] };
       }
       const key = params.text('custm_key0search').trim();
+      // no customer is found by a key longer than any name; very long patterns also overflow LIKE
+      if ([...key].length > 200) return { dtData1: [] };
       const rows = await searchCustomers(ctx.db, u.orgId, key, CUSTOMER_LIMIT);
       return { dtData1: rows.map(customerListRow) };
     },

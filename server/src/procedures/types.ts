@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Db } from '../db/db';
 import type { Logger } from '../log';
+import type { Limiter } from '../rate-limit';
 
 /** A reply field: the app reads texts or numbers, never null. */
 export type Field = string | number;
@@ -38,6 +39,8 @@ export interface Ctx {
   /** Base of the addresses we hand out (pictures), without a trailing slash. */
   baseUrl: string;
   now(): Date;
+  /** Slows down and locks repeated failures (logins, registrations) per user name and address. */
+  limiter: Limiter;
 }
 
 export interface UserCtx extends Ctx {

@@ -1,0 +1,173 @@
+import pg from 'pg';
+import type { Db, RunResult, SqlValue, TxOptions } from './db';
+
+/** `?` placeholders as `$1, $2, ...`; question marks inside quotes and comments stay. */
+export function numberPlaceholders(sql: string): string {
+  let out = '';
+  let n = 0;
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i]!;
+    if (c === "'" || c === '"') {
+      const end = sql.indexOf(c, i + 1);
+      const stop = end < 0 ? sql.length : end + 1;
+      out += sql.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i);
+      const stop = end < 0 ? sql.length : end;
+      out += sql.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      const stop = end < 0 ? sql.length : end + 2;
+      out += sql.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '?') {
+      out += '$' + ++n;
+    } else {
+      out += c;
+    }
+  }
+  return out;
+}
+
+// 64-bit integers (ids, COUNT(*)) and numerics as numbers: ours stay far below 2^53
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+/** A transaction that lost against another one and may be run again. */
+const RETRY_CODES = new Set(['40001', '40P01']);
+const MAX_TRIES = 12;
+
+export interface PostgresOptions {
+  /** Schema to work in (search_path); absent: the server's default. */
+  schema?: string;
+  /** Connections in the pool. */
+  max?: number;
+}
+
+/**
+ * PostgreSQL texts cannot hold NUL, which we store as received elsewhere: on the way in NUL
+ * becomes U+E000 "0" and U+E000 itself U+E000 U+E000, and every text read back is turned back.
+ * Equality, LIKE and ordering of such texts still work on the escaped form.
+ */
+const ESC = '\ue000';
+export function escapeNul(text: string): string {
+  return text.replace(/[\u0000\ue000]/g, (c) => (c === '\u0000' ? ESC + '0' : ESC + ESC));
+}
+export function unescapeNul(text: string): string {
+  return text.replace(/\ue000([0\ue000])/g, (_, c: string) => (c === '0' ? '\u0000' : ESC));
+}
+const NEEDS_ESCAPE = /[\u0000\ue000]/;
+
+function readRows(result: pg.QueryResult): Record<string, unknown>[] {
+  for (const row of result.rows as Record<string, unknown>[]) {
+    for (const k in row) {
+      const v = row[k];
+      if (typeof v === 'string' && v.includes(ESC)) row[k] = unescapeNul(v);
+    }
+  }
+  return result.rows;
+}
+
+type Runner = { query: (text: string, values?: unknown[]) => Promise<pg.QueryResult> };
+
+function handle(runner: Runner, txOf: Db['tx']): Db {
+  const q = (sql: string, params: readonly SqlValue[] = []) =>
+    runner.query(
+      numberPlaceholders(sql),
+      params.map((p) => (typeof p === 'string' && NEEDS_ESCAPE.test(p) ? escapeNul(p) : p)),
+    );
+  return {
+    engine: 'postgres',
+    all: async <T>(sql: string, params?: readonly SqlValue[]) => readRows(await q(sql, params)) as T[],
+    get: async <T>(sql: string, params?: readonly SqlValue[]) =>
+      readRows(await q(sql, params))[0] as T | undefined,
+    run: async (sql: string, params?: readonly SqlValue[]): Promise<RunResult> => ({
+      changes: (await q(sql, params)).rowCount ?? 0,
+    }),
+    tx: txOf,
+    // no parameters: sent as one simple query, so it may hold several statements
+    exec: async (script: string) => void (await runner.query(script)),
+    close: async () => {
+      throw new Error('close the database outside a transaction');
+    },
+  };
+}
+
+/** One connection takes one query at a time: calls made together inside a transaction queue up. */
+function serialClient(client: pg.PoolClient): Runner {
+  let last: Promise<unknown> = Promise.resolve();
+  return {
+    query(text, values) {
+      const next = last.then(
+        () => client.query(text, values),
+        () => client.query(text, values),
+      );
+      last = next.catch(() => undefined);
+      return next;
+    },
+  };
+}
+
+/**
+ * The `Db` on PostgreSQL. Transactions are SERIALIZABLE, so that what the repositories check
+ * inside one holds when it commits, as it does on SQLite where they run one after another; a
+ * transaction that loses against a concurrent one is run again from the start.
+ */
+export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.max ?? 10,
+    types,
+    ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+  });
+  // an idle connection that breaks (server restart) is dropped from the pool, not a crash
+  pool.on('error', () => undefined);
+
+  const tx = async <T>(fn: (db: Db) => Promise<T>, opts: TxOptions = {}): Promise<T> => {
+    for (let attempt = 1; ; attempt++) {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await client.query(`BEGIN ISOLATION LEVEL ${opts.readCommitted ? 'READ COMMITTED' : 'SERIALIZABLE'}`);
+        const inner: Db = handle(serialClient(client), (f) => f(inner));
+        const result = await fn(inner);
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
+        const code = (err as { code?: string }).code;
+        if (!code || !RETRY_CODES.has(code) || attempt >= MAX_TRIES) throw err;
+      } finally {
+        client.release(broken);
+      }
+      // the other transaction usually needs a moment to finish
+      await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+    }
+  };
+
+  const outer = handle(pool, tx);
+  return { ...outer, close: () => pool.end() };
+}
+
+/** Schema scripts written for SQLite, as PostgreSQL runs them. */
+export function sqliteToPostgres(script: string): string {
+  return script
+    .replace(
+      /\bINTEGER\s+PRIMARY\s+KEY(\s+AUTOINCREMENT)?\b/gi,
+      'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY',
+    )
+    .replace(/\bINTEGER\b/gi, 'BIGINT')
+    .replace(/\bREAL\b/gi, 'DOUBLE PRECISION')
+    .replace(/\bBLOB\b/gi, 'BYTEA')
+    .replace(/^\s*PRAGMA\b[^;]*;/gim, '');
+}
