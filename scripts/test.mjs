@@ -1,6 +1,7 @@
 // Runs every test: unit tests of the app, tests of the data service, browser tests. Ends with one
 // summary line and a non-zero exit code when anything failed.
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,6 +16,26 @@ const suites = [
   { name: 'browser tests', args: [bin('vitest/vitest.mjs'), 'run', '--config', 'e2e/vitest.config.ts'] },
 ];
 
+// The data service tests run once more on PostgreSQL when one answers (CI machines run one).
+const pgUrl = process.env.TEST_DATABASE_URL || 'postgres://postgres@127.0.0.1:5432/test';
+const pgAnswers = await new Promise((done) => {
+  const { hostname, port } = new URL(pgUrl);
+  const socket = connect({ host: hostname, port: Number(port || 5432) });
+  socket.setTimeout(2000);
+  socket.once('connect', () => (socket.destroy(), done(true)));
+  socket.once('error', () => done(false));
+  socket.once('timeout', () => (socket.destroy(), done(false)));
+});
+if (pgAnswers) {
+  suites.splice(2, 0, {
+    name: 'data service tests on PostgreSQL',
+    args: suites[1].args,
+    env: { TEST_DATABASE_URL: pgUrl },
+  });
+} else {
+  console.log(`(no PostgreSQL at ${new URL(pgUrl).host}: the data service tests run on SQLite only)`);
+}
+
 const strip = (s) => s.replace(/\u001b\[[0-9;]*m/g, '');
 let passed = 0;
 let failed = 0;
@@ -26,7 +47,7 @@ for (const suite of suites) {
     let out = '';
     const child = spawn(process.execPath, suite.args, {
       cwd: root,
-      env: { ...process.env, FORCE_COLOR: '0' },
+      env: { ...process.env, FORCE_COLOR: '0', ...suite.env },
     });
     child.stdout.on('data', (b) => {
       out += b;
