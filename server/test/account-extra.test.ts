@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REGISTRABLE_STAFF } from '../src/seed/account-attendance';
 import { startServer, type Pairs, type Tables, type TestServer } from './helpers';
 
+const MINUTE = 60_000;
+
 let srv: TestServer;
 beforeAll(async () => {
   // many refusals in a row are the point here, not something to slow down
@@ -208,12 +210,70 @@ describe('password change', () => {
     await srv.login('pimchanok', 'first-pass-1');
   });
 
-  it('changes the password: the new one logs in, the old one no longer, and the login stays valid', async () => {
+  it('changes the password: the new one logs in, the old one no longer; the login in use stays, the others end', async () => {
     const token = await srv.login('pimchanok', 'first-pass-1');
+    const elsewhere = await srv.login('pimchanok', 'first-pass-1');
+    const demo = await srv.login();
     expect(status(await change(token, 'first-pass-1', 'second-pass-2'))).toEqual([1, '']);
-    await srv.login('pimchanok', 'second-pass-2');
+    const fresh = await srv.login('pimchanok', 'second-pass-2');
     await expect(srv.login('pimchanok', 'first-pass-1')).rejects.toThrow('login refused');
-    expect(status(await srv.call('user_tokenchk01', [['drv_logintoken0', token]]))[0]).toBe(1);
+    const valid = async (t: string) => status(await srv.call('user_tokenchk01', [['drv_logintoken0', t]]))[0];
+    expect([await valid(token), await valid(fresh), await valid(elsewhere), await valid(demo)]).toEqual([
+      1, 1, 0, 1,
+    ]);
+    expect(status(await srv.call('user_userload01', [['drv_logintoken0', elsewhere]]))[0]).toBe(3);
     expect(srv.logs.join('\n')).not.toMatch(/first-pass-1|second-pass-2/);
+  });
+});
+
+describe('password change under repeated wrong old passwords', () => {
+  // a limit of 2: the first wrong try is free, the second must wait 2 s, the third locks
+  let low: TestServer;
+  beforeAll(async () => {
+    low = await startServer({ env: { LOGIN_FAIL_LIMIT: '2', LOCK_MINUTES: '15' } });
+  });
+  afterAll(() => low.stop());
+
+  const change = (token: string, old: string, fresh: string) =>
+    low.call('user_updpwd01', [
+      ['drv_logintoken0', token],
+      ['user_pwdold0', old],
+      ['user_pwdnew0', fresh],
+    ]);
+  const SLOWED = 'ทำรายการไม่สำเร็จหลายครั้ง กรุณารอสักครู่แล้วลองใหม่อีกครั้ง';
+  const LOCKED = 'ทำรายการไม่สำเร็จหลายครั้ง ระงับการทำรายการชั่วคราว กรุณาลองใหม่ในอีก 15 นาที';
+  const WRONG = 'Password เดิมไม่ถูกต้อง';
+
+  it('counts wrong tries only until a change works', async () => {
+    const token = await low.login();
+    // without the clearing, the second wrong try would be the second failure and lock the last change
+    expect(status(await change(token, 'wrong-pass-1', 'new-pass-123'))).toEqual([2, WRONG]);
+    low.advance(2_000);
+    expect(status(await change(token, low.demoPassword!, 'new-pass-123'))).toEqual([1, '']);
+    expect(status(await change(token, 'wrong-pass-2', 'next-pass-456'))).toEqual([2, WRONG]);
+    low.advance(2_000);
+    expect(status(await change(token, 'new-pass-123', 'next-pass-456'))).toEqual([1, '']);
+  });
+
+  it('slows them, then locks the change for a while even with the right password', async () => {
+    const right = 'next-pass-456';
+    const token = await low.login('demo', right);
+    const hash = async () =>
+      (await low.db.get<{ pwd_hash: string }>('SELECT pwd_hash FROM users WHERE login_name = ?', ['demo']))!
+        .pwd_hash;
+    const before = await hash();
+
+    expect(status(await change(token, 'wrong-pass-3', 'last-pass-789'))).toEqual([2, WRONG]);
+    expect(status(await change(token, right, 'last-pass-789'))).toEqual([2, SLOWED]);
+    low.advance(2_000);
+    expect(status(await change(token, 'wrong-pass-4', 'last-pass-789'))).toEqual([2, WRONG]);
+    expect(status(await change(token, right, 'last-pass-789'))).toEqual([2, LOCKED]);
+    // for every login of the user, while logging in itself stays open
+    expect(status(await change(await low.login('demo', right), right, 'last-pass-789'))).toEqual([2, LOCKED]);
+    expect(await hash()).toBe(before);
+
+    low.advance(15 * MINUTE);
+    expect(status(await change(token, right, 'last-pass-789'))).toEqual([1, '']);
+    await low.login('demo', 'last-pass-789');
   });
 });

@@ -2,6 +2,7 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { createUser, setPassword } from '../repos/accounts';
 import {
   departmentInOrganisation,
+  endOtherSessions,
   findStaff,
   listOrganisations,
   loginNameTaken,
@@ -145,6 +146,8 @@ export const accountExtraProcedures: ProcedureTable = {
   user_updpwd01: {
     token: 'drv_logintoken0',
     async run(params, ctx: UserCtx) {
+      // a stolen login must not become a way to guess the password: wrong tries are slowed, then refused
+      const attempt = await ctx.limiter.attempt('password', String(ctx.userId));
       required(params, ['user_pwdold0', 'user_pwdnew0']);
       const stored = await passwordOf(ctx.db, ctx.userId);
       if (!stored || !(await verifyPassword(params.text('user_pwdold0'), stored)))
@@ -152,7 +155,12 @@ export const accountExtraProcedures: ProcedureTable = {
       const fresh = params.text('user_pwdnew0');
       if ([...fresh].length < PASSWORD_MIN_LENGTH) throw new Refusal(MSG_PASSWORD_SHORT);
       const { salt, hash } = await hashPassword(fresh);
-      await setPassword(ctx.db, ctx.userId, salt, hash);
+      // the other logins go with the old password; the one making the change stays
+      await ctx.db.tx(async (t) => {
+        await setPassword(t, ctx.userId, salt, hash);
+        await endOtherSessions(t, ctx.userId, ctx.deviceId, ctx.now());
+      });
+      await attempt.succeeded();
       return {};
     },
   },

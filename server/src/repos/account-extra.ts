@@ -96,6 +96,19 @@ export async function passwordOf(
   );
 }
 
+/** Ends every open login of the user except the one of `keepDeviceId`. */
+export async function endOtherSessions(
+  db: Db,
+  userId: number,
+  keepDeviceId: number,
+  now: Date,
+): Promise<void> {
+  await db.run(
+    'UPDATE user_devices SET logged_out_at = ? WHERE user_id = ? AND id <> ? AND logged_out_at IS NULL',
+    [now.toISOString(), userId, keepDeviceId],
+  );
+}
+
 export async function organisationOfLogin(db: Db, login: string): Promise<number | undefined> {
   return (await db.get<{ org_id: number }>('SELECT org_id FROM users WHERE login_name = ?', [login]))?.org_id;
 }

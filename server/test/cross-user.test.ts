@@ -1,0 +1,384 @@
+// One user may not read or change another user's jobs, activities, photos, team, punches or
+// profile, whatever ids they send: a user of another organisation, and a colleague of the same
+// organisation who is on none of the jobs.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/passwords';
+import { procedures } from '../src/procedures';
+import type { TokenKey } from '../src/procedures/types';
+import { createUser, findUserId } from '../src/repos/accounts';
+import { findPersonByCode, userScope } from '../src/repos/jobs';
+import { createDepartment, createOrganisation, createPerson } from '../src/repos/org';
+import { REGISTRABLE_STAFF } from '../src/seed/account-attendance';
+import { startServer, type Pairs, type Row, type Tables, type TestServer } from './helpers';
+import { changedTables, snapshot } from './hostile';
+
+const NO_JOB = 'ไม่พบงานนี้ หรือคุณไม่มีสิทธิ์ดูงานนี้';
+const PASSWORD = 'own-pass-ของผู้อื่น';
+/** Where the demo user punched: a position no one else sends. */
+const DEMO_LAT = '13.111111';
+const DEMO_LONG = '100.222222';
+
+type Intruder = 'outsider' | 'colleague';
+const INTRUDERS: readonly Intruder[] = ['outsider', 'colleague'];
+
+let srv: TestServer;
+const tokens: Record<string, string> = {};
+/** Ids of the demo user's things, found once the server runs. */
+const ids: Record<string, string> = {};
+let demoUserId: number;
+let demoPersonId: number;
+
+const status = (r: Tables) => [r['dtData']?.[0]?.['fnc_sts'], r['dtData']?.[0]?.['fnc_sysmsg0']];
+/** The token pair a procedure reads (the first, when it takes either). */
+function tokenPair(procedure: string, user: string): [string, string] {
+  const p = procedures[procedure]!;
+  const key = (p.token === null ? undefined : typeof p.token === 'string' ? p.token : p.token[0]) as TokenKey;
+  return [key, tokens[user]!];
+}
+const ask = (procedure: string, user: string, pairs: Pairs) =>
+  srv.call(procedure, [tokenPair(procedure, user), ...pairs]);
+
+/** Every row of every table; a login's last-seen time moves on with any use, so it is left out. */
+async function state(): Promise<Record<string, string[]>> {
+  const s = await snapshot(srv.db);
+  s['user_devices'] = (s['user_devices'] ?? [])
+    .map((r) => {
+      const { last_seen_at: _seen, ...rest } = JSON.parse(r) as Row;
+      return JSON.stringify(rest);
+    })
+    .sort();
+  return s;
+}
+
+async function rowsOf(procedure: string, user: string, pairs: Pairs = []): Promise<Row[]> {
+  const r = await ask(procedure, user, pairs);
+  expect(status(r)).toEqual([1, '']);
+  return r['dtData1'] ?? [];
+}
+
+/** A chief of another organisation, working for a department of their own. */
+async function addOutsider(): Promise<void> {
+  const db = srv.db;
+  const now = new Date();
+  const org = await createOrganisation(db, 'บริษัท ภายนอก จำกัด', 'EXT', now);
+  const dep = await createDepartment(db, org, 'ฝ่ายภายนอก', 0);
+  const person = await createPerson(db, {
+    orgId: org,
+    departmentId: dep,
+    // the demo user's own staff code, in the other company
+    idcode: 'QM0001',
+    title: 'นาย',
+    first: 'บุคคล',
+    last: 'ภายนอก',
+    position: 'หัวหน้า',
+    tel: '0800000000',
+    email: 'outsider@example.test',
+    lineId: '',
+    picture: '',
+    chief: 11,
+  });
+  const { salt, hash } = await hashPassword(PASSWORD);
+  await createUser(
+    db,
+    {
+      login: 'outsider',
+      salt,
+      hash,
+      personId: person,
+      orgId: org,
+      departmentId: dep,
+      workDepartmentId: dep,
+      depmShow: 0,
+    },
+    now,
+  );
+}
+
+/** A colleague of the demo company, registered on a free staff code: on no team. */
+async function registerColleague(): Promise<void> {
+  const r = await srv.call(
+    'user_regis01',
+    Object.entries({
+      user_registype: '1',
+      user_namefirst: 'เพื่อน',
+      user_namelast: 'ร่วมงาน',
+      user_mobile0: '0811111111',
+      user_email0: 'colleague@example.test',
+      user_stdcode0: REGISTRABLE_STAFF[0].idcode,
+      user_login0login0: 'colleague',
+      user_login0pwd0: PASSWORD,
+      user_orgid: '',
+      user_depmid: '',
+      user_stdcode1: '',
+      user_stdcode2: '',
+      user_stdcode3: '',
+    }),
+    [['FNCID', '3000002']],
+  );
+  expect(status(r)).toEqual([1, '']);
+}
+
+/** The demo jobs carry their number at the start of their first line. */
+async function jobIds(): Promise<void> {
+  for (const row of await rowsOf('prjservice_load01', 'demo')) {
+    const code = /^SV-\d{4}/.exec(String(row['ds_ds1t1text']))?.[0];
+    if (code) ids[code] = String(row['pjsrv_id']);
+  }
+  const plan = (await rowsOf('prjaction_load01', 'demo', [['pjsrv_id', ids['SV-6903']!]])).find(
+    (a) => a['ds_ds1t1text'] === 'แบบแปลนจุดติดตั้งจากสำนักงาน',
+  );
+  ids['photosOf6903'] = String(plan!['PJACT_ID']);
+  const photoAct = (await rowsOf('prjaction_load01', 'demo', [['pjsrv_id', ids['SV-6904']!]])).find(
+    (a) => a['act_picturests'] === '1',
+  );
+  ids['photoActOf6904'] = String(photoAct!['PJACT_ID']);
+  const editor = (await rowsOf('prjservice_load04', 'demo', [['pjsrv_id', ids['SV-6903']!]]))[0]!;
+  ids['statusOf6903'] = String(editor['pjsrv_sts']);
+  const team = (await ask('prjservice_load03', 'demo', [['pjsrv_id', ids['SV-6903']!]]))['dtData2']!;
+  ids['sudaPerson'] = String(team.find((m) => String(m['ds_ds1t1text']).includes('สุดา'))!['prs_id']);
+  const scope = (await userScope(srv.db, demoUserId))!;
+  ids['wichaiPerson'] = String((await findPersonByCode(srv.db, scope.orgId, 'QM0003'))!.id);
+}
+
+beforeAll(async () => {
+  srv = await startServer();
+  demoUserId = (await findUserId(srv.db, 'demo'))!;
+  demoPersonId = (await userScope(srv.db, demoUserId))!.personId;
+  await addOutsider();
+  await registerColleague();
+  tokens['demo'] = await srv.login();
+  for (const u of INTRUDERS) tokens[u] = await srv.login(u, PASSWORD);
+  await jobIds();
+  // a punch of the demo user, for the others' lists not to show
+  const actions = await rowsOf('pisprsaction_load01', 'demo');
+  ids['clockIn'] = String(actions.find((a) => a['ds_ds1t1text'] === 'เข้างาน')!['ds1_id0']);
+  ids['break'] = String(actions.find((a) => a['ds_ds1t1text'] === 'พักกลางวัน')!['ds1_id0']);
+  const punch = await ask('pisprsaction_act01', 'demo', [
+    ['act_id', ids['clockIn']!],
+    ['act_latitude', DEMO_LAT],
+    ['act_longitude', DEMO_LONG],
+    ['act_picture0namefull', ''],
+  ]);
+  expect(status(punch)).toEqual([1, '']);
+});
+afterAll(() => srv.stop());
+
+// Each case is a call the demo user may make on their own job; the others send it word for word.
+const JOB_CASES: ReadonlyArray<readonly [procedure: string, pairs: () => Pairs]> = [
+  ['prjservice_load03', () => [['pjsrv_id', ids['SV-6903']!]]],
+  ['prjaction_load01', () => [['pjsrv_id', ids['SV-6903']!]]],
+  [
+    'prjactpicture_load01',
+    () => [
+      ['pjsrv_id', ids['SV-6903']!],
+      ['pjact_id', ids['photosOf6903']!],
+    ],
+  ],
+  ['prjservice_load04', () => [['pjsrv_id', ids['SV-6903']!]]],
+  [
+    'prjsrvaction_action01',
+    () => [
+      ['pjsrv_id', ids['SV-6904']!],
+      ['act_id', '103'],
+      ['act_latitude', '13.7'],
+      ['act_longitude', '100.5'],
+      ['act_mem0', 'งานของคนอื่น'],
+    ],
+  ],
+  [
+    'prjactpicture_regis01',
+    () => [
+      ['act_pictfull', 'https://pictures.example.test/action/PJSRV_X.jpg'],
+      ['pjact_id', ids['photoActOf6904']!],
+      ['pjsrv_id', ids['SV-6904']!],
+      ['act_pictname', 'PJSRV_X.jpg'],
+      ['act_pictpath', 'action'],
+      ['act_latitude', '13.7'],
+      ['act_longitude', '100.5'],
+    ],
+  ],
+  [
+    'prjservice_chief0act0sts',
+    () => [
+      ['pjsrv_id', ids['SV-6901']!],
+      ['pjsrv_chief0act0', '11'],
+    ],
+  ],
+  [
+    'prjsrvperson_regis01',
+    () => [
+      ['pjsrv_id', ids['SV-6903']!],
+      ['pjsrv_prsid', ids['wichaiPerson']!],
+    ],
+  ],
+  [
+    'prjsrvperson_update01',
+    () => [
+      ['dactive_fncrunmode0', '201'],
+      ['pjsrv_id', ids['SV-6903']!],
+      ['pjsrv_prsid', ids['sudaPerson']!],
+    ],
+  ],
+  [
+    'prjservice_update01',
+    () => [
+      ['pjsrv_id', ids['SV-6903']!],
+      ['pjsrv_chief0prsnamefull', 'ผู้บุกรุก'],
+      ['pjsrv_chief0tel0', '0'],
+      ['pjsrv_idcode', 'SV-HACK'],
+      ['pjsrv_namefull', 'แก้โดยคนอื่น'],
+      ['pjsrv_detail0', ''],
+      ['pjsrv_site0name', ''],
+      ['pjsrv_site0contname', ''],
+      ['pjsrv_site0conttel0', ''],
+      ['pjsrv_travel0by', ''],
+      ['pjsrv_travel0distance', ''],
+      ['pjsrv_startdate', '2026-01-05'],
+      ['pjsrv_starttime', '09:00'],
+      ['pjsrv_stoptime', '17:00'],
+      ['pjsrv_stsid', ids['statusOf6903']!],
+      ['pjsrv_mem0', ''],
+      ['cost_equip', ''],
+      ['cost_expense', ''],
+      ['pjsrv_startdate', '2026-01-05'],
+      ['pjsrv_stopdate', '2026-01-05'],
+    ],
+  ],
+  ['prjservice_regis02', () => [['pjsrv_id', ids['SV-6903']!]]],
+];
+
+describe("another user's jobs", () => {
+  it.each(JOB_CASES.flatMap(([proc, pairs]) => INTRUDERS.map((who) => [proc, who, pairs] as const)))(
+    '%s refuses the %s and changes nothing',
+    async (proc, who, pairs) => {
+      const before = await state();
+      expect(status(await ask(proc, who, pairs()))).toEqual([2, NO_JOB]);
+      expect(changedTables(before, await state())).toEqual({});
+    },
+  );
+
+  // the same calls are good ones for the demo user (run after the refusals: some change the jobs)
+  it.each(JOB_CASES)('%s takes the same pairs from the demo user', async (proc, pairs) => {
+    expect(status(await ask(proc, 'demo', pairs()))).toEqual([1, '']);
+  });
+});
+
+describe("another user's punches", () => {
+  it('refuses an action of another organisation, and changes nothing', async () => {
+    const before = await state();
+    const r = await ask('pisprsaction_act01', 'outsider', [
+      ['act_id', ids['break']!],
+      ['act_latitude', '1'],
+      ['act_longitude', '2'],
+      ['act_picture0namefull', ''],
+    ]);
+    expect(status(r)).toEqual([2, 'ไม่พบกิจกรรมที่เลือก']);
+    expect(changedTables(before, await state())).toEqual({});
+  });
+
+  it.each(INTRUDERS)("lists none of the demo user's punches for the %s", async (who) => {
+    const history = await rowsOf('pisprsactionwork_load01', who, [['user_id', String(demoUserId)]]);
+    expect(JSON.stringify(history)).not.toContain(DEMO_LAT);
+    // nor a card closed by the demo user's clock-in
+    const cards = await rowsOf('pisprsaction_load01', who, [['user_id', String(demoUserId)]]);
+    expect(
+      cards.filter((c) => c['act_btnactsts'] !== '11' && c['ds1_id0'] === Number(ids['clockIn'])),
+    ).toEqual([]);
+    expect(JSON.stringify(await rowsOf('pisprsactionwork_load01', 'demo'))).toContain(DEMO_LAT);
+  });
+
+  it("judges a colleague's punch by the colleague's own day, and stores it as theirs", async () => {
+    // the demo user has clocked in; the colleague has not, so the break is not theirs to take yet
+    const breakFirst = await ask('pisprsaction_act01', 'colleague', [
+      ['act_id', ids['break']!],
+      ['user_id', String(demoUserId)],
+      ['act_latitude', '1'],
+      ['act_longitude', '2'],
+    ]);
+    expect(status(breakFirst)).toEqual([2, 'กรุณาลงเวลาเข้างานก่อน']);
+    const before = await state();
+    const clockIn = await ask('pisprsaction_act01', 'colleague', [
+      ['act_id', ids['clockIn']!],
+      ['user_id', String(demoUserId)],
+      ['act_latitude', '1'],
+      ['act_longitude', '2'],
+    ]);
+    expect(status(clockIn)).toEqual([1, '']);
+    const changed = changedTables(before, await state());
+    expect(Object.keys(changed)).toEqual(['attendance_punches']);
+    const added = changed['attendance_punches']!.added.map((r) => JSON.parse(r) as Row);
+    expect(added.map((r) => [r['user_id'], r['latitude']])).toEqual([
+      [(await findUserId(srv.db, 'colleague'))!, '1'],
+    ]);
+    expect(changed['attendance_punches']!.removed).toEqual([]);
+  });
+});
+
+describe("another user's profile", () => {
+  /** Every row that is the demo user's: account, staff record, logins. */
+  const demoRows = async () => ({
+    user: await srv.db.all('SELECT * FROM users WHERE id = ?', [demoUserId]),
+    person: await srv.db.all('SELECT * FROM persons WHERE id = ?', [demoPersonId]),
+    devices: await srv.db.all(
+      'SELECT id, token_hash, logged_out_at FROM user_devices WHERE user_id = ? ORDER BY id',
+      [demoUserId],
+    ),
+  });
+  // pairs naming the demo user, which no profile procedure should follow
+  const naming = (): Pairs => [
+    ['user_id', String(demoUserId)],
+    ['prs_id', String(demoPersonId)],
+    ['user_login0', 'demo'],
+    ['user_stdcode0', 'QM0001'],
+    ['user_idcode', 'QM0001'],
+  ];
+
+  const CASES: ReadonlyArray<
+    readonly [what: string, procedure: string, pairs: () => Pairs, answer: unknown[]]
+  > = [
+    ['user_userload01 answers with their own profile', 'user_userload01', naming, [1, '']],
+    [
+      'user_upddata01 changes only their own record',
+      'user_upddata01',
+      () => [
+        ...naming(),
+        ['user_namefirst', 'ถูกแก้'],
+        ['user_namelast', 'โดยคนอื่น'],
+        ['user_tel0', '0000000000'],
+        ['user_email0', 'taken@example.test'],
+      ],
+      [1, ''],
+    ],
+    [
+      "user_updpwd01 refuses the demo user's password as the old one",
+      'user_updpwd01',
+      () => [...naming(), ['user_pwdold0', srv.demoPassword!], ['user_pwdnew0', 'taken-over-123']],
+      [2, 'Password เดิมไม่ถูกต้อง'],
+    ],
+    [
+      "user_updpwd01 with their own old password ends none of the demo user's logins",
+      'user_updpwd01',
+      () => [...naming(), ['user_pwdold0', PASSWORD], ['user_pwdnew0', PASSWORD]],
+      [1, ''],
+    ],
+  ];
+
+  it.each(
+    CASES.flatMap(([what, proc, pairs, answer]) =>
+      INTRUDERS.map((who) => [what, who, proc, pairs, answer] as const),
+    ),
+  )('%s, for the %s', async (_what, who, proc, pairs, answer) => {
+    const before = await demoRows();
+    const r = await ask(proc, who, pairs());
+    expect(status(r)).toEqual(answer);
+    if (proc === 'user_userload01')
+      expect(r['dtData1']![0]!['user_namefirst']).toBe(who === 'outsider' ? 'บุคคล' : 'เพื่อน');
+    expect(await demoRows()).toEqual(before);
+    expect(status(await srv.call('user_tokenchk01', [['drv_logintoken0', tokens['demo']!]]))[0]).toBe(1);
+  });
+
+  it('leaves the demo user able to log in with their own password', async () => {
+    await srv.login();
+    expect((await rowsOf('user_userload01', 'demo'))[0]!['user_namefull']).toBe('นายสมชาย ใจดี');
+  });
+});
