@@ -193,7 +193,8 @@ async function heapUsed(cdp) {
 async function measureList(browser, server, list, runs) {
   const out = [];
   for (let r = 0; r < runs; r++) {
-    const { context, page, cdp } = await phonePage(browser, server.baseUrl);
+    // the list's reply is answered by routing in the page, which a service worker's own fetches bypass
+    const { context, page, cdp } = await phonePage(browser, server.baseUrl, { serviceWorkers: 'block' });
     try {
       await installProbe(page);
       // logged in as a user would be; the list screen is then opened by its address

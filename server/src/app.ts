@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import type { Config } from './config';
 import type { Db } from './db/db';
 import { BadRequest, encodeReply, encodeUploadReply, parseEnvelope } from './envelope';
-import { sendFile, serveStatic } from './files';
-import { JSON_TYPE, readBody, send, sendText, sendTooLarge, TooLarge } from './http-util';
+import { encodingFor, sendFile, serveStatic } from './files';
+import { JSON_TYPE, readBody, send, sendCompressed, sendText, sendTooLarge, TooLarge } from './http-util';
 import { createLogger, logSafe, type Logger } from './log';
 import { procedures as defaultProcedures, runProcedure } from './procedures';
 import { Params, type ProcedureTable } from './procedures/types';
@@ -70,7 +70,7 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): Server 
     const limiter = createLimiter({ db, config, now, address: clientAddress(req, config.trustProxy) });
     const ctx = { db, config, log, baseUrl: baseUrlOf(req), now, limiter };
     const tables = await runProcedure(table, call.procedure, new Params(call.runPairs), ctx, log);
-    send(res, 200, JSON_TYPE, encodeReply(tables));
+    await sendCompressed(res, 200, JSON_TYPE, encodeReply(tables), encodingFor);
   }
 
   async function upload(req: IncomingMessage, res: ServerResponse, note: (s: string) => void): Promise<void> {

@@ -1,4 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
 
 /** A body longer than its limit; answered with 413 before the rest is read. */
 export class TooLarge extends Error {}
@@ -49,6 +54,36 @@ export function send(
     ...headers,
   });
   res.end(res.req.method === 'HEAD' ? undefined : data);
+}
+
+/** Data replies below this size go out as they are: encoding them would gain nothing. */
+const MIN_COMPRESS = 1024;
+
+/**
+ * Like `send`, but a reply of some size goes brotli or gzip compressed when the request accepts
+ * it, at fast settings: each reply is encoded once, while the caller waits.
+ */
+export async function sendCompressed(
+  res: ServerResponse,
+  status: number,
+  contentType: string,
+  body: string,
+  encodingOf: (accept: string | undefined) => 'br' | 'gzip' | undefined,
+): Promise<void> {
+  const data = Buffer.from(body, 'utf8');
+  const encoding = data.length >= MIN_COMPRESS ? encodingOf(res.req.headers['accept-encoding']) : undefined;
+  if (!encoding) return send(res, status, contentType, data, { Vary: 'Accept-Encoding' });
+  const packed =
+    encoding === 'br'
+      ? await brotli(data, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
+            [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        })
+      : await gzipped(data, { level: 5 });
+  send(res, status, contentType, packed, { 'Content-Encoding': encoding, Vary: 'Accept-Encoding' });
 }
 
 export function sendText(

@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Refusal, type Params, type ProcedureTable } from '../src/procedures/types';
 import { DATA, decodeD, envelopeText, objectText, startServer, type TestServer } from './helpers';
@@ -76,6 +77,35 @@ describe('reading the envelope', () => {
     const res = await srv.post(DATA, envelopeText('sysversion_chk01'));
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(typeof JSON.parse(res.text).d).toBe('string');
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    [undefined, undefined],
+  ])('sends a reply of some size encoded for Accept-Encoding %j as %s', async (accept, encoding) => {
+    const pairs = Array.from({ length: 40 }, (_, i): [string, string] => [`k${i}`, `ข้อความ ${i}`]);
+    const body = envelopeText('test_echo01', pairs);
+    const plain = await srv.post(DATA, body);
+    const res = await srv.post(DATA, body, accept ? { 'Accept-Encoding': accept } : {});
+    expect([res.status, res.headers['content-encoding'], res.headers.vary]).toEqual([
+      200,
+      encoding,
+      'Accept-Encoding',
+    ]);
+    const decoded =
+      encoding === 'br'
+        ? brotliDecompressSync(res.body)
+        : encoding === 'gzip'
+          ? gunzipSync(res.body)
+          : res.body;
+    expect(plain.body.length).toBeGreaterThan(1024);
+    expect(decoded.toString('utf8')).toBe(plain.text);
+  });
+
+  it('sends a short reply as it is', async () => {
+    const res = await srv.post(DATA, envelopeText('sysversion_chk01'), { 'Accept-Encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
   });
 
   it.each(['no_such_proc01', 'constructor', '__proto__', 'toString'])(

@@ -1,5 +1,6 @@
-import { symlinkSync } from 'node:fs';
+import { symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATA, startServer, UPLOAD, type TestServer } from './helpers';
 
@@ -7,7 +8,11 @@ let srv: TestServer;
 beforeAll(async () => {
   srv = await startServer();
   symlinkSync(join(srv.dataDir, 'secret.txt'), join(srv.wwwDir, 'linked.txt'));
+  writeFileSync(join(srv.wwwDir, 'chunk-AB12CD34.js'), SCRIPT);
+  writeFileSync(join(srv.wwwDir, 'ngsw.json'), '{"configVersion":1}');
 });
+
+const SCRIPT = Array.from({ length: 200 }, (_, i) => `export const v${i} = "ข้อความ ${i}";`).join('\n');
 afterAll(() => srv.stop());
 
 describe('the built app', () => {
@@ -76,5 +81,51 @@ describe('without a built app', () => {
     } finally {
       await bare.stop();
     }
+  });
+});
+
+describe('compression and caching of the built app', () => {
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('answers Accept-Encoding %j with %s, the same text once decoded', async (accept, encoding) => {
+    const res = await srv.get('/chunk-AB12CD34.js', accept ? { 'Accept-Encoding': accept } : {});
+    expect([res.status, res.headers['content-encoding'], res.headers.vary]).toEqual([
+      200,
+      encoding,
+      'Accept-Encoding',
+    ]);
+    const text = (
+      encoding === 'br'
+        ? brotliDecompressSync(res.body)
+        : encoding === 'gzip'
+          ? gunzipSync(res.body)
+          : res.body
+    ).toString('utf8');
+    expect(text).toBe(SCRIPT);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+  });
+
+  it('sends small files and pictures as they are', async () => {
+    for (const path of ['/main.js', '/assets/logo.png']) {
+      const res = await srv.get(path, { 'Accept-Encoding': 'br, gzip' });
+      expect([path, res.headers['content-encoding']]).toEqual([path, undefined]);
+    }
+  });
+
+  it.each([
+    ['/chunk-AB12CD34.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/tabs/news', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
+    ['/main.js', 'public, max-age=3600'],
+    ['/assets/logo.png', 'public, max-age=3600'],
+  ])('caches %s with %s', async (path, cache) => {
+    const res = await srv.get(path);
+    expect([res.status, res.headers['cache-control']]).toEqual([200, cache]);
   });
 });

@@ -1,11 +1,13 @@
 import {
   ApplicationConfig,
   inject,
+  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { platformProviders } from '../platform/providers';
@@ -27,5 +29,10 @@ export const appConfig: ApplicationConfig = {
     // one service object app-wide, whichever class a screen asks for
     { provide: ServiceMasterProvider, useExisting: ServiceProvider },
     provideAppInitializer(() => inject(ServiceProvider).loadStore()),
+    // keeps the app's own files for the next start; data and upload calls always go to the network
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
 };

@@ -84,16 +84,14 @@ export class BrowserImagePicker extends ImagePicker {
 
   async pick(limit: number, quality: number): Promise<string[]> {
     const files = (await chooseFiles(true, false)).slice(0, limit);
+    // prepareJpeg keeps at most two pictures decoding at once; the addresses follow the choice
+    const prepared = await Promise.all(files.map((file) => prepareJpeg(file, quality).catch(() => null)));
     const addresses: string[] = [];
-    for (const file of files) {
-      // One picture at a time keeps at most one decoded full-size picture in memory.
-      try {
-        const address = `picked:${++this.picks}`;
-        this.prepared.set(address, await prepareJpeg(file, quality));
-        addresses.push(address);
-      } catch {
-        // an unreadable picture adds no address
-      }
+    for (const blob of prepared) {
+      if (!blob) continue; // an unreadable picture adds no address
+      const address = `picked:${++this.picks}`;
+      this.prepared.set(address, blob);
+      addresses.push(address);
     }
     return addresses;
   }

@@ -1,39 +1,83 @@
-/** Largest side of a picture handed to the app, as the phone camera delivers it. */
-export const MAX_SIDE = 2048;
+import { encodeJpeg, fitWithin, MAX_SIDE } from './image-encode';
+import type { PrepJob, PrepReply } from './image-prep.worker';
 
-export function fitWithin(width: number, height: number, max = MAX_SIDE): { width: number; height: number } {
-  const scale = Math.min(1, max / Math.max(width, height));
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+export { fitWithin, MAX_SIDE };
+
+/** Decoded camera pictures are large: at most this many are prepared at once. */
+const AT_ONCE = 2;
+
+let running = 0;
+const waiting: (() => void)[] = [];
+/** Workers free for the next picture; ended once nothing is being prepared. */
+const spare: Worker[] = [];
+/** Set once a worker could not start or lacks what it needs: the page prepares from then on. */
+let workersFail = typeof Worker === 'undefined';
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running < AT_ONCE) running++;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next)
+      next(); // the turn passes on
+    else if (--running === 0) spare.splice(0).forEach((w) => w.terminate());
+  }
+}
+
+function newWorker(): Worker {
+  return new Worker(new URL('./image-prep.worker', import.meta.url), { type: 'module' });
+}
+
+/** The worker's picture, or undefined when the worker cannot prepare pictures in this browser. */
+function inWorker(worker: Worker, job: PrepJob): Promise<Blob | undefined> {
+  return new Promise((resolve, reject) => {
+    worker.onmessage = ({ data }: MessageEvent<PrepReply>) => {
+      if ('blob' in data) resolve(data.blob);
+      else if ('error' in data) reject(new Error(data.error));
+      else resolve(undefined);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      resolve(undefined);
+    };
+    worker.postMessage(job);
+  });
+}
+
+async function prepareOnce(source: Blob, quality: number): Promise<Blob> {
+  if (!workersFail) {
+    let worker: Worker;
+    try {
+      worker = spare.pop() ?? newWorker();
+    } catch {
+      workersFail = true; // no module workers here
+      return encodeJpeg(source, quality);
+    }
+    let blob: Blob | undefined;
+    try {
+      blob = await inWorker(worker, { source, quality });
+    } catch (err) {
+      spare.push(worker);
+      throw err; // the picture itself could not be read
+    }
+    if (blob) {
+      spare.push(worker);
+      return blob;
+    }
+    worker.terminate();
+    workersFail = true;
+  }
+  return encodeJpeg(source, quality);
 }
 
 /**
  * Scales a picture down to fit 2048 x 2048, turns it upright from its orientation data and
- * encodes it as JPEG at `quality` (0-100).
+ * encodes it as JPEG at `quality` (0-100), in a worker where the browser allows it.
  */
-export async function prepareJpeg(source: Blob, quality: number): Promise<Blob> {
-  const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
-  try {
-    const size = fitWithin(bitmap.width, bitmap.height);
-    const q = Math.min(100, Math.max(0, quality)) / 100;
-    if (typeof OffscreenCanvas !== 'undefined') {
-      const canvas = new OffscreenCanvas(size.width, size.height);
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('no 2d context');
-      ctx.drawImage(bitmap, 0, 0, size.width, size.height);
-      return await canvas.convertToBlob({ type: 'image/jpeg', quality: q });
-    }
-    const canvas = document.createElement('canvas');
-    canvas.width = size.width;
-    canvas.height = size.height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no 2d context');
-    ctx.drawImage(bitmap, 0, 0, size.width, size.height);
-    return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encoding failed'))), 'image/jpeg', q),
-    );
-  } finally {
-    bitmap.close();
-  }
+export function prepareJpeg(source: Blob, quality: number): Promise<Blob> {
+  return inTurn(() => prepareOnce(source, quality));
 }
 
 export function blobToDataUrl(blob: Blob): Promise<string> {

@@ -2,6 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import {
   afterNextRender,
   afterRenderEffect,
+  ChangeDetectorRef,
   Component,
   computed,
   contentChild,
@@ -27,9 +28,6 @@ interface Range {
   before: number;
   after: number;
 }
-
-/** Rows drawn before the window has been measured: about one screen. */
-const FIRST_SCREEN_ROWS = 20;
 
 /** Start offsets of each row, then the total height, from row heights. */
 export function offsetsOf(heights: readonly number[]): number[] {
@@ -104,10 +102,13 @@ export class WindowedList<T> {
   readonly items = input.required<readonly T[]>();
   /** Height in pixels assumed for a row not drawn yet. */
   readonly estimate = input(120);
+  /** Rows drawn before the window has been measured: about one screen. */
+  readonly firstRows = input(20);
 
   protected readonly row = contentChild.required<TemplateRef<RowContext<T>>>(TemplateRef);
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly cdr = inject(ChangeDetectorRef);
   /** Until the first render it is not known whether an ion-content holds the list. */
   private readonly mode = signal<'pending' | 'all' | 'window'>('pending');
   /** The window in list coordinates; absent until measured. */
@@ -118,6 +119,7 @@ export class WindowedList<T> {
     heights: [],
   });
   private scroller: HTMLElement | null = null;
+  private resizes: ResizeObserver | null = null;
   private frame = 0;
 
   private readonly offsets = computed(() => {
@@ -136,7 +138,7 @@ export class WindowedList<T> {
       const view = this.view();
       const { first, end } = view
         ? rangeOf(offsets, view.top, view.height, view.height)
-        : { first: 0, end: Math.min(n, FIRST_SCREEN_ROWS) };
+        : { first: 0, end: Math.min(n, this.firstRows()) };
       return { first, end, before: offsets[first]!, after: offsets[n]! - offsets[end]! };
     },
     { equal: sameRange },
@@ -158,6 +160,7 @@ export class WindowedList<T> {
     inject(DestroyRef).onDestroy(() => {
       this.scroller?.removeEventListener('scroll', this.onScroll);
       window.removeEventListener('resize', this.onScroll);
+      this.resizes?.disconnect();
       cancelAnimationFrame(this.frame);
     });
   }
@@ -167,6 +170,11 @@ export class WindowedList<T> {
     this.scroller = scroller;
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
     window.addEventListener('resize', this.onScroll, { passive: true });
+    // rows that grow after being drawn (toolkit cards upgraded late, pictures) are measured again
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizes = new ResizeObserver(() => this.measureDrawn(untracked(this.shown)));
+      this.resizes.observe(this.host);
+    }
     this.readView();
   }
 
@@ -187,6 +195,9 @@ export class WindowedList<T> {
     const top = -listTop;
     if (view && view.top === top && view.height === scroller.clientHeight) return;
     this.view.set({ top, height: scroller.clientHeight });
+    // rows holding toolkit components (which leave change detection) would otherwise keep the
+    // list from being refreshed by the signal alone
+    this.cdr.markForCheck();
   }
 
   /** Takes the heights of the rows now drawn; only a real change starts another pass. */
@@ -204,7 +215,10 @@ export class WindowedList<T> {
         changed = true;
       }
     });
-    if (changed) this.measured.set({ items, heights });
+    if (changed) {
+      this.measured.set({ items, heights });
+      this.cdr.markForCheck();
+    }
     // the first pass after attaching learns where the list stands
     if (!untracked(this.view)) this.readView();
   }

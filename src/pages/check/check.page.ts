@@ -7,6 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { WindowedList } from '../../components/windowed-list/windowed-list';
 import { injectNav } from '../../app/nav';
 import { envelope, Field, ReplyTables, sameCode } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
@@ -14,7 +15,7 @@ import { cardsOf, PunchRow } from './cards';
 
 @Component({
   selector: 'page-check',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, WindowedList],
   templateUrl: './check.page.html',
   styleUrl: './check.page.scss',
 })

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { WindowedList } from '../../components/windowed-list/windowed-list';
 import { injectNav } from '../../app/nav';
 import { SCREENS } from '../../app/screens';
 import { ld } from '../../providers/service-master/memory';
@@ -24,7 +25,7 @@ export interface NewsRow {
 
 @Component({
   selector: 'page-news-list',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonCard],
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonCard, WindowedList],
   templateUrl: './news-list.page.html',
   styleUrl: './news-list.page.scss',
 })
