@@ -164,7 +164,8 @@ function colourOf(s: Standing): number {
   return s.accepted ? 3 : 2;
 }
 
-async function scopeOf(ctx: UserCtx): Promise<UserScope> {
+/** The asking user with their organisation, departments and standing; shared with the request procedures. */
+export async function scopeOf(ctx: UserCtx): Promise<UserScope> {
   const u = await userScope(ctx.db, ctx.userId);
   // a session without its user is broken data, not a user mistake
   if (!u) throw new Error(`user ${ctx.userId} not found`);
@@ -172,7 +173,7 @@ async function scopeOf(ctx: UserCtx): Promise<UserScope> {
 }
 
 /** A whole number sent as text; anything else is no id. */
-function idOf(params: Params, key: string): number | undefined {
+export function idOf(params: Params, key: string): number | undefined {
   const v = params.text(key).trim();
   return /^\d{1,15}$/.test(v) ? Number(v) : undefined;
 }

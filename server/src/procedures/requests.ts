@@ -6,7 +6,6 @@ import {
   managedDepartment,
   STAGE,
   statusOfStage,
-  userScope,
   type JobRow,
   type UserScope,
 } from '../repos/jobs';
@@ -28,7 +27,7 @@ import {
   type CustomerRow,
   type EditorRow,
 } from '../repos/requests';
-import { MSG_CANCELLED, MSG_CLOSED, MSG_NO_JOB, MSG_WAIT_ACCEPT } from './jobs';
+import { idOf, MSG_CANCELLED, MSG_CLOSED, MSG_NO_JOB, MSG_WAIT_ACCEPT, scopeOf } from './jobs';
 import { Refusal, type Params, type ProcedureTable, type Row, type UserCtx } from './types';
 
 export const MSG_NO_TYPE = 'กรุณาเลือกประเภทงาน';
@@ -149,19 +148,6 @@ function storedHours(startDate: string, startTime: string, stopDate: string, sto
 
 // ---------------------------------------------------------------------------------------------
 // Who asks, and how they stand to a job
-
-async function scopeOf(ctx: UserCtx): Promise<UserScope> {
-  const u = await userScope(ctx.db, ctx.userId);
-  // a session without its user is broken data, not a user mistake
-  if (!u) throw new Error(`user ${ctx.userId} not found`);
-  return u;
-}
-
-/** A whole number sent as text; anything else is no id. */
-function idOf(params: Params, key: string): number | undefined {
-  const v = params.text(key).trim();
-  return /^\d{1,15}$/.test(v) ? Number(v) : undefined;
-}
 
 interface Standing {
   job: JobRow;
