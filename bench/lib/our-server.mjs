@@ -22,7 +22,8 @@ export async function startOurServer({
   const log = createWriteStream(join(OUT, `server-${label}.log`), { flags: 'a' });
   const child = spawn(
     process.execPath,
-    [...nodeArgs, resolve(ROOT, 'node_modules/tsx/dist/cli.mjs'), resolve(ROOT, 'server/src/main.ts')],
+    // one process (no tsx launcher in between), so that node flags such as --cpu-prof reach the server
+    [...nodeArgs, '--import', 'tsx', resolve(ROOT, 'server/src/main.ts')],
     {
       cwd: ROOT,
       env: {

@@ -2,13 +2,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { join } from 'node:path';
 import type { Config } from './config';
 import type { Db } from './db/db';
-import { BadRequest, encodeReply, encodeUploadReply, parseEnvelope } from './envelope';
+import { BadRequest, encodeUploadReply, parseEnvelope } from './envelope';
 import { encodingFor, sendFile, serveStatic } from './files';
-import { JSON_TYPE, readBody, send, sendCompressed, sendText, sendTooLarge, TooLarge } from './http-util';
+import { JSON_TYPE, readBody, send, sendReply, sendText, sendTooLarge, TooLarge } from './http-util';
 import { createLogger, logSafe, type Logger } from './log';
 import { procedures as defaultProcedures, runProcedure } from './procedures';
 import { Params, type ProcedureTable } from './procedures/types';
 import { clientAddress, createLimiter } from './rate-limit';
+import { ReplyCache } from './reply-cache';
 import { appPagePolicy, hardeningHeaders, pagePolicyOf } from './security';
 import { FILE_NAME, FOLDER, storeUpload, uploadBodyLimit } from './upload';
 
@@ -35,6 +36,7 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): Server 
   const table = opts.procedures ?? defaultProcedures;
   const now = opts.now ?? (() => new Date());
   const log = opts.log ?? createLogger(config.logLevel);
+  const replies = new ReplyCache(config.replyCacheBytes);
 
   const baseUrlOf = (req: IncomingMessage): string => {
     if (config.publicUrl) return config.publicUrl;
@@ -69,8 +71,8 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): Server 
     note(known ? call.procedure : 'unknown procedure');
     const limiter = createLimiter({ db, config, now, address: clientAddress(req, config.trustProxy) });
     const ctx = { db, config, log, baseUrl: baseUrlOf(req), now, limiter };
-    const tables = await runProcedure(table, call.procedure, new Params(call.runPairs), ctx, log);
-    await sendCompressed(res, 200, JSON_TYPE, encodeReply(tables), encodingFor);
+    const reply = await runProcedure(table, call.procedure, new Params(call.runPairs), ctx, log, replies);
+    await sendReply(res, 200, JSON_TYPE, reply, encodingFor);
   }
 
   async function upload(req: IncomingMessage, res: ServerResponse, note: (s: string) => void): Promise<void> {

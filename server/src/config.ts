@@ -17,6 +17,8 @@ export interface Config {
   uploadMaxBytes: number;
   tokenIdleDays: number;
   bodyMaxBytes: number;
+  /** Room for replies kept for reuse while the data is unchanged (0: none kept). */
+  replyCacheBytes: number;
   logLevel: LogLevel;
   /** PostgreSQL address; absent: the SQLite file `dbFile`. */
   databaseUrl: string | undefined;
@@ -130,6 +132,7 @@ export function loadConfig(
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', 15 * MB, 1, 512 * MB),
     tokenIdleDays,
     bodyMaxBytes: int('BODY_MAX_BYTES', 256 * 1024, 1024, 64 * MB),
+    replyCacheBytes: int('REPLY_CACHE_BYTES', 64 * MB, 0, 4096 * MB),
     logLevel: LOG_LEVELS.includes(logLevel) ? logLevel : 'info',
     databaseUrl,
     trustProxy: flag('TRUST_PROXY'),

@@ -1,9 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
+import type { Encoding, Reply } from './reply-cache';
 
 /** A body longer than its limit; answered with 413 before the rest is read. */
 export class TooLarge extends Error {}
@@ -61,28 +57,19 @@ const MIN_COMPRESS = 1024;
 
 /**
  * Like `send`, but a reply of some size goes brotli or gzip compressed when the request accepts
- * it, at fast settings: each reply is encoded once, while the caller waits.
+ * it (see `Reply`).
  */
-export async function sendCompressed(
+export async function sendReply(
   res: ServerResponse,
   status: number,
   contentType: string,
-  body: string,
-  encodingOf: (accept: string | undefined) => 'br' | 'gzip' | undefined,
+  reply: Reply,
+  encodingOf: (accept: string | undefined) => Encoding | undefined,
 ): Promise<void> {
-  const data = Buffer.from(body, 'utf8');
+  const data = reply.body;
   const encoding = data.length >= MIN_COMPRESS ? encodingOf(res.req.headers['accept-encoding']) : undefined;
   if (!encoding) return send(res, status, contentType, data, { Vary: 'Accept-Encoding' });
-  const packed =
-    encoding === 'br'
-      ? await brotli(data, {
-          params: {
-            [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
-            [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
-            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
-          },
-        })
-      : await gzipped(data, { level: 5 });
+  const packed = await reply.encoded(encoding);
   send(res, status, contentType, packed, { 'Content-Encoding': encoding, Vary: 'Accept-Encoding' });
 }
 

@@ -17,6 +17,7 @@ describe('settings', () => {
       uploadMaxBytes: 15 * 1024 * 1024,
       tokenIdleDays: 30,
       bodyMaxBytes: 256 * 1024,
+      replyCacheBytes: 64 * 1024 * 1024,
       logLevel: 'info',
     });
   });

@@ -31,6 +31,12 @@ export interface Db {
    * use only the handle passed to `fn`; calls on the outer handle wait until the transaction ends.
    */
   tx<T>(fn: (db: Db) => Promise<T>, opts?: TxOptions): Promise<T>;
+  /**
+   * A text that changes whenever the stored data may have changed, by this handle or by anyone
+   * else; read before a query, it tells whether that query's answer may still be reused. Absent
+   * where the engine cannot tell cheaply.
+   */
+  changeMark?(): Promise<string>;
   /** A script of several statements without parameters; for migrations only. */
   exec(script: string): Promise<void>;
   close(): Promise<void>;

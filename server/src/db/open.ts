@@ -23,25 +23,38 @@ class SqliteDb implements Db {
   private queue: Promise<unknown> = Promise.resolve();
   private pending = 0;
   private readonly direct: Db;
+  /** Writes made through this handle; other connections' commits show in `data_version`. */
+  private writes = 0;
 
   constructor(private readonly raw: Raw) {
     const self = this;
     this.direct = {
       engine: 'sqlite',
       all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-        self.prepare(sql).all(...params) as T[],
+        self.reading(sql).all(...params) as T[],
       get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-        self.prepare(sql).get(...params) as T | undefined,
-      run: async (sql: string, params: readonly SqlValue[] = []): Promise<RunResult> => ({
-        changes: self.prepare(sql).run(...params).changes,
-      }),
+        self.reading(sql).get(...params) as T | undefined,
+      run: async (sql: string, params: readonly SqlValue[] = []): Promise<RunResult> => {
+        self.writes++;
+        return { changes: self.prepare(sql).run(...params).changes };
+      },
       // a transaction inside a transaction joins the outer one
       tx: async <T>(fn: (db: Db) => Promise<T>) => fn(self.direct),
-      exec: async (script: string) => void raw.exec(script),
+      exec: async (script: string) => {
+        self.writes++;
+        raw.exec(script);
+      },
       close: async () => {
         throw new Error('close the database outside a transaction');
       },
     };
+  }
+
+  /** A statement run for its rows; one that writes too (INSERT ... RETURNING) counts as a write. */
+  private reading(sql: string): Database.Statement {
+    const st = this.prepare(sql);
+    if (!st.readonly) this.writes++;
+    return st;
   }
 
   private prepare(sql: string): Database.Statement {
@@ -76,6 +89,9 @@ class SqliteDb implements Db {
   }
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
     return this.plain(() => this.direct.run(sql, params));
+  }
+  async changeMark(): Promise<string> {
+    return `${this.prepare('PRAGMA data_version').pluck().get() as number}.${this.writes}`;
   }
   exec(script: string): Promise<void> {
     return this.plain(() => this.direct.exec(script));

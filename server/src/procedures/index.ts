@@ -1,4 +1,6 @@
+import { encodeReply } from '../envelope';
 import type { Logger } from '../log';
+import { Reply, type ReplyCache } from '../reply-cache';
 import { checkToken } from '../tokens';
 import { accountProcedures } from './account';
 import { accountExtraProcedures } from './account-extra';
@@ -56,9 +58,10 @@ function tokenOf(params: Params, keys: TokenKey | readonly TokenKey[]): string |
 }
 
 /**
- * Runs one call and gives its tables with the status table first. Never throws: a refusal is
+ * Runs one call and gives its reply, with the status table first. Never throws: a refusal is
  * status 2 with its message, any other failure is logged (without the call's values) and
- * answered with a general message.
+ * answered with a general message. An accepted reply of a reusable procedure is kept in `cache`
+ * and sent again while the database is unchanged.
  */
 export async function runProcedure(
   table: ProcedureTable,
@@ -66,28 +69,45 @@ export async function runProcedure(
   params: Params,
   ctx: Ctx,
   log: Logger,
-): Promise<Tables> {
+  cache?: ReplyCache,
+): Promise<Reply> {
+  const reply = (tables: Tables) => new Reply(encodeReply(tables));
   const proc = Object.hasOwn(table, name) ? table[name] : undefined;
-  if (!proc) return { dtData: [statusRow(STATUS.refused, MSG_UNKNOWN_PROCEDURE)] };
+  if (!proc) return reply({ dtData: [statusRow(STATUS.refused, MSG_UNKNOWN_PROCEDURE)] });
   try {
-    let tables: Tables;
-    if (proc.token === null) {
-      tables = await proc.run(params, ctx);
-    } else {
-      const session = await checkToken(
-        ctx.db,
-        tokenOf(params, proc.token),
-        ctx.now(),
-        ctx.config.tokenIdleDays,
-      );
-      if (!session) return { dtData: [statusRow(STATUS.loginEnded, MSG_LOGIN_ENDED)] };
-      tables = await proc.run(params, { ...ctx, ...session });
-    }
-    // a procedure that answers its own status (the token check) gives dtData itself
-    return tables['dtData'] ? tables : { dtData: [statusRow(STATUS.accepted)], ...tables };
+    if (proc.token === null) return reply(withStatus(await proc.run(params, ctx)));
+    const session = await checkToken(ctx.db, tokenOf(params, proc.token), ctx.now(), ctx.config.tokenIdleDays);
+    if (!session) return reply({ dtData: [statusRow(STATUS.loginEnded, MSG_LOGIN_ENDED)] });
+    // the mark is read before the data, so a reply is never kept under a newer mark than its data
+    const mark = cache && proc.reusable ? await ctx.db.changeMark?.() : undefined;
+    const key = mark === undefined ? '' : reuseKey(name, session.userId, ctx.baseUrl, params, proc.token);
+    const kept = mark === undefined ? undefined : cache!.get(key, mark);
+    if (kept) return kept;
+    const tables = withStatus(await proc.run(params, { ...ctx, ...session }));
+    const made = reply(tables);
+    if (mark !== undefined && tables['dtData']?.[0]?.['fnc_sts'] === STATUS.accepted) cache!.put(key, mark, made);
+    return made;
   } catch (err) {
-    if (err instanceof Refusal) return { dtData: [statusRow(STATUS.refused, err.userMessage)] };
+    if (err instanceof Refusal) return reply({ dtData: [statusRow(STATUS.refused, err.userMessage)] });
     log.error(`procedure ${name} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-    return { dtData: [statusRow(STATUS.refused, MSG_FAULT)] };
+    return reply({ dtData: [statusRow(STATUS.refused, MSG_FAULT)] });
   }
+}
+
+/** A procedure that answers its own status (the token check) gives dtData itself. */
+function withStatus(tables: Tables): Tables {
+  return tables['dtData'] ? tables : { dtData: [statusRow(STATUS.accepted)], ...tables };
+}
+
+/** Who asked what, where: everything a reusable reply depends on besides the data. */
+function reuseKey(
+  name: string,
+  userId: number,
+  baseUrl: string,
+  params: Params,
+  token: TokenKey | readonly TokenKey[],
+): string {
+  const tokenKeys: readonly string[] = typeof token === 'string' ? [token] : token;
+  const pairs = params.pairs.filter(([k]) => !tokenKeys.includes(k));
+  return JSON.stringify([name, userId, baseUrl, pairs]);
 }

@@ -296,6 +296,7 @@ function isWebLink(link: string): boolean {
 export const jobProcedures: ProcedureTable = {
   prjservice_load01: {
     token: 'dev_logintoken0',
+    reusable: true,
     async run(_params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const jobs = await listJobs(ctx.db, u);

@@ -53,6 +53,11 @@ export type Procedure =
   | {
       /** Where the login token travels; a list when the app sends it under either key. */
       token: TokenKey | readonly TokenKey[];
+      /**
+       * The reply depends on nothing but the caller, the pairs sent, the address called and the
+       * stored data (not on the time): it may be sent again while the database is unchanged.
+       */
+      reusable?: true;
       run(params: Params, ctx: UserCtx): Promise<Tables>;
     };
 

@@ -1,0 +1,120 @@
+// The job list is answered again from memory while nothing was written; any write, by this
+// service, by another instance or straight into the database, is seen by the next call.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { DATA_PATH } from '../src/app';
+import { hashPassword } from '../src/passwords';
+import { Reply, ReplyCache } from '../src/reply-cache';
+import { createUser, findUserId } from '../src/repos/accounts';
+import { findPersonByCode, userScope } from '../src/repos/jobs';
+import { decodeD, envelopeText, startServer, type Tables, type TestServer } from './helpers';
+
+let a: TestServer;
+let b: TestServer;
+const tokens: Record<string, string> = {};
+
+beforeAll(async () => {
+  a = await startServer();
+  b = await startServer({ shareWith: a });
+  const db = a.openDb();
+  try {
+    const demo = (await userScope(db, (await findUserId(db, 'demo'))!))!;
+    const { salt, hash } = await hashPassword('pass-ของทีม');
+    const personId = (await findPersonByCode(db, demo.orgId, 'QM0002'))!.id;
+    await createUser(
+      db,
+      { login: 'suda', salt, hash, personId, orgId: demo.orgId, departmentId: null, workDepartmentId: null, depmShow: 0 },
+      new Date(),
+    );
+  } finally {
+    await db.close();
+  }
+  tokens['demo'] = await a.login();
+  tokens['suda'] = await a.login('suda', 'pass-ของทีม');
+});
+afterAll(async () => {
+  await b?.stop();
+  await a?.stop();
+});
+
+const list = (srv: TestServer, user: string) => srv.call('prjservice_load01', [['dev_logintoken0', tokens[user]!]]);
+const titles = (t: Tables) => (t['dtData1'] ?? []).map((r) => String(r['ds_ds1t1text']));
+
+describe('the job list kept between calls', () => {
+  it('shows every kind of write at the next call', async () => {
+    const first = await list(a, 'demo');
+    const id = Number(first['dtData1']![0]!['pjsrv_id']);
+    expect(await list(a, 'demo')).toEqual(first);
+
+    const rename = async (write: (sql: string, p: (string | number)[]) => Promise<unknown>, name: string) => {
+      await write('UPDATE services SET name_full = ? WHERE id = ?', [name, id]);
+      expect(titles(await list(a, 'demo'))).toContainEqual(expect.stringContaining(name));
+    };
+    // through the service's own handle
+    await rename((sql, p) => a.db.run(sql, p), 'งานเปลี่ยนชื่อหนึ่ง');
+    // through another connection on the same database (a second instance, a script)
+    const other = a.openDb();
+    try {
+      await rename((sql, p) => other.run(sql, p), 'งานเปลี่ยนชื่อสอง');
+    } finally {
+      await other.close();
+    }
+    await rename((sql, p) => b.db.run(sql, p), 'งานเปลี่ยนชื่อสาม');
+  });
+
+  it('is kept per user, and never answers a token that has ended', async () => {
+    const demo = titles(await list(a, 'demo'));
+    const suda = titles(await list(a, 'suda'));
+    expect(suda).not.toEqual(demo);
+    expect(titles(await list(a, 'demo'))).toEqual(demo);
+    expect(titles(await list(a, 'suda'))).toEqual(suda);
+
+    const token = await a.login('suda', 'pass-ของทีม');
+    await a.call('prjservice_load01', [['dev_logintoken0', token]]);
+    await a.call('userdevice_logout01', [['drv_logintoken0', token]]);
+    const after = await a.call('prjservice_load01', [['dev_logintoken0', token]]);
+    expect(after['dtData']?.[0]?.['fnc_sts']).toBe(3);
+  });
+
+  it('sends the same text plain, gzip and brotli compressed', async () => {
+    const body = envelopeText('prjservice_load01', [['dev_logintoken0', tokens['demo']!]]);
+    const plain = (await a.post(DATA_PATH, body)).text;
+    const gz = await a.post(DATA_PATH, body, { 'Accept-Encoding': 'gzip' });
+    const br = await a.post(DATA_PATH, body, { 'Accept-Encoding': 'br' });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(gunzipSync(gz.body).toString('utf8')).toBe(plain);
+    expect(brotliDecompressSync(br.body).toString('utf8')).toBe(plain);
+    expect(decodeD(plain)).toEqual(await list(a, 'demo'));
+  });
+});
+
+describe('ReplyCache', () => {
+  const reply = (n: number) => new Reply('x'.repeat(n));
+
+  it('gives a reply back only under the mark it was kept with', () => {
+    const c = new ReplyCache(1000);
+    const r = reply(10);
+    c.put('k', '1.0', r);
+    expect(c.get('k', '1.0')).toBe(r);
+    expect(c.get('k', '1.1')).toBeUndefined();
+    // a miss on a changed mark drops the entry: it could never be used again
+    expect(c.get('k', '1.0')).toBeUndefined();
+  });
+
+  it('lets the least recently used go once its room is full', () => {
+    const c = new ReplyCache(300); // three replies of 30 bytes, counted with their compressed forms
+    for (const k of ['a', 'b', 'c']) c.put(k, 'm', reply(30));
+    expect(c.get('a', 'm')).toBeDefined(); // a is now the most recent
+    c.put('d', 'm', reply(30));
+    expect([c.get('a', 'm'), c.get('b', 'm'), c.get('c', 'm'), c.get('d', 'm')].map(Boolean)).toEqual([
+      true,
+      false,
+      true,
+      true,
+    ]);
+    c.put('huge', 'm', reply(200));
+    expect(c.get('huge', 'm')).toBeUndefined();
+    expect(c.size).toBe(3);
+  });
+});
