@@ -16,6 +16,10 @@ import { FetchTransport, HttpTransport } from '../providers/service-master/trans
 import { ServiceProvider } from '../providers/service/service.provider';
 import { routes } from './app.routes';
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
@@ -28,7 +32,13 @@ export const appConfig: ApplicationConfig = {
     ServiceProvider,
     // one service object app-wide, whichever class a screen asks for
     { provide: ServiceMasterProvider, useExisting: ServiceProvider },
-    provideAppInitializer(() => inject(ServiceProvider).loadStore()),
+    provideAppInitializer(async () => {
+      const service = inject(ServiceProvider);
+      // the scripts' first run and the first screen go in separate tasks: a weak phone stays
+      // responsive in between
+      await nextTask();
+      await service.loadStore();
+    }),
     // keeps the app's own files for the next start; data and upload calls always go to the network
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),

@@ -20,6 +20,7 @@ async function open(
   opts: { stored?: Record<string, string>; status?: string; version?: string | number | null } = {},
 ) {
   const rig = await setupRig({
+    screens: [LoginPage],
     stored: opts.stored,
     extra: [
       {
@@ -189,6 +190,7 @@ describe('LoginPage', () => {
 
 async function setupRigRefusingVersion() {
   const rig = await setupRig({
+    screens: [LoginPage],
     extra: [{ provide: ActivatedRoute, useValue: { snapshot: { queryParams: {} } } }],
   });
   rig.data.answer('sysversion_chk01', refused('ปิดปรับปรุง'));

@@ -2,22 +2,20 @@ import { Component, inject, OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { addIcons } from 'ionicons';
-import { buildOutline, personAddOutline } from 'ionicons/icons';
 import { injectNav, injectParams } from '../../app/nav';
 import { SCREENS, TabsScreen } from '../../app/screens';
 import { AppRestart, ExternalOpener } from '../../platform/platform';
 import { SETTINGS } from '../../providers/service-master/service-master.provider';
 import { envelope, firstRow, ReplyTables } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
+import { LoginLinks } from './login-links';
 
 @Component({
   selector: 'page-login',
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, IonIcon],
+  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, LoginLinks],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -31,10 +29,6 @@ export class LoginPage implements OnInit {
   private readonly restart = inject(AppRestart);
   private readonly opener = inject(ExternalOpener);
   private readonly settings = inject(SETTINGS);
-
-  constructor() {
-    addIcons({ personAddOutline, buildOutline });
-  }
 
   ngOnInit(): void {
     this.txtLogin.user = '';

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Provider } from '@angular/core';
+import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -179,6 +179,8 @@ export async function setupRig(
     stored?: Record<string, string>;
     debug?: boolean;
     extra?: (Provider | EnvironmentProviders)[];
+    /** Screens to compile first: those with deferred blocks must be, before anything is injected. */
+    screens?: Type<unknown>[];
   } = {},
 ): Promise<TestRig> {
   const rig = {
@@ -198,6 +200,7 @@ export async function setupRig(
     log: [] as string[],
   };
   TestBed.configureTestingModule({
+    imports: opts.screens ?? [],
     providers: [
       { provide: HttpTransport, useValue: rig.data },
       { provide: StackNav, useValue: rig.nav },
@@ -221,6 +224,7 @@ export async function setupRig(
       ...(opts.extra ?? []),
     ],
   });
+  if (opts.screens) await TestBed.compileComponents();
   const service = TestBed.inject(ServiceProvider);
   service.config.debug = opts.debug ?? false;
   await service.loadStore();
