@@ -2,13 +2,13 @@
 // figures of the performance goals side by side, prints one table and writes bench/results.md.
 // Never part of `npm test`; every loop is bounded in count and time; only loopback addresses.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
 import { measureComeBack, measureDashboard, measureLists } from './lib/app-flows.mjs';
 import { initialComposition, initialJsGzip, ionicLabel } from './lib/bundle.mjs';
 import { attach, chromePath, launchChrome } from './lib/chrome.mjs';
-import { measureDataService } from './lib/data-service.mjs';
+import { measureDataService, measureListOnly } from './lib/data-service.mjs';
 import { lighthouseRun } from './lib/lighthouse.mjs';
 import { startOurServer } from './lib/our-server.mjs';
 import { measurePhotos } from './lib/photos.mjs';
@@ -164,7 +164,20 @@ let service;
   );
   if (svc) {
     service = await step('data service', () => measureDataService(svc, { seconds: 10 }));
-    await svc.stop();
+    await svc.stop({ keepData: true });
+    // the same list on the same data with nothing kept between calls: every reply built anew
+    if (service?.list?.ours) {
+      const fresh = await step('start a server that keeps no replies', () =>
+        startOurServer({ label: 'service-fresh', dataDir: svc.dataDir, env: { REPLY_CACHE_BYTES: '0' } }),
+      );
+      if (fresh) {
+        service.listFresh = await step('job list built on every call', () =>
+          measureListOnly(fresh, { seconds: 10 }),
+        );
+        await fresh.stop();
+      }
+    }
+    rmSync(svc.dataDir, { recursive: true, force: true });
   }
 }
 
@@ -340,7 +353,7 @@ if (!lists)
   const l = service?.list;
   const na = l?.na ? `n/a (${l.na})` : NA;
   row(
-    `5 Job list of ${l?.rows ?? 1000} rows, 50 connections: throughput`,
+    `5 Job list of ${l?.rows ?? 1000} rows, 50 connections: throughput (reply kept while the data is unchanged)`,
     fmt.rps(l?.ours?.rps),
     fmt.rps(l?.bare?.rps) && `${fmt.rps(l.bare.rps)} (bare node)`,
     {
@@ -350,6 +363,11 @@ if (!lists)
       na,
     },
   );
+  const f = service?.listFresh;
+  row('5 Job list, every reply built anew (no replies kept): throughput', fmt.rps(f?.rps), undefined, {
+    ratio: ratioOf(f?.rps, l?.bare?.rps),
+    na: 'n/a',
+  });
   row(
     '5 Job list: p99 latency',
     fmt.ms(l?.ours?.p99),
@@ -501,7 +519,10 @@ if (photos)
   );
 if (service?.list?.ours)
   md.push(
-    `- job list reply: ${fmt.kb(service.list.replyBytes)} for ${service.list.rows} rows; ours p50 ${fmt.ms(service.list.ours.p50)}, bare p50 ${fmt.ms(service.list.bare.p50)}.`,
+    `- job list reply: ${fmt.kb(service.list.replyBytes)} for ${service.list.rows} rows; ours p50 ${fmt.ms(service.list.ours.p50)}, bare p50 ${fmt.ms(service.list.bare.p50)}` +
+      (service.listFresh
+        ? `; built on every call: p50 ${fmt.ms(service.listFresh.p50)}, p99 ${fmt.ms(service.listFresh.p99)}.`
+        : '.'),
   );
 if (service?.writes?.punch?.accepted !== undefined)
   md.push(

@@ -169,6 +169,19 @@ async function acceptedWrites(url, body, opts) {
 
 const PUNCH_USERS = 1000;
 
+/** The demo user's job list under the same load as `measureDataService` gives it, alone. */
+export async function measureListOnly(server, { seconds = 10 } = {}) {
+  const token = await server.login(server.demoUser, server.demoPassword);
+  const load = {
+    connections: 50,
+    body: envelopeText('prjservice_load01', [['dev_logintoken0', token]]),
+    ...(LOAD_WORKERS > 1 ? { workers: LOAD_WORKERS } : {}),
+  };
+  const url = server.baseUrl + DATA_PATH;
+  await cannon(url, { ...load, duration: 2 });
+  return figures(await cannon(url, { ...load, duration: seconds }));
+}
+
 export async function measureDataService(server, { seconds = 10 } = {}) {
   const out = { list: null, writes: {}, activities: null, login: null, notes: [] };
   const url = server.baseUrl + DATA_PATH;
