@@ -85,6 +85,36 @@ function treeRss(rootPid) {
   return total;
 }
 
+/** The tree's resident memory once it holds still (two reads 250 ms apart within 2 MB), at most 5 s. */
+async function settledRss(rootPid) {
+  let last = treeRss(rootPid);
+  for (let waited = 0; waited < 5000; waited += 250) {
+    await sleep(250);
+    const now = treeRss(rootPid);
+    if (Math.abs(now - last) < 2 * 1048576) return now;
+    last = now;
+  }
+  return last;
+}
+
+/**
+ * Hands the files to the page's file input by path, as a real file chooser does: the page gets
+ * files backed by disk. (playwright's own setFiles on a browser reached over CDP sends the files'
+ * bytes through the page as base64 text, which takes seconds and leaves in-memory copies.)
+ */
+async function chooseByPath(page, files) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'document.querySelector("input[type=file]")',
+    });
+    if (!result.objectId) throw new Error('no file input in the page');
+    await cdp.send('DOM.setFileInputFiles', { objectId: result.objectId, files });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 export async function measurePhotos(browser, chromePid, harnessUrl, runs) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -96,8 +126,9 @@ export async function measurePhotos(browser, chromePid, harnessUrl, runs) {
       await installProbe(page);
       await page.goto(harnessUrl);
       await page.waitForFunction(() => typeof window.benchPhotos === 'function', null, { timeout: 20_000 });
+      // the page, and whatever the last closed page leaves behind, settle before the baseline
       await sleep(500);
-      const base = treeRss(chromePid);
+      const base = await settledRss(chromePid);
       let peak = base;
       let sampling = true;
       const sampler = (async () => {
@@ -109,10 +140,13 @@ export async function measurePhotos(browser, chromePid, harnessUrl, runs) {
       const since = await page.evaluate(() => performance.now());
       const chooser = page.waitForEvent('filechooser', { timeout: 20_000 });
       const running = page.evaluate(() => window.benchPhotos(10, 80));
-      await (await chooser).setFiles(files);
+      await chooser;
+      await chooseByPath(page, files);
       const out = await within(120_000, 'photo preparation', running);
       sampling = false;
       await sampler;
+      // checking the sizes decodes the results again: not part of the app's work, so not sampled
+      const sizes = await page.evaluate(() => window.benchSizes());
       // the file chooser itself holds the page until the files are set: count from the choice on
       const tasks = await page.evaluate(() => ({ at: window.benchChosenAt, all: window.__bench.longtasks }));
       const longest = Math.max(
@@ -122,7 +156,7 @@ export async function measurePhotos(browser, chromePid, harnessUrl, runs) {
           .map((t) => (t.start < tasks.at ? t.start + t.duration - tasks.at : t.duration)),
       );
       if (process.env.BENCH_DEBUG) console.error('photo long tasks', JSON.stringify(tasks));
-      results.push({ ...out, longest, peakGrowth: peak - base });
+      results.push({ ...out, sizes, longest, peakGrowth: peak - base });
       await page.close();
     }
     const last = results[results.length - 1];
@@ -135,6 +169,7 @@ export async function measurePhotos(browser, chromePid, harnessUrl, runs) {
       sizes: last.sizes,
       outBytes: last.bytes.reduce((a, b) => a + b, 0),
       inputBytes,
+      runs: results.map((r) => ({ readyMs: r.readyMs, longest: r.longest, peakGrowth: r.peakGrowth })),
     };
   } finally {
     await context.close();

@@ -104,20 +104,29 @@ type Drawable = CanvasImageSource & { width: number; height: number };
 async function encode(image: Drawable, width: number, height: number, q: number): Promise<Blob> {
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no 2d context');
-    ctx.drawImage(image, 0, 0, width, height);
-    return canvas.convertToBlob({ type: 'image/jpeg', quality: q });
+    try {
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no 2d context');
+      ctx.drawImage(image, 0, 0, width, height);
+      return await canvas.convertToBlob({ type: 'image/jpeg', quality: q });
+    } finally {
+      // a zero-size canvas gives its pixels back now, not when the collector next runs
+      canvas.width = canvas.height = 0;
+    }
   }
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no 2d context');
-  ctx.drawImage(image, 0, 0, width, height);
-  return new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encoding failed'))), 'image/jpeg', q),
-  );
+  try {
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2d context');
+    ctx.drawImage(image, 0, 0, width, height);
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encoding failed'))), 'image/jpeg', q),
+    );
+  } finally {
+    canvas.width = canvas.height = 0;
+  }
 }
 
 /** A page without createImageBitmap decodes through an image element (upright by default). */
@@ -141,8 +150,13 @@ export async function encodeJpeg(source: Blob, quality: number): Promise<Blob> {
   const q = Math.min(100, Math.max(0, quality)) / 100;
   if (typeof createImageBitmap === 'undefined') {
     const img = await decodeWithElement(source);
-    const size = fitWithin(img.naturalWidth, img.naturalHeight);
-    return encode(img, size.width, size.height, q);
+    try {
+      const size = fitWithin(img.naturalWidth, img.naturalHeight);
+      return await encode(img, size.width, size.height, q);
+    } finally {
+      // without its address the element lets go of the decoded picture
+      img.removeAttribute('src');
+    }
   }
   const bitmap = await decodeFitted(source);
   try {

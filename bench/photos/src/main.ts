@@ -9,7 +9,6 @@ interface PhotoRun {
   readyMs: number;
   count: number;
   bytes: number[];
-  sizes: { width: number; height: number }[];
 }
 
 let chosenAt = 0;
@@ -29,15 +28,29 @@ async function sizeOf(dataUrl: string): Promise<{ width: number; height: number 
   return size;
 }
 
-(window as unknown as { benchPhotos: (limit: number, quality: number) => Promise<PhotoRun> }).benchPhotos =
-  async (limit, quality) => {
-    const picker = Injector.create({ providers: [{ provide: BrowserImagePicker }] }).get(BrowserImagePicker);
-    const addresses = await picker.pick(limit, quality);
-    const pickMs = performance.now() - chosenAt;
-    const urls: string[] = [];
-    for (const a of addresses) urls.push(await picker.readAsDataUrl(a));
-    const readyMs = performance.now() - chosenAt;
-    const sizes: { width: number; height: number }[] = [];
-    for (const u of urls) sizes.push(await sizeOf(u));
-    return { pickMs, readyMs, count: urls.length, bytes: urls.map((u) => u.length), sizes };
-  };
+/** The last run's data addresses, until their sizes are asked for. */
+let lastUrls: string[] = [];
+
+const bench = window as unknown as {
+  benchPhotos: (limit: number, quality: number) => Promise<PhotoRun>;
+  benchSizes: () => Promise<{ width: number; height: number }[]>;
+};
+
+bench.benchPhotos = async (limit, quality) => {
+  const picker = Injector.create({ providers: [{ provide: BrowserImagePicker }] }).get(BrowserImagePicker);
+  const addresses = await picker.pick(limit, quality);
+  const pickMs = performance.now() - chosenAt;
+  const urls: string[] = [];
+  for (const a of addresses) urls.push(await picker.readAsDataUrl(a));
+  const readyMs = performance.now() - chosenAt;
+  lastUrls = urls;
+  return { pickMs, readyMs, count: urls.length, bytes: urls.map((u) => u.length) };
+};
+
+// Decoding the results to check their sizes is the bench's work, asked for apart from the run
+bench.benchSizes = async () => {
+  const sizes: { width: number; height: number }[] = [];
+  for (const u of lastUrls) sizes.push(await sizeOf(u));
+  lastUrls = [];
+  return sizes;
+};
