@@ -34,7 +34,7 @@ describe('news, comments, likes and notifications against our server', () => {
     await page.locator('ion-tab-button', { hasText: 'News' }).click();
     const list = page.locator('page-news-list');
     await list.locator('ion-title', { hasText: 'ข่าวสาร' }).waitFor();
-    const card = list.locator('ion-card', { hasText: 'ประกาศวันหยุดประจำปี' });
+    const card = list.locator('.news', { hasText: 'ประกาศวันหยุดประจำปี' });
     await card.locator('img.wide').evaluate((img: HTMLImageElement) => img.decode());
     mkdirSync(`${ROOT}/docs/screenshots`, { recursive: true });
     await settled(page);

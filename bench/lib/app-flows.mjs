@@ -270,9 +270,10 @@ async function measureList(browser, server, list, runs) {
   };
 }
 
-export async function measureLists(browser, server, runs) {
+/** `only`, when given, names the lists to measure (all by default). */
+export async function measureLists(browser, server, runs, { only } = {}) {
   const results = {};
-  for (const list of LISTS) {
+  for (const list of LISTS.filter((l) => !only || only.includes(l.name))) {
     try {
       results[list.name] = { rows: list.rows, ...(await measureList(browser, server, list, runs)) };
     } catch (err) {

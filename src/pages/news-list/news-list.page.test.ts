@@ -27,7 +27,7 @@ async function open(answer: Answer) {
     fixture,
     page: fixture.componentInstance,
     el,
-    cards: () => [...el.querySelectorAll('ion-card')],
+    cards: () => [...el.querySelectorAll<HTMLElement>('button.news')],
   };
 }
 
@@ -42,6 +42,14 @@ describe('NewsListPage', () => {
     const counts = [...cards()[0].querySelectorAll('.counts span')].map((s) => s.textContent);
     expect(counts).toEqual(['3 like', '2 comment', '10 view']);
     expect(cards()[0].querySelector('img.wide')!.getAttribute('src')).toBe('https://pics.test/N2.png');
+  });
+
+  it('draws each card as a plain button that still gives the tap ripple', async () => {
+    const { cards } = await open(ok({ dtData1: [item(1)] }));
+    const card = cards()[0] as HTMLButtonElement;
+    expect(card.type).toBe('button');
+    expect(card.classList).toContain('ion-activatable');
+    expect(card.querySelectorAll('ion-ripple-effect')).toHaveLength(1);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { WindowedList } from '../../components/windowed-list/windowed-list';
@@ -25,7 +25,7 @@ export interface NewsRow {
 
 @Component({
   selector: 'page-news-list',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonCard, WindowedList],
+  imports: [IonContent, IonHeader, IonRippleEffect, IonTitle, IonToolbar, WindowedList],
   templateUrl: './news-list.page.html',
   styleUrl: './news-list.page.scss',
 })
