@@ -120,6 +120,9 @@ export class WindowedList<T> {
   });
   private scroller: HTMLElement | null = null;
   private resizes: ResizeObserver | null = null;
+  /** Last laid-out height of each drawn row element, as the resize observer reported it. */
+  private readonly sizes = new WeakMap<Element, number>();
+  private readonly watched = new WeakSet<Element>();
   private frame = 0;
 
   private readonly offsets = computed(() => {
@@ -170,10 +173,16 @@ export class WindowedList<T> {
     this.scroller = scroller;
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
     window.addEventListener('resize', this.onScroll, { passive: true });
-    // rows that grow after being drawn (toolkit cards upgraded late, pictures) are measured again
+    // rows are measured as the browser lays them out, never by forcing a layout in between: a
+    // row's new height (a new row, a picture come in, a toolkit part upgraded late) arrives here
     if (typeof ResizeObserver !== 'undefined') {
-      this.resizes = new ResizeObserver(() => this.measureDrawn(untracked(this.shown)));
-      this.resizes.observe(this.host);
+      this.resizes = new ResizeObserver((entries) => {
+        for (const e of entries) {
+          const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
+          this.sizes.set(e.target, Math.round(h));
+        }
+        this.measureDrawn(untracked(this.shown));
+      });
     }
     this.readView();
   }
@@ -209,7 +218,13 @@ export class WindowedList<T> {
     const heights = m.items === items ? [...m.heights] : [];
     let changed = m.items !== items;
     this.host.querySelectorAll<HTMLElement>(':scope > .windowed-row').forEach((el, i) => {
-      const h = el.offsetHeight;
+      if (this.resizes && !this.watched.has(el)) {
+        this.watched.add(el);
+        this.resizes.observe(el);
+      }
+      // a row element shows another item once the window moves: it keeps its height until the
+      // observer says otherwise
+      const h = this.resizes ? (this.sizes.get(el) ?? 0) : el.offsetHeight;
       if (h > 0 && heights[first + i] !== h) {
         heights[first + i] = h;
         changed = true;
