@@ -179,7 +179,9 @@ async function scrollToEnd(page, lastMark, budgetMs) {
   );
 }
 
+/** Nodes still reachable: removed ones wait for the collector, so it runs first. */
 async function domNodes(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
   const r = await cdp.send('Memory.getDOMCounters');
   return r.nodes;
 }

@@ -122,7 +122,8 @@ export class WindowedList<T> {
   private resizes: ResizeObserver | null = null;
   /** Last laid-out height of each drawn row element, as the resize observer reported it. */
   private readonly sizes = new WeakMap<Element, number>();
-  private readonly watched = new WeakSet<Element>();
+  /** Row elements under the observer; those that leave the page are let go of. */
+  private readonly watched = new Set<Element>();
   private frame = 0;
 
   private readonly offsets = computed(() => {
@@ -209,6 +210,22 @@ export class WindowedList<T> {
     this.cdr.markForCheck();
   }
 
+  private watch(rows: NodeListOf<HTMLElement>): void {
+    const now = new Set<Element>(rows);
+    for (const el of this.watched) {
+      if (!now.has(el)) {
+        this.resizes!.unobserve(el);
+        this.watched.delete(el);
+      }
+    }
+    for (const el of now) {
+      if (!this.watched.has(el)) {
+        this.watched.add(el);
+        this.resizes!.observe(el);
+      }
+    }
+  }
+
   /** Takes the heights of the rows now drawn; only a real change starts another pass. */
   private measureDrawn(shown: readonly T[]): void {
     if (!this.scroller || shown.length === 0) return;
@@ -217,11 +234,9 @@ export class WindowedList<T> {
     const m = untracked(this.measured);
     const heights = m.items === items ? [...m.heights] : [];
     let changed = m.items !== items;
-    this.host.querySelectorAll<HTMLElement>(':scope > .windowed-row').forEach((el, i) => {
-      if (this.resizes && !this.watched.has(el)) {
-        this.watched.add(el);
-        this.resizes.observe(el);
-      }
+    const rows = this.host.querySelectorAll<HTMLElement>(':scope > .windowed-row');
+    if (this.resizes) this.watch(rows);
+    rows.forEach((el, i) => {
       // a row element shows another item once the window moves: it keeps its height until the
       // observer says otherwise
       const h = this.resizes ? (this.sizes.get(el) ?? 0) : el.offsetHeight;
