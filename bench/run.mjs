@@ -381,7 +381,7 @@ if (!lists)
   );
   const p = service?.writes?.punch;
   row(
-    `5 Punches (durable writes), ${p?.users ?? ''} users x every action`.replace('  ', ' '),
+    `5 Punches (durable writes), ${p?.users ?? ''} users x every action, 200 at once`.replace('  ', ' '),
     fmt.rps(p?.perSecond),
     undefined,
     {
@@ -391,7 +391,7 @@ if (!lists)
     },
   );
   const a = service?.writes?.activity;
-  row('5 Further activities on a job (durable writes)', fmt.rps(a?.perSecond), undefined, {
+  row('5 Further activities on a job (durable writes), 200 at once', fmt.rps(a?.perSecond), undefined, {
     goal: '≥ 1000/s',
     ok: ge(a?.perSecond, 1000),
     na: a?.na ? `n/a (${a.na})` : NA,

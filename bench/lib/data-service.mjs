@@ -168,6 +168,8 @@ async function acceptedWrites(url, body, opts) {
 }
 
 const PUNCH_USERS = 1000;
+/** Concurrent writers: a company's staff punching at the start of a shift. */
+const WRITERS = 200;
 
 /** The demo user's job list under the same load as `measureDataService` gives it, alone. */
 export async function measureListOnly(server, { seconds = 10 } = {}) {
@@ -257,7 +259,7 @@ export async function measureDataService(server, { seconds = 10 } = {}) {
     }
   }
 
-  // further activities (check-in kind 103) on one job, 50 connections
+  // further activities (check-in kind 103) on one job, 200 connections
   if (template === undefined) out.writes.activity = { na: out.list?.na ?? 'no job' };
   else {
     const body = envelopeText('prjsrvaction_action01', [
@@ -269,7 +271,7 @@ export async function measureDataService(server, { seconds = 10 } = {}) {
       ['act_mem0', 'bench'],
     ]);
     out.writes.activity = await acceptedWrites(url, body, {
-      connections: 50,
+      connections: WRITERS,
       duration: Math.min(5, seconds),
     });
   }
@@ -318,7 +320,7 @@ async function punchWrites(server, token, known) {
       ]),
     ),
   );
-  return { users: tokens.length, ...(await writeLoop(server.baseUrl + DATA_PATH, queues, 50, 60_000)) };
+  return { users: tokens.length, ...(await writeLoop(server.baseUrl + DATA_PATH, queues, WRITERS, 60_000)) };
 }
 
 /** A job on which the user may record a further activity (103); accepts and checks in one if needed. */

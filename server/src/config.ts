@@ -30,6 +30,8 @@ export interface Config {
   addressFailLimit: number;
   /** How long a lock lasts, and how long failures are remembered. */
   lockMinutes: number;
+  /** SQLite: `full` flushes each commit to disk before answering (survives power loss); `normal` does not. */
+  sqliteSync: 'full' | 'normal';
 }
 
 export class ConfigError extends Error {
@@ -119,6 +121,9 @@ export function loadConfig(
   const logLevel = (text('LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const sqliteSync = (text('SQLITE_SYNC') ?? 'full').toLowerCase();
+  if (sqliteSync !== 'full' && sqliteSync !== 'normal') problems.push('SQLITE_SYNC must be full or normal');
+
   const config: Config = {
     host,
     port: int('PORT', 8100, 0, 65535),
@@ -139,6 +144,7 @@ export function loadConfig(
     nameFailLimit: int('LOGIN_FAIL_LIMIT', 10, 2, 1000),
     addressFailLimit: int('ADDRESS_FAIL_LIMIT', 100, 2, 100_000),
     lockMinutes: int('LOCK_MINUTES', 15, 1, 7 * 24 * 60),
+    sqliteSync: sqliteSync === 'normal' ? 'normal' : 'full',
   };
   if (problems.length) throw new ConfigError(problems);
   return config;

@@ -5,5 +5,7 @@ import { openPostgres } from './postgres';
 
 /** The database of the settings: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
 export function openDatabase(config: Config): Db {
-  return config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(config.dbFile);
+  return config.databaseUrl
+    ? openPostgres(config.databaseUrl)
+    : openSqlite(config.dbFile, { synchronous: config.sqliteSync });
 }

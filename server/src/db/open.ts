@@ -5,15 +5,39 @@ import type { Db, RunResult, SqlValue } from './db';
 
 type Raw = Database.Database;
 
+export interface SqliteOptions {
+  /**
+   * `full` (the default): a commit reaches the disk before the caller hears of it, so an answered
+   * write survives a power loss. `normal`: it survives a crash of the service, not of the machine.
+   */
+  synchronous?: 'full' | 'normal';
+}
+
 /** Opens (and creates) the SQLite file behind a `Db`. */
-export function openSqlite(file: string): Db {
+export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  raw.pragma('synchronous = NORMAL');
+  raw.pragma(`synchronous = ${opts.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   return new SqliteDb(raw);
+}
+
+/** Transactions that share one commit, and with it one flush to disk. */
+interface Batch {
+  done: Promise<void>;
+  settle(err?: unknown): void;
+}
+
+function newBatch(): Batch {
+  let settle!: (err?: unknown) => void;
+  const done = new Promise<void>((resolve, reject) => {
+    settle = (err) => (err === undefined ? resolve() : reject(err as Error));
+  });
+  // nobody may be waiting when a batch fails before its first transaction answers
+  done.catch(() => undefined);
+  return { done, settle };
 }
 
 class SqliteDb implements Db {
@@ -25,6 +49,8 @@ class SqliteDb implements Db {
   private readonly direct: Db;
   /** Writes made through this handle; other connections' commits show in `data_version`. */
   private writes = 0;
+  /** The open outer transaction that queued transactions join until it commits. */
+  private batch: Batch | undefined;
 
   constructor(private readonly raw: Raw) {
     const self = this;
@@ -77,8 +103,21 @@ class SqliteDb implements Db {
   }
 
   private plain<T>(fn: () => Promise<T>): Promise<T> {
+    // an open batch holds writes not yet on disk: nothing outside it reads them before they are
+    const open = this.batch;
+    if (open) return this.after(open, fn);
     // with nothing queued no transaction can be open (they only run inside `serial`)
-    return this.pending ? this.serial(fn) : fn();
+    if (!this.pending) return fn();
+    // in the queue a batch may have opened meanwhile; waiting for it there would stall its commit
+    return this.serial(async (): Promise<{ wait: Batch } | { value: T }> => {
+      const wait = this.batch;
+      return wait ? { wait } : { value: await fn() };
+    }).then((r) => ('wait' in r ? this.after(r.wait, fn) : r.value));
+  }
+
+  private after<T>(batch: Batch, fn: () => Promise<T>): Promise<T> {
+    const again = () => this.plain(fn);
+    return batch.done.then(again, again);
   }
 
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
@@ -88,7 +127,8 @@ class SqliteDb implements Db {
     return this.plain(() => this.direct.get<T>(sql, params));
   }
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
-    return this.plain(() => this.direct.run(sql, params));
+    // a lone write joins the group commit like any transaction
+    return this.tx((db) => db.run(sql, params));
   }
   async changeMark(): Promise<string> {
     return `${this.prepare('PRAGMA data_version').pluck().get() as number}.${this.writes}`;
@@ -97,22 +137,54 @@ class SqliteDb implements Db {
     return this.plain(() => this.direct.exec(script));
   }
 
-  tx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
-    return this.serial(async () => {
-      this.raw.exec('BEGIN IMMEDIATE');
+  /**
+   * Group commit: a transaction runs as a savepoint inside an outer transaction that stays open
+   * until the requests that arrived in the same turn of the event loop have run theirs, then all
+   * commit together and each caller is answered after that one commit. One flush to disk serves
+   * them all, which is what lets `synchronous = FULL` keep up under load.
+   */
+  async tx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    const { result, batch } = await this.serial(async () => {
+      const batch = this.openBatch();
+      this.raw.exec('SAVEPOINT tx');
       try {
         const result = await fn(this.direct);
-        this.raw.exec('COMMIT');
-        return result;
+        this.raw.exec('RELEASE tx');
+        return { result, batch };
       } catch (err) {
-        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK TO tx; RELEASE tx');
         throw err;
       }
     });
+    await batch.done;
+    return result;
+  }
+
+  private openBatch(): Batch {
+    if (this.batch) return this.batch;
+    this.raw.exec('BEGIN IMMEDIATE');
+    const batch = newBatch();
+    this.batch = batch;
+    // after the poll phase: every request read in this turn has queued its transaction by then,
+    // and the commit queues behind them
+    setImmediate(() => void this.serial(async () => this.commitBatch(batch)));
+    return batch;
+  }
+
+  private commitBatch(batch: Batch): void {
+    this.batch = undefined;
+    try {
+      this.raw.exec('COMMIT');
+      batch.settle();
+    } catch (err) {
+      if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+      batch.settle(err);
+    }
   }
 
   async close(): Promise<void> {
     await this.queue.catch(() => undefined);
+    if (this.batch) this.commitBatch(this.batch);
     this.statements.clear();
     if (this.raw.open) this.raw.close();
   }
