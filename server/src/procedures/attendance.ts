@@ -6,7 +6,8 @@ import {
   type ActionRow,
   type DayPunchRow,
 } from '../repos/attendance';
-import { pictureAddress, Refusal, type Ctx, type ProcedureTable, type Row, type UserCtx } from './types';
+import { Refusal, type Row } from '../wire';
+import { pictureAddress, type Ctx, type ProcedureTable, type UserCtx } from './types';
 
 /** The company works on Bangkok time (UTC+7 all year): a working day starts at local midnight. */
 const WORK_ZONE_OFFSET_MS = 7 * 60 * 60 * 1000;

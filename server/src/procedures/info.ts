@@ -7,8 +7,9 @@ import {
   userOrg,
   type InfoItemRow,
 } from '../repos/info';
+import { Refusal, type Row } from '../wire';
 import { idParam, thaiDate, thaiDateTime } from './news';
-import { pictureAddress, Refusal, type Params, type ProcedureTable, type Row, type UserCtx } from './types';
+import { pictureAddress, type Params, type ProcedureTable, type UserCtx } from './types';
 
 export const MSG_NO_MODE = 'ไม่พบหมวดข้อมูลนี้';
 export const MSG_NO_ITEM = 'ไม่พบข้อมูลนี้';

@@ -1,34 +1,20 @@
 import {
-  acceptJob,
-  addMember,
-  addPicture,
   findActivity,
-  findJob,
-  findPerson,
-  findPersonByCode,
-  isMember,
   lastActionAt,
   lastPresence,
   listActivities,
-  listJobs,
-  listLeaders,
-  listMembers,
-  listPictures,
-  managedDepartment,
-  mayWorkFor,
   recordAction,
-  removeMember,
-  setWorkDepartment,
-  STAGE,
-  statusOfStage,
-  userScope,
   type ActionKind,
   type ActivityRow,
-  type JobRow,
-  type PersonRow,
-  type UserScope,
-} from '../repos/jobs';
-import { pictureAddress, Refusal, type Params, type ProcedureTable, type Row, type UserCtx } from './types';
+} from '../repos/activities';
+import { findPerson, findPersonByCode, listLeaders, type PersonRow } from '../repos/persons';
+import { addPicture, listPictures } from '../repos/pictures';
+import { acceptJob, findJob, listJobs, type JobRow } from '../repos/services';
+import { STAGE, statusOfStage } from '../repos/statuses';
+import { addMember, isMember, listMembers, removeMember } from '../repos/team';
+import { managedDepartment, mayWorkFor, setWorkDepartment, userScope, type UserScope } from '../repos/users';
+import { Refusal, type Row } from '../wire';
+import { pictureAddress, type Params, type ProcedureTable, type UserCtx } from './types';
 
 // ---------------------------------------------------------------------------------------------
 // Texts as Thai users read them

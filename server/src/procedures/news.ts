@@ -9,15 +9,8 @@ import {
   type CommentRow,
   type NewsRow,
 } from '../repos/news';
-import {
-  pictureAddress,
-  Refusal,
-  type Ctx,
-  type Params,
-  type ProcedureTable,
-  type Row,
-  type UserCtx,
-} from './types';
+import { Refusal, type Row } from '../wire';
+import { pictureAddress, type Ctx, type Params, type ProcedureTable, type UserCtx } from './types';
 
 export const MSG_NO_NEWS = 'ไม่พบข่าวนี้ หรือข่าวนี้ถูกปิดไปแล้ว';
 export const MSG_EMPTY_COMMENT = 'กรุณาพิมพ์ความคิดเห็นก่อนส่ง';

@@ -1,16 +1,7 @@
-import {
-  createProject,
-  createRequest,
-  createService,
-  findJob,
-  managedDepartment,
-  STAGE,
-  statusOfStage,
-  type JobRow,
-  type UserScope,
-} from '../repos/jobs';
+import { createProject } from '../repos/projects';
 import {
   cloneSource,
+  createRequest,
   editorRow,
   findCustomer,
   findLeader,
@@ -27,8 +18,12 @@ import {
   type CustomerRow,
   type EditorRow,
 } from '../repos/requests';
+import { createService, findJob, type JobRow } from '../repos/services';
+import { STAGE, statusOfStage } from '../repos/statuses';
+import { managedDepartment, type UserScope } from '../repos/users';
+import { Refusal, type Row } from '../wire';
 import { idOf, MSG_CANCELLED, MSG_CLOSED, MSG_NO_JOB, MSG_WAIT_ACCEPT, scopeOf } from './jobs';
-import { Refusal, type Params, type ProcedureTable, type Row, type UserCtx } from './types';
+import type { Params, ProcedureTable, UserCtx } from './types';
 
 export const MSG_NO_TYPE = 'กรุณาเลือกประเภทงาน';
 export const MSG_NO_CUSTOMER = 'กรุณาเลือกลูกค้า';
