@@ -9,6 +9,7 @@ import { STAGE } from '../repos/statuses';
 import { addMember } from '../repos/team';
 import { userScope } from '../repos/users';
 import type { SeedCtx } from '../seed';
+import { bangkokDay } from '../thai-time';
 import { DEMO_LOGIN } from './accounts';
 import {
   addPlannedActivity,
@@ -115,7 +116,7 @@ const TEMPLATES: [string, number][] = [
 
 /** The Thai local day `days` from now, "YYYY-MM-DD". */
 function thaiDay(now: Date, days: number): string {
-  return new Date(now.getTime() + 7 * HOUR + days * DAY).toISOString().slice(0, 10);
+  return bangkokDay(new Date(now.getTime() + days * DAY));
 }
 
 /**
