@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { waitAfter } from '../src/rate-limit';
-import { Refusal, type Params, type ProcedureTable } from '../src/procedures/types';
+import type { Params, ProcedureTable } from '../src/procedures/types';
+import { Refusal } from '../src/wire';
 import { DATA, decodeD, envelopeText, startServer, type Pairs, type TestServer } from './helpers';
 
 const WRONG = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง';
@@ -29,6 +30,8 @@ beforeAll(async () => {
   });
 });
 afterAll(() => srv.stop());
+// every test starts once the failures of the others are forgotten (LOCK_MINUTES is 10)
+beforeEach(() => srv.advance(20 * MINUTE));
 
 let lastAddress = 0;
 /** Each call from an address of its own unless one is given, so that only the name counts. */
@@ -77,7 +80,6 @@ describe('repeated failed logins for one user name', () => {
   });
 
   it('start again from nothing after a login that works', async () => {
-    srv.advance(20 * MINUTE);
     expect(await login('demo', 'y1')).toEqual([2, WRONG]);
     expect(await login('demo', srv.demoPassword!)).toEqual([1, '']);
     expect(await login('demo', 'y2')).toEqual([2, WRONG]);
@@ -85,14 +87,12 @@ describe('repeated failed logins for one user name', () => {
   });
 
   it('count when they arrive all at once', async () => {
-    srv.advance(20 * MINUTE);
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => login('nobody', 'z' + i)));
     expect(answers.filter(([, m]) => m === WRONG)).toHaveLength(2);
     expect(answers.filter(([, m]) => m === SLOWED)).toHaveLength(6);
   });
 
   it('of a name that does not exist are answered like those of one that does', async () => {
-    srv.advance(20 * MINUTE);
     const known = [await login('demo', 'a'), await login('demo', 'b'), await login('demo', 'c')];
     const unknown = [await login('ghost', 'a'), await login('ghost', 'b'), await login('ghost', 'c')];
     expect(unknown).toEqual(known);
@@ -101,7 +101,6 @@ describe('repeated failed logins for one user name', () => {
 
 describe('repeated failed logins from one address', () => {
   it('are slowed down and then refused, for any name; other addresses go on', async () => {
-    srv.advance(20 * MINUTE);
     const from = '198.51.100.7';
     for (let i = 0; i < 3; i++) expect(await login(`user${i}`, 'bad', from)).toEqual([2, WRONG]);
     expect(await login('user3', 'bad', from)).toEqual([2, SLOWED]);
@@ -114,7 +113,6 @@ describe('repeated failed logins from one address', () => {
   });
 
   it('of IPv6 clients count for their whole /64 network', async () => {
-    srv.advance(20 * MINUTE);
     for (let i = 1; i <= 3; i++)
       expect(await login(`v6user${i}`, 'bad', `2001:db8:1:2::${i}`)).toEqual([2, WRONG]);
     expect(await login('v6user4', 'bad', '2001:db8:1:2:ffff::9')).toEqual([2, SLOWED]);
@@ -148,7 +146,6 @@ describe('repeated failed logins from one address', () => {
 
 describe('other attempts guarded the same way', () => {
   it('are counted apart from logins, with a message of their own', async () => {
-    srv.advance(20 * MINUTE);
     const attempt = (ok: string) =>
       call('test_guarded01', [
         ['name', 'newuser'],

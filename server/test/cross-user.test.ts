@@ -4,11 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/passwords';
 import { procedures } from '../src/procedures';
-import type { TokenKey } from '../src/procedures/types';
 import { createUser, findUserId } from '../src/repos/accounts';
-import { findPersonByCode, userScope } from '../src/repos/jobs';
 import { createDepartment, createOrganisation, createPerson } from '../src/repos/org';
+import { findPersonByCode } from '../src/repos/persons';
+import { userScope } from '../src/repos/users';
 import { REGISTRABLE_STAFF } from '../src/seed/account-attendance';
+import type { TokenKey } from '../src/wire';
 import { startServer, type Pairs, type Row, type Tables, type TestServer } from './helpers';
 import { changedTables, snapshot } from './hostile';
 
@@ -95,7 +96,7 @@ async function addOutsider(): Promise<void> {
 }
 
 /** A colleague of the demo company, registered on a free staff code: on no team. */
-async function registerColleague(): Promise<void> {
+async function registerColleague(login = 'colleague', staff = 0): Promise<void> {
   const r = await srv.call(
     'user_regis01',
     Object.entries({
@@ -104,8 +105,8 @@ async function registerColleague(): Promise<void> {
       user_namelast: 'ร่วมงาน',
       user_mobile0: '0811111111',
       user_email0: 'colleague@example.test',
-      user_stdcode0: REGISTRABLE_STAFF[0].idcode,
-      user_login0login0: 'colleague',
+      user_stdcode0: REGISTRABLE_STAFF[staff]!.idcode,
+      user_login0login0: login,
       user_login0pwd0: PASSWORD,
       user_orgid: '',
       user_depmid: '',
@@ -288,8 +289,11 @@ describe("another user's punches", () => {
   });
 
   it("judges a colleague's punch by the colleague's own day, and stores it as theirs", async () => {
+    // a colleague of its own: this one punches, and the others' cards stay as they were
+    await registerColleague('colleague2', 1);
+    tokens['colleague2'] = await srv.login('colleague2', PASSWORD);
     // the demo user has clocked in; the colleague has not, so the break is not theirs to take yet
-    const breakFirst = await ask('pisprsaction_act01', 'colleague', [
+    const breakFirst = await ask('pisprsaction_act01', 'colleague2', [
       ['act_id', ids['break']!],
       ['user_id', String(demoUserId)],
       ['act_latitude', '1'],
@@ -297,7 +301,7 @@ describe("another user's punches", () => {
     ]);
     expect(status(breakFirst)).toEqual([2, 'กรุณาลงเวลาเข้างานก่อน']);
     const before = await state();
-    const clockIn = await ask('pisprsaction_act01', 'colleague', [
+    const clockIn = await ask('pisprsaction_act01', 'colleague2', [
       ['act_id', ids['clockIn']!],
       ['user_id', String(demoUserId)],
       ['act_latitude', '1'],
@@ -308,7 +312,7 @@ describe("another user's punches", () => {
     expect(Object.keys(changed)).toEqual(['attendance_punches']);
     const added = changed['attendance_punches']!.added.map((r) => JSON.parse(r) as Row);
     expect(added.map((r) => [r['user_id'], r['latitude']])).toEqual([
-      [(await findUserId(srv.db, 'colleague'))!, '1'],
+      [(await findUserId(srv.db, 'colleague2'))!, '1'],
     ]);
     expect(changed['attendance_punches']!.removed).toEqual([]);
   });
@@ -371,8 +375,13 @@ describe("another user's profile", () => {
     const before = await demoRows();
     const r = await ask(proc, who, pairs());
     expect(status(r)).toEqual(answer);
-    if (proc === 'user_userload01')
-      expect(r['dtData1']![0]!['user_namefirst']).toBe(who === 'outsider' ? 'บุคคล' : 'เพื่อน');
+    if (proc === 'user_userload01') {
+      const own = await srv.db.get<{ name_first: string }>(
+        'SELECT p.name_first FROM users u JOIN persons p ON p.id = u.person_id WHERE u.login_name = ?',
+        [who],
+      );
+      expect(r['dtData1']![0]!['user_namefirst']).toBe(own!.name_first);
+    }
     expect(await demoRows()).toEqual(before);
     expect(status(await srv.call('user_tokenchk01', [['drv_logintoken0', tokens['demo']!]]))[0]).toBe(1);
   });

@@ -80,7 +80,8 @@ describe('newsnews_load01', () => {
   it('lists the published news newest first, with pictures the service serves and their counts', async () => {
     const rows = await list();
     expect(rows.length).toBeGreaterThanOrEqual(3);
-    const first = rows[0]!;
+    // a seeded item: another test may have published one without a picture
+    const first = rows.find((r) => r['NEWS_ID'] === ids[0])!;
     expect(Object.keys(first).sort()).toEqual(
       [
         'NEWS_ID',
@@ -236,6 +237,35 @@ describe('newsnewscmm_regis01', () => {
     const before = await count();
     expect(status(await comment(token, ids[2]!, text))).toEqual({ fnc_sts: 2, fnc_sysmsg0: message });
     expect(await count()).toBe(before);
+  });
+
+  it('stores a text sent again within a few seconds once, answering both; later it is a new comment', async () => {
+    const item = (n: number) =>
+      createNews(
+        db,
+        { headline: 'ข่าวของการทดสอบ', body: '', picture: '', startsAt: new Date(n) },
+        new Date(),
+      );
+    const [one, two] = [await item(1000), await item(2000)];
+    const text = 'ส่งซ้ำ';
+    const stored = async () =>
+      Number(
+        (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM news_comments WHERE body = ?', [text]))!.n,
+      );
+    const twice = await Promise.all([comment(token, one, text), comment(token, one, text)]);
+    expect(twice.map(status)).toEqual([
+      { fnc_sts: 1, fnc_sysmsg0: '' },
+      { fnc_sts: 1, fnc_sysmsg0: '' },
+    ]);
+    srv.advance(4_000);
+    expect(status(await comment(token, one, text))?.['fnc_sts']).toBe(1);
+    expect(await stored()).toBe(1);
+    expect(status(await comment(token, one, text + '!'))?.['fnc_sts']).toBe(1);
+    expect(status(await comment(token, two, text))?.['fnc_sts']).toBe(1);
+    expect(await stored()).toBe(2);
+    srv.advance(6_000);
+    expect(status(await comment(token, one, text))?.['fnc_sts']).toBe(1);
+    expect(await stored()).toBe(3);
   });
 
   it('refuses a comment on an item closed to comments, or on an unknown one', async () => {

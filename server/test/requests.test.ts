@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/db';
 import { hashPassword } from '../src/passwords';
 import { createUser, findUserId } from '../src/repos/accounts';
-import { createCustomer, createMaster, findPersonByCode, userScope } from '../src/repos/jobs';
 import { createDepartment, createOrganisation, createPerson } from '../src/repos/org';
+import { findPersonByCode } from '../src/repos/persons';
+import { userScope } from '../src/repos/users';
+import { createCustomer, createMaster } from '../src/seed/writers';
 import { startServer, type Pairs, type Row, type Tables, type TestServer } from './helpers';
 
 let srv: TestServer;
@@ -85,10 +87,13 @@ async function jobList(user: string): Promise<Row[]> {
   return rows('prjservice_load01', [['dev_logintoken0', tokens[user]!]]);
 }
 /** A job by the number at the start of its first line in the user's list. */
+/** A demo job as the user sees it; a clone carries the same number, the seeded one is the oldest. */
 async function jobId(user: string, code: string): Promise<string> {
-  const row = (await jobList(user)).find((r) => String(r['ds_ds1t1text']).startsWith(code + ' '));
-  if (!row) throw new Error(`no job ${code} for ${user}`);
-  return String(row['pjsrv_id']);
+  const found = (await jobList(user))
+    .filter((r) => String(r['ds_ds1t1text']).startsWith(code + ' '))
+    .map((r) => Number(r['pjsrv_id']));
+  if (found.length === 0) throw new Error(`no job ${code} for ${user}`);
+  return String(Math.min(...found));
 }
 async function editor(user: string, id: string): Promise<Row> {
   return (await rows('prjservice_load04', [drv(user), ['pjsrv_id', id]]))[0]!;
@@ -518,7 +523,6 @@ describe('prjservice_regis02', () => {
     ['a team member', 'suda', 'SV-6903', 'เฉพาะหัวหน้างานหรือหัวหน้าแผนกของงานนี้เท่านั้นที่ Clone งานได้'],
     ['an outsider', 'outsider', 'SV-6903', 'ไม่พบงานนี้ หรือคุณไม่มีสิทธิ์ดูงานนี้'],
   ])('refuses %s, and makes nothing', async (_why, user, code, msg) => {
-    // the original, as its own team member sees it (the list also holds the clone made above)
     const id = await jobId('suda', code);
     const before = (await jobList('demo')).length;
     expect(await refusal('prjservice_regis02', [drv(user), ['pjsrv_id', id]])).toBe(msg);

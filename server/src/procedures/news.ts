@@ -3,21 +3,16 @@ import {
   addLike,
   countView,
   findNews,
+  hasCommentSince,
   listComments,
   listNews,
   removeLike,
   type CommentRow,
   type NewsRow,
 } from '../repos/news';
-import {
-  pictureAddress,
-  Refusal,
-  type Ctx,
-  type Params,
-  type ProcedureTable,
-  type Row,
-  type UserCtx,
-} from './types';
+import { thaiDateTime } from '../thai-time';
+import { Refusal, type Row } from '../wire';
+import { pictureAddress, type Ctx, type Params, type ProcedureTable, type UserCtx } from './types';
 
 export const MSG_NO_NEWS = 'ไม่พบข่าวนี้ หรือข่าวนี้ถูกปิดไปแล้ว';
 export const MSG_EMPTY_COMMENT = 'กรุณาพิมพ์ความคิดเห็นก่อนส่ง';
@@ -26,6 +21,8 @@ export const MSG_LIKE_CLOSED = 'ข่าวนี้ปิดการกดถ
 export const MSG_BAD_CALL = 'ไม่รองรับรายการนี้';
 export const COMMENT_MAX_CHARS = 2000;
 export const MSG_LONG_COMMENT = `ความคิดเห็นยาวเกินไป (ไม่เกิน ${COMMENT_MAX_CHARS} ตัวอักษร)`;
+/** A second send of the same text this soon is the same comment (a double tap, a resend). */
+export const REPEAT_COMMENT_MS = 5_000;
 /** The newest items only: the list has no paging. */
 export const NEWS_LIST_LIMIT = 500;
 
@@ -33,32 +30,6 @@ const LIKE = '100';
 const UNLIKE = '1';
 /** Shown for an author without a picture of their own (the account area's default). */
 const NO_PICTURE = '/service-assets/avatar-none.svg';
-
-const thaiDateTimeFormat = new Intl.DateTimeFormat('th-TH', {
-  timeZone: 'Asia/Bangkok',
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-const thaiDateFormat = new Intl.DateTimeFormat('th-TH', {
-  timeZone: 'Asia/Bangkok',
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-});
-
-/** A stored UTC time as staff in Thailand read it: "1 ก.พ. 2569 09:30 น." (Buddhist year). */
-export function thaiDateTime(iso: string): string {
-  const t = new Date(iso);
-  return Number.isNaN(t.getTime()) ? '' : thaiDateTimeFormat.format(t) + ' น.';
-}
-
-export function thaiDate(iso: string): string {
-  const t = new Date(iso);
-  return Number.isNaN(t.getTime()) ? '' : thaiDateFormat.format(t);
-}
 
 /** A record id as sent by the app; anything but a plain whole number finds nothing. */
 export function idParam(params: Params, key: string, missing: string): number {
@@ -152,7 +123,12 @@ export const newsProcedures: ProcedureTable = {
       const news = await openNews(params, ctx);
       if (news.allow_comment !== 1) throw new Refusal(MSG_COMMENT_CLOSED);
       // stored exactly as received: blanks and line breaks are the user's
-      await addComment(ctx.db, news.id, ctx.userId, body, ctx.now());
+      const now = ctx.now();
+      await ctx.db.tx(async (db) => {
+        const since = new Date(now.getTime() - REPEAT_COMMENT_MS);
+        if (await hasCommentSince(db, news.id, ctx.userId, body, since)) return;
+        await addComment(db, news.id, ctx.userId, body, now);
+      });
       return {};
     },
   },
