@@ -225,6 +225,7 @@ const rows = [];
 const fmt = {
   s: (ms) => (ms === undefined ? undefined : (ms / 1000).toFixed(2) + ' s'),
   ms: (ms) => (ms === undefined ? undefined : Math.round(ms) + ' ms'),
+  ms2: (ms) => (ms === undefined ? undefined : ms.toFixed(2) + ' ms'),
   kb: (b) => (b === undefined ? undefined : (b / 1024).toFixed(1) + ' KB'),
   mb: (b) => (b === undefined ? undefined : (b / 1048576).toFixed(0) + ' MB'),
   n: (x, d = 0) => (x === undefined ? undefined : x.toFixed(d)),
@@ -457,6 +458,46 @@ if (!lists)
   );
 }
 
+// goal 7: how the job list's cost grows with the user's jobs and with everyone else's, per engine
+const PG_URL = process.env.TEST_DATABASE_URL || 'postgres://postgres@127.0.0.1:5432/test';
+const scale = await step('job list cost growth', async () => {
+  const runScale = (env) =>
+    execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server/bench/list-scale.ts')], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      encoding: 'utf8',
+      maxBuffer: 16 << 20,
+    })
+      .split('\n')
+      .filter((l) => l.startsWith('{'))
+      .map((l) => JSON.parse(l));
+  const out = runScale({ DATABASE_URL: '' });
+  try {
+    out.push(...runScale({ DATABASE_URL: PG_URL }));
+  } catch (err) {
+    note(`job list cost growth on PostgreSQL: ${String(err?.message ?? err).split('\n')[0]}`);
+  }
+  return out;
+});
+if (scale?.length) {
+  const base = (engine) =>
+    scale.find((r) => r.engine === engine && r.case === 'others' && r.others === 0)?.ms;
+  for (const engine of ['sqlite', 'postgres']) {
+    const worst = scale.find((r) => r.engine === engine && r.case === 'others' && r.others === 1_000_000);
+    if (!worst) continue;
+    row(
+      `7 Job list: 10 jobs among 1,000,000 others, ${engine} (time per call)`,
+      fmt.ms2(worst.ms),
+      fmt.ms2(base(engine)),
+      {
+        ratio: ratioOf(worst.ms, base(engine)),
+        goal: '≤ 1.5x an empty company',
+        ok: le(worst.ms, 1.5 * base(engine)),
+      },
+    );
+  }
+}
+
 const header = ['figure', 'ours', 'reference', 'ratio', 'goal', 'met?'];
 const cells = rows.map((r) => [r.figure, r.ours, r.reference, r.ratio, r.goal, r.met]);
 const widths = header.map((h, c) => Math.max(h.length, ...cells.map((r) => String(r[c]).length)));
@@ -503,6 +544,25 @@ if (composition) {
   for (const p of composition.inputs.slice(0, 20))
     md.push(
       `| ${p.name} | ${ionicLabel(ROOT, 'node_modules/' + p.name) ?? ''} | ${fmt.kb(p.raw)} | ${fmt.kb(p.gzip)} |`,
+    );
+  md.push('');
+}
+if (scale?.length) {
+  md.push(
+    '## How the job list grows',
+    '',
+    'Median time of one `listJobs` query in the service process (no HTTP), per engine.',
+    '',
+  );
+  md.push("| user's jobs | other jobs | SQLite | PostgreSQL |", '|---|---|---|---|');
+  const at = (engine, r) =>
+    fmt.ms2(
+      scale.find((x) => x.engine === engine && x.case === r.case && x.own === r.own && x.others === r.others)
+        ?.ms,
+    );
+  for (const r of scale.filter((x) => x.engine === 'sqlite'))
+    md.push(
+      `| ${r.own.toLocaleString('en')} | ${r.others.toLocaleString('en')} | ${at('sqlite', r)} | ${at('postgres', r)} |`,
     );
   md.push('');
 }

@@ -136,12 +136,17 @@ const JOB_SELECT = `
  * they work for. Newest start first.
  */
 export async function listJobs(db: Db, u: UserScope): Promise<JobRow[]> {
+  // each way of seeing a job walks its own index; an OR of the three would scan every job
   return db.all<JobRow>(
-    `${JOB_SELECT}
-      WHERE s.org_id = ?
-        AND (s.chief_person_id = ? OR m.person_id IS NOT NULL OR s.department_id = ?)
+    `WITH seen (id) AS (
+       SELECT id FROM services WHERE chief_person_id = ?
+       UNION SELECT service_id FROM service_members WHERE person_id = ?
+       UNION SELECT id FROM services WHERE department_id = ?
+     )
+     ${JOB_SELECT}
+      WHERE s.id IN (SELECT id FROM seen) AND s.org_id = ?
       ORDER BY s.start_date DESC, s.start_time DESC, s.id DESC`,
-    [u.personId, u.orgId, u.personId, managedDepartment(u)],
+    [u.personId, u.personId, managedDepartment(u), u.personId, u.orgId],
   );
 }
 
