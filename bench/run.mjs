@@ -333,7 +333,7 @@ if (!lists)
 {
   const fits = photos?.sizes?.every((s) => Math.max(s.width, s.height) <= 2048);
   const na = builtPhotos === undefined ? 'n/a (harness build failed)' : NA;
-  row('4 Ten 4000x3000 photos ready (2048 max, JPEG 80)', fmt.s(photos?.readyMs), undefined, {
+  row('4 Ten 4000x3000 photos ready (2048 max, JPEG 80, 4x CPU)', fmt.s(photos?.readyMs), undefined, {
     goal: '≤ 3 s, all ten',
     ok: photos ? photos.readyMs <= 3000 && photos.count === 10 && fits : undefined,
     na,
@@ -519,7 +519,7 @@ try {
 md.push('# Benchmark results', '');
 md.push(
   `Made by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: ${cpus().length} × ${cpu}, Node ${process.version}, Chromium ${chromium ?? '?'}. ` +
-    `Medians of ${RUNS} runs. The reference is a plain Ionic + Angular tabs starter (bench/starter), built and served with gzip the same way; "bare node" is a node:http server answering the same reply text.`,
+    `Medians of ${RUNS} runs. The reference is a plain Ionic + Angular tabs starter (bench/starter), built the same way and served with the same compression (brotli, gzip); "bare node" is a node:http server answering the same reply text.`,
   '',
 );
 md.push('| ' + header.join(' | ') + ' |', '|' + header.map(() => '---').join('|') + '|');

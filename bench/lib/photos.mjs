@@ -2,7 +2,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { median, OUT, sleep, within } from './util.mjs';
-import { installProbe } from './page-probe.mjs';
+import { installProbe, setCpu } from './page-probe.mjs';
 
 const COUNT = 10;
 const PHOTO_DIR = join(OUT, 'photos-src');
@@ -126,6 +126,8 @@ export async function measurePhotos(browser, chromePid, harnessUrl, runs) {
       await installProbe(page);
       await page.goto(harnessUrl);
       await page.waitForFunction(() => typeof window.benchPhotos === 'function', null, { timeout: 20_000 });
+      // a mid-range phone, like every other browser figure
+      await setCpu(await context.newCDPSession(page), 4);
       // the page, and whatever the last closed page leaves behind, settle before the baseline
       await sleep(500);
       const base = await settledRss(chromePid);

@@ -1,9 +1,9 @@
-// A tiny static file server with gzip, for the reference starter (and nothing else).
+// A tiny static file server with brotli and gzip (as our server compresses), for the reference starter.
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -24,7 +24,12 @@ export function startStatic(dir, host = '127.0.0.1') {
     let hit = cache.get(file);
     if (!hit) {
       const raw = readFileSync(file);
-      hit = { raw, gz: gzipSync(raw), etag: '"' + createHash('sha1').update(raw).digest('hex') + '"' };
+      hit = {
+        raw,
+        gz: gzipSync(raw, { level: 9 }),
+        br: brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        etag: '"' + createHash('sha1').update(raw).digest('hex') + '"',
+      };
       cache.set(file, hit);
     }
     return hit;
@@ -38,12 +43,14 @@ export function startStatic(dir, host = '127.0.0.1') {
       isFile = statSync(file).isFile();
     } catch {}
     if (!isFile) file = join(dir, 'index.html');
-    const { raw, gz, etag } = load(file);
+    const { raw, gz, br, etag } = load(file);
     const headers = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', ETag: etag };
     if (req.headers['if-none-match'] === etag) return void res.writeHead(304, headers).end();
-    const zip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    const body = zip ? gz : raw;
-    if (zip) headers['Content-Encoding'] = 'gzip';
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    const coding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined;
+    const body = coding === 'br' ? br : coding === 'gzip' ? gz : raw;
+    if (coding) headers['Content-Encoding'] = coding;
+    headers['Vary'] = 'Accept-Encoding';
     headers['Content-Length'] = String(body.length);
     res.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : body);
   });
