@@ -338,13 +338,18 @@ export async function measureComeBack(browser, baseUrl, which, runs) {
       const second = await frameWait(again, usable, 60_000);
       if (!second) return { na: 'second start not usable within 60 s' };
       const controlled = await again.evaluate(() => !!navigator.serviceWorker?.controller);
-      times.push({ ms: second.at, controlled });
+      times.push({ ms: second.at, firstMs: first.at, controlled });
     } finally {
       await context.close();
     }
   }
+  const firsts = times.map((t) => t.firstMs);
   return {
     ms: median(times.map((t) => t.ms)),
+    runs: times.map((t) => t.ms),
+    // the first start, nothing cached: when the first screen can be used
+    firstMs: median(firsts),
+    firstRuns: firsts,
     serviceWorker: sw,
     controlled: times.every((t) => t.controlled),
   };

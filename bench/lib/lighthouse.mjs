@@ -24,5 +24,7 @@ export async function lighthouseRun(port, url) {
     jsBytes: sum(requests.filter((r) => r.resourceType === 'Script')),
     fontBytes: sum(requests.filter((r) => r.resourceType === 'Font')),
     requests: requests.length,
+    // every long task of the whole load, also those before the first paint that TBT leaves out
+    longTaskMs: (a['long-tasks']?.details?.items ?? []).reduce((n, t) => n + (t.duration ?? 0), 0),
   };
 }
