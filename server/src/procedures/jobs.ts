@@ -266,7 +266,9 @@ export const jobProcedures: ProcedureTable = {
       const members = await listMembers(ctx.db, job.id);
       const team: Row[] = [];
       for (const m of members) {
-        const presence = await lastPresence(ctx.db, job.id, m.person_id);
+        const presence = m.presence_kind
+          ? { kind: m.presence_kind, created_at: m.presence_at ?? '' }
+          : undefined;
         team.push({
           pjsrv_id: job.id,
           prs_id: m.person_id,

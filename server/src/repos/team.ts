@@ -10,15 +10,22 @@ export interface MemberRow {
   tel: string;
   line_id: string;
   picture: string;
+  /** The member's last check-in ('101') or check-out ('102') on this job, if any. */
+  presence_kind: '101' | '102' | null;
+  presence_at: string | null;
 }
 
 export async function listMembers(db: Db, serviceId: number): Promise<MemberRow[]> {
   return db.all<MemberRow>(
+    // each member's last presence in the same statement: one query for the team, not one a member
     `SELECT p.id AS person_id, p.prs_idcode, p.name_title || p.name_first || ' ' || p.name_last AS name_full,
-            p.position, p.tel, p.line_id, p.picture
+            p.position, p.tel, p.line_id, p.picture, la.kind AS presence_kind, la.created_at AS presence_at
        FROM service_members m
        JOIN persons p ON p.id = m.person_id
        JOIN services s ON s.id = m.service_id
+       LEFT JOIN service_activities la ON la.id =
+            (SELECT MAX(a.id) FROM service_activities a
+              WHERE a.service_id = m.service_id AND a.person_id = m.person_id AND a.kind IN ('101', '102'))
       WHERE m.service_id = ?
       ORDER BY CASE WHEN p.id = s.chief_person_id THEN 0 ELSE 1 END, m.added_at, p.id`,
     [serviceId],
