@@ -33,10 +33,11 @@ export interface Db {
   tx<T>(fn: (db: Db) => Promise<T>, opts?: TxOptions): Promise<T>;
   /**
    * A text that changes whenever the stored data may have changed, by this handle or by anyone
-   * else; read before a query, it tells whether that query's answer may still be reused. Absent
-   * where the engine cannot tell cheaply.
+   * else; read before a query, it tells whether that query's answer may still be reused. Given the
+   * tables the answer reads, it moves only with writes that may touch them (others' commits always
+   * move it). Absent where the engine cannot tell cheaply.
    */
-  changeMark?(): Promise<string>;
+  changeMark?(tables?: readonly string[]): Promise<string>;
   /** A script of several statements without parameters; for migrations only. */
   exec(script: string): Promise<void>;
   close(): Promise<void>;

@@ -24,6 +24,12 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   return new SqliteDb(raw);
 }
 
+/**
+ * The one table a plain INSERT or UPDATE writes. Deletes are left out on purpose: a cascade may
+ * reach other tables, so they count as writes to every table, like anything not matched here.
+ */
+const WRITTEN_TABLE = /^\s*(?:INSERT\s+INTO|UPDATE)\s+"?([A-Za-z_][A-Za-z0-9_]*)"?[\s(]/i;
+
 /** Transactions that share one commit, and with it one flush to disk. */
 interface Batch {
   done: Promise<void>;
@@ -49,6 +55,10 @@ class SqliteDb implements Db {
   private readonly direct: Db;
   /** Writes made through this handle; other connections' commits show in `data_version`. */
   private writes = 0;
+  /** This handle's writes by the table they name; a write whose table is not plain counts in `writes` only. */
+  private readonly tableWrites = new Map<string, number>();
+  /** Writes that may touch any table (scripts, deletes that cascade, statements not understood). */
+  private anyWrites = 0;
   /** The open outer transaction that queued transactions join until it commits. */
   private batch: Batch | undefined;
 
@@ -61,13 +71,13 @@ class SqliteDb implements Db {
       get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
         self.reading(sql).get(...params) as T | undefined,
       run: async (sql: string, params: readonly SqlValue[] = []): Promise<RunResult> => {
-        self.writes++;
+        self.wrote(sql);
         return { changes: self.prepare(sql).run(...params).changes };
       },
       // a transaction inside a transaction joins the outer one
       tx: async <T>(fn: (db: Db) => Promise<T>) => fn(self.direct),
       exec: async (script: string) => {
-        self.writes++;
+        self.wrote('');
         raw.exec(script);
       },
       close: async () => {
@@ -79,8 +89,16 @@ class SqliteDb implements Db {
   /** A statement run for its rows; one that writes too (INSERT ... RETURNING) counts as a write. */
   private reading(sql: string): Database.Statement {
     const st = this.prepare(sql);
-    if (!st.readonly) this.writes++;
+    if (!st.readonly) this.wrote(sql);
     return st;
+  }
+
+  private wrote(sql: string): void {
+    this.writes++;
+    const table = WRITTEN_TABLE.exec(sql)?.[1];
+    if (table)
+      this.tableWrites.set(table.toLowerCase(), (this.tableWrites.get(table.toLowerCase()) ?? 0) + 1);
+    else this.anyWrites++;
   }
 
   private prepare(sql: string): Database.Statement {
@@ -130,8 +148,13 @@ class SqliteDb implements Db {
     // a lone write joins the group commit like any transaction
     return this.tx((db) => db.run(sql, params));
   }
-  async changeMark(): Promise<string> {
-    return `${this.prepare('PRAGMA data_version').pluck().get() as number}.${this.writes}`;
+  async changeMark(tables?: readonly string[]): Promise<string> {
+    const version = this.prepare('PRAGMA data_version').pluck().get() as number;
+    if (!tables) return `${version}.${this.writes}`;
+    // other connections' commits show only as a whole in data_version; our own by table
+    return [version, this.anyWrites, ...tables.map((t) => this.tableWrites.get(t.toLowerCase()) ?? 0)].join(
+      '.',
+    );
   }
   exec(script: string): Promise<void> {
     return this.plain(() => this.direct.exec(script));

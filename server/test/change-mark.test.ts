@@ -1,0 +1,57 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/db';
+import { openSqlite } from '../src/db/open';
+
+const dir = mkdtempSync(join(tmpdir(), 'quenmor-mark-'));
+let db: Db;
+beforeAll(async () => {
+  db = openSqlite(join(dir, 'mark.db'));
+  await db.exec(`CREATE TABLE jobs (id INTEGER PRIMARY KEY, v TEXT);
+                 CREATE TABLE sessions (id INTEGER PRIMARY KEY, seen TEXT)`);
+});
+afterAll(async () => {
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const JOBS = ['jobs'] as const;
+
+describe('change mark by table', () => {
+  it.each([
+    ['an insert into another table', 'INSERT INTO sessions (seen) VALUES (1)', false],
+    ['an update of another table', 'UPDATE sessions SET seen = 2', false],
+    ['an insert into the table', 'INSERT INTO jobs (v) VALUES (1)', true],
+    ['an update of the table, quoted', 'UPDATE "jobs" SET v = 2', true],
+    ['an insert that reads back', 'INSERT INTO jobs (v) VALUES (3) RETURNING id', true],
+    // a delete may cascade anywhere
+    ['a delete from another table', 'DELETE FROM sessions WHERE id = 0', true],
+    [
+      'a statement it does not read',
+      'WITH k (i) AS (SELECT 1) INSERT INTO sessions (seen) SELECT i FROM k',
+      true,
+    ],
+  ])('%s moves it: %s', async (_what, sql, moves) => {
+    const before = await db.changeMark!(JOBS);
+    if (/RETURNING/.test(sql)) await db.get(sql);
+    else await db.run(sql);
+    expect((await db.changeMark!(JOBS)) !== before).toBe(moves);
+  });
+
+  it('moves with any commit of another connection', async () => {
+    const before = await db.changeMark!(JOBS);
+    const other = new Database(join(dir, 'mark.db'));
+    other.prepare('INSERT INTO sessions (seen) VALUES (9)').run();
+    other.close();
+    expect(await db.changeMark!(JOBS)).not.toBe(before);
+  });
+
+  it('without tables moves with every write of this handle', async () => {
+    const before = await db.changeMark!();
+    await db.run('UPDATE sessions SET seen = 3');
+    expect(await db.changeMark!()).not.toBe(before);
+  });
+});
