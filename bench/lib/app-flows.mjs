@@ -290,15 +290,13 @@ export async function measureLists(browser, server, runs, { only } = {}) {
 // throttled profile (4x CPU, 150 ms, 1.6 Mbps) is timed until the first screen is usable.
 
 function loginUsable() {
-  const input = document.querySelector('ion-input');
-  const btn = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'เข้าสู่ระบบ');
-  return !!(
-    input &&
-    btn &&
-    input.classList.contains('hydrated') &&
-    btn.classList.contains('hydrated') &&
-    btn.checkVisibility()
+  // the form may be drawn with the toolkit's elements (usable once hydrated) or with plain ones
+  const ready = (el) => !!el && (!el.tagName.startsWith('ION-') || el.classList.contains('hydrated'));
+  const input = document.querySelector('page-login ion-input, page-login input');
+  const btn = [...document.querySelectorAll('page-login ion-button, page-login button')].find(
+    (b) => b.textContent?.trim() === 'เข้าสู่ระบบ',
   );
+  return !!(ready(input) && ready(btn) && btn.checkVisibility());
 }
 
 function starterUsable() {
