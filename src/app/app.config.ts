@@ -1,5 +1,4 @@
 import {
-  APP_BOOTSTRAP_LISTENER,
   ApplicationConfig,
   inject,
   isDevMode,
@@ -7,15 +6,11 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, Router, withDisabledInitialNavigation } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { platformProviders } from '../platform/providers';
 import { ServiceMasterProvider } from '../providers/service-master/service-master.provider';
 import { FetchTransport, HttpTransport } from '../providers/service-master/transport';
 import { ServiceProvider } from '../providers/service/service.provider';
-import { routes } from './app.routes';
-import { provideIonic } from './ionic';
+import { registerAppWorker } from './worker';
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -25,18 +20,6 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonic({ mode: 'md' }),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // the first navigation starts in a task of its own, after the root is up
-    provideRouter(routes, withDisabledInitialNavigation()),
-    {
-      provide: APP_BOOTSTRAP_LISTENER,
-      multi: true,
-      useFactory: () => {
-        const router = inject(Router);
-        return () => void nextTask().then(() => router.initialNavigation());
-      },
-    },
     ...platformProviders(),
     { provide: HttpTransport, useClass: FetchTransport },
     ServiceProvider,
@@ -50,9 +33,8 @@ export const appConfig: ApplicationConfig = {
       await service.loadStore();
     }),
     // keeps the app's own files for the next start; data and upload calls always go to the network
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
+    provideAppInitializer(() => {
+      if (!isDevMode()) registerAppWorker();
     }),
   ],
 };

@@ -1,13 +1,20 @@
-import { Routes } from '@angular/router';
-import { SCREENS, TABS, TabsScreen } from './screens';
+import { Route, Routes } from '@angular/router';
+import { Screen, SCREENS, TABS, TabsScreen } from './screens';
 
 const registry = Object.values(SCREENS);
 
+// the login address keeps the screen that was drawn before the router started
+const loginHost = () => import('../pages/login/login-host').then((m) => m.LoginHost);
+
+const screenRoute = (path: string, load: () => Promise<unknown>): Route => ({
+  path,
+  loadComponent: load as never,
+});
+
+const registered = (s: Screen): Route => screenRoute(s.segment, s === SCREENS.LoginPage ? loginHost : s.load);
+
 /** Every registered screen can be pushed onto any tab's stack. */
-const tabStack = (root: () => Promise<unknown>): Routes => [
-  { path: '', loadComponent: root as never },
-  ...registry.map((s) => ({ path: s.segment, loadComponent: s.load })),
-];
+const tabStack = (root: () => Promise<unknown>): Routes => [screenRoute('', root), ...registry.map(registered)];
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: SCREENS.LoginPage.segment },
@@ -15,11 +22,12 @@ export const routes: Routes = [
     path: TabsScreen.segment,
     loadComponent: TabsScreen.load,
     children: [
-      ...TABS.map((t) => ({ path: t.tab, children: tabStack(t.root) })),
+      // a tab's stack is registered when the tab is first made (or its address first opened)
+      ...TABS.map((t) => ({ path: t.tab, loadChildren: () => tabStack(t.root) })),
       { path: '', pathMatch: 'full' as const, redirectTo: TABS[0].tab },
     ],
   },
   // On the app stack itself, each screen under its registry path.
-  ...registry.map((s) => ({ path: s.segment, loadComponent: s.load })),
+  ...registry.map(registered),
   { path: '**', redirectTo: SCREENS.LoginPage.segment },
 ];

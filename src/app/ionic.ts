@@ -1,21 +1,17 @@
-import { DOCUMENT } from '@angular/common';
-import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import type { IonicConfig } from '@ionic/core/components';
+
+const CONFIG: IonicConfig = { mode: 'md' };
+
+let started: Promise<void> | undefined;
 
 /**
- * Ionic's start-up without the modal and popover controllers that its own provider brings along:
- * the app opens neither through a controller, and their code would weigh on the first screen.
+ * The toolkit's global set-up, once, before its first element or overlay is made. It is not part
+ * of the first screen: the login form is drawn without it.
  */
-export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
-    provideAppInitializer(() => {
-      // the custom-elements build has no hydration step that would otherwise reveal the elements
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
-    }),
-    provideComponentInputBinding(),
-    AngularDelegate,
-  ]);
+export function startToolkit(): Promise<void> {
+  return (started ??= import('@ionic/core/components').then(({ initialize }) => {
+    // the custom-elements build has no hydration step that would otherwise reveal the elements
+    document.documentElement.classList.add('ion-ce');
+    initialize(CONFIG);
+  }));
 }

@@ -2,16 +2,10 @@ import { inject } from '@angular/core';
 import { ActivatedRoute, ActivatedRouteSnapshot, Params } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Screen, SCREENS, TabsScreen, TABS_SEGMENT } from './screens';
+import { NavParamMap, StackNav } from './stack';
 
-export type NavParamValue = string | number;
-export type NavParamMap = Record<string, NavParamValue | null | undefined>;
-
-/** The navigation stack in which a screen stands. */
-export abstract class StackNav {
-  abstract push(screen: Screen, params?: NavParamMap): void;
-  abstract pop(): void;
-  abstract setRoot(screen: Screen, params?: NavParamMap): void;
-}
+// kept apart so that the login screen can hold a stack without the router
+export { StackNav, type NavParamMap, type NavParamValue } from './stack';
 
 /** Only these screens lie on the app stack itself; any other screen replaced in there opens in its tab. */
 const APP_STACK_SCREENS: readonly Screen[] = [

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute } from '@angular/router';
 import { ok, refused, setupRig, TestRig } from '../../platform/testing/fake-service';
+import { SCREEN_PARAMS } from '../../app/stack';
 import { LoginPage } from './login.page';
 
 const userRow = {
@@ -23,10 +23,7 @@ async function open(
     screens: [LoginPage],
     stored: opts.stored,
     extra: [
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { queryParams: opts.status ? { status: opts.status } : {} } },
-      },
+      { provide: SCREEN_PARAMS, useValue: opts.status ? { status: opts.status } : {} },
     ],
   });
   rig.data.answer(
@@ -191,7 +188,7 @@ describe('LoginPage', () => {
 async function setupRigRefusingVersion() {
   const rig = await setupRig({
     screens: [LoginPage],
-    extra: [{ provide: ActivatedRoute, useValue: { snapshot: { queryParams: {} } } }],
+    extra: [{ provide: SCREEN_PARAMS, useValue: {} }],
   });
   rig.data.answer('sysversion_chk01', refused('ปิดปรับปรุง'));
   TestBed.createComponent(LoginPage).detectChanges();

@@ -1,21 +1,17 @@
 import { Component, inject, OnInit } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { injectNav, injectParams } from '../../app/nav';
 import { SCREENS, TabsScreen } from '../../app/screens';
+import { SCREEN_PARAMS, StackNav } from '../../app/stack';
 import { AppRestart, ExternalOpener } from '../../platform/platform';
 import { SETTINGS } from '../../providers/service-master/service-master.provider';
 import { envelope, firstRow, ReplyTables } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
-import { LoginLinks } from './login-links';
 
+/**
+ * The first screen, drawn with plain elements and no router of its own: it is usable before the
+ * rest of the app has loaded (see `Shell`).
+ */
 @Component({
   selector: 'page-login',
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, LoginLinks],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -24,8 +20,9 @@ export class LoginPage implements OnInit {
   readonly version = inject(SETTINGS).version;
 
   private readonly service = inject(ServiceProvider);
-  private readonly nav = injectNav();
-  private readonly params = injectParams();
+  private readonly nav = inject(StackNav);
+  // drawn before the router started, the screen has no route: it was opened without parameters
+  private readonly params = inject(SCREEN_PARAMS, { optional: true }) ?? {};
   private readonly restart = inject(AppRestart);
   private readonly opener = inject(ExternalOpener);
   private readonly settings = inject(SETTINGS);
@@ -63,6 +60,15 @@ export class LoginPage implements OnInit {
         ['user_pwd0', this.txtLogin.pass],
       ]),
     );
+  }
+
+  protected submitForm(event: Event): void {
+    event.preventDefault();
+    this.btnLogin();
+  }
+
+  protected valueOf(event: Event): string {
+    return (event.target as HTMLInputElement).value;
   }
 
   btnLogin(): void {

@@ -1,5 +1,6 @@
 import { EnvironmentInjector, inject, InjectionToken, Type } from '@angular/core';
 import type { ActionSheetOptions, AlertOptions, LoadingOptions } from '@ionic/core/components';
+import { startToolkit } from '../../app/ionic';
 
 export interface OverlayElement {
   present(): Promise<void>;
@@ -16,13 +17,19 @@ interface Controller<O> {
   create(options: O): Promise<OverlayElement>;
 }
 
-/** The toolkit's controller, fetched on first use: the overlays stay out of the first bundle. */
+/**
+ * The toolkit's controller, fetched on first use: the overlays stay out of the first bundle, and
+ * the login screen may show one before the rest of the toolkit has started.
+ */
 function lazyController<O>(load: () => Promise<Type<Controller<O>>>): OverlayMaker<O> {
   const injector = inject(EnvironmentInjector);
   let controller: Controller<O> | undefined;
   return {
     async create(options: O) {
-      controller ??= injector.get(await load());
+      if (!controller) {
+        const [type] = await Promise.all([load(), startToolkit()]);
+        controller = injector.get(type);
+      }
       return controller.create(options);
     },
   };

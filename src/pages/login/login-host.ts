@@ -1,0 +1,39 @@
+import { Component, inject, OnInit, ViewChild, ViewContainerRef } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { injectParams, RouterStackNav, stackBaseOf, StackNav } from '../../app/nav';
+import { SCREEN_PARAMS } from '../../app/stack';
+import { Shell } from '../../app/shell';
+import { LoginPage } from './login.page';
+
+/**
+ * The login address in the router: it takes over the login screen drawn before the router started,
+ * with what was typed into it, or makes a new one.
+ */
+@Component({
+  selector: 'login-host',
+  template: `<ng-container #slot />`,
+  providers: [
+    { provide: SCREEN_PARAMS, useFactory: injectParams },
+    {
+      provide: StackNav,
+      useFactory: () => new RouterStackNav(inject(NavController), stackBaseOf(inject(ActivatedRoute).snapshot)),
+    },
+  ],
+})
+export class LoginHost implements OnInit {
+  @ViewChild('slot', { read: ViewContainerRef, static: true }) private slot!: ViewContainerRef;
+  private readonly shell = inject(Shell);
+
+  ngOnInit(): void {
+    const drawn = this.shell.takeLogin();
+    if (!drawn) {
+      this.slot.createComponent(LoginPage);
+      return;
+    }
+    // moving the element drops the focus; the user keeps typing where they were
+    const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    this.slot.insert(drawn);
+    if (focused && focused !== document.activeElement && focused.isConnected) focused.focus({ preventScroll: true });
+  }
+}
