@@ -1,5 +1,5 @@
-import { Component, EnvironmentInjector, ViewContainerRef } from '@angular/core';
-import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
+import { Component, EnvironmentInjector, inject, ViewContainerRef } from '@angular/core';
+import { ActivatedRoute, NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -14,6 +14,8 @@ import { StackNav } from './stack';
   selector: 'app-shell',
   imports: [IonApp, IonRouterOutlet],
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  // the app stack's outlet stands on the root route, which the router's providers would give
+  providers: [{ provide: ActivatedRoute, useFactory: () => inject(Router).routerState.root }],
 })
 export class ShellRoot {}
 
