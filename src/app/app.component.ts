@@ -1,13 +1,29 @@
-import { Component, inject, Injector, OnInit, ViewChild, ViewContainerRef } from '@angular/core';
+import { Component, inject, OnInit, ViewChild, ViewContainerRef } from '@angular/core';
 import { PushRegistration, SystemUi } from '../platform/platform';
 import { ServiceProvider } from '../providers/service/service.provider';
+import { SCREENS } from './screens';
 import { Shell } from './shell';
+
+/**
+ * Resolves when the platform is ready, as the toolkit's own platform service judges it (at once in a
+ * browser and under Capacitor, on `deviceready` under Cordova), without waiting for its code.
+ */
+function platformReady(): Promise<void> {
+  if (!(window as { cordova?: unknown }).cordova) return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true }));
+}
+
+const LOGIN = SCREENS.LoginPage.segment;
+
+/** The app's own path of the page's address, without the base. */
+function appPath(): string {
+  return location.pathname.slice(new URL(document.baseURI).pathname.length).replace(/\/+$/, '');
+}
 
 /** The addresses of the login screen, which is drawn before the rest of the app has started. */
 function opensLogin(): boolean {
-  const path = location.pathname.slice(new URL(document.baseURI).pathname.length).replace(/\/+$/, '');
   // a login screen told to restart the app reads its parameter from the router
-  return (path === '' || path === 'login') && !new URLSearchParams(location.search).has('status');
+  return ['', LOGIN].includes(appPath()) && !new URLSearchParams(location.search).has('status');
 }
 
 @Component({
@@ -16,21 +32,20 @@ function opensLogin(): boolean {
 })
 export class MyApp implements OnInit {
   @ViewChild('root', { read: ViewContainerRef, static: true }) private root!: ViewContainerRef;
-  private readonly injector = inject(Injector);
   private readonly service = inject(ServiceProvider);
   private readonly push = inject(PushRegistration);
   private readonly systemUi = inject(SystemUi);
   private readonly shell = inject(Shell);
 
   ngOnInit(): void {
-    void import('@ionic/angular/platform')
-      .then((m) => this.injector.get(m.Platform).ready())
-      .then(() => this.whenReady());
+    void platformReady().then(() => this.whenReady());
     this.shell.attach(this.root);
     if (!opensLogin()) {
       void this.shell.start();
       return;
     }
+    // the address the router would have given the start: the login screen's own
+    if (appPath() === '') history.replaceState(history.state, '', LOGIN + location.search + location.hash);
     this.shell.showLogin();
     // the rest of the app is fetched once the user starts on the form, ready for its first move
     const early = () => void this.shell.prefetch();
