@@ -12,8 +12,16 @@ import { FetchTransport, HttpTransport } from '../providers/service-master/trans
 import { ServiceProvider } from '../providers/service/service.provider';
 import { registerAppWorker } from './worker';
 
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * Resolves in a task after the next frame has been painted (or soon, in a page that paints no
+ * frames while hidden): the start-up picture of the page is then on the screen before the app
+ * replaces it, and it stays the largest thing painted.
+ */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 100);
+  });
 }
 
 export const appConfig: ApplicationConfig = {
@@ -29,7 +37,7 @@ export const appConfig: ApplicationConfig = {
       const service = inject(ServiceProvider);
       // the scripts' first run and the first screen go in separate tasks: a weak phone stays
       // responsive in between
-      await nextTask();
+      await afterNextPaint();
       await service.loadStore();
     }),
     // keeps the app's own files for the next start; data and upload calls always go to the network

@@ -1,6 +1,6 @@
 import { EnvironmentInjector, inject, Injectable, Injector, ViewContainerRef, ViewRef } from '@angular/core';
 import { LoginPage } from '../pages/login/login.page';
-import type { Screen } from './screens';
+import { Screen, SCREENS, TabsScreen } from './screens';
 import { NavParamMap, StackNav } from './stack';
 
 /**
@@ -40,15 +40,28 @@ export class Shell {
     return at >= 0 ? this.host!.detach(at)! : view;
   }
 
-  /** Fetches the shell's code without starting it, so that the first move does not wait for it. */
+  /**
+   * Fetches the shell's code without starting it, so that the first move does not wait for it; with
+   * it the login address and the screens a login opens.
+   */
   prefetch(): Promise<unknown> {
-    return (this.code ??= import('./shell-root'));
+    if (!this.code) {
+      this.code = import('./shell-root');
+      for (const load of [() => import('../pages/login/login-host'), TabsScreen.load, SCREENS.MainPage.load])
+        void load().catch(() => undefined);
+    }
+    return this.code;
   }
 
   /** Starts the shell (once); gives the app stack's navigation when its first screen is shown. */
   start(): Promise<StackNav> {
-    return (this.started ??= (this.prefetch() as Promise<typeof import('./shell-root')>).then((m) =>
-      m.startShell(this.injector, this.host!),
+    return (this.started ??= (this.prefetch() as Promise<typeof import('./shell-root')>).then(
+      (m) => m.startShell(this.injector, this.host!),
+      (err: unknown) => {
+        // its code did not arrive (no network): the next move tries again
+        this.code = this.started = undefined;
+        throw err;
+      },
     ));
   }
 }
