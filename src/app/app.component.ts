@@ -47,10 +47,12 @@ export class MyApp implements OnInit {
     // the address the router would have given the start: the login screen's own
     if (appPath() === '') history.replaceState(history.state, '', LOGIN + location.search + location.hash);
     this.shell.showLogin();
-    // the rest of the app is fetched once the user starts on the form, ready for its first move
+    // the rest of the app is fetched once the user starts on the form, ready for its first move,
+    // and started while the login call is out, so that its reply finds it up
     const early = () => void this.shell.prefetch();
     for (const type of ['pointerdown', 'keydown', 'focusin'])
       document.addEventListener(type, early, { once: true, passive: true });
+    document.addEventListener('submit', () => void this.shell.start(), { once: true });
   }
 
   async whenReady(): Promise<void> {
