@@ -14,7 +14,10 @@ const screenRoute = (path: string, load: () => Promise<unknown>): Route => ({
 const registered = (s: Screen): Route => screenRoute(s.segment, s === SCREENS.LoginPage ? loginHost : s.load);
 
 /** Every registered screen can be pushed onto any tab's stack. */
-const tabStack = (root: () => Promise<unknown>): Routes => [screenRoute('', root), ...registry.map(registered)];
+const tabStack = (root: () => Promise<unknown>): Routes => [
+  screenRoute('', root),
+  ...registry.map(registered),
+];
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: SCREENS.LoginPage.segment },

@@ -12,4 +12,6 @@ export abstract class StackNav {
 }
 
 /** A screen's named parameters, for a screen that may be drawn without a route. */
-export const SCREEN_PARAMS = new InjectionToken<Readonly<Record<string, string | undefined>>>('SCREEN_PARAMS');
+export const SCREEN_PARAMS = new InjectionToken<Readonly<Record<string, string | undefined>>>(
+  'SCREEN_PARAMS',
+);

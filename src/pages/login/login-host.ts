@@ -17,7 +17,8 @@ import { LoginPage } from './login.page';
     { provide: SCREEN_PARAMS, useFactory: injectParams },
     {
       provide: StackNav,
-      useFactory: () => new RouterStackNav(inject(NavController), stackBaseOf(inject(ActivatedRoute).snapshot)),
+      useFactory: () =>
+        new RouterStackNav(inject(NavController), stackBaseOf(inject(ActivatedRoute).snapshot)),
     },
   ],
 })
@@ -34,6 +35,7 @@ export class LoginHost implements OnInit {
     // moving the element drops the focus; the user keeps typing where they were
     const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     this.slot.insert(drawn);
-    if (focused && focused !== document.activeElement && focused.isConnected) focused.focus({ preventScroll: true });
+    if (focused && focused !== document.activeElement && focused.isConnected)
+      focused.focus({ preventScroll: true });
   }
 }

@@ -22,9 +22,7 @@ async function open(
   const rig = await setupRig({
     screens: [LoginPage],
     stored: opts.stored,
-    extra: [
-      { provide: SCREEN_PARAMS, useValue: opts.status ? { status: opts.status } : {} },
-    ],
+    extra: [{ provide: SCREEN_PARAMS, useValue: opts.status ? { status: opts.status } : {} }],
   });
   rig.data.answer(
     'sysversion_chk01',
