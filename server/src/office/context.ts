@@ -113,3 +113,18 @@ export const ERROR_SCHEMA = {
     },
   },
 } as const;
+
+/** The map address used until an administrator sets the organisation's own. */
+export const DEFAULT_MAP_URL = 'https://www.openstreetmap.org/?mlat={lat}&mlon={lon}#map=17/{lat}/{lon}';
+
+/**
+ * A map link for a position the phone sent as texts; none when they are not a real position
+ * ("0"/"0" is what the phone sends without one).
+ */
+export function mapLink(template: string, lat: string, lon: string): string | null {
+  const la = Number(lat);
+  const lo = Number(lon);
+  if (lat.trim() === '' || lon.trim() === '' || !Number.isFinite(la) || !Number.isFinite(lo)) return null;
+  if (Math.abs(la) > 90 || Math.abs(lo) > 180 || (la === 0 && lo === 0)) return null;
+  return template.replaceAll('{lat}', String(la)).replaceAll('{lon}', String(lo));
+}
