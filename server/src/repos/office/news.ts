@@ -80,14 +80,12 @@ export interface CommentRow {
 
 export async function commentsOf(db: Db, newsId: number): Promise<CommentRow[]> {
   return db.all<CommentRow>(
-    `SELECT c.id, c.news_id, p.name_title || p.name_first || ' ' || p.name_last AS author, c.body, c.created_at, 0 AS hidden
-       FROM news_comments c JOIN users u ON u.id = c.user_id JOIN persons p ON p.id = u.person_id
-      WHERE c.news_id = ?
-     UNION ALL
-     SELECT c.id, c.news_id, p.name_title || p.name_first || ' ' || p.name_last AS author, c.body, c.created_at, 1 AS hidden
-       FROM news_comments_hidden c JOIN users u ON u.id = c.user_id JOIN persons p ON p.id = u.person_id
-      WHERE c.news_id = ?
-      ORDER BY created_at DESC, id DESC`,
+    `SELECT x.id, x.news_id, p.name_title || p.name_first || ' ' || p.name_last AS author, x.body, x.created_at, x.hidden
+       FROM (SELECT id, news_id, user_id, body, created_at, 0 AS hidden FROM news_comments WHERE news_id = ?
+             UNION ALL
+             SELECT id, news_id, user_id, body, created_at, 1 AS hidden FROM news_comments_hidden WHERE news_id = ?) x
+       JOIN users u ON u.id = x.user_id JOIN persons p ON p.id = u.person_id
+      ORDER BY x.created_at DESC, x.id DESC`,
     [newsId, newsId],
   );
 }
