@@ -12,7 +12,11 @@ afterAll(async () => s?.stop());
 
 describe('office accounts', () => {
   it('adds a dispatcher with a made-up password shown once, who can then log in', async () => {
-    const r = await admin.post('/accounts', { name: 'new-disp', displayName: 'คนจ่ายงาน', role: 'dispatcher' });
+    const r = await admin.post('/accounts', {
+      name: 'new-disp',
+      displayName: 'คนจ่ายงาน',
+      role: 'dispatcher',
+    });
     expect(r.status).toBe(201);
     expect(r.body.account).toMatchObject({ name: 'new-disp', role: 'dispatcher', active: true });
     const me = (await (await s.login('new-disp', r.body.password)).get('/session')).body;
@@ -32,7 +36,11 @@ describe('office accounts', () => {
   });
 
   it('ends the sessions of an account whose role changes, and keeps one administrator', async () => {
-    const made = await admin.post('/accounts', { name: 'promote-me', role: 'dispatcher', password: 'promote-pass' });
+    const made = await admin.post('/accounts', {
+      name: 'promote-me',
+      role: 'dispatcher',
+      password: 'promote-pass',
+    });
     const c = await s.login('promote-me', 'promote-pass');
     await admin.patch(`/accounts/${made.body.account.id}`, { role: 'admin' });
     expect((await c.get('/session')).status).toBe(401);
@@ -45,8 +53,10 @@ describe('office accounts', () => {
     expect([r.status, r.body.message]).toEqual([400, 'ต้องมีผู้ดูแลระบบที่ใช้งานได้อย่างน้อยหนึ่งคน']);
   });
 
-  it('a new password ends the account\'s sessions', async () => {
-    const id = (await admin.get('/accounts')).body.items.find((a: { name: string }) => a.name === 'dispatch').id;
+  it("a new password ends the account's sessions", async () => {
+    const id = (await admin.get('/accounts')).body.items.find(
+      (a: { name: string }) => a.name === 'dispatch',
+    ).id;
     const c = await s.login('dispatch');
     const r = await admin.post(`/accounts/${id}/password`, {});
     expect((await c.get('/session')).status).toBe(401);
@@ -65,9 +75,20 @@ describe('settings', () => {
 
     const people = (await admin.get('/people?search=QM0001')).body.items;
     const customer = (await admin.get('/customers')).body.items[0];
-    const job = (await admin.post('/jobs', { customerId: customer.id, name: 'แผนที่', leaderId: people[0].id, startDate: '2026-12-25' })).body;
+    const job = (
+      await admin.post('/jobs', {
+        customerId: customer.id,
+        name: 'แผนที่',
+        leaderId: people[0].id,
+        startDate: '2026-12-25',
+      })
+    ).body;
     const token = await s.phone.login();
-    await s.phone.call('prjservice_chief0act0sts', [['drv_logintoken0', token], ['pjsrv_id', String(job.id)], ['pjsrv_chief0act0', '11']]);
+    await s.phone.call('prjservice_chief0act0sts', [
+      ['drv_logintoken0', token],
+      ['pjsrv_id', String(job.id)],
+      ['pjsrv_chief0act0', '11'],
+    ]);
     await s.phone.call('prjsrvaction_action01', [
       ['dev_logintoken0', token],
       ['pjsrv_id', String(job.id)],
@@ -89,7 +110,11 @@ describe('audit', () => {
     await admin.post('/accounts', { name: 'audit-pass', role: 'dispatcher', password: 'secret-pass-xyz' });
     const log = (await admin.get('/audit?pageSize=3')).body;
     expect(log.total).toBe(before + 3);
-    expect(log.items.map((e: { action: string }) => e.action)).toEqual(['account.create', 'customer.update', 'customer.create']);
+    expect(log.items.map((e: { action: string }) => e.action)).toEqual([
+      'account.create',
+      'customer.update',
+      'customer.create',
+    ]);
     expect(log.items[1]).toMatchObject({
       account: { name: 'office' },
       entity: 'customer',
@@ -101,9 +126,19 @@ describe('audit', () => {
   });
 
   it('filters by account', async () => {
-    const d = await s.login('dispatch', (await admin.post(`/accounts/${(await admin.get('/accounts')).body.items.find((a: { name: string }) => a.name === 'dispatch').id}/password`, {})).body.password);
+    const d = await s.login(
+      'dispatch',
+      (
+        await admin.post(
+          `/accounts/${(await admin.get('/accounts')).body.items.find((a: { name: string }) => a.name === 'dispatch').id}/password`,
+          {},
+        )
+      ).body.password,
+    );
     await d.post('/customers', { code: 'AUD2', name: 'โดยคนจ่ายงาน' });
-    const id = (await admin.get('/accounts')).body.items.find((a: { name: string }) => a.name === 'dispatch').id;
+    const id = (await admin.get('/accounts')).body.items.find(
+      (a: { name: string }) => a.name === 'dispatch',
+    ).id;
     const log = (await admin.get(`/audit?accountId=${id}`)).body.items;
     expect(log.length).toBeGreaterThan(0);
     expect(log.every((e: { account: { name: string } }) => e.account.name === 'dispatch')).toBe(true);

@@ -65,20 +65,30 @@ describe('attendance', () => {
     expect(r.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     expect(r.headers.get('content-disposition')).toBe(`attachment; filename="attendance-${month}.csv"`);
     // fetch's text() drops a BOM, so the bytes are read as they came
-    const raw = Buffer.from(await (await fetch(`${s.url}/office/api/attendance.csv?month=${month}`, { headers: { cookie: dispatch.cookie } })).arrayBuffer());
+    const raw = Buffer.from(
+      await (
+        await fetch(`${s.url}/office/api/attendance.csv?month=${month}`, {
+          headers: { cookie: dispatch.cookie },
+        })
+      ).arrayBuffer(),
+    );
     expect([...raw.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(raw.toString('utf8')).toContain('เข้างาน');
     expect(r.text).toContain('\r\n');
     const rows = parse(r.text, { bom: true }) as string[][];
     expect(rows[0]).toEqual(['รหัสพนักงาน', 'ชื่อ', 'แผนก', 'วันที่', 'เวลา', 'รายการ', 'ละติจูด', 'ลองจิจูด', 'แผนที่']);
-    expect(rows[1]).toEqual(expect.arrayContaining(['QM0001', 'นายสมชาย ใจดี', 'เข้างาน', '13.7563', '100.5018']));
+    expect(rows[1]).toEqual(
+      expect.arrayContaining(['QM0001', 'นายสมชาย ใจดี', 'เข้างาน', '13.7563', '100.5018']),
+    );
   });
 
   it('keeps a name that looks like a formula from running in the spreadsheet', async () => {
     const admin = await s.login();
     const id = demoPerson;
     await admin.patch(`/staff/${id}`, { title: '=HYPERLINK("x")' });
-    const rows = parse((await dispatch.get(`/attendance.csv?month=${month}&personId=${id}`)).text, { bom: true }) as string[][];
+    const rows = parse((await dispatch.get(`/attendance.csv?month=${month}&personId=${id}`)).text, {
+      bom: true,
+    }) as string[][];
     expect(rows[1]![1]).toMatch(/^'=HYPERLINK/);
     expect(rows[1]![6]).toBe('13.7563');
     await admin.patch(`/staff/${id}`, { title: 'นาย' });

@@ -36,8 +36,14 @@ describe('create-admin', () => {
   });
 
   it('asks which organisation when there are several', async () => {
-    await createAdmin(s.phone.db, { name: 'second-org', password: 'second-org-pass', orgName: 'บริษัท ที่สอง จำกัด' });
-    await expect(createAdmin(s.phone.db, { name: 'which-one', password: 'which-one-pass' })).rejects.toThrow(/several organisations/);
+    await createAdmin(s.phone.db, {
+      name: 'second-org',
+      password: 'second-org-pass',
+      orgName: 'บริษัท ที่สอง จำกัด',
+    });
+    await expect(createAdmin(s.phone.db, { name: 'which-one', password: 'which-one-pass' })).rejects.toThrow(
+      /several organisations/,
+    );
   });
 
   it('runs as a command with the password from OFFICE_PASSWORD', async () => {
@@ -46,7 +52,9 @@ describe('create-admin', () => {
       const env = { ...process.env, DATA_DIR: dir, OFFICE_PASSWORD: 'command-pass-1', DATABASE_URL: '' };
       const out = await run(TSX, [CLI, 'create-admin', 'boss', '--org-name', 'บริษัท ใหม่ จำกัด'], { env });
       expect(out.stdout).toBe('Office administrator "boss" created for organisation 1.\n');
-      const again = await run(TSX, [CLI, 'create-admin', 'boss'], { env }).catch((e: { code: number; stderr: string }) => e);
+      const again = await run(TSX, [CLI, 'create-admin', 'boss'], { env }).catch(
+        (e: { code: number; stderr: string }) => e,
+      );
       expect(again).toMatchObject({ code: 1, stderr: 'an office account "boss" exists already\n' });
     } finally {
       rmSync(dir, { recursive: true, force: true });

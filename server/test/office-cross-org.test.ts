@@ -15,7 +15,8 @@ let paths: Array<{ method: string; path: string }>;
 /** Ids of the demo organisation's records, by the name of the path parameter's owner. */
 const ids: Record<string, number> = {};
 
-const PNG = 'data:image/png;base64,' + Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
+const PNG =
+  'data:image/png;base64,' + Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
 
 /** A body each route's schema accepts, so that only the organisation check can refuse it. */
 const BODIES: Record<string, () => { url: string; body?: unknown }> = {
@@ -30,26 +31,44 @@ const BODIES: Record<string, () => { url: string; body?: unknown }> = {
   'GET /customers/{id}': () => ({ url: `/customers/${ids['customer']}` }),
   'PATCH /customers/{id}': () => ({ url: `/customers/${ids['customer']}`, body: { name: 'ของเรา' } }),
   'GET /customers/{id}/sites': () => ({ url: `/customers/${ids['customer']}/sites` }),
-  'POST /customers/{id}/sites': () => ({ url: `/customers/${ids['customer']}/sites`, body: { name: 'สาขาใหม่' } }),
+  'POST /customers/{id}/sites': () => ({
+    url: `/customers/${ids['customer']}/sites`,
+    body: { name: 'สาขาใหม่' },
+  }),
   'PATCH /sites/{id}': () => ({ url: `/sites/${ids['site']}`, body: { name: 'สาขาอื่น' } }),
-  'PATCH /catalogues/{kind}/{id}': () => ({ url: `/catalogues/job-statuses/${ids['status']}`, body: { name: 'ของเรา' } }),
+  'PATCH /catalogues/{kind}/{id}': () => ({
+    url: `/catalogues/job-statuses/${ids['status']}`,
+    body: { name: 'ของเรา' },
+  }),
   'GET /jobs/{id}': () => ({ url: `/jobs/${ids['job']}` }),
   'GET /jobs/{id}/photos': () => ({ url: `/jobs/${ids['job']}/photos` }),
-  'PUT /jobs/{id}/team': () => ({ url: `/jobs/${ids['job']}/team`, body: { personIds: [ids['outsiderPerson']] } }),
-  'PUT /jobs/{id}/leader': () => ({ url: `/jobs/${ids['job']}/leader`, body: { personId: ids['outsiderPerson'] } }),
+  'PUT /jobs/{id}/team': () => ({
+    url: `/jobs/${ids['job']}/team`,
+    body: { personIds: [ids['outsiderPerson']] },
+  }),
+  'PUT /jobs/{id}/leader': () => ({
+    url: `/jobs/${ids['job']}/leader`,
+    body: { personId: ids['outsiderPerson'] },
+  }),
   'POST /jobs/{id}/close': () => ({ url: `/jobs/${ids['job']}/close`, body: {} }),
   'POST /jobs/{id}/reopen': () => ({ url: `/jobs/${ids['closedJob']}/reopen`, body: {} }),
   'GET /news/{id}': () => ({ url: `/news/${ids['news']}` }),
   'PATCH /news/{id}': () => ({ url: `/news/${ids['news']}`, body: { headline: 'ข่าวปลอม', picture: PNG } }),
   'GET /news/{id}/comments': () => ({ url: `/news/${ids['news']}/comments` }),
-  'POST /news/{id}/comments/{commentId}/hide': () => ({ url: `/news/${ids['news']}/comments/${ids['comment']}/hide`, body: {} }),
+  'POST /news/{id}/comments/{commentId}/hide': () => ({
+    url: `/news/${ids['news']}/comments/${ids['comment']}/hide`,
+    body: {},
+  }),
   'POST /news/{id}/comments/{commentId}/unhide': () => ({
     url: `/news/${ids['news']}/comments/${ids['hiddenComment']}/unhide`,
     body: {},
   }),
   'PATCH /info/kinds/{id}': () => ({ url: `/info/kinds/${ids['infoKind']}`, body: { title: 'ของเรา' } }),
   'GET /info/kinds/{id}/items': () => ({ url: `/info/kinds/${ids['infoKind']}/items` }),
-  'POST /info/kinds/{id}/items': () => ({ url: `/info/kinds/${ids['infoKind']}/items`, body: { title: 'ของเรา' } }),
+  'POST /info/kinds/{id}/items': () => ({
+    url: `/info/kinds/${ids['infoKind']}/items`,
+    body: { title: 'ของเรา' },
+  }),
   'PATCH /info/items/{id}': () => ({ url: `/info/items/${ids['infoItem']}`, body: { title: 'ของเรา' } }),
   'PATCH /accounts/{id}': () => ({ url: `/accounts/${ids['account']}`, body: { active: false } }),
   'POST /accounts/{id}/password': () => ({ url: `/accounts/${ids['account']}/password`, body: {} }),
@@ -57,14 +76,84 @@ const BODIES: Record<string, () => { url: string; body?: unknown }> = {
 
 /** References to the demo organisation inside a body or a query: refused, and nothing written. */
 const REFERENCES: Array<[string, string, string, () => unknown, number]> = [
-  ['job for their customer', 'POST', '/jobs', () => ({ customerId: ids['customer'], name: 'x', leaderId: ids['outsiderPerson'], startDate: '2026-12-25' }), 400],
-  ['job with their leader', 'POST', '/jobs', () => ({ customerId: ids['outsiderCustomer'], name: 'x', leaderId: ids['leader'], startDate: '2026-12-25' }), 400],
-  ['job with their team member', 'POST', '/jobs', () => ({ customerId: ids['outsiderCustomer'], name: 'x', leaderId: ids['outsiderPerson'], teamIds: [ids['person']], startDate: '2026-12-25' }), 400],
-  ['job in their department', 'POST', '/jobs', () => ({ customerId: ids['outsiderCustomer'], name: 'x', leaderId: ids['outsiderPerson'], departmentId: ids['department'], startDate: '2026-12-25' }), 400],
-  ['staff in their department', 'POST', '/staff', () => ({ code: 'ZZ1', firstName: 'x', departmentId: ids['department'] }), 400],
-  ['notification to their department', 'POST', '/notifications', () => ({ target: 'department', departmentId: ids['department'], title: 'x' }), 403],
-  ['notification to their person', 'POST', '/notifications', () => ({ target: 'person', personId: ids['person'], title: 'x' }), 403],
-  ['template of their project type', 'POST', '/catalogues/activity-templates', () => ({ name: 'x', photoMode: 1, projectTypeId: ids['projectType'] }), 400],
+  [
+    'job for their customer',
+    'POST',
+    '/jobs',
+    () => ({
+      customerId: ids['customer'],
+      name: 'x',
+      leaderId: ids['outsiderPerson'],
+      startDate: '2026-12-25',
+    }),
+    400,
+  ],
+  [
+    'job with their leader',
+    'POST',
+    '/jobs',
+    () => ({
+      customerId: ids['outsiderCustomer'],
+      name: 'x',
+      leaderId: ids['leader'],
+      startDate: '2026-12-25',
+    }),
+    400,
+  ],
+  [
+    'job with their team member',
+    'POST',
+    '/jobs',
+    () => ({
+      customerId: ids['outsiderCustomer'],
+      name: 'x',
+      leaderId: ids['outsiderPerson'],
+      teamIds: [ids['person']],
+      startDate: '2026-12-25',
+    }),
+    400,
+  ],
+  [
+    'job in their department',
+    'POST',
+    '/jobs',
+    () => ({
+      customerId: ids['outsiderCustomer'],
+      name: 'x',
+      leaderId: ids['outsiderPerson'],
+      departmentId: ids['department'],
+      startDate: '2026-12-25',
+    }),
+    400,
+  ],
+  [
+    'staff in their department',
+    'POST',
+    '/staff',
+    () => ({ code: 'ZZ1', firstName: 'x', departmentId: ids['department'] }),
+    400,
+  ],
+  [
+    'notification to their department',
+    'POST',
+    '/notifications',
+    () => ({ target: 'department', departmentId: ids['department'], title: 'x' }),
+    403,
+  ],
+  [
+    'notification to their person',
+    'POST',
+    '/notifications',
+    () => ({ target: 'person', personId: ids['person'], title: 'x' }),
+    403,
+  ],
+  [
+    'template of their project type',
+    'POST',
+    '/catalogues/activity-templates',
+    () => ({ name: 'x', photoMode: 1, projectTypeId: ids['projectType'] }),
+    400,
+  ],
 ];
 
 async function state() {
@@ -96,7 +185,11 @@ beforeAll(async () => {
       picture: '',
       chief: 11,
     });
-    await createOfficeAccount(t, { orgId: org, login: 'outsider', displayName: '', role: 'admin', salt, hash }, now);
+    await createOfficeAccount(
+      t,
+      { orgId: org, login: 'outsider', displayName: '', role: 'admin', salt, hash },
+      now,
+    );
   });
   outsider = await s.login('outsider', 'outsider-pass');
   ids['outsiderCustomer'] = (await outsider.post('/customers', { code: 'OC1', name: 'ลูกค้าคนนอก' })).body.id;
@@ -109,7 +202,12 @@ beforeAll(async () => {
   ids['site'] = (await demo.post(`/customers/${ids['customer']}/sites`, { name: 'สำนักงานใหญ่' })).body.id;
   ids['status'] = (await demo.get('/catalogues/job-statuses')).body.items[0].id;
   ids['projectType'] = (await demo.get('/catalogues/project-types')).body.items[0].id;
-  const job = { customerId: ids['customer'], name: 'งานของเรา', leaderId: ids['leader'], startDate: '2026-12-25' };
+  const job = {
+    customerId: ids['customer'],
+    name: 'งานของเรา',
+    leaderId: ids['leader'],
+    startDate: '2026-12-25',
+  };
   ids['job'] = (await demo.post('/jobs', job)).body.id;
   ids['closedJob'] = (await demo.post('/jobs', job)).body.id;
   await demo.post(`/jobs/${ids['closedJob']}/close`, {});
@@ -121,9 +219,13 @@ beforeAll(async () => {
   await demo.post(`/news/${ids['news']}/comments/${ids['hiddenComment']}/hide`, {});
   ids['infoKind'] = (await demo.get('/info/kinds')).body.items[0].id;
   ids['infoItem'] = (await demo.get(`/info/kinds/${ids['infoKind']}/items`)).body.items[0].id;
-  ids['account'] = (await demo.get('/accounts')).body.items.find((a: { name: string }) => a.name === 'dispatch').id;
+  ids['account'] = (await demo.get('/accounts')).body.items.find(
+    (a: { name: string }) => a.name === 'dispatch',
+  ).id;
 
-  const doc = (await s.anonymous().get('/openapi.json')).body as { paths: Record<string, Record<string, unknown>> };
+  const doc = (await s.anonymous().get('/openapi.json')).body as {
+    paths: Record<string, Record<string, unknown>>;
+  };
   paths = Object.entries(doc.paths).flatMap(([path, ops]) =>
     Object.keys(ops).map((method) => ({ method: method.toUpperCase(), path: path.slice(OFFICE.length) })),
   );
@@ -133,21 +235,26 @@ afterAll(async () => s?.stop());
 describe('another organisation', () => {
   it('every route with an id has a case here', () => {
     const withId = paths.filter((p) => p.path.includes('{')).map((p) => `${p.method} ${p.path}`);
-    const missing = withId.filter((k) => !BODIES[k] && k !== 'GET /catalogues/{kind}' && k !== 'POST /catalogues/{kind}');
+    const missing = withId.filter(
+      (k) => !BODIES[k] && k !== 'GET /catalogues/{kind}' && k !== 'POST /catalogues/{kind}',
+    );
     expect(missing).toEqual([]);
   });
 
-  it.each(Object.keys(BODIES))('%s with the demo organisation\'s id answers 403 and changes nothing', async (key) => {
-    const [method] = key.split(' ');
-    const { url, body } = BODIES[key]!();
-    expect(url).not.toMatch(/undefined/);
-    const before = await state();
-    const r = await outsider.req(method!, url, body);
-    expect([r.status, r.body.code]).toEqual([403, 'forbidden']);
-    expect(changedTables(before, await state())).toEqual({});
-    // the demo's own administrator may do it: the refusal was about the organisation
-    if (method === 'GET') expect((await demo.req(method, url)).status).toBe(200);
-  });
+  it.each(Object.keys(BODIES))(
+    "%s with the demo organisation's id answers 403 and changes nothing",
+    async (key) => {
+      const [method] = key.split(' ');
+      const { url, body } = BODIES[key]!();
+      expect(url).not.toMatch(/undefined/);
+      const before = await state();
+      const r = await outsider.req(method!, url, body);
+      expect([r.status, r.body.code]).toEqual([403, 'forbidden']);
+      expect(changedTables(before, await state())).toEqual({});
+      // the demo's own administrator may do it: the refusal was about the organisation
+      if (method === 'GET') expect((await demo.req(method, url)).status).toBe(200);
+    },
+  );
 
   it.each(REFERENCES)('%s is refused', async (_, method, url, body, status) => {
     const before = await state();
@@ -165,19 +272,27 @@ describe('another organisation', () => {
     ['/info/kinds', 'infoKind'],
     ['/accounts', 'account'],
     ['/catalogues/job-statuses', 'status'],
-  ])('the list %s holds none of the demo organisation\'s rows', async (url, key) => {
+  ])("the list %s holds none of the demo organisation's rows", async (url, key) => {
     const mine = (await outsider.get(url)).body.items.map((x: { id: number }) => x.id);
     expect(mine).not.toContain(ids[key]);
-    expect((await demo.get(url + '?pageSize=200')).body.items.map((x: { id: number }) => x.id)).toContain(ids[key]);
+    expect((await demo.get(url + '?pageSize=200')).body.items.map((x: { id: number }) => x.id)).toContain(
+      ids[key],
+    );
   });
 
   it('reads no attendance or audit of the demo organisation', async () => {
     expect((await outsider.get(`/attendance?month=2026-12&personId=${ids['person']}`)).status).toBe(403);
-    expect((await outsider.get(`/attendance?month=2026-12&departmentId=${ids['department']}`)).status).toBe(403);
+    expect((await outsider.get(`/attendance?month=2026-12&departmentId=${ids['department']}`)).status).toBe(
+      403,
+    );
     expect((await outsider.get(`/attendance.csv?month=2026-12&personId=${ids['person']}`)).status).toBe(403);
-    const all = (await outsider.get('/attendance?month=2026-12')).body.items.map((p: { personId: number }) => p.personId);
+    const all = (await outsider.get('/attendance?month=2026-12')).body.items.map(
+      (p: { personId: number }) => p.personId,
+    );
     expect(all).not.toContain(ids['leader']);
     const audit = (await outsider.get('/audit?pageSize=200')).body.items;
-    expect(audit.every((e: { account: { name: string } | null }) => e.account?.name === 'outsider')).toBe(true);
+    expect(audit.every((e: { account: { name: string } | null }) => e.account?.name === 'outsider')).toBe(
+      true,
+    );
   });
 });

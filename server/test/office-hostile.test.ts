@@ -33,7 +33,10 @@ describe.each(HOSTILE.map(([label, value]) => ({ label, value })))('$label', ({ 
       return;
     }
     expect(c.status, c.text).toBe(201);
-    expect((await admin.get(`/customers/${c.body.id}`)).body).toMatchObject({ name: value, contactName: value });
+    expect((await admin.get(`/customers/${c.body.id}`)).body).toMatchObject({
+      name: value,
+      contactName: value,
+    });
     expect(p.status, p.text).toBe(201);
     expect((await admin.get(`/staff/${p.body.id}`)).body.position).toBe(value);
   });

@@ -57,17 +57,24 @@ describe('news', () => {
   });
 
   it('hides a comment from the phone and shows it again', async () => {
-    const item = (await dispatch.get('/news')).body.items.find((n: { commentCount: number }) => n.commentCount > 0);
+    const item = (await dispatch.get('/news')).body.items.find(
+      (n: { commentCount: number }) => n.commentCount > 0,
+    );
     const comments = (await dispatch.get(`/news/${item.id}/comments`)).body.items;
     const target = comments[0];
     const phoneComments = async () =>
-      ((await s.phone.call('newsnews_load02', [['news_id', String(item.id)]]))['dtData2'] ?? []).map((c) => c['cmm_bodydata1']);
+      ((await s.phone.call('newsnews_load02', [['news_id', String(item.id)]]))['dtData2'] ?? []).map(
+        (c) => c['cmm_bodydata1'],
+      );
     expect(await phoneComments()).toContain(target.body);
 
     expect((await dispatch.post(`/news/${item.id}/comments/${target.id}/hide`, {})).body.hidden).toBe(true);
     expect(await phoneComments()).not.toContain(target.body);
     const listed = (await dispatch.get(`/news/${item.id}/comments`)).body.items;
-    expect(listed.find((c: { id: number }) => c.id === target.id)).toMatchObject({ hidden: true, body: target.body });
+    expect(listed.find((c: { id: number }) => c.id === target.id)).toMatchObject({
+      hidden: true,
+      body: target.body,
+    });
     expect((await dispatch.post(`/news/${item.id}/comments/${target.id}/hide`, {})).status).toBe(404);
 
     await dispatch.post(`/news/${item.id}/comments/${target.id}/unhide`, {});
@@ -90,12 +97,20 @@ describe('notifications', () => {
     expect(r.body.sent).toBeGreaterThan(0);
     const mine = (await s.phone.call('notinotimsg_load01', [['drv_logintoken0', token]]))['dtData1']!;
     expect(JSON.stringify(mine)).toContain(`แจ้ง ${target}`);
-    expect((await dispatch.get('/notifications')).body.items[0]).toMatchObject({ target, sent: r.body.sent, by: 'dispatch' });
+    expect((await dispatch.get('/notifications')).body.items[0]).toMatchObject({
+      target,
+      sent: r.body.sent,
+      by: 'dispatch',
+    });
   });
 
   it('to a department nobody of which has an account sends none', async () => {
     const deps = (await dispatch.get('/departments')).body.items;
-    const r = await dispatch.post('/notifications', { target: 'department', departmentId: deps[2].id, title: 'x' });
+    const r = await dispatch.post('/notifications', {
+      target: 'department',
+      departmentId: deps[2].id,
+      title: 'x',
+    });
     expect(r.body.sent).toBe(0);
   });
 
@@ -117,14 +132,25 @@ describe('information', () => {
     });
     expect(item.status).toBe(201);
     const token = await s.phone.login();
-    const kinds = await s.phone.call('infoinfo01_load', [['drv_logintoken0', token], ['runmode', '0']]);
+    const kinds = await s.phone.call('infoinfo01_load', [
+      ['drv_logintoken0', token],
+      ['runmode', '0'],
+    ]);
     expect(JSON.stringify(kinds['dtData1'])).toContain('คู่มือการทำงาน');
-    const items = await s.phone.call('infoinfo01_load01', [['drv_logintoken0', token], ['runmode', '0'], ['infomode_id', String(kind.body.id)]]);
+    const items = await s.phone.call('infoinfo01_load01', [
+      ['drv_logintoken0', token],
+      ['runmode', '0'],
+      ['infomode_id', String(kind.body.id)],
+    ]);
     expect(JSON.stringify(items['dtData1'])).toContain('ขั้นตอนความปลอดภัย');
 
     const off = await dispatch.patch(`/info/items/${item.body.id}`, { active: false });
     expect(off.body.active).toBe(false);
-    const after = await s.phone.call('infoinfo01_load01', [['drv_logintoken0', token], ['runmode', '0'], ['infomode_id', String(kind.body.id)]]);
+    const after = await s.phone.call('infoinfo01_load01', [
+      ['drv_logintoken0', token],
+      ['runmode', '0'],
+      ['infomode_id', String(kind.body.id)],
+    ]);
     expect(JSON.stringify(after['dtData1'] ?? [])).not.toContain('ขั้นตอนความปลอดภัย');
   });
 });

@@ -9,7 +9,9 @@ let departments: Array<{ id: number; name: string }>;
 
 const status = (t: Tables) => Number(t['dtData']?.[0]?.['fnc_sts']);
 const byCode = async (code: string) =>
-  (await office.get(`/staff?search=${encodeURIComponent(code)}`)).body.items.find((p: { code: string }) => p.code === code);
+  (await office.get(`/staff?search=${encodeURIComponent(code)}`)).body.items.find(
+    (p: { code: string }) => p.code === code,
+  );
 
 async function state() {
   const snap = await snapshot(s.phone.db);
@@ -38,7 +40,13 @@ describe('staff records', () => {
       email: 'new@example.com',
     });
     expect(made.status).toBe(201);
-    expect(made.body).toMatchObject({ code: 'NEW001', name: 'นายทดสอบ เพิ่มใหม่', chief: true, hasAccount: false, active: true });
+    expect(made.body).toMatchObject({
+      code: 'NEW001',
+      name: 'นายทดสอบ เพิ่มใหม่',
+      chief: true,
+      hasAccount: false,
+      active: true,
+    });
 
     const found = (await office.get('/staff?search=เพิ่มใ')).body;
     expect(found.items.map((p: { code: string }) => p.code)).toEqual(['NEW001']);
@@ -79,10 +87,14 @@ describe('CSV import', () => {
     const bad = [101, 502, 903];
     for (let i = 1; i <= 1000; i++) {
       const code = `IMP${String(i).padStart(4, '0')}`;
-      if (i === 101) lines.push(`${code},นาย,,ไม่มีชื่อ,ช่าง,${departments[0]!.name},0,0811111111,a${i}@example.com,`);
+      if (i === 101)
+        lines.push(`${code},นาย,,ไม่มีชื่อ,ช่าง,${departments[0]!.name},0,0811111111,a${i}@example.com,`);
       else if (i === 502) lines.push(`${code},นาง,สมศรี,"มี, จุลภาค",ช่าง,แผนกที่ไม่มี,0,,,`);
       else if (i === 903) lines.push(`IMP0001,นาย,ซ้ำ,รหัส,ช่าง,,1,,,`);
-      else lines.push(`${code},นาย,ชื่อ${i},"นามสกุล ""${i}""",ช่าง,${departments[i % 3]!.name},${i % 50 === 0 ? 1 : 0},08${String(i).padStart(8, '0')},p${i}@example.com,line${i}`);
+      else
+        lines.push(
+          `${code},นาย,ชื่อ${i},"นามสกุล ""${i}""",ช่าง,${departments[i % 3]!.name},${i % 50 === 0 ? 1 : 0},08${String(i).padStart(8, '0')},p${i}@example.com,line${i}`,
+        );
     }
     return { csv: '\ufeff' + lines.join('\r\n') + '\r\n', bad: bad.map((n) => n + 1) };
   }
@@ -184,7 +196,10 @@ describe('phone account of a staff record', () => {
   });
 
   it('deactivating the record disables its account', async () => {
-    const token = await s.phone.login('demo', (await office.post(`/staff/${staffId}/account/password`, {})).body.password);
+    const token = await s.phone.login(
+      'demo',
+      (await office.post(`/staff/${staffId}/account/password`, {})).body.password,
+    );
     await office.post(`/staff/${staffId}/deactivate`, {});
     expect(status(await s.phone.call('user_tokenchk01', [['drv_logintoken0', token]]))).toBe(0);
     expect((await office.get(`/staff/${staffId}`)).body.account.active).toBe(false);

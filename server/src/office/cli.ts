@@ -70,7 +70,11 @@ export interface CreateAdmin {
 }
 
 /** Makes an administrator; the organisation is the one named, the only one there is, or a new one. */
-export async function createAdmin(db: Db, a: CreateAdmin, now = new Date()): Promise<{ accountId: number; orgId: number }> {
+export async function createAdmin(
+  db: Db,
+  a: CreateAdmin,
+  now = new Date(),
+): Promise<{ accountId: number; orgId: number }> {
   if (!LOGIN.test(a.name)) throw new CliError('NAME must be 3-40 of a-z, 0-9, ".", "_" or "-"');
   if ([...a.password].length < 8) throw new CliError('the password must have at least 8 characters');
   const { salt, hash } = await hashPassword(a.password);
@@ -88,14 +92,28 @@ export async function createAdmin(db: Db, a: CreateAdmin, now = new Date()): Pro
     } else if (orgs.length === 0) {
       throw new CliError('there is no organisation yet: give --org-name "Company"');
     } else {
-      throw new CliError('several organisations: give --org ID of one of\n' + orgs.map((o) => `  ${o.id}  ${o.name_full}`).join('\n'));
+      throw new CliError(
+        'several organisations: give --org ID of one of\n' +
+          orgs.map((o) => `  ${o.id}  ${o.name_full}`).join('\n'),
+      );
     }
     const accountId = await createOfficeAccount(
       t,
       { orgId, login: a.name, displayName: a.displayName ?? a.name, role: 'admin', salt, hash },
       now,
     );
-    await addAudit(t, { orgId, accountId: null, action: 'account.create', entity: 'office_account', entityId: accountId, detail: { name: a.name, role: 'admin', by: 'command' } }, now);
+    await addAudit(
+      t,
+      {
+        orgId,
+        accountId: null,
+        action: 'account.create',
+        entity: 'office_account',
+        entityId: accountId,
+        detail: { name: a.name, role: 'admin', by: 'command' },
+      },
+      now,
+    );
     return { accountId, orgId };
   });
 }
@@ -111,7 +129,8 @@ async function main(argv: string[]): Promise<void> {
   if (!name || args.length) throw new CliError(USAGE);
   if (orgText !== undefined && !/^\d+$/.test(orgText)) throw new CliError('--org must be a number');
 
-  const password = process.env['OFFICE_PASSWORD'] ?? (await askPassword('Password for the new administrator: '));
+  const password =
+    process.env['OFFICE_PASSWORD'] ?? (await askPassword('Password for the new administrator: '));
   const config = loadConfig();
   const db = openDatabase(config);
   try {

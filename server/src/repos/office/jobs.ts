@@ -194,11 +194,10 @@ export async function photosOf(
   limit: number,
   offset: number,
 ): Promise<{ rows: PhotoRow[]; total: number }> {
-  const rows = await db.all<PhotoRow>(`${PHOTO_SELECT} ORDER BY ph.created_at DESC, ph.id DESC LIMIT ? OFFSET ?`, [
-    serviceId,
-    limit,
-    offset,
-  ]);
+  const rows = await db.all<PhotoRow>(
+    `${PHOTO_SELECT} ORDER BY ph.created_at DESC, ph.id DESC LIMIT ? OFFSET ?`,
+    [serviceId, limit, offset],
+  );
   const total = await db.get<{ n: number }>(
     "SELECT COUNT(*) AS n FROM activity_pictures WHERE service_id = ? AND link <> ''",
     [serviceId],
@@ -207,7 +206,10 @@ export async function photosOf(
 }
 
 /** Confirmations (no photo) count as done too; the job page needs only which activities are done. */
-export async function confirmationsOf(db: Db, serviceId: number): Promise<Array<{ activity_id: number; created_at: string; person_name: string }>> {
+export async function confirmationsOf(
+  db: Db,
+  serviceId: number,
+): Promise<Array<{ activity_id: number; created_at: string; person_name: string }>> {
   return db.all(
     `SELECT ph.activity_id, ph.created_at, p.name_title || p.name_first || ' ' || p.name_last AS person_name
        FROM activity_pictures ph JOIN persons p ON p.id = ph.person_id
@@ -228,7 +230,9 @@ export interface PersonHead {
 }
 
 export async function personHead(db: Db, id: number): Promise<PersonHead | undefined> {
-  return db.get<PersonHead>('SELECT id, org_id, department_id, chief, active FROM persons WHERE id = ?', [id]);
+  return db.get<PersonHead>('SELECT id, org_id, department_id, chief, active FROM persons WHERE id = ?', [
+    id,
+  ]);
 }
 
 export async function firstStatusOfStage(db: Db, orgId: number, stage: number): Promise<number | undefined> {
@@ -263,7 +267,11 @@ export interface NewOfficeJob {
  * A project and its job at the start of the job's course, as a request entered on the phone
  * makes it: not accepted, a status of the new stage, the leader as the first member.
  */
-export async function createOfficeJob(db: Db, j: NewOfficeJob, now: Date): Promise<{ id: number; projectId: number }> {
+export async function createOfficeJob(
+  db: Db,
+  j: NewOfficeJob,
+  now: Date,
+): Promise<{ id: number; projectId: number }> {
   const at = now.toISOString();
   const project = await db.get<{ id: number }>(
     `INSERT INTO projects (org_id, name_full, type_id, customer_id, site_name, site_contact_name, site_contact_tel,
@@ -316,7 +324,10 @@ export async function setJobCodes(db: Db, serviceId: number, projectId: number, 
 }
 
 export async function jobCodeTaken(db: Db, orgId: number, code: string): Promise<boolean> {
-  return (await db.get('SELECT id FROM services WHERE org_id = ? AND pjsrv_idcode = ?', [orgId, code])) !== undefined;
+  return (
+    (await db.get('SELECT id FROM services WHERE org_id = ? AND pjsrv_idcode = ?', [orgId, code])) !==
+    undefined
+  );
 }
 
 export async function addJobMember(db: Db, serviceId: number, personId: number, now: Date): Promise<void> {
@@ -347,7 +358,13 @@ export async function addPlan(
 }
 
 /** The planned activities of the type's templates (and those for every type), as the phone's jobs get them. */
-export async function addTemplatePlans(db: Db, serviceId: number, orgId: number, typeId: number | null, now: Date): Promise<void> {
+export async function addTemplatePlans(
+  db: Db,
+  serviceId: number,
+  orgId: number,
+  typeId: number | null,
+  now: Date,
+): Promise<void> {
   await db.run(
     `INSERT INTO service_activities (service_id, kind, name, photo_mode, sort_order, created_at)
      SELECT ?, 'plan', t.name, t.photo_mode, t.sort_order, ?
@@ -367,5 +384,9 @@ export async function setJobLeader(db: Db, serviceId: number, personId: number, 
 }
 
 export async function setJobStatus(db: Db, serviceId: number, statusId: number, now: Date): Promise<void> {
-  await db.run('UPDATE services SET status_id = ?, updated_at = ? WHERE id = ?', [statusId, now.toISOString(), serviceId]);
+  await db.run('UPDATE services SET status_id = ?, updated_at = ? WHERE id = ?', [
+    statusId,
+    now.toISOString(),
+    serviceId,
+  ]);
 }
