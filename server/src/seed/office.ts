@@ -43,5 +43,4 @@ export async function seedOffice(ctx: SeedCtx): Promise<void> {
     }
   }
   await adoptNews(db, Number(demo.org_id));
-  ctx.announce(`Office console: ${DEMO_OFFICE.map((a) => a.login).join(', ')} (the demo password)`);
 }
