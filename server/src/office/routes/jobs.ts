@@ -221,11 +221,17 @@ export function registerJobRoutes(app: FastifyInstance, deps: OfficeDeps): void 
   }
 
   /** A person of the caller's organisation who may work: active; a leader must have the chief flag. */
-  async function usablePerson(t: Db, id: number, c: OfficeCaller, asLeader: boolean) {
+  async function usablePerson(
+    t: Db,
+    id: number,
+    c: OfficeCaller,
+    asLeader: boolean,
+    teamField = 'personIds',
+  ) {
     const p = await personHead(t, id);
     if (!p || Number(p.org_id) !== c.orgId || Number(p.active) !== 1) {
       throw invalid(asLeader ? MSG_NOT_LEADER : MSG_NO_PERSON, [
-        { field: asLeader ? 'leaderId' : 'personIds', message: asLeader ? MSG_NOT_LEADER : MSG_NO_PERSON },
+        { field: asLeader ? 'leaderId' : teamField, message: asLeader ? MSG_NOT_LEADER : MSG_NO_PERSON },
       ]);
     }
     if (asLeader && Number(p.chief) !== 11) {
@@ -372,7 +378,7 @@ export function registerJobRoutes(app: FastifyInstance, deps: OfficeDeps): void 
         const leader = await usablePerson(t, b.leaderId, c, true);
         const team = [];
         for (const pid of new Set(b.teamIds ?? []))
-          if (pid !== b.leaderId) team.push(await usablePerson(t, pid, c, false));
+          if (pid !== b.leaderId) team.push(await usablePerson(t, pid, c, false, 'teamIds'));
         let departmentId =
           b.departmentId ?? (leader.department_id === null ? null : Number(leader.department_id));
         if (b.departmentId) {
