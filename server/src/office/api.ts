@@ -113,7 +113,13 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
     schema.response = { ...schema.response, '4xx': ERROR_SCHEMA, '5xx': ERROR_SCHEMA };
     const access = (route.config as { access?: Access } | undefined)?.access ?? 'admin';
     // OpenAPI 3.1 lets a scheme list the roles a route needs
-    if (access !== 'public') schema.security = [{ session: access === 'admin' ? ['admin'] : [], csrf: [] }];
+    const methods = ([] as string[]).concat(route.method);
+    const roles = access === 'admin' ? ['admin'] : [];
+    if (access !== 'public') {
+      schema.security = [
+        methods.some((m) => UNSAFE.has(m)) ? { session: roles, csrf: [] } : { session: roles },
+      ];
+    }
   });
 
   app.setErrorHandler((err, req, reply) => {
