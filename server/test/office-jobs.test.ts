@@ -214,6 +214,8 @@ describe('team, leader, close and reopen', () => {
     [{ leaderId: 999999 }, 'leaderId'],
     [{ startDate: '2026-13-01' }, 'startDate'],
     [{ stopDate: '2026-12-01' }, 'stopDate'],
+    [{ startDate: '2026-02-30' }, 'startDate'],
+    [{ startTime: '10:00', stopTime: '09:00' }, 'stopTime'],
     [{ activities: [{ name: 'x', photoMode: 3 }] }, 'activities.0.photoMode'],
     [{ name: '' }, 'name'],
   ])('refuses %j with a Thai message and writes nothing', async (change, field) => {
