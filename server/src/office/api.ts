@@ -12,6 +12,7 @@ import {
   endOfficeSession,
   findOfficeLogin,
   findOfficeSession,
+  forgetOfficeSessions,
   touchOfficeSession,
 } from '../repos/office/accounts';
 import { hashToken, newToken } from '../tokens';
@@ -223,6 +224,8 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
       if (!ok || !row) throw new OfficeError(401, 'unauthenticated', MSG.login);
       await attempt.succeeded();
 
+      // a login now and then is a fine moment to drop sessions that can no longer be used
+      await forgetOfficeSessions(db, new Date(now().getTime() - 2 * IDLE_MS));
       const { token, hash } = newToken();
       const csrf = randomBytes(24).toString('base64url');
       await createOfficeSession(db, row.id, hash, csrf, now());
