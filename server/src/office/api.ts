@@ -1,6 +1,6 @@
 import cookie from '@fastify/cookie';
 import swagger from '@fastify/swagger';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Config } from '../config';
 import type { Db } from '../db/db';
@@ -278,4 +278,3 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
   registerAdminRoutes(app, deps);
 };
 
-export type OfficeApp = FastifyInstance;

@@ -144,14 +144,6 @@ export async function endOfficeSessionsOf(db: Db, accountId: number, now: Date):
   ]);
 }
 
-export async function orgExists(db: Db, orgId: number): Promise<boolean> {
-  return (await db.get('SELECT id FROM organisations WHERE id = ?', [orgId])) !== undefined;
-}
-
-export async function firstOrganisation(db: Db): Promise<{ id: number; name_full: string } | undefined> {
-  return db.get('SELECT id, name_full FROM organisations ORDER BY id LIMIT 1');
-}
-
 export interface AuditEntry {
   orgId: number;
   accountId: number | null;
