@@ -277,4 +277,3 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
   registerNewsRoutes(app, deps);
   registerAdminRoutes(app, deps);
 };
-
