@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { Config } from '../config';
 import type { Db } from '../db/db';
 import { verifyPassword } from '../passwords';
-import { Refusal } from '../procedures/types';
+import { Refusal } from '../wire';
 import { clientAddress, createLimiter } from '../rate-limit';
 import {
   createOfficeSession,
