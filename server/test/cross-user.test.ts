@@ -102,7 +102,7 @@ async function registerColleague(): Promise<void> {
       user_registype: '1',
       user_namefirst: 'เพื่อน',
       user_namelast: 'ร่วมงาน',
-      user_mobile0: '0811111111',
+      user_mobile0: REGISTRABLE_STAFF[0].tel,
       user_email0: 'colleague@example.test',
       user_stdcode0: REGISTRABLE_STAFF[0].idcode,
       user_login0login0: 'colleague',
@@ -372,7 +372,7 @@ describe("another user's profile", () => {
     const r = await ask(proc, who, pairs());
     expect(status(r)).toEqual(answer);
     if (proc === 'user_userload01')
-      expect(r['dtData1']![0]!['user_namefirst']).toBe(who === 'outsider' ? 'บุคคล' : 'เพื่อน');
+      expect(r['dtData1']![0]!['user_namefirst']).toBe(who === 'outsider' ? 'บุคคล' : 'พิมพ์ชนก');
     expect(await demoRows()).toEqual(before);
     expect(status(await srv.call('user_tokenchk01', [['drv_logintoken0', tokens['demo']!]]))[0]).toBe(1);
   });

@@ -1,14 +1,12 @@
 import { hashPassword, verifyPassword } from '../passwords';
 import { createUser, setPassword } from '../repos/accounts';
 import {
-  departmentInOrganisation,
   endOtherSessions,
   findStaff,
   listOrganisations,
   loginNameTaken,
   organisationExists,
   passwordOf,
-  setPersonContact,
   setReferences,
   setUserContact,
 } from '../repos/account-extra';
@@ -22,10 +20,9 @@ export const MSG_MISSING = 'กรุณากรอกข้อมูลให�
 export const MSG_REGIS_TYPE = 'ไม่รองรับการสมัครสมาชิกประเภทนี้';
 export const MSG_PASSWORD_SHORT = `รหัสผ่านต้องมีอย่างน้อย ${PASSWORD_MIN_LENGTH} ตัวอักษร`;
 export const MSG_NO_ORG = 'ไม่พบบริษัทที่เลือก';
-export const MSG_NO_STAFF = 'ไม่พบรหัสพนักงานนี้ในระบบ กรุณาตรวจสอบกับฝ่ายบุคคล';
-export const MSG_STAFF_TAKEN = 'รหัสพนักงานนี้มีบัญชีผู้ใช้แล้ว';
+/** One answer for an unknown code, a code with an account and a mobile number that does not match. */
+export const MSG_NO_STAFF = 'ไม่สามารถสมัครสมาชิกด้วยรหัสพนักงานและเบอร์โทรนี้ได้ กรุณาตรวจสอบกับฝ่ายบุคคล';
 export const MSG_STAFF_MANY = 'รหัสพนักงานนี้มีในหลายบริษัท กรุณาเลือกบริษัท';
-export const MSG_DEPT_OUTSIDE = 'แผนกที่เลือกไม่อยู่ในบริษัทนี้';
 export const MSG_LOGIN_TAKEN = 'ชื่อผู้ใช้นี้มีผู้ใช้แล้ว กรุณาเลือกชื่ออื่น';
 export const MSG_OLD_PASSWORD = 'Password เดิมไม่ถูกต้อง';
 
@@ -35,6 +32,12 @@ function chosenId(params: Params, key: string, refusal: string): number | null {
   if (v === '') return null;
   if (!/^\d{1,15}$/.test(v)) throw new Refusal(refusal);
   return Number(v);
+}
+
+/** A phone number as its digits: blanks and dashes are only how it was typed; anything else matches nothing. */
+export function phoneDigits(text: string): string | undefined {
+  const digits = text.replace(/[\s-]/g, '');
+  return /^\d+$/.test(digits) ? digits : undefined;
 }
 
 function required(params: Params, keys: readonly string[]): void {
@@ -61,12 +64,13 @@ export const accountExtraProcedures: ProcedureTable = {
     },
   },
 
-  // Open to anyone, so an account is made only for a staff record of ours that has none yet.
+  // Open to anyone: an account is made only for a staff record of ours that has none yet, and only
+  // for someone who knows the mobile number on that record. The record itself is not changed.
   user_regis01: {
     token: null,
     async run(params, ctx) {
-      // repeated tries for one user name or from one address are slowed, then refused for a while
-      const attempt = await ctx.limiter.attempt('register', params.text('user_login0login0'));
+      // counted with the failed logins from this address; the staff code is the name tried
+      const attempt = await ctx.limiter.attempt('login', 'staff:' + params.text('user_stdcode0'), 'register');
       required(params, [
         'user_namefirst',
         'user_namelast',
@@ -80,23 +84,23 @@ export const accountExtraProcedures: ProcedureTable = {
       const password = params.text('user_login0pwd0');
       if ([...password].length < PASSWORD_MIN_LENGTH) throw new Refusal(MSG_PASSWORD_SHORT);
       const orgId = chosenId(params, 'user_orgid', MSG_NO_ORG);
-      const deptId = chosenId(params, 'user_depmid', MSG_DEPT_OUTSIDE);
+      const mobile = phoneDigits(params.text('user_mobile0'));
       const login = params.text('user_login0login0');
       // hashed before the transaction: it takes a while and needs nothing from the database
       const { salt, hash } = await hashPassword(password);
 
       await ctx.db.tx(async (t) => {
         if (orgId !== null && !(await organisationExists(t, orgId))) throw new Refusal(MSG_NO_ORG);
-        const staff = await findStaff(t, params.text('user_stdcode0'), orgId);
-        if (staff.length === 0) throw new Refusal(MSG_NO_STAFF);
+        const staff = (await findStaff(t, params.text('user_stdcode0'), orgId)).filter(
+          (p) => mobile !== undefined && phoneDigits(p.tel) === mobile,
+        );
         if (staff.length > 1) throw new Refusal(MSG_STAFF_MANY);
-        const person = staff[0]!;
-        if (person.has_account) throw new Refusal(MSG_STAFF_TAKEN);
-        if (deptId !== null && !(await departmentInOrganisation(t, deptId, person.org_id)))
-          throw new Refusal(MSG_DEPT_OUTSIDE);
+        const person = staff[0];
+        // the same answer whether the code is unknown, taken or the mobile number is wrong
+        if (!person || person.has_account) throw new Refusal(MSG_NO_STAFF);
         if (await loginNameTaken(t, login)) throw new Refusal(MSG_LOGIN_TAKEN);
 
-        const departmentId = deptId ?? person.department_id;
+        // the record's own department: the one chosen on the form is not the registrant's to decide
         const userId = await createUser(
           t,
           {
@@ -105,8 +109,8 @@ export const accountExtraProcedures: ProcedureTable = {
             hash,
             personId: person.id,
             orgId: person.org_id,
-            departmentId,
-            workDepartmentId: departmentId,
+            departmentId: person.department_id,
+            workDepartmentId: person.department_id,
             depmShow: 0,
           },
           ctx.now(),
@@ -116,12 +120,6 @@ export const accountExtraProcedures: ProcedureTable = {
           params.text('user_stdcode2'),
           params.text('user_stdcode3'),
         ]);
-        await setPersonContact(t, person.id, {
-          first: params.text('user_namefirst'),
-          last: params.text('user_namelast'),
-          tel: params.text('user_mobile0'),
-          email: params.text('user_email0'),
-        });
       });
       await attempt.succeeded();
       return {};

@@ -1,0 +1,150 @@
+// The service tried from outside as an attacker would: through the wire, from addresses of their own.
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REGISTRABLE_STAFF } from '../src/seed/account-attendance';
+import {
+  DATA,
+  decodeD,
+  envelopeText,
+  startServer,
+  type Pairs,
+  type Tables,
+  type TestServer,
+} from './helpers';
+
+const NO_STAFF = 'ไม่สามารถสมัครสมาชิกด้วยรหัสพนักงานและเบอร์โทรนี้ได้ กรุณาตรวจสอบกับฝ่ายบุคคล';
+const WRONG_LOGIN = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง';
+const SLOWED = 'เข้าสู่ระบบไม่สำเร็จหลายครั้ง กรุณารอสักครู่แล้วลองใหม่อีกครั้ง';
+const PASSWORD_SLOWED = 'ทำรายการไม่สำเร็จหลายครั้ง กรุณารอสักครู่แล้วลองใหม่อีกครั้ง';
+
+let srv: TestServer;
+beforeAll(async () => {
+  // the limits as shipped, and the connection's own address
+  srv = await startServer();
+});
+afterAll(() => srv.stop());
+
+interface Answer {
+  http: number;
+  text: string;
+}
+
+/** One POST from a loopback address of our choosing (127.0.0.0/8 is all the machine's own). */
+function postFrom(from: string, path: string, body: string | Buffer): Promise<Answer> {
+  const { hostname, port } = new URL(srv.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        hostname,
+        port,
+        path,
+        method: 'POST',
+        localAddress: from,
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ http: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function callFrom(
+  from: string,
+  procedure: string,
+  pairs: Pairs,
+  callPairs: Pairs = [],
+): Promise<Tables> {
+  const res = await postFrom(from, DATA, envelopeText(procedure, pairs, callPairs));
+  expect(res.http).toBe(200);
+  return decodeD(res.text) as Tables;
+}
+
+const status = (r: Tables) => [r['dtData']?.[0]?.['fnc_sts'], r['dtData']?.[0]?.['fnc_sysmsg0']];
+
+describe('registration', () => {
+  const register = (code: string, mobile: string, login: string) =>
+    callFrom(
+      '127.0.0.4',
+      'user_regis01',
+      Object.entries({
+        user_registype: '1',
+        user_namefirst: 'ผู้บุกรุก',
+        user_namelast: 'จากภายนอก',
+        user_mobile0: mobile,
+        user_email0: 'intruder@example.test',
+        user_stdcode0: code,
+        user_login0login0: login,
+        user_login0pwd0: 'intruder-pass-1',
+        user_orgid: '',
+        user_depmid: '',
+        user_stdcode1: '',
+        user_stdcode2: '',
+        user_stdcode3: '',
+      }),
+      [['FNCID', '3000002']],
+    );
+
+  it('answers a wrong mobile number, an unknown code and a code with an account alike', async () => {
+    const answers = [
+      await register('QM0101', '0899999999', 'try-1'),
+      await register('QM9999', '0811110101', 'try-2'),
+      await register('QM0001', '0812345678', 'try-3'),
+    ];
+    expect(answers.map(status)).toEqual([
+      [2, NO_STAFF],
+      [2, NO_STAFF],
+      [2, NO_STAFF],
+    ]);
+  });
+
+  it("accepts the code with the mobile number on file, and leaves the staff record's names and phone", async () => {
+    const record = () =>
+      srv.db.get<Record<string, unknown>>(
+        'SELECT name_first, name_last, tel, email FROM persons WHERE prs_idcode = ?',
+        ['QM0101'],
+      );
+    const before = await record();
+    expect(before).toMatchObject({ name_first: REGISTRABLE_STAFF[0].first, tel: '0811110101' });
+    expect(status(await register('QM0101', '0811110101', 'qm0101'))).toEqual([1, '']);
+    expect(await record()).toEqual(before);
+  });
+});
+
+describe('wrong passwords for one user from one address', () => {
+  const login = (from: string, password: string) =>
+    callFrom(from, 'user_login01', [
+      ['user_login0', 'demo'],
+      ['user_pwd0', password],
+      ['dev_notitoken0', ''],
+    ]);
+
+  it('slow that address, and let the right password from another one in at once', async () => {
+    const tries = [];
+    for (let i = 0; i < 10; i++) tries.push(status(await login('127.0.0.2', 'guess-' + i))[1]);
+    expect(tries.slice(0, 5)).toEqual(Array(5).fill(WRONG_LOGIN));
+    expect(tries.slice(5)).toEqual(Array(5).fill(SLOWED));
+    expect(status(await login('127.0.0.2', srv.demoPassword!))).toEqual([2, SLOWED]);
+    expect(status(await login('127.0.0.3', srv.demoPassword!))).toEqual([1, '']);
+  });
+
+  it('hold back the old-password check of a password change only from that address', async () => {
+    const token = (await login('127.0.0.3', srv.demoPassword!))['dtData1']![0]!['user_logintoken0'] as string;
+    const change = (from: string, old: string) =>
+      callFrom(from, 'user_updpwd01', [
+        ['drv_logintoken0', token],
+        ['user_pwdold0', old],
+        ['user_pwdnew0', 'changed-pass-1'],
+      ]);
+    for (let i = 0; i < 5; i++) await change('127.0.0.5', 'wrong-old-' + i);
+    expect(status(await change('127.0.0.5', srv.demoPassword!))).toEqual([2, PASSWORD_SLOWED]);
+    expect(status(await change('127.0.0.6', srv.demoPassword!))).toEqual([1, '']);
+  });
+});
