@@ -151,14 +151,14 @@ describe('wrong passwords for one user from one address', () => {
 
 describe('a text that is not well-formed Unicode', () => {
   it('is refused as an unreadable body, and nothing is stored', async () => {
-    const token = await srv.login();
+    const token = await srv.login('qm0101', 'intruder-pass-1');
     const body = envelopeText('user_upddata01', [
       ['drv_logintoken0', token],
       ['user_namefirst', 'ก'],
       ['user_namelast', 'ข'],
       ['user_tel0', '1'],
       ['user_email0', 'e'],
-    ]).replace('"ก"', '"ก\\ud800"');
+    ]).replace('user_namefirst==ก|', 'user_namefirst==ก\\ud800|');
     const before = await srv.db.all('SELECT * FROM persons ORDER BY id');
     expect((await postFrom('127.0.0.7', DATA, body)).http).toBe(400);
     expect(await srv.db.all('SELECT * FROM persons ORDER BY id')).toEqual(before);
