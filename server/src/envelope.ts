@@ -1,5 +1,5 @@
 import JSON5 from 'json5';
-import type { Tables } from './procedures/types';
+import type { Tables } from './wire';
 
 /** A body we cannot read; answered with HTTP 400. */
 export class BadRequest extends Error {}

@@ -3,8 +3,8 @@ import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 import type { Config } from './config';
 import type { Db } from './db/db';
-import { Refusal } from './procedures/types';
 import { clearAttempts, countAttempt, forgetAttempts, lockAttempts, refundAttempt } from './repos/attempts';
+import { Refusal } from './wire';
 
 /** One guarded attempt; tell it when it worked, so that it does not count against the user. */
 export interface Attempt {

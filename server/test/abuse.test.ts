@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitAfter } from '../src/rate-limit';
-import { Refusal, type Params, type ProcedureTable } from '../src/procedures/types';
+import type { Params, ProcedureTable } from '../src/procedures/types';
+import { Refusal } from '../src/wire';
 import { DATA, decodeD, envelopeText, startServer, type Pairs, type TestServer } from './helpers';
 
 const WRONG = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง';

@@ -2,7 +2,7 @@
 // without a valid one: no token, a wrong one, a logged-out one, one idle for longer than allowed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { procedures } from '../src/procedures';
-import type { TokenKey } from '../src/procedures/types';
+import type { TokenKey } from '../src/wire';
 import { DAY, startServer, type Pairs, type TestServer } from './helpers';
 
 const ENDED = { dtData: [{ fnc_sts: 3, fnc_sysmsg0: 'กรุณาเข้าสู่ระบบใหม่' }] };

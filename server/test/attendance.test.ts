@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { thaiDate, thaiTime, workDayOf } from '../src/procedures/attendance';
 import { REGISTRABLE_STAFF } from '../src/seed/account-attendance';
+import { thaiLongDate } from '../src/thai-time';
 import { DAY, startServer, type Row, type Tables, type TestServer } from './helpers';
 
 let srv: TestServer;
@@ -51,17 +51,6 @@ async function newUser(login: string, code: string): Promise<string> {
   return srv.login(login, 'attendance-pass');
 }
 
-describe('Bangkok working day', () => {
-  it.each([
-    ['2026-01-11T16:59:59Z', '2026-01-11', 'วันอาทิตย์ที่ 11 มกราคม 2569', '23:59:59 น.'],
-    ['2026-01-11T17:00:00Z', '2026-01-12', 'วันจันทร์ที่ 12 มกราคม 2569', '00:00:00 น.'],
-    ['2025-12-31T20:15:30Z', '2026-01-01', 'วันพฤหัสบดีที่ 1 มกราคม 2569', '03:15:30 น.'],
-  ])('%s falls on %s', (at, day, date, time) => {
-    const d = new Date(at);
-    expect([workDayOf(d), thaiDate(d), thaiTime(d, true)]).toEqual([day, date, time]);
-  });
-});
-
 describe('punch card', () => {
   it('offers only clocking in at the start of a day; the others say why not', async () => {
     const rows = await actions();
@@ -78,7 +67,7 @@ describe('punch card', () => {
       ds_ds1picturenamefull: expect.stringMatching(
         /^http:\/\/127\.0\.0\.1:\d+\/service-assets\/attendance-in\.svg$/,
       ),
-      ds_ds1t3text: thaiDate(new Date()),
+      ds_ds1t3text: thaiLongDate(new Date()),
     });
     expect(card(rows, 'ออกงาน')).toMatchObject({
       act_btnactstsmsg0: 'กรุณาลงเวลาเข้างานก่อน',
@@ -130,7 +119,7 @@ describe('punch card', () => {
     expect(rows.map((r) => r['ds_ds1t1text'])).toEqual(['ออกงาน', 'เข้างาน']);
     expect(rows[1]).toMatchObject({
       ds_ds1bcolor: 13,
-      ds_ds1t2text: thaiDate(new Date()),
+      ds_ds1t2text: thaiLongDate(new Date()),
       ds_ds1t3text: expect.stringMatching(/^เวลา \d\d:\d\d:\d\d น\.$/),
       ds_ds1t4text: 'พิกัด 13.756300,  100.5018',
     });

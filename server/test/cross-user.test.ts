@@ -4,11 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/passwords';
 import { procedures } from '../src/procedures';
-import type { TokenKey } from '../src/procedures/types';
 import { createUser, findUserId } from '../src/repos/accounts';
-import { findPersonByCode, userScope } from '../src/repos/jobs';
 import { createDepartment, createOrganisation, createPerson } from '../src/repos/org';
+import { findPersonByCode } from '../src/repos/persons';
+import { userScope } from '../src/repos/users';
 import { REGISTRABLE_STAFF } from '../src/seed/account-attendance';
+import type { TokenKey } from '../src/wire';
 import { startServer, type Pairs, type Row, type Tables, type TestServer } from './helpers';
 import { changedTables, snapshot } from './hostile';
 

@@ -1,7 +1,8 @@
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Refusal, type Params, type ProcedureTable } from '../src/procedures/types';
+import type { Params, ProcedureTable } from '../src/procedures/types';
+import { Refusal } from '../src/wire';
 import { DATA, decodeD, envelopeText, objectText, startServer, type TestServer } from './helpers';
 
 const extra: ProcedureTable = {

@@ -12,7 +12,8 @@ import {
 } from '../../src/providers/service-master/wire';
 import { encodeReply, encodeUploadReply, parseEnvelope, readPlain, type Pair } from '../src/envelope';
 import { procedures } from '../src/procedures';
-import type { Params, ProcedureTable, Tables } from '../src/procedures/types';
+import type { Params, ProcedureTable } from '../src/procedures/types';
+import type { Tables } from '../src/wire';
 import { DATA, decodeD, startServer, type TestServer } from './helpers';
 
 const RUNS = Number(process.env['FUZZ_RUNS']) || 300;

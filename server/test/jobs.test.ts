@@ -3,7 +3,8 @@ import type { Db } from '../src/db/db';
 import { hashPassword } from '../src/passwords';
 import { createUser, findUserId } from '../src/repos/accounts';
 import { createDepartment, createOrganisation, createPerson } from '../src/repos/org';
-import { findPersonByCode, userScope } from '../src/repos/jobs';
+import { findPersonByCode } from '../src/repos/persons';
+import { userScope } from '../src/repos/users';
 import { startServer, type Pairs, type Row, type Tables, type TestServer } from './helpers';
 
 let srv: TestServer;

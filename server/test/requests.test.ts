@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/db';
 import { hashPassword } from '../src/passwords';
 import { createUser, findUserId } from '../src/repos/accounts';
-import { createCustomer, createMaster, findPersonByCode, userScope } from '../src/repos/jobs';
 import { createDepartment, createOrganisation, createPerson } from '../src/repos/org';
+import { findPersonByCode } from '../src/repos/persons';
+import { userScope } from '../src/repos/users';
+import { createCustomer, createMaster } from '../src/seed/writers';
 import { startServer, type Pairs, type Row, type Tables, type TestServer } from './helpers';
 
 let srv: TestServer;

@@ -6,7 +6,8 @@ import { DATA_PATH } from '../src/app';
 import { hashPassword } from '../src/passwords';
 import { Reply, ReplyCache } from '../src/reply-cache';
 import { createUser, findUserId } from '../src/repos/accounts';
-import { findPersonByCode, userScope } from '../src/repos/jobs';
+import { findPersonByCode } from '../src/repos/persons';
+import { userScope } from '../src/repos/users';
 import { decodeD, envelopeText, startServer, type Tables, type TestServer } from './helpers';
 
 let a: TestServer;

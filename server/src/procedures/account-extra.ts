@@ -11,7 +11,8 @@ import {
   setUserContact,
 } from '../repos/account-extra';
 import { listDepartments } from '../repos/org';
-import { Refusal, type Params, type ProcedureTable, type UserCtx } from './types';
+import { Refusal } from '../wire';
+import type { Params, ProcedureTable, UserCtx } from './types';
 
 /** Shortest password the service takes; the refusal says so. */
 export const PASSWORD_MIN_LENGTH = 8;

@@ -8,17 +8,8 @@ import {
   type ProfileRow,
 } from '../repos/accounts';
 import { checkToken, newToken } from '../tokens';
-import {
-  MSG_LOGIN_ENDED,
-  pictureAddress,
-  Refusal,
-  statusRow,
-  type Ctx,
-  type Params,
-  type ProcedureTable,
-  type Row,
-  type UserCtx,
-} from './types';
+import { MSG_LOGIN_ENDED, Refusal, statusRow, type Row } from '../wire';
+import { pictureAddress, type Ctx, type Params, type ProcedureTable, type UserCtx } from './types';
 
 export const MSG_WRONG_LOGIN = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง';
 

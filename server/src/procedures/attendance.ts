@@ -6,10 +6,10 @@ import {
   type ActionRow,
   type DayPunchRow,
 } from '../repos/attendance';
-import { pictureAddress, Refusal, type Ctx, type ProcedureTable, type Row, type UserCtx } from './types';
+import { bangkokDay, thaiClock, thaiLongDate } from '../thai-time';
+import { Refusal, type Row } from '../wire';
+import { pictureAddress, type Ctx, type ProcedureTable, type UserCtx } from './types';
 
-/** The company works on Bangkok time (UTC+7 all year): a working day starts at local midnight. */
-const WORK_ZONE_OFFSET_MS = 7 * 60 * 60 * 1000;
 /** How many of the user's punches the history shows, newest first. */
 export const HISTORY_LIMIT = 100;
 
@@ -18,44 +18,6 @@ const OPEN = '11';
 const CLOSED = '12';
 /** Colour of a card that cannot be taken now. */
 const GREY = 11;
-
-const WEEKDAYS = ['อาทิตย์', 'จันทร์', 'อังคาร', 'พุธ', 'พฤหัสบดี', 'ศุกร์', 'เสาร์'];
-const MONTHS = [
-  'มกราคม',
-  'กุมภาพันธ์',
-  'มีนาคม',
-  'เมษายน',
-  'พฤษภาคม',
-  'มิถุนายน',
-  'กรกฎาคม',
-  'สิงหาคม',
-  'กันยายน',
-  'ตุลาคม',
-  'พฤศจิกายน',
-  'ธันวาคม',
-];
-
-/** A moment as wall-clock fields of the company's zone (read through the UTC getters). */
-function local(at: Date): Date {
-  return new Date(at.getTime() + WORK_ZONE_OFFSET_MS);
-}
-
-export function workDayOf(at: Date): string {
-  return local(at).toISOString().slice(0, 10);
-}
-
-/** "วันจันทร์ที่ 12 มกราคม 2569": Thai calendar year. */
-export function thaiDate(at: Date): string {
-  const l = local(at);
-  return `วัน${WEEKDAYS[l.getUTCDay()]}ที่ ${l.getUTCDate()} ${MONTHS[l.getUTCMonth()]} ${l.getUTCFullYear() + 543}`;
-}
-
-export function thaiTime(at: Date, seconds = false): string {
-  const t = local(at)
-    .toISOString()
-    .slice(11, seconds ? 19 : 16);
-  return `${t} น.`;
-}
 
 function positionLine(latitude: string, longitude: string): string {
   const lat = Number(latitude);
@@ -81,7 +43,7 @@ function availability(
 ): Availability {
   const done = today.find((p) => p.action_id === action.id);
   if (done) {
-    const time = thaiTime(new Date(done.punched_at));
+    const time = thaiClock(new Date(done.punched_at));
     return {
       open: false,
       line: `ลงเวลาแล้วเมื่อ ${time}`,
@@ -105,7 +67,7 @@ export const attendanceProcedures: ProcedureTable = {
     async run(_params, ctx: UserCtx) {
       const now = ctx.now();
       const actions = await actionsForUser(ctx.db, ctx.userId);
-      const today = await punchesOfDay(ctx.db, ctx.userId, workDayOf(now));
+      const today = await punchesOfDay(ctx.db, ctx.userId, bangkokDay(now));
       const rows: Row[] = actions.map((a) => {
         const state = availability(a, actions, today);
         return {
@@ -116,7 +78,7 @@ export const attendanceProcedures: ProcedureTable = {
           ds_ds1picturenamefull: picture(ctx, a.picture),
           ds_ds1t1text: a.name_full,
           ds_ds1t2text: state.line,
-          ds_ds1t3text: thaiDate(now),
+          ds_ds1t3text: thaiLongDate(now),
           ds_ds1t4text: '',
         };
       });
@@ -135,8 +97,8 @@ export const attendanceProcedures: ProcedureTable = {
             ds_ds1bcolor: p.colour,
             ds_ds1picturenamefull: picture(ctx, p.picture),
             ds_ds1t1text: p.action_name,
-            ds_ds1t2text: thaiDate(at),
-            ds_ds1t3text: `เวลา ${thaiTime(at, true)}`,
+            ds_ds1t2text: thaiLongDate(at),
+            ds_ds1t3text: `เวลา ${thaiClock(at, true)}`,
             ds_ds1t4text: positionLine(p.latitude, p.longitude),
           };
         }),
@@ -149,7 +111,7 @@ export const attendanceProcedures: ProcedureTable = {
     token: 'dev_logintoken0',
     async run(params, ctx: UserCtx) {
       const now = ctx.now();
-      const day = workDayOf(now);
+      const day = bangkokDay(now);
       await ctx.db.tx(async (t) => {
         const actions = await actionsForUser(t, ctx.userId);
         const action = actions.find((a) => String(a.id) === params.text('act_id'));

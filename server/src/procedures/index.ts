@@ -2,6 +2,16 @@ import { encodeReply } from '../envelope';
 import type { Logger } from '../log';
 import { Reply, type ReplyCache } from '../reply-cache';
 import { checkToken } from '../tokens';
+import {
+  MSG_FAULT,
+  MSG_LOGIN_ENDED,
+  MSG_UNKNOWN_PROCEDURE,
+  Refusal,
+  STATUS,
+  statusRow,
+  type Tables,
+  type TokenKey,
+} from '../wire';
 import { accountProcedures } from './account';
 import { accountExtraProcedures } from './account-extra';
 import { attendanceProcedures } from './attendance';
@@ -9,19 +19,7 @@ import { infoProcedures } from './info';
 import { jobProcedures } from './jobs';
 import { newsProcedures } from './news';
 import { requestProcedures } from './requests';
-import {
-  MSG_FAULT,
-  MSG_LOGIN_ENDED,
-  MSG_UNKNOWN_PROCEDURE,
-  Params,
-  Refusal,
-  STATUS,
-  statusRow,
-  type Ctx,
-  type ProcedureTable,
-  type Tables,
-  type TokenKey,
-} from './types';
+import { Params, type Ctx, type ProcedureTable } from './types';
 
 // Each area adds its procedures with one import above and one entry in this list.
 const AREAS: ProcedureTable[] = [

@@ -7,8 +7,10 @@ import {
   userOrg,
   type InfoItemRow,
 } from '../repos/info';
-import { idParam, thaiDate, thaiDateTime } from './news';
-import { pictureAddress, Refusal, type Params, type ProcedureTable, type Row, type UserCtx } from './types';
+import { thaiDateTime, thaiShortDate } from '../thai-time';
+import { Refusal, type Row } from '../wire';
+import { idParam } from './news';
+import { pictureAddress, type Params, type ProcedureTable, type UserCtx } from './types';
 
 export const MSG_NO_MODE = 'ไม่พบหมวดข้อมูลนี้';
 export const MSG_NO_ITEM = 'ไม่พบข้อมูลนี้';
@@ -82,7 +84,7 @@ export const infoProcedures: ProcedureTable = {
             ['', m.title],
             ['', m.description],
             ['จำนวน ', `${Number(m.item_count)} รายการ`],
-            ['ปรับปรุงล่าสุด ', thaiDate(m.updated_at)],
+            ['ปรับปรุงล่าสุด ', thaiShortDate(m.updated_at)],
           ),
         })),
       };
@@ -95,7 +97,7 @@ export const infoProcedures: ProcedureTable = {
       requireRunMode(params);
       const items = await listItems(ctx.db, await modeOf(params, ctx), ctx.now());
       return {
-        dtData1: items.map((i) => itemEntry(ctx, i, ['', i.summary], ['เผยแพร่ ', thaiDate(i.published_at)])),
+        dtData1: items.map((i) => itemEntry(ctx, i, ['', i.summary], ['เผยแพร่ ', thaiShortDate(i.published_at)])),
       };
     },
   },

@@ -1,75 +1,21 @@
 import {
-  acceptJob,
-  addMember,
-  addPicture,
   findActivity,
-  findJob,
-  findPerson,
-  findPersonByCode,
-  isMember,
   lastActionAt,
   lastPresence,
   listActivities,
-  listJobs,
-  listLeaders,
-  listMembers,
-  listPictures,
-  managedDepartment,
-  mayWorkFor,
   recordAction,
-  removeMember,
-  setWorkDepartment,
-  STAGE,
-  statusOfStage,
-  userScope,
   type ActionKind,
   type ActivityRow,
-  type JobRow,
-  type PersonRow,
-  type UserScope,
-} from '../repos/jobs';
-import { pictureAddress, Refusal, type Params, type ProcedureTable, type Row, type UserCtx } from './types';
-
-// ---------------------------------------------------------------------------------------------
-// Texts as Thai users read them
-
-const THAI_MONTHS = [
-  'ม.ค.',
-  'ก.พ.',
-  'มี.ค.',
-  'เม.ย.',
-  'พ.ค.',
-  'มิ.ย.',
-  'ก.ค.',
-  'ส.ค.',
-  'ก.ย.',
-  'ต.ค.',
-  'พ.ย.',
-  'ธ.ค.',
-];
-/** Thailand keeps one offset all year. */
-const THAI_OFFSET_MS = 7 * 60 * 60 * 1000;
-const DAY = /^(\d{4})-(\d{2})-(\d{2})/;
-const TIME = /^(\d{1,2}):(\d{2})/;
-
-/** A day "YYYY-MM-DD" (and a time "HH:mm") as "23 ธ.ค. 2569 09:30 น."; a text it cannot read, as it is. */
-export function thaiDate(day: string, time = ''): string {
-  const d = DAY.exec(day);
-  if (!d) return day;
-  const month = THAI_MONTHS[Number(d[2]) - 1];
-  if (!month) return day;
-  const text = `${Number(d[3])} ${month} ${Number(d[1]) + 543}`;
-  const t = TIME.exec(time);
-  return t ? `${text} ${t[1]!.padStart(2, '0')}:${t[2]} น.` : text;
-}
-
-/** A stored moment (ISO-8601 UTC) in Thai local time. */
-export function thaiMoment(iso: string): string {
-  const ms = Date.parse(iso);
-  if (Number.isNaN(ms)) return iso;
-  const local = new Date(ms + THAI_OFFSET_MS).toISOString();
-  return thaiDate(local.slice(0, 10), local.slice(11, 16));
-}
+} from '../repos/activities';
+import { findPerson, findPersonByCode, listLeaders, type PersonRow } from '../repos/persons';
+import { addPicture, listPictures } from '../repos/pictures';
+import { acceptJob, findJob, listJobs, type JobRow } from '../repos/services';
+import { STAGE, statusOfStage } from '../repos/statuses';
+import { addMember, isMember, listMembers, removeMember } from '../repos/team';
+import { managedDepartment, mayWorkFor, setWorkDepartment, userScope, type UserScope } from '../repos/users';
+import { thaiDateTime, thaiPlannedDate } from '../thai-time';
+import { Refusal, type Row } from '../wire';
+import { pictureAddress, type Params, type ProcedureTable, type UserCtx } from './types';
 
 // ---------------------------------------------------------------------------------------------
 // Messages
@@ -234,7 +180,7 @@ function jobListRow(ctx: UserCtx, s: Standing): Row {
     ds_ds1t2atc: 'ลูกค้า : ',
     ds_ds1t2text: customerLine(job),
     ds_ds1t3atc: 'วันที่ : ',
-    ds_ds1t3text: job.start_date ? thaiDate(job.start_date, job.start_time) : '-',
+    ds_ds1t3text: job.start_date ? thaiPlannedDate(job.start_date, job.start_time) : '-',
     ds_ds1t4atc: 'สถานะ : ',
     ds_ds1t4text: `${job.status_name} (หัวหน้างาน ${job.chief_name || job.leader_name})`,
   };
@@ -243,8 +189,8 @@ function jobListRow(ctx: UserCtx, s: Standing): Row {
 function presenceText(p: { kind: '101' | '102'; created_at: string } | undefined): string {
   if (!p) return 'ยังไม่ check in';
   return p.kind === '101'
-    ? `กำลังปฏิบัติงาน (check in ${thaiMoment(p.created_at)})`
-    : `check out ${thaiMoment(p.created_at)}`;
+    ? `กำลังปฏิบัติงาน (check in ${thaiDateTime(p.created_at)})`
+    : `check out ${thaiDateTime(p.created_at)}`;
 }
 
 function contactLine(tel: string, lineId: string): string {
@@ -270,13 +216,13 @@ function activityRow(ctx: UserCtx, a: ActivityRow, accepted: boolean): Row {
       ds_ds1t1text: a.name,
       ds_ds1t2text: MODE_TEXTS[a.photo_mode] ?? '',
       ds_ds1t3text: progress,
-      ds_ds1t4text: a.last_at ? `ล่าสุด ${thaiMoment(a.last_at)} โดย ${a.last_by ?? ''}` : '',
+      ds_ds1t4text: a.last_at ? `ล่าสุด ${thaiDateTime(a.last_at)} โดย ${a.last_by ?? ''}` : '',
     };
   }
   return {
     ...common,
     ds_ds1t1text: a.photos > 0 ? `${a.name} (รูปภาพ ${a.photos} รูป)` : a.name,
-    ds_ds1t2text: `${a.person_name ?? ''} · ${thaiMoment(a.created_at)}`,
+    ds_ds1t2text: `${a.person_name ?? ''} · ${thaiDateTime(a.created_at)}`,
     ds_ds1t3text: `หมายเหตุ : ${a.note || '-'}`,
     ds_ds1t4text: `พิกัด : ${a.latitude}, ${a.longitude}`,
   };
@@ -342,9 +288,9 @@ export const jobProcedures: ProcedureTable = {
             ds_ds1t2atc: 'ลูกค้า : ',
             ds_ds1t2text: customerLine(job),
             ds_ds1t3atc: 'Check In : ',
-            ds_ds1t3text: inAt ? thaiMoment(inAt) : '-',
+            ds_ds1t3text: inAt ? thaiDateTime(inAt) : '-',
             ds_ds1t4atc: 'Check Out : ',
-            ds_ds1t4text: outAt ? thaiMoment(outAt) : '-',
+            ds_ds1t4text: outAt ? thaiDateTime(outAt) : '-',
             act_btnadd2sts: working ? (checkedIn ? 2 : 1) : 0,
             act_btnadd1sts: working && checkedIn ? 1 : 0,
             dt_btchief0act0sts: s.leader && !s.accepted && !s.closed ? 11 : 0,
@@ -469,7 +415,7 @@ export const jobProcedures: ProcedureTable = {
       return {
         dtData1: pictures.map((p) => ({
           ds_ds1t1text: p.person_name,
-          ds_ds1t2text: p.link ? thaiMoment(p.created_at) : `ยืนยันดำเนินการ ${thaiMoment(p.created_at)}`,
+          ds_ds1t2text: p.link ? thaiDateTime(p.created_at) : `ยืนยันดำเนินการ ${thaiDateTime(p.created_at)}`,
           act_picturenamefull: p.link ? pictureAddress(ctx, p.link) : '',
         })),
       };

@@ -9,15 +9,9 @@ import {
   type CommentRow,
   type NewsRow,
 } from '../repos/news';
-import {
-  pictureAddress,
-  Refusal,
-  type Ctx,
-  type Params,
-  type ProcedureTable,
-  type Row,
-  type UserCtx,
-} from './types';
+import { thaiDateTime } from '../thai-time';
+import { Refusal, type Row } from '../wire';
+import { pictureAddress, type Ctx, type Params, type ProcedureTable, type UserCtx } from './types';
 
 export const MSG_NO_NEWS = 'ไม่พบข่าวนี้ หรือข่าวนี้ถูกปิดไปแล้ว';
 export const MSG_EMPTY_COMMENT = 'กรุณาพิมพ์ความคิดเห็นก่อนส่ง';
@@ -33,32 +27,6 @@ const LIKE = '100';
 const UNLIKE = '1';
 /** Shown for an author without a picture of their own (the account area's default). */
 const NO_PICTURE = '/service-assets/avatar-none.svg';
-
-const thaiDateTimeFormat = new Intl.DateTimeFormat('th-TH', {
-  timeZone: 'Asia/Bangkok',
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-const thaiDateFormat = new Intl.DateTimeFormat('th-TH', {
-  timeZone: 'Asia/Bangkok',
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-});
-
-/** A stored UTC time as staff in Thailand read it: "1 ก.พ. 2569 09:30 น." (Buddhist year). */
-export function thaiDateTime(iso: string): string {
-  const t = new Date(iso);
-  return Number.isNaN(t.getTime()) ? '' : thaiDateTimeFormat.format(t) + ' น.';
-}
-
-export function thaiDate(iso: string): string {
-  const t = new Date(iso);
-  return Number.isNaN(t.getTime()) ? '' : thaiDateFormat.format(t);
-}
 
 /** A record id as sent by the app; anything but a plain whole number finds nothing. */
 export function idParam(params: Params, key: string, missing: string): number {

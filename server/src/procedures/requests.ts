@@ -1,16 +1,7 @@
-import {
-  createProject,
-  createRequest,
-  createService,
-  findJob,
-  managedDepartment,
-  STAGE,
-  statusOfStage,
-  type JobRow,
-  type UserScope,
-} from '../repos/jobs';
+import { createProject } from '../repos/projects';
 import {
   cloneSource,
+  createRequest,
   editorRow,
   findCustomer,
   findLeader,
@@ -27,8 +18,13 @@ import {
   type CustomerRow,
   type EditorRow,
 } from '../repos/requests';
+import { createService, findJob, type JobRow } from '../repos/services';
+import { STAGE, statusOfStage } from '../repos/statuses';
+import { managedDepartment, type UserScope } from '../repos/users';
+import { clockOf, dayNumber, thaiDayOf } from '../thai-time';
+import { Refusal, type Row } from '../wire';
 import { idOf, MSG_CANCELLED, MSG_CLOSED, MSG_NO_JOB, MSG_WAIT_ACCEPT, scopeOf } from './jobs';
-import { Refusal, type Params, type ProcedureTable, type Row, type UserCtx } from './types';
+import type { Params, ProcedureTable, UserCtx } from './types';
 
 export const MSG_NO_TYPE = 'กรุณาเลือกประเภทงาน';
 export const MSG_NO_CUSTOMER = 'กรุณาเลือกลูกค้า';
@@ -45,52 +41,9 @@ export const MSG_NEGATIVE_SPAN = 'เวลาเสร็จต้องไม�
 
 /** The customer list answers at most this many rows; a longer list needs a search key. */
 const CUSTOMER_LIMIT = 200;
-/** Thailand keeps one offset all year. */
-const THAI_OFFSET_MS = 7 * 60 * 60 * 1000;
 
 // ---------------------------------------------------------------------------------------------
 // Days, times and the hours between them
-
-const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const ZONED_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
-const LOCAL_MOMENT = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})(:\d{2}(\.\d+)?)?$/;
-const CLOCK = /^(\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
-
-/** Days since 1970 of a real calendar day "YYYY-MM-DD". */
-function dayNumber(day: string): number | undefined {
-  const d = ISO_DAY.exec(day);
-  if (!d) return undefined;
-  const [y, m, dd] = [Number(d[1]), Number(d[2]), Number(d[3])];
-  const ms = Date.UTC(y, m - 1, dd);
-  const back = new Date(ms);
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== m - 1 || back.getUTCDate() !== dd)
-    return undefined;
-  return ms / 86_400_000;
-}
-
-/**
- * The Thai day a date text names: a bare day as it is, a moment with a zone in Thai local time,
- * a local moment by its day. Undefined for a text in no such form.
- */
-export function thaiDayOf(text: string): string | undefined {
-  if (ISO_DAY.test(text)) return dayNumber(text) === undefined ? undefined : text;
-  if (ZONED_MOMENT.test(text)) {
-    const ms = Date.parse(text);
-    return Number.isNaN(ms) ? undefined : new Date(ms + THAI_OFFSET_MS).toISOString().slice(0, 10);
-  }
-  const local = LOCAL_MOMENT.exec(text);
-  return local && dayNumber(local[1]!) !== undefined ? local[1] : undefined;
-}
-
-/** "HH:mm" of a time text ("8:05", "08:05:00", or the time of a local moment). */
-function clockOf(text: string): string | undefined {
-  const local = LOCAL_MOMENT.exec(text);
-  const c = CLOCK.exec(local ? local[2]! : text);
-  if (!c) return undefined;
-  const [h, m] = [Number(c[1]), Number(c[2])];
-  if (h > 23 || m > 59) return undefined;
-  return `${String(h).padStart(2, '0')}:${c[2]}`;
-}
 
 export interface Span {
   startDay: string;

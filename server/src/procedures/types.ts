@@ -2,14 +2,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/db';
 import type { Logger } from '../log';
 import type { Limiter } from '../rate-limit';
-
-/** A reply field: the app reads texts or numbers, never null. */
-export type Field = string | number;
-export type Row = Record<string, Field>;
-/** Named tables of a reply; the status table `dtData` is added by the handler. */
-export type Tables = Record<string, Row[]>;
-
-export type TokenKey = 'dev_logintoken0' | 'drv_logintoken0';
+import type { Tables, TokenKey } from '../wire';
 
 /** The run pairs of a call. A key given twice is read at its first occurrence. */
 export class Params {
@@ -62,24 +55,6 @@ export type Procedure =
     };
 
 export type ProcedureTable = Record<string, Procedure>;
-
-/** Thrown by a procedure to refuse a call with a message for the user (status 2). */
-export class Refusal extends Error {
-  constructor(readonly userMessage: string) {
-    super(userMessage);
-    this.name = 'Refusal';
-  }
-}
-
-export const MSG_UNKNOWN_PROCEDURE = 'ไม่พบคำสั่งที่ร้องขอ';
-export const MSG_LOGIN_ENDED = 'กรุณาเข้าสู่ระบบใหม่';
-export const MSG_FAULT = 'ระบบขัดข้องกรุณาลองอีกครั้งในภายหลัง';
-
-export const STATUS = { accepted: 1, refused: 2, loginEnded: 3 } as const;
-
-export function statusRow(sts: number, message = ''): Row {
-  return { fnc_sts: sts, fnc_sysmsg0: message };
-}
 
 /** A picture field of the database as the full address the app loads. */
 export function pictureAddress(ctx: Ctx, stored: string): string {

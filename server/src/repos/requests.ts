@@ -1,10 +1,63 @@
 import type { Db } from '../db/db';
-import { CHIEF } from './jobs';
+import { CHIEF } from './persons';
 
 /**
  * Service requests and the job editor: master lists, customers, the editor's view of a job, its
  * save and its clone. Tables of db/migrations/010_jobs.sql, with 020_requests.sql.
  */
+
+// ---------------------------------------------------------------------------------------------
+// Requests
+
+export interface NewRequest {
+  orgId: number;
+  idcode: string;
+  name: string;
+  typeId: number | null;
+  customerId: number | null;
+  promiseNo: string;
+  siteName: string;
+  siteContactName: string;
+  siteContactTel: string;
+  siteContactEmail: string;
+  detail: string;
+  mem: string;
+  ref1: string;
+  ref2: string;
+  startDate: string;
+  leaderPersonId: number | null;
+  createdByUserId: number | null;
+}
+
+export async function createRequest(db: Db, r: NewRequest, now: Date): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO requests (org_id, pjreq_idcode, name, type_id, customer_id, promise_no, site_name, site_contact_name,
+                           site_contact_tel, site_contact_email, detail, mem, ref1, ref2, start_date,
+                           leader_person_id, created_by_user_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      r.orgId,
+      r.idcode,
+      r.name,
+      r.typeId,
+      r.customerId,
+      r.promiseNo,
+      r.siteName,
+      r.siteContactName,
+      r.siteContactTel,
+      r.siteContactEmail,
+      r.detail,
+      r.mem,
+      r.ref1,
+      r.ref2,
+      r.startDate,
+      r.leaderPersonId,
+      r.createdByUserId,
+      now.toISOString(),
+    ],
+  );
+  return row!.id;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Master lists

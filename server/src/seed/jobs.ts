@@ -1,28 +1,25 @@
 import { findUserId } from '../repos/accounts';
+import { listActivities, recordAction, type ActionKind } from '../repos/activities';
+import { createPerson, listDepartments, type NewPerson } from '../repos/org';
+import { CHIEF, findPersonByCode } from '../repos/persons';
+import { addPicture } from '../repos/pictures';
+import { createProject } from '../repos/projects';
+import { acceptJob, createService } from '../repos/services';
+import { STAGE } from '../repos/statuses';
+import { addMember } from '../repos/team';
+import { userScope } from '../repos/users';
+import type { SeedCtx } from '../seed';
+import { bangkokDay } from '../thai-time';
+import { DEMO_LOGIN } from './accounts';
 import {
-  acceptJob,
-  addMember,
-  addPicture,
   addPlannedActivity,
-  CHIEF,
   countServices,
   createActivityTemplate,
   createCustomer,
   createMaster,
-  createProject,
-  createService,
   createServiceStatus,
-  findPersonByCode,
-  listActivities,
-  recordAction,
   setServiceStatus,
-  STAGE,
-  userScope,
-  type ActionKind,
-} from '../repos/jobs';
-import { createPerson, listDepartments, type NewPerson } from '../repos/org';
-import type { SeedCtx } from '../seed';
-import { DEMO_LOGIN } from './accounts';
+} from './writers';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -119,7 +116,7 @@ const TEMPLATES: [string, number][] = [
 
 /** The Thai local day `days` from now, "YYYY-MM-DD". */
 function thaiDay(now: Date, days: number): string {
-  return new Date(now.getTime() + 7 * HOUR + days * DAY).toISOString().slice(0, 10);
+  return bangkokDay(new Date(now.getTime() + days * DAY));
 }
 
 /**

@@ -1,15 +1,10 @@
 import { findUserId } from '../repos/accounts';
-import {
-  createCustomer,
-  createMaster,
-  createServiceStatus,
-  STAGE,
-  userScope,
-  type NewCustomer,
-} from '../repos/jobs';
 import { createRequestType, hasCustomerCode, listProjectTypes, masterCounts } from '../repos/requests';
+import { STAGE } from '../repos/statuses';
+import { userScope } from '../repos/users';
 import type { SeedCtx } from '../seed';
 import { DEMO_LOGIN } from './accounts';
+import { createCustomer, createMaster, createServiceStatus, type NewCustomer } from './writers';
 
 /** Customers of the request entry; a code the job seed has made already is left as it is. */
 const CUSTOMERS: Omit<NewCustomer, 'orgId'>[] = [

@@ -1,0 +1,112 @@
+import type { Db } from '../db/db';
+
+export type ActionKind = '101' | '102' | '103';
+
+export interface ActivityRow {
+  id: number;
+  service_id: number;
+  kind: 'plan' | ActionKind;
+  name: string;
+  photo_mode: number;
+  person_name: string | null;
+  note: string;
+  latitude: string;
+  longitude: string;
+  created_at: string;
+  done_at: string | null;
+  photos: number;
+  confirmations: number;
+  last_link: string | null;
+  last_at: string | null;
+  last_by: string | null;
+}
+
+/** The planned activities in plan order, then the recorded ones, newest first. */
+export async function listActivities(db: Db, serviceId: number): Promise<ActivityRow[]> {
+  return db.all<ActivityRow>(
+    `SELECT a.id, a.service_id, a.kind, a.name, a.photo_mode,
+            p.name_title || p.name_first || ' ' || p.name_last AS person_name,
+            a.note, a.latitude, a.longitude, a.created_at, a.done_at,
+            (SELECT COUNT(*) FROM activity_pictures x WHERE x.activity_id = a.id AND x.link <> '') AS photos,
+            (SELECT COUNT(*) FROM activity_pictures x WHERE x.activity_id = a.id AND x.link = '') AS confirmations,
+            (SELECT x.link FROM activity_pictures x WHERE x.activity_id = a.id AND x.link <> ''
+              ORDER BY x.id DESC LIMIT 1) AS last_link,
+            (SELECT x.created_at FROM activity_pictures x WHERE x.activity_id = a.id ORDER BY x.id DESC LIMIT 1)
+              AS last_at,
+            (SELECT lp.name_title || lp.name_first || ' ' || lp.name_last
+               FROM activity_pictures x JOIN persons lp ON lp.id = x.person_id
+              WHERE x.activity_id = a.id ORDER BY x.id DESC LIMIT 1) AS last_by
+       FROM service_activities a
+       LEFT JOIN persons p ON p.id = a.person_id
+      WHERE a.service_id = ?
+      ORDER BY CASE WHEN a.kind = 'plan' THEN 0 ELSE 1 END,
+               CASE WHEN a.kind = 'plan' THEN a.sort_order ELSE -a.id END, a.id`,
+    [serviceId],
+  );
+}
+
+export interface ActivityHead {
+  id: number;
+  service_id: number;
+  kind: 'plan' | ActionKind;
+  photo_mode: number;
+  done_at: string | null;
+}
+
+export async function findActivity(db: Db, activityId: number): Promise<ActivityHead | undefined> {
+  return db.get<ActivityHead>(
+    'SELECT id, service_id, kind, photo_mode, done_at FROM service_activities WHERE id = ?',
+    [activityId],
+  );
+}
+
+/** The person's last check-in or check-out on a job, with its time. */
+export async function lastPresence(
+  db: Db,
+  serviceId: number,
+  personId: number,
+): Promise<{ kind: '101' | '102'; created_at: string } | undefined> {
+  return db.get(
+    `SELECT kind, created_at FROM service_activities
+      WHERE service_id = ? AND person_id = ? AND kind IN ('101', '102')
+      ORDER BY id DESC LIMIT 1`,
+    [serviceId, personId],
+  );
+}
+
+/** The moment of the person's last action of a kind on a job. */
+export async function lastActionAt(
+  db: Db,
+  serviceId: number,
+  personId: number,
+  kind: ActionKind,
+): Promise<string | undefined> {
+  const row = await db.get<{ created_at: string }>(
+    `SELECT created_at FROM service_activities WHERE service_id = ? AND person_id = ? AND kind = ?
+      ORDER BY id DESC LIMIT 1`,
+    [serviceId, personId, kind],
+  );
+  return row?.created_at;
+}
+
+export interface NewAction {
+  serviceId: number;
+  kind: ActionKind;
+  name: string;
+  photoMode: number;
+  personId: number;
+  note: string;
+  latitude: string;
+  longitude: string;
+}
+
+export async function recordAction(db: Db, a: NewAction, now: Date): Promise<number> {
+  const at = now.toISOString();
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO service_activities (service_id, kind, name, photo_mode, person_id, note, latitude, longitude,
+                                     created_at, done_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [a.serviceId, a.kind, a.name, a.photoMode, a.personId, a.note, a.latitude, a.longitude, at, at],
+  );
+  return row!.id;
+}

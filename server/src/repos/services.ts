@@ -1,0 +1,175 @@
+import type { Db } from '../db/db';
+import { STAGE } from './statuses';
+import { addMember } from './team';
+import { managedDepartment, type UserScope } from './users';
+
+/**
+ * Service jobs: making one, the list and the detail, accepting. Schema: db/migrations/010_jobs.sql;
+ * the course of a job: README "Job domain".
+ */
+
+export interface NewService {
+  orgId: number;
+  projectId: number;
+  departmentId: number | null;
+  idcode: string;
+  nameFull: string;
+  detail?: string;
+  chiefPersonId: number;
+  statusId: number;
+  siteName?: string;
+  siteContactName?: string;
+  siteContactTel?: string;
+  siteContactLineId?: string;
+  travelTypeId?: number | null;
+  travelDistance?: string;
+  startDate?: string;
+  startTime?: string;
+  stopDate?: string;
+  stopTime?: string;
+  workHours?: string;
+  mem?: string;
+  costEquip?: string;
+  costExpense?: string;
+  picture?: string;
+  clonedFromId?: number | null;
+  addedByUserId?: number | null;
+}
+
+/**
+ * A new job at the start of its course (not accepted), with its leader as the first member of its
+ * team and the planned activities of its project's type. Run it inside a transaction.
+ */
+export async function createService(db: Db, s: NewService, now: Date): Promise<number> {
+  const at = now.toISOString();
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO services (org_id, project_id, department_id, pjsrv_idcode, name_full, detail, chief_person_id,
+                           site_name, site_contact_name, site_contact_tel, site_contact_line_id, travel_type_id,
+                           travel_distance, start_date, start_time, stop_date, stop_time, work_hours, status_id,
+                           mem, cost_equip, cost_expense, picture, cloned_from_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      s.orgId,
+      s.projectId,
+      s.departmentId,
+      s.idcode,
+      s.nameFull,
+      s.detail ?? '',
+      s.chiefPersonId,
+      s.siteName ?? '',
+      s.siteContactName ?? '',
+      s.siteContactTel ?? '',
+      s.siteContactLineId ?? '',
+      s.travelTypeId ?? null,
+      s.travelDistance ?? '',
+      s.startDate ?? '',
+      s.startTime ?? '',
+      s.stopDate ?? '',
+      s.stopTime ?? '',
+      s.workHours ?? '',
+      s.statusId,
+      s.mem ?? '',
+      s.costEquip ?? '',
+      s.costExpense ?? '',
+      s.picture ?? '',
+      s.clonedFromId ?? null,
+      at,
+      at,
+    ],
+  );
+  const id = row!.id;
+  await addMember(db, id, s.chiefPersonId, s.addedByUserId ?? null, now);
+  await db.run(
+    `INSERT INTO service_activities (service_id, kind, name, photo_mode, sort_order, created_at)
+     SELECT ?, 'plan', t.name, t.photo_mode, t.sort_order, ?
+       FROM activity_templates t
+      WHERE t.org_id = ? AND t.active = 1
+        AND (t.project_type_id IS NULL
+             OR t.project_type_id = (SELECT type_id FROM projects WHERE id = ?))
+      ORDER BY t.sort_order, t.id`,
+    [id, at, s.orgId, s.projectId],
+  );
+  return id;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Jobs as the list and the detail read them
+
+/** One job with what its rows show, and how the asking user stands to it. */
+export interface JobRow {
+  id: number;
+  pjsrv_idcode: string;
+  name_full: string;
+  department_id: number | null;
+  chief_person_id: number;
+  chief_name: string;
+  site_name: string;
+  start_date: string;
+  start_time: string;
+  picture: string;
+  accepted_at: string | null;
+  status_name: string;
+  stage: number;
+  customer_name: string | null;
+  project_site_name: string;
+  leader_name: string;
+  /** 1 when the asking person is on the team. */
+  is_member: number;
+}
+
+const JOB_SELECT = `
+  SELECT s.id, s.pjsrv_idcode, s.name_full, s.department_id, s.chief_person_id, s.chief_name, s.site_name,
+         s.start_date, s.start_time, s.picture, s.accepted_at,
+         st.name_full AS status_name, st.stage,
+         c.name_full AS customer_name, pj.site_name AS project_site_name,
+         lp.name_title || lp.name_first || ' ' || lp.name_last AS leader_name,
+         CASE WHEN m.person_id IS NULL THEN 0 ELSE 1 END AS is_member
+    FROM services s
+    JOIN service_statuses st ON st.id = s.status_id
+    JOIN projects pj ON pj.id = s.project_id
+    LEFT JOIN customers c ON c.id = pj.customer_id
+    JOIN persons lp ON lp.id = s.chief_person_id
+    LEFT JOIN service_members m ON m.service_id = s.id AND m.person_id = ?`;
+
+/**
+ * The jobs a user sees: those they lead or work on, and, for a chief, those of the department
+ * they work for. Newest start first.
+ */
+export async function listJobs(db: Db, u: UserScope): Promise<JobRow[]> {
+  return db.all<JobRow>(
+    `${JOB_SELECT}
+      WHERE s.org_id = ?
+        AND (s.chief_person_id = ? OR m.person_id IS NOT NULL OR s.department_id = ?)
+      ORDER BY s.start_date DESC, s.start_time DESC, s.id DESC`,
+    [u.personId, u.orgId, u.personId, managedDepartment(u)],
+  );
+}
+
+/** One job of the user's organisation, with the user's standing; absent when there is none. */
+export async function findJob(db: Db, u: UserScope, serviceId: number): Promise<JobRow | undefined> {
+  return db.get<JobRow>(`${JOB_SELECT} WHERE s.id = ? AND s.org_id = ?`, [u.personId, serviceId, u.orgId]);
+}
+
+/** Marks the job accepted; a job still at a status of the new stage moves on to `workingStatusId`. */
+export async function acceptJob(
+  db: Db,
+  serviceId: number,
+  userId: number,
+  workingStatusId: number | undefined,
+  now: Date,
+): Promise<boolean> {
+  const at = now.toISOString();
+  const res = await db.run(
+    'UPDATE services SET accepted_at = ?, accepted_by_user_id = ?, updated_at = ? WHERE id = ? AND accepted_at IS NULL',
+    [at, userId, at, serviceId],
+  );
+  if (res.changes === 0) return false;
+  if (workingStatusId !== undefined) {
+    await db.run(
+      `UPDATE services SET status_id = ?
+        WHERE id = ? AND status_id IN (SELECT id FROM service_statuses WHERE stage = ${STAGE.new})`,
+      [workingStatusId, serviceId],
+    );
+  }
+  return true;
+}
