@@ -97,7 +97,9 @@ export const infoProcedures: ProcedureTable = {
       requireRunMode(params);
       const items = await listItems(ctx.db, await modeOf(params, ctx), ctx.now());
       return {
-        dtData1: items.map((i) => itemEntry(ctx, i, ['', i.summary], ['เผยแพร่ ', thaiShortDate(i.published_at)])),
+        dtData1: items.map((i) =>
+          itemEntry(ctx, i, ['', i.summary], ['เผยแพร่ ', thaiShortDate(i.published_at)]),
+        ),
       };
     },
   },

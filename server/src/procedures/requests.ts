@@ -6,7 +6,6 @@ import {
   findCustomer,
   findLeader,
   findRequestType,
-  isStatusOf,
   isTravelTypeOf,
   listProjectTypes,
   listRequestTypes,
@@ -15,15 +14,16 @@ import {
   saveService,
   searchCustomers,
   setChiefContact,
+  stageOfStatus,
   type CustomerRow,
   type EditorRow,
 } from '../repos/requests';
-import { createService, findJob, type JobRow } from '../repos/services';
+import { createService } from '../repos/services';
 import { STAGE, statusOfStage } from '../repos/statuses';
-import { managedDepartment, type UserScope } from '../repos/users';
 import { clockOf, dayNumber, thaiDayOf } from '../thai-time';
 import { Refusal, type Row } from '../wire';
-import { idOf, MSG_CANCELLED, MSG_CLOSED, MSG_NO_JOB, MSG_WAIT_ACCEPT, scopeOf } from './jobs';
+import { isClosed, mayDo, MSG_CANCELLED, MSG_CLOSED, MSG_NO_JOB, requireRight } from './job-access';
+import { idOf, jobFor, scopeOf, type SeenJob } from './jobs';
 import type { Params, ProcedureTable, UserCtx } from './types';
 
 export const MSG_NO_TYPE = 'กรุณาเลือกประเภทงาน';
@@ -31,8 +31,6 @@ export const MSG_NO_CUSTOMER = 'กรุณาเลือกลูกค้า
 export const MSG_NO_LEADER = 'กรุณาเลือกผู้รับผิดชอบ';
 export const MSG_UNKNOWN_CUSTOMER = 'ไม่พบข้อมูลลูกค้านี้';
 export const MSG_NO_STATUS_SETUP = 'ยังไม่ได้กำหนดสถานะงานเริ่มต้น กรุณาติดต่อผู้ดูแลระบบ';
-export const MSG_EDIT_RIGHT = 'เฉพาะหัวหน้างานหรือหัวหน้าแผนกของงานนี้เท่านั้นที่แก้ไขงานได้';
-export const MSG_CLONE_RIGHT = 'เฉพาะหัวหน้างานหรือหัวหน้าแผนกของงานนี้เท่านั้นที่ Clone งานได้';
 export const MSG_BAD_STATUS = 'กรุณาเลือกสถานะงาน';
 export const MSG_BAD_TRAVEL = 'ไม่พบพาหนะที่เลือก';
 export const MSG_BAD_RUNMODE = 'ไม่รู้จักคำสั่งนี้';
@@ -100,43 +98,6 @@ function storedHours(startDate: string, startTime: string, stopDate: string, sto
 }
 
 // ---------------------------------------------------------------------------------------------
-// Who asks, and how they stand to a job
-
-interface Standing {
-  job: JobRow;
-  leader: boolean;
-  /** A chief working for the job's department. */
-  manager: boolean;
-  accepted: boolean;
-  closed: boolean;
-}
-
-/** The job of a call as the user may see it (leader, member or chief of its department). */
-async function visibleJob(ctx: UserCtx, u: UserScope, params: Params): Promise<Standing> {
-  const id = idOf(params, 'pjsrv_id');
-  const job = id === undefined ? undefined : await findJob(ctx.db, u, id);
-  if (!job) throw new Refusal(MSG_NO_JOB);
-  const managed = managedDepartment(u);
-  const s: Standing = {
-    job,
-    leader: job.chief_person_id === u.personId,
-    manager: managed !== null && job.department_id === managed,
-    accepted: job.accepted_at !== null,
-    closed: job.stage === STAGE.finished || job.stage === STAGE.cancelled,
-  };
-  if (!s.leader && !s.manager && job.is_member !== 1) throw new Refusal(MSG_NO_JOB);
-  return s;
-}
-
-/** The editor opens from the detail, so it follows the detail's rule for opening a job. */
-function requireOpen(s: Standing): void {
-  if (s.job.stage === STAGE.cancelled) throw new Refusal(MSG_CANCELLED);
-  if (!s.accepted && !s.leader && !s.manager) throw new Refusal(MSG_WAIT_ACCEPT);
-}
-
-const mayManage = (s: Standing) => s.leader || s.manager;
-
-// ---------------------------------------------------------------------------------------------
 // Rows
 
 function customerListRow(c: CustomerRow): Row {
@@ -154,7 +115,7 @@ function customerDetailRow(c: CustomerRow): Row {
   };
 }
 
-function editorFields(e: EditorRow, s: Standing): Row {
+function editorFields(e: EditorRow, s: SeenJob): Row {
   return {
     PJSRV_ID: e.id,
     pjprj_idcode: e.prj_idcode,
@@ -190,8 +151,8 @@ function editorFields(e: EditorRow, s: Standing): Row {
     pjsrv_mem0: e.mem,
     cost_equip: e.cost_equip,
     cost_expense: e.cost_expense,
-    dt_btchief0act0sts: s.leader && !s.accepted && !s.closed ? 11 : 0,
-    dt_btsrvcloneact0sts: mayManage(s) ? 11 : 0,
+    dt_btchief0act0sts: mayDo('accept', s.who, s.state) ? 11 : 0,
+    dt_btsrvcloneact0sts: mayDo('clone', s.who, s.state) ? 11 : 0,
   };
 }
 
@@ -325,8 +286,8 @@ export const requestProcedures: ProcedureTable = {
     token: 'drv_logintoken0',
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
-      const s = await visibleJob(ctx, u, params);
-      requireOpen(s);
+      // the editor opens from the detail, so it follows the detail's rule for opening a job
+      const s = await jobFor('open', ctx, u, params);
       const row = await editorRow(ctx.db, u.orgId, s.job.id);
       if (!row) throw new Refusal(MSG_NO_JOB);
       return { dtData1: [editorFields(row, s)] };
@@ -384,12 +345,15 @@ export const requestProcedures: ProcedureTable = {
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       await ctx.db.tx(async (db) => {
-        const s = await visibleJob({ ...ctx, db }, u, params);
-        if (!mayManage(s)) throw new Refusal(MSG_EDIT_RIGHT);
-        if (s.closed) throw new Refusal(s.job.stage === STAGE.cancelled ? MSG_CANCELLED : MSG_CLOSED);
+        const s = await jobFor('see', { ...ctx, db }, u, params);
+        // a finished or cancelled job is not edited, only taken back by its department's chief
+        const reopening = isClosed(s.state) && mayDo('reopen', s.who, s.state);
+        requireRight(reopening ? 'reopen' : 'edit', s.who, s.state);
         const statusId = idOf(params, 'pjsrv_stsid');
-        if (statusId === undefined || !(await isStatusOf(db, u.orgId, statusId)))
-          throw new Refusal(MSG_BAD_STATUS);
+        const stage = statusId === undefined ? undefined : await stageOfStatus(db, u.orgId, statusId);
+        if (statusId === undefined || stage === undefined) throw new Refusal(MSG_BAD_STATUS);
+        if (reopening && isClosed({ stage, accepted: s.state.accepted }))
+          throw new Refusal(stage === STAGE.cancelled ? MSG_CANCELLED : MSG_CLOSED);
         const travel = params.text('pjsrv_travel0by').trim();
         const travelTypeId = travel === '' ? null : idOf(params, 'pjsrv_travel0by');
         if (
@@ -443,8 +407,7 @@ export const requestProcedures: ProcedureTable = {
       const u = await scopeOf(ctx);
       const now = ctx.now();
       const id = await ctx.db.tx(async (db) => {
-        const s = await visibleJob({ ...ctx, db }, u, params);
-        if (!mayManage(s)) throw new Refusal(MSG_CLONE_RIGHT);
+        const s = await jobFor('clone', { ...ctx, db }, u, params);
         const src = await cloneSource(db, s.job.id);
         if (!src) throw new Refusal(MSG_NO_JOB);
         const statusId = await statusOfStage(db, u.orgId, STAGE.new);

@@ -122,12 +122,13 @@ export async function isTravelTypeOf(db: Db, orgId: number, id: number): Promise
   return Number(row?.n ?? 0) > 0;
 }
 
-export async function isStatusOf(db: Db, orgId: number, id: number): Promise<boolean> {
-  const row = await db.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM service_statuses WHERE id = ? AND org_id = ? AND active = 1',
+/** The stage of an active status of the organisation; undefined for any other id. */
+export async function stageOfStatus(db: Db, orgId: number, id: number): Promise<number | undefined> {
+  const row = await db.get<{ stage: number }>(
+    'SELECT stage FROM service_statuses WHERE id = ? AND org_id = ? AND active = 1',
     [id, orgId],
   );
-  return Number(row?.n ?? 0) > 0;
+  return row === undefined ? undefined : Number(row.stage);
 }
 
 /** How many entries an organisation has in each list the request seed fills. */
