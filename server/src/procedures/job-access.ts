@@ -76,26 +76,34 @@ export function refusalFor(action: JobAction, who: Standing, job: JobState): str
       return null;
     case 'open':
       return openRefusal(who, job);
-    case 'work':
-      return (
-        openRefusal(who, job) ??
-        (!who.member ? MSG_NOT_MEMBER : isClosed(job) ? MSG_CLOSED : !job.accepted ? MSG_NOT_ACCEPTED : null)
-      );
+    case 'work': {
+      const why = openRefusal(who, job);
+      if (why !== null) return why;
+      if (!who.member) return MSG_NOT_MEMBER;
+      if (isClosed(job)) return MSG_CLOSED;
+      if (!job.accepted) return MSG_NOT_ACCEPTED;
+      return null;
+    }
     case 'team':
       if (!who.leader) return MSG_LEADER_ONLY_TEAM;
-      return isClosed(job) ? MSG_CLOSED : null;
+      if (isClosed(job)) return MSG_CLOSED;
+      return null;
     case 'accept':
       if (!who.leader) return MSG_LEADER_ONLY_ACCEPT;
       if (isClosed(job)) return closedRefusal(job);
-      return job.accepted ? MSG_ALREADY_ACCEPTED : null;
+      if (job.accepted) return MSG_ALREADY_ACCEPTED;
+      return null;
     case 'edit':
       if (!who.leader && !who.manager) return MSG_EDIT_RIGHT;
-      return isClosed(job) ? closedRefusal(job) : null;
+      if (isClosed(job)) return closedRefusal(job);
+      return null;
     case 'reopen':
       // the course has ended: only the chief of the job's department may take it back
-      return who.manager ? null : MSG_REOPEN_RIGHT;
+      if (!who.manager) return MSG_REOPEN_RIGHT;
+      return null;
     case 'clone':
-      return who.leader || who.manager ? null : MSG_CLONE_RIGHT;
+      if (!who.leader && !who.manager) return MSG_CLONE_RIGHT;
+      return null;
   }
 }
 
