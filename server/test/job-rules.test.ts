@@ -89,6 +89,7 @@ const save = (code: string, status: string): Pairs => [
 ];
 
 const DRV = 'drv_logintoken0';
+const DEV = 'dev_logintoken0';
 const CASES: ReadonlyArray<
   readonly [what: string, procedure: string, pairs: () => Pairs, refusal: string, key?: string]
 > = [
@@ -180,7 +181,9 @@ const CASES: ReadonlyArray<
 ];
 
 describe('job procedures under the access policy', () => {
-  it.each(CASES)('refuse %s (%s), and change nothing', async (_what, procedure, pairs, refusal, key) => {
+  it.each(
+    CASES.map(([what, proc, pairs, refusal, key]) => [what, proc, pairs, refusal, key ?? DEV] as const),
+  )('refuse %s (%s), and change nothing', async (_what, procedure, pairs, refusal, key) => {
     const before = await snapshot(srv.db);
     expect(status(await ask(procedure, pairs(), key))).toEqual([2, refusal]);
     const changed = changedTables(before, await snapshot(srv.db));

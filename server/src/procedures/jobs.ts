@@ -339,11 +339,10 @@ export const jobProcedures: ProcedureTable = {
       const u = await scopeOf(ctx);
       const link = params.text('act_pictfull');
       await ctx.db.tx(async (db) => {
-        const s = await jobFor('open', { ...ctx, db }, u, params);
+        const s = await jobFor('work', { ...ctx, db }, u, params);
         const actId = idOf(params, 'pjact_id');
         const act = actId === undefined ? undefined : await findActivity(db, actId);
         if (!act || act.service_id !== s.job.id) throw new Refusal(MSG_NO_ACTIVITY);
-        requireRight('work', s.who, s.state);
         if ((await lastPresence(db, s.job.id, u.personId))?.kind !== '101') {
           throw new Refusal(MSG_CHECK_IN_BEFORE_PHOTO);
         }
