@@ -238,6 +238,28 @@ describe('newsnewscmm_regis01', () => {
     expect(await count()).toBe(before);
   });
 
+  it('stores a text sent again within a few seconds once, answering both; later it is a new comment', async () => {
+    const text = 'ส่งซ้ำ ' + Math.random();
+    const stored = async () =>
+      Number(
+        (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM news_comments WHERE body = ?', [text]))!.n,
+      );
+    const twice = await Promise.all([comment(token, ids[0]!, text), comment(token, ids[0]!, text)]);
+    expect(twice.map(status)).toEqual([
+      { fnc_sts: 1, fnc_sysmsg0: '' },
+      { fnc_sts: 1, fnc_sysmsg0: '' },
+    ]);
+    srv.advance(4_000);
+    expect(status(await comment(token, ids[0]!, text))?.['fnc_sts']).toBe(1);
+    expect(await stored()).toBe(1);
+    expect(status(await comment(token, ids[0]!, text + '!'))?.['fnc_sts']).toBe(1);
+    expect(status(await comment(token, ids[1]!, text))?.['fnc_sts']).toBe(1);
+    expect(await stored()).toBe(2);
+    srv.advance(6_000);
+    expect(status(await comment(token, ids[0]!, text))?.['fnc_sts']).toBe(1);
+    expect(await stored()).toBe(3);
+  });
+
   it('refuses a comment on an item closed to comments, or on an unknown one', async () => {
     const closed = (await db.get<{ id: number }>('SELECT id FROM news WHERE allow_comment = 0'))!.id;
     expect(status(await comment(token, closed, 'ทดสอบ'))).toEqual({

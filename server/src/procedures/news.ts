@@ -3,6 +3,7 @@ import {
   addLike,
   countView,
   findNews,
+  hasCommentSince,
   listComments,
   listNews,
   removeLike,
@@ -20,6 +21,8 @@ export const MSG_LIKE_CLOSED = 'ข่าวนี้ปิดการกดถ
 export const MSG_BAD_CALL = 'ไม่รองรับรายการนี้';
 export const COMMENT_MAX_CHARS = 2000;
 export const MSG_LONG_COMMENT = `ความคิดเห็นยาวเกินไป (ไม่เกิน ${COMMENT_MAX_CHARS} ตัวอักษร)`;
+/** A second send of the same text this soon is the same comment (a double tap, a resend). */
+export const REPEAT_COMMENT_MS = 5_000;
 /** The newest items only: the list has no paging. */
 export const NEWS_LIST_LIMIT = 500;
 
@@ -120,7 +123,12 @@ export const newsProcedures: ProcedureTable = {
       const news = await openNews(params, ctx);
       if (news.allow_comment !== 1) throw new Refusal(MSG_COMMENT_CLOSED);
       // stored exactly as received: blanks and line breaks are the user's
-      await addComment(ctx.db, news.id, ctx.userId, body, ctx.now());
+      const now = ctx.now();
+      await ctx.db.tx(async (db) => {
+        const since = new Date(now.getTime() - REPEAT_COMMENT_MS);
+        if (await hasCommentSince(db, news.id, ctx.userId, body, since)) return;
+        await addComment(db, news.id, ctx.userId, body, now);
+      });
       return {};
     },
   },

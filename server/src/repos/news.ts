@@ -86,6 +86,21 @@ export async function addComment(
   ]);
 }
 
+/** Whether the user sent this very text on this item at `since` or later. */
+export async function hasCommentSince(
+  db: Db,
+  newsId: number,
+  userId: number,
+  body: string,
+  since: Date,
+): Promise<boolean> {
+  const row = await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM news_comments WHERE news_id = ? AND user_id = ? AND body = ? AND created_at >= ?',
+    [newsId, userId, body, since.toISOString()],
+  );
+  return Number(row?.n ?? 0) > 0;
+}
+
 /** Records the like once: a repeated like changes nothing. */
 export async function addLike(db: Db, newsId: number, userId: number, now: Date): Promise<void> {
   await db.run(
