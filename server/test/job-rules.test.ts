@@ -201,7 +201,17 @@ describe('job procedures under the access policy', () => {
     expect((await rows('prjservice_load03', job(code)))[0]).toMatchObject(flags);
   });
 
-  it("lets the department's chief open a finished job again with a status whose course goes on", async () => {
+  it("lets only the department's chief open a finished job again, with a status whose course goes on", async () => {
+    const departments = (await ask('user_userload01', []))['dtData3']!.map((d) => String(d['depm_id']));
+    const workFor = async (dep: string) =>
+      expect(status(await ask('pisprsms0depm_update01', [['prs0ms0_depmid', dep]]))).toEqual([1, '']);
+    // working for the second department, the demo user is the job's leader but not its chief
+    await workFor(departments[1]!);
+    expect(status(await ask('prjservice_update01', save('SV-6906', 'working'), DRV))).toEqual([
+      2,
+      'เฉพาะหัวหน้าแผนกของงานนี้เท่านั้นที่เปิดงานที่ปิดแล้วได้',
+    ]);
+    await workFor(departments[0]!);
     expect(status(await ask('prjservice_update01', save('SV-6906', 'working'), DRV))).toEqual([1, '']);
     const listed = (await rows('prjservice_load01')).find((r) => String(r['pjsrv_id']) === ids['SV-6906']);
     expect(listed).toMatchObject({ ds_ds1tab: '2', pjsrv_stsactive: '1' });

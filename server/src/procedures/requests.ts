@@ -22,7 +22,7 @@ import { createService } from '../repos/services';
 import { STAGE, statusOfStage } from '../repos/statuses';
 import { clockOf, dayNumber, thaiDayOf } from '../thai-time';
 import { Refusal, type Row } from '../wire';
-import { isClosed, mayDo, MSG_CANCELLED, MSG_CLOSED, MSG_NO_JOB, requireRight } from './job-access';
+import { isClosed, mayDo, MSG_NO_JOB, requireRight } from './job-access';
 import { idOf, jobFor, scopeOf, type SeenJob } from './jobs';
 import type { Params, ProcedureTable, UserCtx } from './types';
 
@@ -346,14 +346,13 @@ export const requestProcedures: ProcedureTable = {
       const u = await scopeOf(ctx);
       await ctx.db.tx(async (db) => {
         const s = await jobFor('see', { ...ctx, db }, u, params);
-        // a finished or cancelled job is not edited, only taken back by its department's chief
-        const reopening = isClosed(s.state) && mayDo('reopen', s.who, s.state);
-        requireRight(reopening ? 'reopen' : 'edit', s.who, s.state);
         const statusId = idOf(params, 'pjsrv_stsid');
         const stage = statusId === undefined ? undefined : await stageOfStatus(db, u.orgId, statusId);
+        // a finished or cancelled job is not edited; a status whose course goes on takes it back
+        const reopening =
+          isClosed(s.state) && stage !== undefined && !isClosed({ stage, accepted: s.state.accepted });
+        requireRight(reopening ? 'reopen' : 'edit', s.who, s.state);
         if (statusId === undefined || stage === undefined) throw new Refusal(MSG_BAD_STATUS);
-        if (reopening && isClosed({ stage, accepted: s.state.accepted }))
-          throw new Refusal(stage === STAGE.cancelled ? MSG_CANCELLED : MSG_CLOSED);
         const travel = params.text('pjsrv_travel0by').trim();
         const travelTypeId = travel === '' ? null : idOf(params, 'pjsrv_travel0by');
         if (
