@@ -118,6 +118,56 @@ describe('registration', () => {
   });
 });
 
+describe('a photo registration', () => {
+  it('takes only a link that our upload service handed out', async () => {
+    const token = await srv.login();
+    const dev: [string, string] = ['dev_logintoken0', token];
+    const jobId = String(
+      (await srv.call('prjservice_load01', [dev]))['dtData1']!.find((r) =>
+        String(r['ds_ds1t1text']).startsWith('SV-6903'),
+      )!['pjsrv_id'],
+    );
+    const where: Pairs = [
+      ['act_latitude', '13.7'],
+      ['act_longitude', '100.5'],
+    ];
+    const checkIn = await srv.call('prjsrvaction_action01', [
+      dev,
+      ['pjsrv_id', jobId],
+      ['act_id', '101'],
+      ...where,
+      ['act_mem0', ''],
+    ]);
+    expect(status(checkIn)).toEqual([1, '']);
+    const activity = String(
+      (await srv.call('prjaction_load01', [dev, ['pjsrv_id', jobId]]))['dtData1']!.find(
+        (a) => a['act_picturests'] === '1',
+      )!['PJACT_ID'],
+    );
+    const register = (link: string) =>
+      callFrom('127.0.0.8', 'prjactpicture_regis01', [
+        dev,
+        ['act_pictfull', link],
+        ['pjact_id', activity],
+        ['pjsrv_id', jobId],
+        ['act_pictname', 'PJSRV_OUTSIDE.jpg'],
+        ['act_pictpath', 'action'],
+        ...where,
+      ]);
+    expect(status(await register('https://tracker.example.test/pictures/action/PJSRV_OUTSIDE.jpg'))).toEqual([
+      2,
+      'ลิงก์รูปภาพไม่ถูกต้อง',
+    ]);
+    const up = await srv.upload({
+      img: 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0x02]).toString('base64'),
+      fileName: 'PJSRV_OUTSIDE.jpg',
+      folder: 'action',
+      token,
+    });
+    expect(status(await register(String(up.link)))).toEqual([1, '']);
+  });
+});
+
 describe('wrong passwords for one user from one address', () => {
   const login = (from: string, password: string) =>
     callFrom(from, 'user_login01', [

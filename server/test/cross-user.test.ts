@@ -150,6 +150,13 @@ beforeAll(async () => {
   tokens['demo'] = await srv.login();
   for (const u of INTRUDERS) tokens[u] = await srv.login(u, PASSWORD);
   await jobIds();
+  const up = await srv.upload({
+    img: 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0x01]).toString('base64'),
+    fileName: 'PJSRV_X.jpg',
+    folder: 'action',
+    token: tokens['demo']!,
+  });
+  ids['demoPhoto'] = String(up.link);
   // a punch of the demo user, for the others' lists not to show
   const actions = await rowsOf('pisprsaction_load01', 'demo');
   ids['clockIn'] = String(actions.find((a) => a['ds_ds1t1text'] === 'เข้างาน')!['ds1_id0']);
@@ -189,7 +196,7 @@ const JOB_CASES: ReadonlyArray<readonly [procedure: string, pairs: () => Pairs]>
   [
     'prjactpicture_regis01',
     () => [
-      ['act_pictfull', 'https://pictures.example.test/action/PJSRV_X.jpg'],
+      ['act_pictfull', ids['demoPhoto']!],
       ['pjact_id', ids['photoActOf6904']!],
       ['pjsrv_id', ids['SV-6904']!],
       ['act_pictname', 'PJSRV_X.jpg'],

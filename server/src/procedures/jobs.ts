@@ -13,6 +13,7 @@ import { acceptJob, findJob, listJobs, type JobRow } from '../repos/services';
 import { STAGE, statusOfStage } from '../repos/statuses';
 import { addMember, isMember, listMembers, removeMember } from '../repos/team';
 import { mayWorkFor, setWorkDepartment, userScope, type UserScope } from '../repos/users';
+import { isOurPictureLink } from '../picture-links';
 import { thaiDateTime, thaiPlannedDate } from '../thai-time';
 import { Refusal, type Row } from '../wire';
 import {
@@ -207,11 +208,6 @@ function personRow(p: PersonRow): Row {
   return { prs_id: p.id, prs_idcode: p.prs_idcode, prs_namefull: p.name_full, prs_mobile0: p.tel };
 }
 
-/** Only picture links that the app can show are registered. */
-function isWebLink(link: string): boolean {
-  return /^https?:\/\/[^\s]+$/i.test(link);
-}
-
 // ---------------------------------------------------------------------------------------------
 
 export const jobProcedures: ProcedureTable = {
@@ -338,6 +334,8 @@ export const jobProcedures: ProcedureTable = {
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const link = params.text('act_pictfull');
+      // looked up before the transaction: it reads the upload folder, not the database
+      const ourLink = link !== '' && (await isOurPictureLink(link, ctx.baseUrl, ctx.config.uploadDir));
       await ctx.db.tx(async (db) => {
         const s = await jobFor('work', { ...ctx, db }, u, params);
         const actId = idOf(params, 'pjact_id');
@@ -352,7 +350,7 @@ export const jobProcedures: ProcedureTable = {
           if (act.done_at) throw new Refusal(MSG_ALREADY_DONE);
         } else {
           if (link === '') throw new Refusal(MSG_PHOTO_NEEDED);
-          if (!isWebLink(link)) throw new Refusal(MSG_BAD_LINK);
+          if (!ourLink) throw new Refusal(MSG_BAD_LINK);
         }
         await addPicture(
           db,
