@@ -255,6 +255,25 @@ describe('password change', () => {
   });
 });
 
+describe('two password changes at once', () => {
+  it('with the same old password: only one goes through', async () => {
+    const token = await srv.login('pimchanok', 'second-pass-2');
+    const change = (fresh: string) =>
+      srv.call('user_updpwd01', [
+        ['drv_logintoken0', token],
+        ['user_pwdold0', 'second-pass-2'],
+        ['user_pwdnew0', fresh],
+      ]);
+    const answers = (await Promise.all([change('race-pass-aaa'), change('race-pass-bbb')])).map(status);
+    expect(answers.map((a) => a[0]).sort()).toEqual([1, 2]);
+    expect(answers.find((a) => a[0] === 2)).toEqual([2, 'Password เดิมไม่ถูกต้อง']);
+    const winner = answers[0]![0] === 1 ? 'race-pass-aaa' : 'race-pass-bbb';
+    const loser = winner === 'race-pass-aaa' ? 'race-pass-bbb' : 'race-pass-aaa';
+    await srv.login('pimchanok', winner);
+    await expect(srv.login('pimchanok', loser)).rejects.toThrow('login refused');
+  });
+});
+
 describe('password change under repeated wrong old passwords', () => {
   // a limit of 2: the first wrong try is free, the second must wait 2 s, the third locks
   let low: TestServer;

@@ -1,5 +1,5 @@
 import { hashPassword, verifyPassword } from '../passwords';
-import { createUser, setPassword } from '../repos/accounts';
+import { createUser } from '../repos/accounts';
 import {
   endOtherSessions,
   findStaff,
@@ -7,6 +7,7 @@ import {
   loginNameTaken,
   organisationExists,
   passwordOf,
+  replacePassword,
   setReferences,
   setUserContact,
 } from '../repos/account-extra';
@@ -156,7 +157,9 @@ export const accountExtraProcedures: ProcedureTable = {
       const { salt, hash } = await hashPassword(fresh);
       // the other logins go with the old password; the one making the change stays
       await ctx.db.tx(async (t) => {
-        await setPassword(t, ctx.userId, salt, hash);
+        // only over the password that was checked: of two changes from the same old one, one wins
+        if (!(await replacePassword(t, ctx.userId, stored, { salt, hash })))
+          throw new Refusal(MSG_OLD_PASSWORD);
         await endOtherSessions(t, ctx.userId, ctx.deviceId, ctx.now());
       });
       await attempt.succeeded();

@@ -74,6 +74,20 @@ export async function passwordOf(
   );
 }
 
+/** Stores a new password only while the stored one is still `old`; false when it was changed meanwhile. */
+export async function replacePassword(
+  db: Db,
+  userId: number,
+  old: { salt: string; hash: string },
+  fresh: { salt: string; hash: string },
+): Promise<boolean> {
+  const r = await db.run(
+    'UPDATE users SET pwd_salt = ?, pwd_hash = ? WHERE id = ? AND pwd_salt = ? AND pwd_hash = ?',
+    [fresh.salt, fresh.hash, userId, old.salt, old.hash],
+  );
+  return r.changes === 1;
+}
+
 /** Ends every open login of the user except the one of `keepDeviceId`. */
 export async function endOtherSessions(
   db: Db,
