@@ -4,7 +4,7 @@ import { hashPassword } from '../src/passwords';
 import { createUser } from '../src/repos/accounts';
 import { createNews } from '../src/repos/news';
 import { createPerson } from '../src/repos/org';
-import { startServer, type Row, type TestServer } from './helpers';
+import { DAY, startServer, type Row, type TestServer } from './helpers';
 
 let srv: TestServer;
 let db: Db;
@@ -28,8 +28,10 @@ const comment = (tk: string, id: number | string, text: string) =>
     ['cmm_bodydata1', text],
   ]);
 
-/** A second account of the demo organisation, logged in. */
-async function secondUser(): Promise<string> {
+/** A second account of the demo organisation, logged in (made once). */
+let second: Promise<string> | undefined;
+const secondUser = () => (second ??= makeSecondUser());
+async function makeSecondUser(): Promise<string> {
   const { salt, hash } = await hashPassword('second-pass');
   const org = (await db.get<{ org_id: number }>("SELECT org_id FROM users WHERE login_name = 'demo'"))!
     .org_id;
@@ -122,11 +124,8 @@ describe('newsnews_load01', () => {
 });
 
 describe('newsnews_load02', () => {
-  it('answers without a token, counts a view per load and always offers the like', async () => {
-    const a = await news(ids[0]!);
-    const b = await news(ids[0]!);
-    const [ra, rb] = [a['dtData1']![0]!, b['dtData1']![0]!];
-    expect(Number(rb['app_cntview'])).toBe(Number(ra['app_cntview']) + 1);
+  it('answers without a token and always offers the like', async () => {
+    const rb = (await news(ids[0]!))['dtData1']![0]!;
     expect(rb).toMatchObject({ prs_actchkstar: '2', action_btnstar_sts: '1', action_btncomment_sts: '1' });
     for (const key of [
       'news_headdata1',
@@ -138,6 +137,20 @@ describe('newsnews_load02', () => {
       expect(typeof rb[key]).toBe('string');
     const listed = (await list()).find((r) => r['NEWS_ID'] === ids[0])!;
     expect(listed['app_cntview']).toBe(rb['app_cntview']);
+  });
+
+  it('counts a view once per reader and day, and none without a valid login token', async () => {
+    const views = async (tk?: string) => {
+      const pairs: Array<[string, string]> = [['news_id', String(ids[1])]];
+      if (tk !== undefined) pairs.push(['dev_logintoken0', tk]);
+      return Number((await srv.call('newsnews_load02', pairs))['dtData1']![0]!['app_cntview']);
+    };
+    const start = await views();
+    expect([await views(), await views('not-a-token'), await views('')]).toEqual([start, start, start]);
+    expect([await views(token), await views(token)]).toEqual([start + 1, start + 1]);
+    expect(await views(await secondUser())).toBe(start + 2);
+    srv.advance(DAY);
+    expect([await views(token), await views(token)]).toEqual([start + 3, start + 3]);
   });
 
   it('gives the comments with their authors, newest first', async () => {

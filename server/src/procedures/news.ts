@@ -10,7 +10,8 @@ import {
   type CommentRow,
   type NewsRow,
 } from '../repos/news';
-import { thaiDateTime } from '../thai-time';
+import { bangkokDay, thaiDateTime } from '../thai-time';
+import { checkToken } from '../tokens';
 import { Refusal, type Row } from '../wire';
 import { pictureAddress, type Ctx, type Params, type ProcedureTable, type UserCtx } from './types';
 
@@ -76,14 +77,21 @@ export const newsProcedures: ProcedureTable = {
     },
   },
 
-  // no token either, so the detail cannot tell whether this user liked the item: it always offers the like
+  // the app sends no token either, so the detail cannot tell whether this user liked the item: it
+  // always offers the like. A view counts once per reader and day, so only with a valid login token.
   newsnews_load02: {
     token: null,
     async run(params, ctx) {
       const id = idParam(params, 'news_id', MSG_NO_NEWS);
+      const reader = await checkToken(
+        ctx.db,
+        params.get('dev_logintoken0'),
+        ctx.now(),
+        ctx.config.tokenIdleDays,
+      );
       const news = await ctx.db.tx(async (db) => {
         if (!(await findNews(db, id, ctx.now()))) return undefined;
-        await countView(db, id);
+        if (reader) await countView(db, id, reader.userId, bangkokDay(ctx.now()));
         return findNews(db, id, ctx.now());
       });
       if (!news) throw new Refusal(MSG_NO_NEWS);
