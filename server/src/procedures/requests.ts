@@ -6,7 +6,7 @@ import {
   findCustomer,
   findLeader,
   findRequestType,
-  isTravelTypeOf,
+  isListedTravelType,
   listProjectTypes,
   listRequestTypes,
   listServiceStatuses,
@@ -14,7 +14,7 @@ import {
   saveService,
   searchCustomers,
   setChiefContact,
-  stageOfStatus,
+  stageOfListedStatus,
   type CustomerRow,
   type EditorRow,
 } from '../repos/requests';
@@ -347,7 +347,9 @@ export const requestProcedures: ProcedureTable = {
       await ctx.db.tx(async (db) => {
         const s = await jobFor('see', { ...ctx, db }, u, params);
         const statusId = idOf(params, 'pjsrv_stsid');
-        const stage = statusId === undefined ? undefined : await stageOfStatus(db, u.orgId, statusId);
+        // the editor's lists come without a token, so they cannot be the user's organisation's alone:
+        // the save takes what they offer
+        const stage = statusId === undefined ? undefined : await stageOfListedStatus(db, statusId);
         // a finished or cancelled job is not edited; a status whose course goes on takes it back
         const reopening =
           isClosed(s.state) && stage !== undefined && !isClosed({ stage, accepted: s.state.accepted });
@@ -357,7 +359,7 @@ export const requestProcedures: ProcedureTable = {
         const travelTypeId = travel === '' ? null : idOf(params, 'pjsrv_travel0by');
         if (
           travelTypeId === undefined ||
-          (travelTypeId !== null && !(await isTravelTypeOf(db, u.orgId, travelTypeId)))
+          (travelTypeId !== null && !(await isListedTravelType(db, travelTypeId)))
         )
           throw new Refusal(MSG_BAD_TRAVEL);
         const text = (key: string) => params.text(key);
