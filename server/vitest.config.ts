@@ -9,5 +9,7 @@ export default defineConfig({
     // so files may run side by side
     fileParallelism: true,
     testTimeout: 20_000,
+    // tests run in a random order, so that none leans on what another left behind
+    sequence: { shuffle: true },
   },
 });

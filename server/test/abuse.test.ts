@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { waitAfter } from '../src/rate-limit';
 import type { Params, ProcedureTable } from '../src/procedures/types';
 import { Refusal } from '../src/wire';
@@ -30,6 +30,8 @@ beforeAll(async () => {
   });
 });
 afterAll(() => srv.stop());
+// every test starts once the failures of the others are forgotten (LOCK_MINUTES is 10)
+beforeEach(() => srv.advance(20 * MINUTE));
 
 let lastAddress = 0;
 /** Each call from an address of its own unless one is given, so that only the name counts. */
@@ -81,7 +83,6 @@ describe('repeated failed logins for one user name from one address', () => {
   });
 
   it('start again from nothing after a login that works', async () => {
-    srv.advance(20 * MINUTE);
     expect(await login('demo', 'y1', from)).toEqual([2, WRONG]);
     expect(await login('demo', srv.demoPassword!, from)).toEqual([1, '']);
     expect(await login('demo', 'y2', from)).toEqual([2, WRONG]);
@@ -89,14 +90,12 @@ describe('repeated failed logins for one user name from one address', () => {
   });
 
   it('count when they arrive all at once', async () => {
-    srv.advance(20 * MINUTE);
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => login('nobody', 'z' + i, from)));
     expect(answers.filter(([, m]) => m === WRONG)).toHaveLength(2);
     expect(answers.filter(([, m]) => m === SLOWED)).toHaveLength(6);
   });
 
   it('of a name that does not exist are answered like those of one that does', async () => {
-    srv.advance(20 * MINUTE);
     const known = [
       await login('demo', 'a', from),
       await login('demo', 'b', from),
@@ -112,7 +111,6 @@ describe('repeated failed logins for one user name from one address', () => {
   });
 
   it('from many addresses hold back none of them beyond its own failures', async () => {
-    srv.advance(20 * MINUTE);
     for (let i = 0; i < 12; i++) expect(await login('demo', 'spread' + i)).toEqual([2, WRONG]);
     expect(await login('demo', srv.demoPassword!)).toEqual([1, '']);
   });
@@ -120,7 +118,6 @@ describe('repeated failed logins for one user name from one address', () => {
 
 describe('repeated failed logins from one address', () => {
   it('are slowed down and then refused, for any name; other addresses go on', async () => {
-    srv.advance(20 * MINUTE);
     const from = '198.51.100.7';
     for (let i = 0; i < 3; i++) expect(await login(`user${i}`, 'bad', from)).toEqual([2, WRONG]);
     expect(await login('user3', 'bad', from)).toEqual([2, SLOWED]);
@@ -133,7 +130,6 @@ describe('repeated failed logins from one address', () => {
   });
 
   it('of IPv6 clients count for their whole /64 network', async () => {
-    srv.advance(20 * MINUTE);
     for (let i = 1; i <= 3; i++)
       expect(await login(`v6user${i}`, 'bad', `2001:db8:1:2::${i}`)).toEqual([2, WRONG]);
     expect(await login('v6user4', 'bad', '2001:db8:1:2:ffff::9')).toEqual([2, SLOWED]);
@@ -167,7 +163,6 @@ describe('repeated failed logins from one address', () => {
 
 describe('other attempts guarded the same way', () => {
   it('are counted apart from logins, with a message of their own', async () => {
-    srv.advance(20 * MINUTE);
     const attempt = (ok: string) =>
       call(
         'test_guarded01',
@@ -187,7 +182,6 @@ describe('other attempts guarded the same way', () => {
 
 describe('failed registrations', () => {
   it('count with the failed logins of their address', async () => {
-    srv.advance(20 * MINUTE);
     const from = '10.2.0.1';
     const register = (code: string) =>
       call(

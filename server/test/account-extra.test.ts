@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/passwords';
+import { createUser, findUserId } from '../src/repos/accounts';
+import { createPerson } from '../src/repos/org';
 import { REGISTRABLE_STAFF } from '../src/seed/account-attendance';
 import { startServer, type Pairs, type Tables, type TestServer } from './helpers';
 
@@ -40,6 +43,34 @@ function registration(over: Record<string, string> = {}): Pairs {
   return Object.entries(v);
 }
 
+/** A staff record of the demo company with an account of its own (password first-pass-1), for one test. */
+async function ownUser(server: TestServer, login: string): Promise<string> {
+  const orgId = (await server.db.get<{ org_id: number }>('SELECT org_id FROM users WHERE id = ?', [
+    (await findUserId(server.db, 'demo'))!,
+  ]))!.org_id;
+  const personId = await createPerson(server.db, {
+    orgId,
+    departmentId: null,
+    idcode: login.toUpperCase(),
+    title: 'นาง',
+    first: 'บัญชี',
+    last: login,
+    position: '',
+    tel: '',
+    email: '',
+    lineId: '',
+    picture: '',
+    chief: 0,
+  });
+  const { salt, hash } = await hashPassword('first-pass-1');
+  await createUser(
+    server.db,
+    { login, salt, hash, personId, orgId, departmentId: null, workDepartmentId: null, depmShow: 0 },
+    new Date(),
+  );
+  return server.login(login, 'first-pass-1');
+}
+
 const register = (over: Record<string, string> = {}) =>
   srv.call('user_regis01', registration(over), REGIS_CALL);
 const profileOf = async (token: string) =>
@@ -67,6 +98,29 @@ describe('company and department lists', () => {
 });
 
 describe('registration', () => {
+  beforeAll(async () => {
+    // a record with a mobile number and an account, and one with a number and none
+    await ownUser(srv, 'qm-has-account');
+    await srv.db.run("UPDATE persons SET tel = '0800000099' WHERE prs_idcode = 'QM-HAS-ACCOUNT'");
+    const orgId = (await srv.db.get<{ org_id: number }>(
+      "SELECT org_id FROM users WHERE login_name = 'demo'",
+    ))!.org_id;
+    await createPerson(srv.db, {
+      orgId,
+      departmentId: null,
+      idcode: 'QM-FREE',
+      title: '',
+      first: 'ว่าง',
+      last: 'ไม่มีบัญชี',
+      position: '',
+      tel: '0800000077',
+      email: '',
+      lineId: '',
+      picture: '',
+      chief: 0,
+    });
+  });
+
   it('makes an account for a staff code and its mobile number; the staff record stays as it was', async () => {
     const record = async () =>
       srv.db.get('SELECT * FROM persons WHERE prs_idcode = ?', [REGISTRABLE_STAFF[0].idcode]);
@@ -130,7 +184,11 @@ describe('registration', () => {
       { user_stdcode0: 'QM0001', user_mobile0: '0812345678' },
       NO_STAFF,
     ],
-    ['a staff code registered before', { user_login0login0: 'again' }, NO_STAFF],
+    [
+      'a staff code registered before',
+      { user_stdcode0: 'QM-HAS-ACCOUNT', user_mobile0: '0800000099', user_login0login0: 'again' },
+      NO_STAFF,
+    ],
     [
       'a wrong mobile number',
       { user_stdcode0: REGISTRABLE_STAFF[3].idcode, user_mobile0: '0811110105' },
@@ -158,7 +216,7 @@ describe('registration', () => {
     ],
     [
       'a user name in use',
-      { user_stdcode0: REGISTRABLE_STAFF[3].idcode, user_login0login0: 'demo' },
+      { user_stdcode0: 'QM-FREE', user_mobile0: '0800000077', user_login0login0: 'demo' },
       'ชื่อผู้ใช้นี้มีผู้ใช้แล้ว กรุณาเลือกชื่ออื่น',
     ],
   ])('refuses %s with status 2 and a Thai message', async (_why, over, message) => {
@@ -178,7 +236,7 @@ describe('registration', () => {
 describe('profile save', () => {
   it('changes only the caller’s own record, and ignores the pairs it sends empty', async () => {
     const mine = await srv.login();
-    const other = await srv.login('pimchanok', 'first-pass-1');
+    const other = await ownUser(srv, 'profile-other');
     const before = await profileOf(other);
     const r = await srv.call('user_upddata01', [
       ['drv_logintoken0', mine],
@@ -233,19 +291,20 @@ describe('password change', () => {
     ['a wrong old password', 'not-the-password', 'second-pass-2', 'Password เดิมไม่ถูกต้อง'],
     ['a short new password', 'first-pass-1', 'short', 'รหัสผ่านต้องมีอย่างน้อย 8 ตัวอักษร'],
     ['an empty new password', 'first-pass-1', '', 'กรุณากรอกข้อมูลให้ครบทุกช่อง'],
-  ])('refuses %s and keeps the password', async (_why, old, fresh, message) => {
-    const token = await srv.login('pimchanok', 'first-pass-1');
+  ])('refuses %s and keeps the password', async (why, old, fresh, message) => {
+    const login = 'pw-' + why.replaceAll(' ', '-');
+    const token = await ownUser(srv, login);
     expect(status(await change(token, old, fresh))).toEqual([2, message]);
-    await srv.login('pimchanok', 'first-pass-1');
+    await srv.login(login, 'first-pass-1');
   });
 
   it('changes the password: the new one logs in, the old one no longer; the login in use stays, the others end', async () => {
-    const token = await srv.login('pimchanok', 'first-pass-1');
-    const elsewhere = await srv.login('pimchanok', 'first-pass-1');
+    const token = await ownUser(srv, 'pw-changer');
+    const elsewhere = await srv.login('pw-changer', 'first-pass-1');
     const demo = await srv.login();
     expect(status(await change(token, 'first-pass-1', 'second-pass-2'))).toEqual([1, '']);
-    const fresh = await srv.login('pimchanok', 'second-pass-2');
-    await expect(srv.login('pimchanok', 'first-pass-1')).rejects.toThrow('login refused');
+    const fresh = await srv.login('pw-changer', 'second-pass-2');
+    await expect(srv.login('pw-changer', 'first-pass-1')).rejects.toThrow('login refused');
     const valid = async (t: string) => status(await srv.call('user_tokenchk01', [['drv_logintoken0', t]]))[0];
     expect([await valid(token), await valid(fresh), await valid(elsewhere), await valid(demo)]).toEqual([
       1, 1, 0, 1,
@@ -257,11 +316,11 @@ describe('password change', () => {
 
 describe('two password changes at once', () => {
   it('with the same old password: only one goes through', async () => {
-    const token = await srv.login('pimchanok', 'second-pass-2');
+    const token = await ownUser(srv, 'racer');
     const change = (fresh: string) =>
       srv.call('user_updpwd01', [
         ['drv_logintoken0', token],
-        ['user_pwdold0', 'second-pass-2'],
+        ['user_pwdold0', 'first-pass-1'],
         ['user_pwdnew0', fresh],
       ]);
     const answers = (await Promise.all([change('race-pass-aaa'), change('race-pass-bbb')])).map(status);
@@ -269,8 +328,8 @@ describe('two password changes at once', () => {
     expect(answers.find((a) => a[0] === 2)).toEqual([2, 'Password เดิมไม่ถูกต้อง']);
     const winner = answers[0]![0] === 1 ? 'race-pass-aaa' : 'race-pass-bbb';
     const loser = winner === 'race-pass-aaa' ? 'race-pass-bbb' : 'race-pass-aaa';
-    await srv.login('pimchanok', winner);
-    await expect(srv.login('pimchanok', loser)).rejects.toThrow('login refused');
+    await srv.login('racer', winner);
+    await expect(srv.login('racer', loser)).rejects.toThrow('login refused');
   });
 });
 
@@ -293,21 +352,21 @@ describe('password change under repeated wrong old passwords', () => {
   const WRONG = 'Password เดิมไม่ถูกต้อง';
 
   it('counts wrong tries only until a change works', async () => {
-    const token = await low.login();
+    const token = await ownUser(low, 'counted');
     // without the clearing, the second wrong try would be the second failure and lock the last change
     expect(status(await change(token, 'wrong-pass-1', 'new-pass-123'))).toEqual([2, WRONG]);
     low.advance(2_000);
-    expect(status(await change(token, low.demoPassword!, 'new-pass-123'))).toEqual([1, '']);
+    expect(status(await change(token, 'first-pass-1', 'new-pass-123'))).toEqual([1, '']);
     expect(status(await change(token, 'wrong-pass-2', 'next-pass-456'))).toEqual([2, WRONG]);
     low.advance(2_000);
     expect(status(await change(token, 'new-pass-123', 'next-pass-456'))).toEqual([1, '']);
   });
 
   it('slows them, then locks the change for a while even with the right password', async () => {
-    const right = 'next-pass-456';
-    const token = await low.login('demo', right);
+    const right = 'first-pass-1';
+    const token = await ownUser(low, 'locked');
     const hash = async () =>
-      (await low.db.get<{ pwd_hash: string }>('SELECT pwd_hash FROM users WHERE login_name = ?', ['demo']))!
+      (await low.db.get<{ pwd_hash: string }>('SELECT pwd_hash FROM users WHERE login_name = ?', ['locked']))!
         .pwd_hash;
     const before = await hash();
 
@@ -317,11 +376,14 @@ describe('password change under repeated wrong old passwords', () => {
     expect(status(await change(token, 'wrong-pass-4', 'last-pass-789'))).toEqual([2, WRONG]);
     expect(status(await change(token, right, 'last-pass-789'))).toEqual([2, LOCKED]);
     // for every login of the user, while logging in itself stays open
-    expect(status(await change(await low.login('demo', right), right, 'last-pass-789'))).toEqual([2, LOCKED]);
+    expect(status(await change(await low.login('locked', right), right, 'last-pass-789'))).toEqual([
+      2,
+      LOCKED,
+    ]);
     expect(await hash()).toBe(before);
 
     low.advance(15 * MINUTE);
     expect(status(await change(token, right, 'last-pass-789'))).toEqual([1, '']);
-    await low.login('demo', 'last-pass-789');
+    await low.login('locked', 'last-pass-789');
   });
 });

@@ -186,7 +186,28 @@ describe('wrong passwords for one user from one address', () => {
   });
 
   it('hold back the old-password check of a password change only from that address', async () => {
-    const token = (await login('127.0.0.3', srv.demoPassword!))['dtData1']![0]!['user_logintoken0'] as string;
+    // an account of its own, so that the demo password stays as it is for the other tests
+    const made = await callFrom(
+      '127.0.0.9',
+      'user_regis01',
+      Object.entries({
+        user_registype: '1',
+        user_namefirst: 'ก',
+        user_namelast: 'ข',
+        user_mobile0: '0811110105',
+        user_email0: 'e@example.test',
+        user_stdcode0: 'QM0105',
+        user_login0login0: 'pw-owner',
+        user_login0pwd0: 'owner-pass-1',
+      }),
+    );
+    expect(status(made)).toEqual([1, '']);
+    const own = await callFrom('127.0.0.3', 'user_login01', [
+      ['user_login0', 'pw-owner'],
+      ['user_pwd0', 'owner-pass-1'],
+      ['dev_notitoken0', ''],
+    ]);
+    const token = own['dtData1']![0]!['user_logintoken0'] as string;
     const change = (from: string, old: string) =>
       callFrom(from, 'user_updpwd01', [
         ['drv_logintoken0', token],
@@ -194,14 +215,14 @@ describe('wrong passwords for one user from one address', () => {
         ['user_pwdnew0', 'changed-pass-1'],
       ]);
     for (let i = 0; i < 5; i++) await change('127.0.0.5', 'wrong-old-' + i);
-    expect(status(await change('127.0.0.5', srv.demoPassword!))).toEqual([2, PASSWORD_SLOWED]);
-    expect(status(await change('127.0.0.6', srv.demoPassword!))).toEqual([1, '']);
+    expect(status(await change('127.0.0.5', 'owner-pass-1'))).toEqual([2, PASSWORD_SLOWED]);
+    expect(status(await change('127.0.0.6', 'owner-pass-1'))).toEqual([1, '']);
   });
 });
 
 describe('a text that is not well-formed Unicode', () => {
   it('is refused as an unreadable body, and nothing is stored', async () => {
-    const token = await srv.login('qm0101', 'intruder-pass-1');
+    const token = await srv.login();
     const body = envelopeText('user_upddata01', [
       ['drv_logintoken0', token],
       ['user_namefirst', 'ก'],

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/passwords';
+import { createUser, findUserId } from '../src/repos/accounts';
+import { createPerson } from '../src/repos/org';
 import { REGISTRABLE_STAFF } from '../src/seed/account-attendance';
 import { thaiLongDate } from '../src/thai-time';
 import { DAY, startServer, type Row, type Tables, type TestServer } from './helpers';
@@ -25,6 +28,41 @@ const punch = (id: unknown, lat = '13.7563', long = '100.5018', tk = token) =>
     ['act_longitude', long],
     ['act_picture0namefull', ''],
   ]);
+
+/** The server's clock, which a test may have moved on. */
+let shifted = 0;
+const serverNow = () => new Date(Date.now() + shifted);
+
+let staff = 0;
+/** A user of the demo company with no punches yet, for a test that punches. */
+async function freshUser(): Promise<{ token: string; userId: number; login: string }> {
+  const n = ++staff;
+  const orgId = (await srv.db.get<{ org_id: number }>('SELECT org_id FROM users WHERE id = ?', [
+    (await findUserId(srv.db, 'demo'))!,
+  ]))!.org_id;
+  const personId = await createPerson(srv.db, {
+    orgId,
+    departmentId: null,
+    idcode: `PUNCH${n}`,
+    title: 'นาย',
+    first: 'ลงเวลา',
+    last: `คนที่ ${n}`,
+    position: '',
+    tel: '',
+    email: '',
+    lineId: '',
+    picture: '',
+    chief: 0,
+  });
+  const { salt, hash } = await hashPassword('punch-pass');
+  const login = `punch${n}`;
+  const userId = await createUser(
+    srv.db,
+    { login, salt, hash, personId, orgId, departmentId: null, workDepartmentId: null, depmShow: 0 },
+    new Date(),
+  );
+  return { token: await srv.login(login, 'punch-pass'), userId, login };
+}
 
 async function newUser(login: string, code: string): Promise<string> {
   const mobile = REGISTRABLE_STAFF.find((s) => s.idcode === code)!.tel;
@@ -53,7 +91,7 @@ async function newUser(login: string, code: string): Promise<string> {
 
 describe('punch card', () => {
   it('offers only clocking in at the start of a day; the others say why not', async () => {
-    const rows = await actions();
+    const rows = await actions((await freshUser()).token);
     expect(rows.map((r) => [r['ds_ds1t1text'], r['act_btnactsts']])).toEqual([
       ['เข้างาน', '11'],
       ['พักกลางวัน', '12'],
@@ -67,7 +105,7 @@ describe('punch card', () => {
       ds_ds1picturenamefull: expect.stringMatching(
         /^http:\/\/127\.0\.0\.1:\d+\/service-assets\/attendance-in\.svg$/,
       ),
-      ds_ds1t3text: thaiLongDate(new Date()),
+      ds_ds1t3text: thaiLongDate(serverNow()),
     });
     expect(card(rows, 'ออกงาน')).toMatchObject({
       act_btnactstsmsg0: 'กรุณาลงเวลาเข้างานก่อน',
@@ -78,22 +116,27 @@ describe('punch card', () => {
   });
 
   it('refuses clocking out before clocking in, storing nothing', async () => {
-    const out = card(await actions(), 'ออกงาน')['ds1_id0'];
-    expect(status(await punch(out))).toEqual([2, 'กรุณาลงเวลาเข้างานก่อน']);
-    expect(await history()).toEqual([]);
+    const { token } = await freshUser();
+    const out = card(await actions(token), 'ออกงาน')['ds1_id0'];
+    expect(status(await punch(out, undefined, undefined, token))).toEqual([2, 'กรุณาลงเวลาเข้างานก่อน']);
+    expect(await history(token)).toEqual([]);
   });
 
   it('stores a punch with the exact position texts and the server’s time, then offers what follows', async () => {
-    const before = Date.now();
-    const clockIn = card(await actions(), 'เข้างาน')['ds1_id0'];
-    expect(status(await punch(clockIn, '13.756300', ' 100.5018'))).toEqual([1, '']);
+    const { token, userId } = await freshUser();
+    const before = serverNow().getTime();
+    const clockIn = card(await actions(token), 'เข้างาน')['ds1_id0'];
+    expect(status(await punch(clockIn, '13.756300', ' 100.5018', token))).toEqual([1, '']);
     {
-      const row = (await srv.db.get<Record<string, string>>('SELECT * FROM attendance_punches'))!;
+      const row = (await srv.db.get<Record<string, string>>(
+        'SELECT * FROM attendance_punches WHERE user_id = ?',
+        [userId],
+      ))!;
       expect([row['latitude'], row['longitude'], row['picture']]).toEqual(['13.756300', ' 100.5018', '']);
       expect(Date.parse(row['punched_at']!)).toBeGreaterThanOrEqual(before - 1);
-      expect(Date.parse(row['punched_at']!)).toBeLessThanOrEqual(Date.now());
+      expect(Date.parse(row['punched_at']!)).toBeLessThanOrEqual(serverNow().getTime());
     }
-    const rows = await actions();
+    const rows = await actions(token);
     expect(rows.map((r) => r['act_btnactsts'])).toEqual(['12', '11', '12', '11']);
     expect(String(card(rows, 'เข้างาน')['act_btnactstsmsg0'])).toMatch(
       /^คุณลงเวลาเข้างานของวันนี้แล้ว เมื่อ \d\d:\d\d น\.$/,
@@ -101,37 +144,52 @@ describe('punch card', () => {
   });
 
   it('refuses a second punch of the same kind the same day', async () => {
-    const clockIn = card(await actions(), 'เข้างาน')['ds1_id0'];
-    const [code, message] = status(await punch(clockIn));
+    const { token } = await freshUser();
+    const clockIn = card(await actions(token), 'เข้างาน')['ds1_id0'];
+    expect(status(await punch(clockIn, undefined, undefined, token))[0]).toBe(1);
+    const [code, message] = status(await punch(clockIn, undefined, undefined, token));
     expect(code).toBe(2);
     expect(String(message)).toMatch(/^คุณลงเวลาเข้างานของวันนี้แล้ว/);
-    expect(await history()).toHaveLength(1);
+    expect(await history(token)).toHaveLength(1);
   });
 
   it('lets only one of two punches sent together through', async () => {
-    const clockOut = card(await actions(), 'ออกงาน')['ds1_id0'];
-    const both = await Promise.all([punch(clockOut), punch(clockOut)]);
+    const { token } = await freshUser();
+    const rows = await actions(token);
+    expect(status(await punch(card(rows, 'เข้างาน')['ds1_id0'], undefined, undefined, token))[0]).toBe(1);
+    const clockOut = card(rows, 'ออกงาน')['ds1_id0'];
+    const both = await Promise.all([
+      punch(clockOut, undefined, undefined, token),
+      punch(clockOut, undefined, undefined, token),
+    ]);
     expect(both.map((r) => status(r)[0]).sort()).toEqual([1, 2]);
   });
 
   it('lists the punches newest first with their day, time and position', async () => {
-    const rows = await history();
+    const { token } = await freshUser();
+    const cards = await actions(token);
+    expect(status(await punch(card(cards, 'เข้างาน')['ds1_id0'], '13.756300', ' 100.5018', token))[0]).toBe(1);
+    expect(status(await punch(card(cards, 'ออกงาน')['ds1_id0'], undefined, undefined, token))[0]).toBe(1);
+    const rows = await history(token);
     expect(rows.map((r) => r['ds_ds1t1text'])).toEqual(['ออกงาน', 'เข้างาน']);
     expect(rows[1]).toMatchObject({
       ds_ds1bcolor: 13,
-      ds_ds1t2text: thaiLongDate(new Date()),
+      ds_ds1t2text: thaiLongDate(serverNow()),
       ds_ds1t3text: expect.stringMatching(/^เวลา \d\d:\d\d:\d\d น\.$/),
       ds_ds1t4text: 'พิกัด 13.756300,  100.5018',
     });
   });
 
   it('starts afresh on the next day', async () => {
+    const user = await freshUser();
+    const clockIn = card(await actions(user.token), 'เข้างาน')['ds1_id0'];
+    expect(status(await punch(clockIn, undefined, undefined, user.token))[0]).toBe(1);
     srv.advance(DAY);
-    token = await srv.login();
-    expect((await actions()).map((r) => r['act_btnactsts'])).toEqual(['11', '12', '12', '12']);
-    const clockIn = card(await actions(), 'เข้างาน')['ds1_id0'];
-    expect(status(await punch(clockIn, '0', '0'))[0]).toBe(1);
-    expect((await history())[0]!['ds_ds1t4text']).toBe('ไม่มีข้อมูลพิกัด');
+    shifted += DAY;
+    const token = await srv.login(user.login, 'punch-pass');
+    expect((await actions(token)).map((r) => r['act_btnactsts'])).toEqual(['11', '12', '12', '12']);
+    expect(status(await punch(clockIn, '0', '0', token))[0]).toBe(1);
+    expect((await history(token))[0]!['ds_ds1t4text']).toBe('ไม่มีข้อมูลพิกัด');
   });
 });
 

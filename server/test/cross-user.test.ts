@@ -100,17 +100,17 @@ async function addOutsider(): Promise<void> {
 }
 
 /** A colleague of the demo company, registered on a free staff code: on no team. */
-async function registerColleague(): Promise<void> {
+async function registerColleague(login = 'colleague', staff = 0): Promise<void> {
   const r = await srv.call(
     'user_regis01',
     Object.entries({
       user_registype: '1',
       user_namefirst: 'เพื่อน',
       user_namelast: 'ร่วมงาน',
-      user_mobile0: REGISTRABLE_STAFF[0].tel,
+      user_mobile0: REGISTRABLE_STAFF[staff]!.tel,
       user_email0: 'colleague@example.test',
-      user_stdcode0: REGISTRABLE_STAFF[0].idcode,
-      user_login0login0: 'colleague',
+      user_stdcode0: REGISTRABLE_STAFF[staff]!.idcode,
+      user_login0login0: login,
       user_login0pwd0: PASSWORD,
       user_orgid: '',
       user_depmid: '',
@@ -300,8 +300,11 @@ describe("another user's punches", () => {
   });
 
   it("judges a colleague's punch by the colleague's own day, and stores it as theirs", async () => {
+    // a colleague of its own: this one punches, and the others' cards stay as they were
+    await registerColleague('colleague2', 1);
+    tokens['colleague2'] = await srv.login('colleague2', PASSWORD);
     // the demo user has clocked in; the colleague has not, so the break is not theirs to take yet
-    const breakFirst = await ask('pisprsaction_act01', 'colleague', [
+    const breakFirst = await ask('pisprsaction_act01', 'colleague2', [
       ['act_id', ids['break']!],
       ['user_id', String(demoUserId)],
       ['act_latitude', '1'],
@@ -309,7 +312,7 @@ describe("another user's punches", () => {
     ]);
     expect(status(breakFirst)).toEqual([2, 'กรุณาลงเวลาเข้างานก่อน']);
     const before = await state();
-    const clockIn = await ask('pisprsaction_act01', 'colleague', [
+    const clockIn = await ask('pisprsaction_act01', 'colleague2', [
       ['act_id', ids['clockIn']!],
       ['user_id', String(demoUserId)],
       ['act_latitude', '1'],
@@ -320,7 +323,7 @@ describe("another user's punches", () => {
     expect(Object.keys(changed)).toEqual(['attendance_punches']);
     const added = changed['attendance_punches']!.added.map((r) => JSON.parse(r) as Row);
     expect(added.map((r) => [r['user_id'], r['latitude']])).toEqual([
-      [(await findUserId(srv.db, 'colleague'))!, '1'],
+      [(await findUserId(srv.db, 'colleague2'))!, '1'],
     ]);
     expect(changed['attendance_punches']!.removed).toEqual([]);
   });
@@ -383,8 +386,13 @@ describe("another user's profile", () => {
     const before = await demoRows();
     const r = await ask(proc, who, pairs());
     expect(status(r)).toEqual(answer);
-    if (proc === 'user_userload01')
-      expect(r['dtData1']![0]!['user_namefirst']).toBe(who === 'outsider' ? 'บุคคล' : 'พิมพ์ชนก');
+    if (proc === 'user_userload01') {
+      const own = await srv.db.get<{ name_first: string }>(
+        'SELECT p.name_first FROM users u JOIN persons p ON p.id = u.person_id WHERE u.login_name = ?',
+        [who],
+      );
+      expect(r['dtData1']![0]!['user_namefirst']).toBe(own!.name_first);
+    }
     expect(await demoRows()).toEqual(before);
     expect(status(await srv.call('user_tokenchk01', [['drv_logintoken0', tokens['demo']!]]))[0]).toBe(1);
   });

@@ -202,20 +202,30 @@ describe('job procedures under the access policy', () => {
   });
 
   it("lets only the department's chief open a finished job again, with a status whose course goes on", async () => {
+    // a job of its own: a clone of SV-6906, accepted and then finished
+    const clone = await ask('prjservice_regis02', job('SV-6906'), DRV);
+    ids['reopened'] = String(clone['dtData1']![0]!['PJSRV_ID']);
+    expect(status(await ask('prjservice_chief0act0sts', accept('reopened'), DRV))).toEqual([1, '']);
+    expect(status(await ask('prjservice_update01', save('reopened', 'finished'), DRV))).toEqual([1, '']);
+    expect(status(await ask('prjsrvaction_action01', act('reopened', '101')))).toEqual([2, CLOSED]);
+
     const departments = (await ask('user_userload01', []))['dtData3']!.map((d) => String(d['depm_id']));
     const workFor = async (dep: string) =>
       expect(status(await ask('pisprsms0depm_update01', [['prs0ms0_depmid', dep]]))).toEqual([1, '']);
     // working for the second department, the demo user is the job's leader but not its chief
     await workFor(departments[1]!);
-    expect(status(await ask('prjservice_update01', save('SV-6906', 'working'), DRV))).toEqual([
-      2,
-      'เฉพาะหัวหน้าแผนกของงานนี้เท่านั้นที่เปิดงานที่ปิดแล้วได้',
-    ]);
-    await workFor(departments[0]!);
-    expect(status(await ask('prjservice_update01', save('SV-6906', 'working'), DRV))).toEqual([1, '']);
-    const listed = (await rows('prjservice_load01')).find((r) => String(r['pjsrv_id']) === ids['SV-6906']);
+    try {
+      expect(status(await ask('prjservice_update01', save('reopened', 'working'), DRV))).toEqual([
+        2,
+        'เฉพาะหัวหน้าแผนกของงานนี้เท่านั้นที่เปิดงานที่ปิดแล้วได้',
+      ]);
+    } finally {
+      await workFor(departments[0]!);
+    }
+    expect(status(await ask('prjservice_update01', save('reopened', 'working'), DRV))).toEqual([1, '']);
+    const listed = (await rows('prjservice_load01')).find((r) => String(r['pjsrv_id']) === ids['reopened']);
     expect(listed).toMatchObject({ ds_ds1tab: '2', pjsrv_stsactive: '1' });
     // open again, so its leader may check in
-    expect(status(await ask('prjsrvaction_action01', act('SV-6906', '101')))).toEqual([1, '']);
+    expect(status(await ask('prjsrvaction_action01', act('reopened', '101')))).toEqual([1, '']);
   });
 });

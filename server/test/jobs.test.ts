@@ -1,12 +1,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/db';
 import { hashPassword } from '../src/passwords';
 import { createUser, findUserId } from '../src/repos/accounts';
 import { createDepartment, createOrganisation, createPerson } from '../src/repos/org';
 import { findPersonByCode } from '../src/repos/persons';
+import { acceptJob, createService } from '../src/repos/services';
+import { addMember } from '../src/repos/team';
 import { userScope } from '../src/repos/users';
+import { addPlannedActivity } from '../src/seed/writers';
 import { startServer, type Pairs, type Row, type Tables, type TestServer } from './helpers';
 
 let srv: TestServer;
@@ -72,14 +75,57 @@ async function accepted(procedure: string, pairs: Pairs): Promise<Tables> {
   return r;
 }
 
+const PERSONS: Record<string, string> = { demo: 'QM0001', suda: 'QM0002', anan: 'QM0007' };
+let fresh = 0;
+/**
+ * A job of its own for a test that changes one: on SV-6903's project (so with its planned
+ * activities), led by `leader`, with `members`, accepted or not. Its code starts with T-, so the
+ * demo jobs' lists stay as seeded.
+ */
+async function newJob(leader: string, members: string[], accepted: boolean): Promise<string> {
+  const src = (await db.get<{ org_id: number; project_id: number; department_id: number; status_id: number }>(
+    "SELECT org_id, project_id, department_id, status_id FROM services WHERE pjsrv_idcode = 'SV-6901'",
+  ))!;
+  const person = async (user: string) => (await findPersonByCode(db, src.org_id, PERSONS[user]!))!.id;
+  const cctv = (await db.get<{ project_id: number }>(
+    "SELECT project_id FROM services WHERE pjsrv_idcode = 'SV-6903'",
+  ))!;
+  const now = new Date();
+  const leaderId = await person(leader);
+  const memberIds = await Promise.all(members.map(person));
+  const leaderUser = (await findUserId(db, leader))!;
+  const id = await db.tx(async (t) => {
+    const id = await createService(
+      t,
+      {
+        orgId: src.org_id,
+        projectId: cctv.project_id,
+        departmentId: src.department_id,
+        idcode: `T-${++fresh}`,
+        nameFull: 'งานทดสอบ',
+        chiefPersonId: leaderId,
+        statusId: src.status_id,
+        startDate: '2026-01-05',
+        startTime: '09:00',
+      },
+      now,
+    );
+    for (const m of memberIds) await addMember(t, id, m, null, now);
+    if (accepted) await acceptJob(t, id, leaderUser, undefined, now);
+    return id;
+  });
+  return String(id);
+}
+
 const dev = (user: string): [string, string] => ['dev_logintoken0', tokens[user]!];
 const drv = (user: string): [string, string] => ['drv_logintoken0', tokens[user]!];
 
 async function jobList(user: string): Promise<Row[]> {
   return (await accepted('prjservice_load01', [dev(user)]))['dtData1'] ?? [];
 }
-/** The demo jobs carry their number at the start of their first line. */
+/** The demo jobs carry their number at the start of their first line; a job of a test is named by its id. */
 async function jobId(code: string): Promise<string> {
+  if (/^\d+$/.test(code)) return code;
   const row = (await jobList('demo')).find((r) => String(r['ds_ds1t1text']).startsWith(code + ' '));
   if (!row) throw new Error(`no job ${code}`);
   return String(row['pjsrv_id']);
@@ -148,7 +194,10 @@ describe('job list', () => {
 
   it('lists for each user only the jobs they lead, work on, or manage as chief of its department', async () => {
     const codes = async (user: string) =>
-      (await jobList(user)).map((r) => String(r['ds_ds1t1text']).slice(0, 7)).sort();
+      (await jobList(user))
+        .map((r) => String(r['ds_ds1t1text']).slice(0, 7))
+        .filter((c) => c.startsWith('SV-'))
+        .sort();
     expect(await codes('suda')).toEqual(['SV-6901', 'SV-6903', 'SV-6905', 'SV-6906']);
     expect(await codes('anan')).toEqual(['SV-6902', 'SV-6904', 'SV-6905']);
     expect(await codes('outsider')).toEqual([]);
@@ -233,10 +282,10 @@ describe('job detail', () => {
 
 describe('the course of a job', () => {
   it('is accepted only by its leader, with 11, once', async () => {
-    const id = await jobId('SV-6901');
+    const id = await newJob('demo', ['suda'], false);
     const accept = (user: string, value = '11') =>
       srv.call('prjservice_chief0act0sts', [drv(user), ['pjsrv_id', id], ['pjsrv_chief0act0', value]]);
-    expect(message(await act('suda', 'SV-6901', '101'))).toBe('งานนี้รอหัวหน้างานยืนยันรับงาน');
+    expect(message(await act('suda', id, '101'))).toBe('งานนี้รอหัวหน้างานยืนยันรับงาน');
     expect(message(await accept('suda'))).toBe('เฉพาะหัวหน้างานเท่านั้นที่ยืนยันรับงานได้');
     expect(message(await accept('demo', '1'))).toBe('คำสั่งยืนยันรับงานไม่ถูกต้อง');
     // the acceptance travels with drv_logintoken0: the other key is no login
@@ -255,23 +304,33 @@ describe('the course of a job', () => {
       3,
       'กำลังดำเนินการ (หัวหน้างาน นายสมชาย ใจดี)',
     ]);
-    expect(flags(await detail('demo', 'SV-6901'))).toEqual([1, 0, 0]);
-    expect(flags(await detail('suda', 'SV-6901'))).toEqual([1, 0, 0]);
+    expect(flags(await detail('demo', id))).toEqual([1, 0, 0]);
+    expect(flags(await detail('suda', id))).toEqual([1, 0, 0]);
   });
 
+  const NOTE = 'ถึงหน้างาน "ประตู 2"\nรอเจ้าหน้าที่';
+  /** An accepted job of demo's with suda checked in on it. */
+  async function checkedIn(): Promise<string> {
+    const id = await newJob('demo', ['suda'], true);
+    expect(status(await act('suda', id, '101', NOTE))).toBe(1);
+    return id;
+  }
+
   it('refuses a check-out or an activity before the check-in, and a second check-in', async () => {
-    expect(message(await act('suda', 'SV-6901', '102'))).toBe('กรุณา check in ก่อน check out');
-    expect(message(await act('suda', 'SV-6901', '103'))).toBe('กรุณา check in ก่อนบันทึกกิจกรรม');
-    expect(message(await act('suda', 'SV-6901', '104'))).toBe('ไม่รู้จักรหัสกิจกรรม');
-    expect(status(await act('suda', 'SV-6901', '101', 'ถึงหน้างาน "ประตู 2"\nรอเจ้าหน้าที่'))).toBe(1);
-    expect(message(await act('suda', 'SV-6901', '101'))).toBe('คุณ check in งานนี้อยู่แล้ว');
-    expect(flags(await detail('suda', 'SV-6901'))).toEqual([2, 1, 0]);
+    const id = await newJob('demo', ['suda'], true);
+    expect(message(await act('suda', id, '102'))).toBe('กรุณา check in ก่อน check out');
+    expect(message(await act('suda', id, '103'))).toBe('กรุณา check in ก่อนบันทึกกิจกรรม');
+    expect(message(await act('suda', id, '104'))).toBe('ไม่รู้จักรหัสกิจกรรม');
+    expect(status(await act('suda', id, '101', NOTE))).toBe(1);
+    expect(message(await act('suda', id, '101'))).toBe('คุณ check in งานนี้อยู่แล้ว');
+    expect(flags(await detail('suda', id))).toEqual([2, 1, 0]);
     // each member checks in for themselves
-    expect(flags(await detail('demo', 'SV-6901'))).toEqual([1, 0, 0]);
+    expect(flags(await detail('demo', id))).toEqual([1, 0, 0]);
   });
 
   it('stores the note and the position exactly as received, and shows them in the activity list', async () => {
-    const checkIn = (await activities('suda', 'SV-6901')).find((a) => a['ds_ds1t1text'] === 'Check In')!;
+    const id = await checkedIn();
+    const checkIn = (await activities('suda', id)).find((a) => a['ds_ds1t1text'] === 'Check In')!;
     expect(checkIn).toMatchObject({
       act_picturests: '0',
       pjact_stsactivecolorid: 1,
@@ -280,14 +339,15 @@ describe('the course of a job', () => {
       ds_ds1t4text: 'พิกัด : 13.7563, 100.5018',
     });
     const stored = await db.get<Record<string, string>>(
-      "SELECT note, latitude, longitude FROM service_activities WHERE kind = '101' ORDER BY id DESC LIMIT 1",
+      "SELECT note, latitude, longitude FROM service_activities WHERE service_id = ? AND kind = '101'",
+      [Number(id)],
     );
     expect(stored).toEqual({
       note: 'ถึงหน้างาน "ประตู 2"\nรอเจ้าหน้าที่',
       latitude: '13.7563',
       longitude: '100.5018',
     });
-    const head = (await detail('suda', 'SV-6901'))['dtData1']![0]!;
+    const head = (await detail('suda', id))['dtData1']![0]!;
     expect([head['ds_ds1t3atc'], head['ds_ds1t3text'], head['ds_ds1t4text']]).toEqual([
       'Check In : ',
       expect.stringMatching(THAI_DAY_TIME),
@@ -296,13 +356,18 @@ describe('the course of a job', () => {
   });
 
   it('records further activities while checked in, then checks out and may check in again', async () => {
-    expect(status(await act('suda', 'SV-6901', '103', 'เปลี่ยนฟิลเตอร์', '0', '0'))).toBe(1);
-    expect(status(await act('suda', 'SV-6901', '102', 'เสร็จ'))).toBe(1);
-    expect(flags(await detail('suda', 'SV-6901'))).toEqual([1, 0, 0]);
-    expect(message(await act('suda', 'SV-6901', '102'))).toBe('กรุณา check in ก่อน check out');
+    const id = await checkedIn();
+    expect(status(await act('suda', id, '103', 'เปลี่ยนฟิลเตอร์', '0', '0'))).toBe(1);
+    expect(status(await act('suda', id, '102', 'เสร็จ'))).toBe(1);
+    expect(flags(await detail('suda', id))).toEqual([1, 0, 0]);
+    expect(message(await act('suda', id, '102'))).toBe('กรุณา check in ก่อน check out');
+    expect(status(await act('suda', id, '101'))).toBe(1);
+    expect(status(await act('suda', id, '102'))).toBe(1);
     // recorded activities follow the planned ones, newest first
-    const rows = await activities('suda', 'SV-6901');
-    expect(rows.slice(-3).map((a) => [a['ds_ds1t1text'], a['ds_ds1t3text']])).toEqual([
+    const rows = await activities('suda', id);
+    expect(rows.slice(-5).map((a) => [a['ds_ds1t1text'], a['ds_ds1t3text']])).toEqual([
+      ['Check Out', 'หมายเหตุ : -'],
+      ['Check In', 'หมายเหตุ : -'],
       ['Check Out', 'หมายเหตุ : เสร็จ'],
       ['กิจกรรมเพิ่มเติม', 'หมายเหตุ : เปลี่ยนฟิลเตอร์'],
       ['Check In', 'หมายเหตุ : ถึงหน้างาน "ประตู 2"\nรอเจ้าหน้าที่'],
@@ -320,9 +385,7 @@ describe('photos of activities', () => {
   let job: string;
   const planned = async (mode: string) =>
     String(
-      (await activities('demo', 'SV-6903')).find((a) => a['act_picturests'] === mode && a['PJACT_ID'])![
-        'PJACT_ID'
-      ],
+      (await activities('demo', job)).find((a) => a['act_picturests'] === mode && a['PJACT_ID'])!['PJACT_ID'],
     );
   const register = async (actId: string, link: string, user = 'demo', jobOf = job) =>
     srv.call('prjactpicture_regis01', [
@@ -336,13 +399,16 @@ describe('photos of activities', () => {
       ['act_longitude', '100.5018'],
     ]);
 
-  beforeAll(async () => {
-    job = await jobId('SV-6903');
+  // each test works on an accepted job of its own, with the demo user checked in
+  beforeEach(async () => {
+    job = await newJob('demo', [], true);
+    await addPlannedActivity(db, Number(job), 'แบบแปลนจุดติดตั้งจากสำนักงาน', 0, 9, new Date());
+    expect(status(await act('demo', job, '101'))).toBe(1);
   });
 
   it('needs the member checked in', async () => {
+    job = await newJob('demo', [], true);
     expect(message(await register(await planned('4'), ''))).toBe('กรุณา check in ก่อนบันทึกรูปภาพหรือดำเนินกิจกรรม');
-    expect(status(await act('demo', 'SV-6903', '101'))).toBe(1);
   });
 
   it('registers uploaded photos of a several-photo activity and lists them on its photo screen', async () => {
@@ -367,7 +433,7 @@ describe('photos of activities', () => {
       ds_ds1t1text: 'นายสมชาย ใจดี',
       ds_ds1t2text: expect.stringMatching(THAI_DAY_TIME),
     });
-    const card = (await activities('demo', 'SV-6903')).find((a) => String(a['PJACT_ID']) === actId)!;
+    const card = (await activities('demo', job)).find((a) => String(a['PJACT_ID']) === actId)!;
     expect([card['pjact_stsactivecolorid'], card['ds_ds1t3text'], card['ds_ds1picturenamefull']]).toEqual([
       1,
       'รูปภาพ 3 รูป',
@@ -380,7 +446,7 @@ describe('photos of activities', () => {
     expect(message(await register(actId, 'https://pics.test/x.jpg'))).toBe('กิจกรรมนี้ไม่ต้องใช้รูปภาพ');
     expect(status(await register(actId, ''))).toBe(1);
     expect(message(await register(actId, ''))).toBe('กิจกรรมนี้ดำเนินการแล้ว');
-    const card = (await activities('demo', 'SV-6903')).find((a) => String(a['PJACT_ID']) === actId)!;
+    const card = (await activities('demo', job)).find((a) => String(a['PJACT_ID']) === actId)!;
     expect([card['pjact_stsactivecolorid'], card['ds_ds1t3text']]).toEqual([1, 'ดำเนินการแล้ว']);
   });
 
@@ -486,14 +552,15 @@ describe('team', () => {
   });
 
   it('lets the leader add a member by person id, once, and remove them with 201', async () => {
+    const job = await newJob('demo', ['suda'], true);
     const wichai = String((await lookUp('QM0003'))![0]!['prs_id']);
-    expect(status(await add('SV-6903', wichai))).toBe(1);
-    expect(await teamOf('SV-6903')).toContain('นายวิชัย มั่นคง');
-    expect(message(await add('SV-6903', wichai))).toBe('บุคคลนี้อยู่ในทีมงานแล้ว');
-    expect(message(await remove('SV-6903', wichai, '200'))).toBe('ไม่รู้จักคำสั่งนี้');
-    expect(status(await remove('SV-6903', wichai))).toBe(1);
-    expect(await teamOf('SV-6903')).not.toContain('นายวิชัย มั่นคง');
-    expect(message(await remove('SV-6903', wichai))).toBe('ไม่พบผู้ปฏิบัติงานนี้ในทีม');
+    expect(status(await add(job, wichai))).toBe(1);
+    expect(await teamOf(job)).toContain('นายวิชัย มั่นคง');
+    expect(message(await add(job, wichai))).toBe('บุคคลนี้อยู่ในทีมงานแล้ว');
+    expect(message(await remove(job, wichai, '200'))).toBe('ไม่รู้จักคำสั่งนี้');
+    expect(status(await remove(job, wichai))).toBe(1);
+    expect(await teamOf(job)).not.toContain('นายวิชัย มั่นคง');
+    expect(message(await remove(job, wichai))).toBe('ไม่พบผู้ปฏิบัติงานนี้ในทีม');
   });
 
   it.each([
@@ -519,9 +586,10 @@ describe('team', () => {
   });
 
   it('a removed member no longer sees the job', async () => {
+    const id = await newJob('demo', ['suda'], true);
     const suda = String((await lookUp('QM0002'))![0]!['prs_id']);
-    expect(status(await remove('SV-6903', suda))).toBe(1);
-    const id = await jobId('SV-6903');
+    expect((await jobList('suda')).some((r) => String(r['pjsrv_id']) === id)).toBe(true);
+    expect(status(await remove(id, suda))).toBe(1);
     expect((await jobList('suda')).some((r) => String(r['pjsrv_id']) === id)).toBe(false);
     expect(await refusal('prjservice_load03', [dev('suda'), ['pjsrv_id', id]])).toBe(
       'ไม่พบงานนี้ หรือคุณไม่มีสิทธิ์ดูงานนี้',

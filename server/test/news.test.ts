@@ -82,7 +82,8 @@ describe('newsnews_load01', () => {
   it('lists the published news newest first, with pictures the service serves and their counts', async () => {
     const rows = await list();
     expect(rows.length).toBeGreaterThanOrEqual(3);
-    const first = rows[0]!;
+    // a seeded item: another test may have published one without a picture
+    const first = rows.find((r) => r['NEWS_ID'] === ids[0])!;
     expect(Object.keys(first).sort()).toEqual(
       [
         'NEWS_ID',
@@ -252,24 +253,31 @@ describe('newsnewscmm_regis01', () => {
   });
 
   it('stores a text sent again within a few seconds once, answering both; later it is a new comment', async () => {
-    const text = 'ส่งซ้ำ ' + Math.random();
+    const item = (n: number) =>
+      createNews(
+        db,
+        { headline: 'ข่าวของการทดสอบ', body: '', picture: '', startsAt: new Date(n) },
+        new Date(),
+      );
+    const [one, two] = [await item(1000), await item(2000)];
+    const text = 'ส่งซ้ำ';
     const stored = async () =>
       Number(
         (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM news_comments WHERE body = ?', [text]))!.n,
       );
-    const twice = await Promise.all([comment(token, ids[0]!, text), comment(token, ids[0]!, text)]);
+    const twice = await Promise.all([comment(token, one, text), comment(token, one, text)]);
     expect(twice.map(status)).toEqual([
       { fnc_sts: 1, fnc_sysmsg0: '' },
       { fnc_sts: 1, fnc_sysmsg0: '' },
     ]);
     srv.advance(4_000);
-    expect(status(await comment(token, ids[0]!, text))?.['fnc_sts']).toBe(1);
+    expect(status(await comment(token, one, text))?.['fnc_sts']).toBe(1);
     expect(await stored()).toBe(1);
-    expect(status(await comment(token, ids[0]!, text + '!'))?.['fnc_sts']).toBe(1);
-    expect(status(await comment(token, ids[1]!, text))?.['fnc_sts']).toBe(1);
+    expect(status(await comment(token, one, text + '!'))?.['fnc_sts']).toBe(1);
+    expect(status(await comment(token, two, text))?.['fnc_sts']).toBe(1);
     expect(await stored()).toBe(2);
     srv.advance(6_000);
-    expect(status(await comment(token, ids[0]!, text))?.['fnc_sts']).toBe(1);
+    expect(status(await comment(token, one, text))?.['fnc_sts']).toBe(1);
     expect(await stored()).toBe(3);
   });
 

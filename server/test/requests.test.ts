@@ -92,10 +92,13 @@ async function jobList(user: string): Promise<Row[]> {
   return rows('prjservice_load01', [['dev_logintoken0', tokens[user]!]]);
 }
 /** A job by the number at the start of its first line in the user's list. */
+/** A demo job as the user sees it; a clone carries the same number, the seeded one is the oldest. */
 async function jobId(user: string, code: string): Promise<string> {
-  const row = (await jobList(user)).find((r) => String(r['ds_ds1t1text']).startsWith(code + ' '));
-  if (!row) throw new Error(`no job ${code} for ${user}`);
-  return String(row['pjsrv_id']);
+  const found = (await jobList(user))
+    .filter((r) => String(r['ds_ds1t1text']).startsWith(code + ' '))
+    .map((r) => Number(r['pjsrv_id']));
+  if (found.length === 0) throw new Error(`no job ${code} for ${user}`);
+  return String(Math.min(...found));
 }
 async function editor(user: string, id: string): Promise<Row> {
   return (await rows('prjservice_load04', [drv(user), ['pjsrv_id', id]]))[0]!;
@@ -489,8 +492,12 @@ describe('prjservice_update01', () => {
   });
 
   it('takes every vehicle and every open status that the lists without a login offer', async () => {
-    // the lists cannot know the organisation (no token), so they hold every organisation's entries
-    const id = await jobId('demo', 'SV-6903');
+    // the lists cannot know the organisation (no token), so they hold every organisation's entries;
+    // saved onto a clone of its own
+    const source = await jobId('demo', 'SV-6903');
+    const id = String(
+      (await accepted('prjservice_regis02', [drv('demo'), ['pjsrv_id', source]]))['dtData1']![0]!['PJSRV_ID'],
+    );
     const vehicles = await rows('prjmtraveltype_load01');
     expect(vehicles.map((v) => v['TYPE_ID'])).toContain(ids['otherTravel']);
     expect(vehicles.map((v) => v['TYPE_ID'])).not.toContain(ids['inactiveTravel']);
@@ -551,7 +558,6 @@ describe('prjservice_regis02', () => {
     ['a team member', 'suda', 'SV-6903', 'เฉพาะหัวหน้างานหรือหัวหน้าแผนกของงานนี้เท่านั้นที่ Clone งานได้'],
     ['an outsider', 'outsider', 'SV-6903', 'ไม่พบงานนี้ หรือคุณไม่มีสิทธิ์ดูงานนี้'],
   ])('refuses %s, and makes nothing', async (_why, user, code, msg) => {
-    // the original, as its own team member sees it (the list also holds the clone made above)
     const id = await jobId('suda', code);
     const before = (await jobList('demo')).length;
     expect(await refusal('prjservice_regis02', [drv(user), ['pjsrv_id', id]])).toBe(msg);
