@@ -4,7 +4,8 @@ import { hashPassword } from '../src/passwords';
 import { createUser } from '../src/repos/accounts';
 import { createNews } from '../src/repos/news';
 import { createPerson } from '../src/repos/org';
-import { DAY, startServer, type Row, type TestServer } from './helpers';
+import { bangkokDay } from '../src/thai-time';
+import { startServer, type Row, type TestServer } from './helpers';
 
 let srv: TestServer;
 let db: Db;
@@ -150,7 +151,14 @@ describe('newsnews_load02', () => {
     expect([await views(), await views('not-a-token'), await views('')]).toEqual([start, start, start]);
     expect([await views(token), await views(token)]).toEqual([start + 1, start + 1]);
     expect(await views(await secondUser())).toBe(start + 2);
-    srv.advance(DAY);
+    // kept under the reader's Bangkok day (other tests move the server's clock on by hours at most)
+    const days = await db.all<{ day: string }>('SELECT DISTINCT day FROM news_views WHERE news_id = ?', [
+      ids[1]!,
+    ]);
+    const today = [bangkokDay(new Date()), bangkokDay(new Date(Date.now() + 3 * 3_600_000))];
+    expect(days.length === 1 && today.includes(days[0]!.day)).toBe(true);
+    // as if those views were yesterday's (the clock is shared with the other tests)
+    await db.run("UPDATE news_views SET day = '2000-01-01' WHERE news_id = ?", [ids[1]!]);
     expect([await views(token), await views(token)]).toEqual([start + 3, start + 3]);
   });
 
