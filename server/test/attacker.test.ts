@@ -168,6 +168,74 @@ describe('a photo registration', () => {
   });
 });
 
+describe('a photo link behind a public address', () => {
+  it("is judged by the service's own address, not by the Host header a caller sends", async () => {
+    const pub = await startServer({ env: { PUBLIC_URL: 'https://field.example.test' } });
+    try {
+      const token = await pub.login();
+      const dev: [string, string] = ['dev_logintoken0', token];
+      const jobId = String(
+        (await pub.call('prjservice_load01', [dev]))['dtData1']!.find((r) =>
+          String(r['ds_ds1t1text']).startsWith('SV-6903'),
+        )!['pjsrv_id'],
+      );
+      const where: Pairs = [
+        ['act_latitude', '13.7'],
+        ['act_longitude', '100.5'],
+      ];
+      await pub.call('prjsrvaction_action01', [
+        dev,
+        ['pjsrv_id', jobId],
+        ['act_id', '101'],
+        ...where,
+        ['act_mem0', ''],
+      ]);
+      const activity = String(
+        (await pub.call('prjaction_load01', [dev, ['pjsrv_id', jobId]]))['dtData1']!.find(
+          (a) => a['act_picturests'] === '1',
+        )!['PJACT_ID'],
+      );
+      const up = await pub.upload({
+        img: 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0x03]).toString('base64'),
+        fileName: 'PJSRV_PUBLIC.jpg',
+        folder: 'action',
+        token,
+      });
+      expect(up.link).toBe('https://field.example.test/pictures/action/PJSRV_PUBLIC.jpg');
+      const register = async (link: string, host: string) =>
+        status(
+          decodeD(
+            (
+              await pub.post(
+                DATA,
+                envelopeText('prjactpicture_regis01', [
+                  dev,
+                  ['act_pictfull', link],
+                  ['pjact_id', activity],
+                  ['pjsrv_id', jobId],
+                  ['act_pictname', 'PJSRV_PUBLIC.jpg'],
+                  ['act_pictpath', 'action'],
+                  ...where,
+                ]),
+                { Host: host },
+              )
+            ).text,
+          ) as Tables,
+        );
+      // the same stored file, named under the host the caller put in its request
+      expect(
+        await register(
+          'http://tracker.example.test/pictures/action/PJSRV_PUBLIC.jpg',
+          'tracker.example.test',
+        ),
+      ).toEqual([2, 'ลิงก์รูปภาพไม่ถูกต้อง']);
+      expect(await register(String(up.link), 'tracker.example.test')).toEqual([1, '']);
+    } finally {
+      await pub.stop();
+    }
+  });
+});
+
 describe('wrong passwords for one user from one address', () => {
   const login = (from: string, password: string) =>
     callFrom(from, 'user_login01', [
