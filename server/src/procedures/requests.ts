@@ -21,9 +21,10 @@ import {
 import { createService, findJob, type JobRow } from '../repos/services';
 import { STAGE, statusOfStage } from '../repos/statuses';
 import { managedDepartment, type UserScope } from '../repos/users';
+import { code, id, text, texts } from '../params';
 import { clockOf, dayNumber, thaiDayOf } from '../thai-time';
 import { Refusal, type Row } from '../wire';
-import { idOf, MSG_CANCELLED, MSG_CLOSED, MSG_NO_JOB, MSG_WAIT_ACCEPT, scopeOf } from './jobs';
+import { JOB_ID, MSG_CANCELLED, MSG_CLOSED, MSG_NO_JOB, MSG_WAIT_ACCEPT, scopeOf } from './jobs';
 import type { Params, ProcedureTable, UserCtx } from './types';
 
 export const MSG_NO_TYPE = 'กรุณาเลือกประเภทงาน';
@@ -113,8 +114,7 @@ interface Standing {
 
 /** The job of a call as the user may see it (leader, member or chief of its department). */
 async function visibleJob(ctx: UserCtx, u: UserScope, params: Params): Promise<Standing> {
-  const id = idOf(params, 'pjsrv_id');
-  const job = id === undefined ? undefined : await findJob(ctx.db, u, id);
+  const job = await findJob(ctx.db, u, params.id('pjsrv_id')!);
   if (!job) throw new Refusal(MSG_NO_JOB);
   const managed = managedDepartment(u);
   const s: Standing = {
@@ -204,11 +204,12 @@ const masterRow =
 export const requestProcedures: ProcedureTable = {
   cuscustomer_load01: {
     token: 'drv_logintoken0',
+    pairs: { custm_id: id(), custm_key0search: text() },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       // the detail of one chosen customer, or the list for a search key
       if (params.has('custm_id')) {
-        const id = idOf(params, 'custm_id');
+        const id = params.id('custm_id');
         const c = id === undefined ? undefined : await findCustomer(ctx.db, u.orgId, id);
         if (!c) throw new Refusal(MSG_UNKNOWN_CUSTOMER);
         return { dtData1: [customerDetailRow(c)] };
@@ -230,19 +231,39 @@ export const requestProcedures: ProcedureTable = {
     },
   },
 
+  // the type, customer and leader are judged in this order, so their ids read as none when they are no id
   prjrequest_regis02: {
     token: 'drv_logintoken0',
+    pairs: {
+      pjreq_typeid: id(),
+      pjreq_custmid: id(),
+      pjreq_prsid: id(),
+      ...texts(
+        'pjreq_idcode',
+        'pjreq_name',
+        'pjreq_custmpromiseno0',
+        'pjreq_site0name',
+        'pjreq_site0contname',
+        'pjreq_site0conttel0',
+        'pjreq_site0contemail0',
+        'pjreq_detail0',
+        'pjreq_mem0',
+        'pjreq_ref1',
+        'pjreq_ref2',
+        'pjreq_startdate',
+      ),
+    },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const now = ctx.now();
       const serviceId = await ctx.db.tx(async (db) => {
-        const typeId = idOf(params, 'pjreq_typeid');
+        const typeId = params.id('pjreq_typeid');
         const type = typeId === undefined ? undefined : await findRequestType(db, u.orgId, typeId);
         if (!type) throw new Refusal(MSG_NO_TYPE);
-        const customerId = idOf(params, 'pjreq_custmid');
+        const customerId = params.id('pjreq_custmid');
         const customer = customerId === undefined ? undefined : await findCustomer(db, u.orgId, customerId);
         if (!customer) throw new Refusal(MSG_NO_CUSTOMER);
-        const leaderId = idOf(params, 'pjreq_prsid');
+        const leaderId = params.id('pjreq_prsid');
         const leader = leaderId === undefined ? undefined : await findLeader(db, u.orgId, leaderId);
         if (!leader) throw new Refusal(MSG_NO_LEADER);
         const statusId = await statusOfStage(db, u.orgId, STAGE.new);
@@ -323,6 +344,7 @@ export const requestProcedures: ProcedureTable = {
 
   prjservice_load04: {
     token: 'drv_logintoken0',
+    pairs: JOB_ID,
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const s = await visibleJob(ctx, u, params);
@@ -357,8 +379,11 @@ export const requestProcedures: ProcedureTable = {
 
   utdatetime_load01: {
     token: null,
+    pairs: {
+      fnc_runmode: code(['timediff2'], MSG_BAD_RUNMODE),
+      ...texts('date_start1', 'time_start1', 'date_stop1', 'time_stop1'),
+    },
     async run(params) {
-      if (params.text('fnc_runmode') !== 'timediff2') throw new Refusal(MSG_BAD_RUNMODE);
       const span = timeSpan(
         params.text('date_start1'),
         params.text('time_start1'),
@@ -379,19 +404,43 @@ export const requestProcedures: ProcedureTable = {
     },
   },
 
+  // the status and vehicle are judged after the right to save, so their ids read as none when they are no id
   prjservice_update01: {
     token: 'drv_logintoken0',
+    pairs: {
+      ...JOB_ID,
+      pjsrv_stsid: id(),
+      pjsrv_travel0by: id(),
+      ...texts(
+        'pjsrv_chief0prsnamefull',
+        'pjsrv_chief0tel0',
+        'pjsrv_idcode',
+        'pjsrv_namefull',
+        'pjsrv_detail0',
+        'pjsrv_site0name',
+        'pjsrv_site0contname',
+        'pjsrv_site0conttel0',
+        'pjsrv_travel0distance',
+        'pjsrv_startdate',
+        'pjsrv_starttime',
+        'pjsrv_stopdate',
+        'pjsrv_stoptime',
+        'pjsrv_mem0',
+        'cost_equip',
+        'cost_expense',
+      ),
+    },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       await ctx.db.tx(async (db) => {
         const s = await visibleJob({ ...ctx, db }, u, params);
         if (!mayManage(s)) throw new Refusal(MSG_EDIT_RIGHT);
         if (s.closed) throw new Refusal(s.job.stage === STAGE.cancelled ? MSG_CANCELLED : MSG_CLOSED);
-        const statusId = idOf(params, 'pjsrv_stsid');
+        const statusId = params.id('pjsrv_stsid');
         if (statusId === undefined || !(await isStatusOf(db, u.orgId, statusId)))
           throw new Refusal(MSG_BAD_STATUS);
         const travel = params.text('pjsrv_travel0by').trim();
-        const travelTypeId = travel === '' ? null : idOf(params, 'pjsrv_travel0by');
+        const travelTypeId = travel === '' ? null : params.id('pjsrv_travel0by');
         if (
           travelTypeId === undefined ||
           (travelTypeId !== null && !(await isTravelTypeOf(db, u.orgId, travelTypeId)))
@@ -439,6 +488,7 @@ export const requestProcedures: ProcedureTable = {
 
   prjservice_regis02: {
     token: 'drv_logintoken0',
+    pairs: JOB_ID,
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const now = ctx.now();
