@@ -105,7 +105,8 @@ describe('hostile texts through the login', () => {
   });
 
   it('leaves every stored hostile text exactly as it was sent', async () => {
-    expect(await mangledTexts(srv.db, sent)).toEqual([]);
+    // the sweep of every procedure may have run first and stored the values exactly too
+    expect(await mangledTexts(srv.db, [...sent, ...HOSTILE.map(([, v]) => v)])).toEqual([]);
   });
 });
 

@@ -2,7 +2,7 @@
 // Each area's tests can run its own procedures through them: send every value of HOSTILE in one
 // typed pair (the other pairs as in a good call), then `expectStoredExactly` and `changedTables`.
 import type { Db } from '../src/db/db';
-import { Params, type ProcedureTable } from '../src/procedures/types';
+import { Params, type ProcedureTable, type UserCtx } from '../src/procedures/types';
 import type { Pairs } from './helpers';
 
 /** A tag inside every hostile value (after its leading blanks), so that a stored copy can be found again. */
@@ -132,7 +132,8 @@ export function keyRecorder(table: ProcedureTable): {
   const keys = new Map<string, Set<string>>();
   const procedures: ProcedureTable = {};
   for (const [name, proc] of Object.entries(table)) {
-    const seen = new Set<string>();
+    // the declared pairs count as read, also those only the check before the handler reads
+    const seen = new Set<string>(Object.keys(proc.pairs ?? {}));
     keys.set(name, seen);
     const record = (params: Params): Params => {
       const p = new Params(params.pairs);
@@ -149,8 +150,8 @@ export function keyRecorder(table: ProcedureTable): {
     };
     procedures[name] =
       proc.token === null
-        ? { token: null, run: (params, ctx) => proc.run(record(params), ctx) }
-        : { token: proc.token, run: (params, ctx) => proc.run(record(params), ctx) };
+        ? { token: null, pairs: proc.pairs, run: (params, ctx) => proc.run(record(params), ctx) }
+        : { ...proc, run: (params: Params, ctx: UserCtx) => proc.run(record(params), ctx) };
   }
   return { procedures, keysOf: (name) => [...(keys.get(name) ?? [])] };
 }

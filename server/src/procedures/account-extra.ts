@@ -11,6 +11,7 @@ import {
   setReferences,
   setUserContact,
 } from '../repos/account-extra';
+import { id, text, texts } from '../params';
 import { listDepartments } from '../repos/org';
 import { Refusal } from '../wire';
 import type { Params, ProcedureTable, UserCtx } from './types';
@@ -30,10 +31,10 @@ export const MSG_OLD_PASSWORD = 'Password เดิมไม่ถูกต้�
 
 /** An id chosen from one of our lists; empty is "none chosen", anything else that is not an id is refused. */
 function chosenId(params: Params, key: string, refusal: string): number | null {
-  const v = params.text(key);
-  if (v === '') return null;
-  if (!/^\d{1,15}$/.test(v)) throw new Refusal(refusal);
-  return Number(v);
+  if (params.text(key) === '') return null;
+  const id = params.id(key);
+  if (id === undefined) throw new Refusal(refusal);
+  return id;
 }
 
 /** A phone number as its digits: blanks and dashes are only how it was typed; anything else matches nothing. */
@@ -57,19 +58,38 @@ export const accountExtraProcedures: ProcedureTable = {
 
   orgdepartment_load01: {
     token: null,
+    pairs: { org_id: id() },
     async run(params, ctx) {
-      const v = params.text('org_id');
+      const orgId = params.id('org_id');
       // the profile editor asks before a company is chosen: no company, no departments
-      if (!/^\d{1,15}$/.test(v)) return { dtData1: [] };
-      const deps = await listDepartments(ctx.db, Number(v));
+      if (orgId === undefined) return { dtData1: [] };
+      const deps = await listDepartments(ctx.db, orgId);
       return { dtData1: deps.map((d) => ({ DEPM_ID: d.id, depm_namefull: d.name_full })) };
     },
   },
 
   // Open to anyone: an account is made only for a staff record of ours that has none yet, and only
   // for someone who knows the mobile number on that record. The record itself is not changed.
+  // Its checks count as failed attempts, so they run in the handler, after the attempt is counted.
   user_regis01: {
     token: null,
+    pairs: {
+      ...texts(
+        'user_registype',
+        'user_namefirst',
+        'user_namelast',
+        'user_mobile0',
+        'user_email0',
+        'user_stdcode0',
+        'user_login0login0',
+        'user_login0pwd0',
+        'user_stdcode1',
+        'user_stdcode2',
+        'user_stdcode3',
+      ),
+      user_orgid: id(),
+      user_depmid: id(),
+    },
     async run(params, ctx) {
       // counted with the failed logins from this address; the staff code is the name tried
       const attempt = await ctx.limiter.attempt('login', 'staff:' + params.text('user_stdcode0'), 'register');
@@ -131,8 +151,13 @@ export const accountExtraProcedures: ProcedureTable = {
   // The editor also sends company, department, staff code and login pairs, always empty: they change nothing.
   user_upddata01: {
     token: 'drv_logintoken0',
+    pairs: {
+      user_namefirst: text({ required: MSG_MISSING }),
+      user_namelast: text({ required: MSG_MISSING }),
+      user_tel0: text({ required: MSG_MISSING }),
+      user_email0: text({ required: MSG_MISSING }),
+    },
     async run(params, ctx: UserCtx) {
-      required(params, ['user_namefirst', 'user_namelast', 'user_tel0', 'user_email0']);
       await setUserContact(ctx.db, ctx.userId, {
         first: params.text('user_namefirst'),
         last: params.text('user_namelast'),
@@ -143,8 +168,10 @@ export const accountExtraProcedures: ProcedureTable = {
     },
   },
 
+  // wrong tries count as failed attempts, so the checks run in the handler, after the attempt is counted
   user_updpwd01: {
     token: 'drv_logintoken0',
+    pairs: texts('user_pwdold0', 'user_pwdnew0'),
     async run(params, ctx: UserCtx) {
       // a stolen login must not become a way to guess the password: wrong tries are slowed, then refused
       const attempt = await ctx.limiter.attempt('password', String(ctx.userId));

@@ -7,6 +7,7 @@ import {
   userDepartments,
   type ProfileRow,
 } from '../repos/accounts';
+import { texts } from '../params';
 import { checkToken, newToken } from '../tokens';
 import { MSG_LOGIN_ENDED, Refusal, statusRow, type Row } from '../wire';
 import { pictureAddress, type Ctx, type Params, type ProcedureTable, type UserCtx } from './types';
@@ -49,6 +50,7 @@ export const accountProcedures: ProcedureTable = {
 
   user_login01: {
     token: null,
+    pairs: texts('user_login0', 'user_pwd0', 'dev_notitoken0'),
     async run(params, ctx) {
       const login = params.text('user_login0');
       const attempt = await ctx.limiter.attempt('login', login);

@@ -13,6 +13,7 @@ import { acceptJob, findJob, listJobs, type JobRow } from '../repos/services';
 import { STAGE, statusOfStage } from '../repos/statuses';
 import { addMember, isMember, listMembers, removeMember } from '../repos/team';
 import { mayWorkFor, setWorkDepartment, userScope, type UserScope } from '../repos/users';
+import { code, id, number, text, type PairSchema } from '../params';
 import { isOurPictureLink } from '../picture-links';
 import { thaiDateTime, thaiPlannedDate } from '../thai-time';
 import { Refusal, type Row } from '../wire';
@@ -105,11 +106,10 @@ export async function scopeOf(ctx: UserCtx): Promise<UserScope> {
   return u;
 }
 
-/** A whole number sent as text; anything else is no id. */
-export function idOf(params: Params, key: string): number | undefined {
-  const v = params.text(key).trim();
-  return /^\d{1,15}$/.test(v) ? Number(v) : undefined;
-}
+/** The job of a call; shared with the request procedures. */
+export const JOB_ID: PairSchema = { pjsrv_id: id(MSG_NO_JOB) };
+/** Where the user was, as the device sent it (stored as received). */
+const POSITION: PairSchema = { act_latitude: number(), act_longitude: number() };
 
 /**
  * The job named by `pjsrv_id` when the user may do `action` on it; refused with the policy's
@@ -121,8 +121,8 @@ export async function jobFor(
   u: UserScope,
   params: Params,
 ): Promise<SeenJob> {
-  const id = idOf(params, 'pjsrv_id');
-  const job = id === undefined ? undefined : await findJob(ctx.db, u, id);
+  const jobId = params.id('pjsrv_id');
+  const job = jobId === undefined ? undefined : await findJob(ctx.db, u, jobId);
   if (!job) throw new Refusal(MSG_NO_JOB);
   const s = seenJob(u, job);
   requireRight(action, s.who, s.state);
@@ -223,6 +223,7 @@ export const jobProcedures: ProcedureTable = {
 
   prjservice_load03: {
     token: 'dev_logintoken0',
+    pairs: JOB_ID,
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const s = await jobFor('open', ctx, u, params);
@@ -274,6 +275,7 @@ export const jobProcedures: ProcedureTable = {
 
   prjaction_load01: {
     token: 'dev_logintoken0',
+    pairs: JOB_ID,
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const s = await jobFor('open', ctx, u, params);
@@ -284,10 +286,15 @@ export const jobProcedures: ProcedureTable = {
 
   prjsrvaction_action01: {
     token: 'dev_logintoken0',
+    pairs: {
+      act_id: code(['101', '102', '103'], MSG_BAD_ACTION),
+      ...JOB_ID,
+      ...POSITION,
+      act_mem0: text(),
+    },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
-      const kind = params.text('act_id');
-      if (kind !== '101' && kind !== '102' && kind !== '103') throw new Refusal(MSG_BAD_ACTION);
+      const kind = params.text('act_id') as ActionKind;
       // judged and written in one transaction, so that two taps cannot both check in
       await ctx.db.tx(async (db) => {
         const t = { ...ctx, db };
@@ -317,9 +324,9 @@ export const jobProcedures: ProcedureTable = {
 
   prjservice_chief0act0sts: {
     token: 'drv_logintoken0',
+    pairs: { pjsrv_chief0act0: code(['11'], MSG_BAD_ACCEPT), ...JOB_ID },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
-      if (params.text('pjsrv_chief0act0') !== '11') throw new Refusal(MSG_BAD_ACCEPT);
       await ctx.db.tx(async (db) => {
         const s = await jobFor('accept', { ...ctx, db }, u, params);
         const working = await statusOfStage(db, u.orgId, STAGE.working);
@@ -329,8 +336,17 @@ export const jobProcedures: ProcedureTable = {
     },
   },
 
+  // the activity is judged after the job, so its id reads as none when it is no id
   prjactpicture_regis01: {
     token: 'dev_logintoken0',
+    pairs: {
+      act_pictfull: text(),
+      ...JOB_ID,
+      pjact_id: id(),
+      act_pictname: text(),
+      act_pictpath: text(),
+      ...POSITION,
+    },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const link = params.text('act_pictfull');
@@ -338,7 +354,7 @@ export const jobProcedures: ProcedureTable = {
       const ourLink = link !== '' && (await isOurPictureLink(link, ctx.baseUrl, ctx.config.uploadDir));
       await ctx.db.tx(async (db) => {
         const s = await jobFor('work', { ...ctx, db }, u, params);
-        const actId = idOf(params, 'pjact_id');
+        const actId = params.id('pjact_id');
         const act = actId === undefined ? undefined : await findActivity(db, actId);
         if (!act || act.service_id !== s.job.id) throw new Refusal(MSG_NO_ACTIVITY);
         if ((await lastPresence(db, s.job.id, u.personId))?.kind !== '101') {
@@ -373,10 +389,11 @@ export const jobProcedures: ProcedureTable = {
 
   prjactpicture_load01: {
     token: 'dev_logintoken0',
+    pairs: { ...JOB_ID, pjact_id: id() },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const s = await jobFor('open', ctx, u, params);
-      const actId = idOf(params, 'pjact_id');
+      const actId = params.id('pjact_id');
       const act = actId === undefined ? undefined : await findActivity(ctx.db, actId);
       if (!act || act.service_id !== s.job.id) throw new Refusal(MSG_NO_ACTIVITY);
       const pictures = await listPictures(ctx.db, act.id);
@@ -393,6 +410,7 @@ export const jobProcedures: ProcedureTable = {
   // the team sends the token as dev_logintoken0; the request entry and the job editor as drv_logintoken0
   pisperson_load01: {
     token: ['dev_logintoken0', 'drv_logintoken0'],
+    pairs: { prs_chief0stsact: text(), prs_idcode: text() },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       if (params.text('prs_chief0stsact') === '11') {
@@ -406,11 +424,12 @@ export const jobProcedures: ProcedureTable = {
 
   prjsrvperson_regis01: {
     token: 'dev_logintoken0',
+    pairs: { ...JOB_ID, pjsrv_prsid: id() },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       await ctx.db.tx(async (db) => {
         const s = await jobFor('team', { ...ctx, db }, u, params);
-        const personId = idOf(params, 'pjsrv_prsid');
+        const personId = params.id('pjsrv_prsid');
         const person = personId === undefined ? undefined : await findPerson(db, u.orgId, personId);
         if (!person) throw new Refusal(MSG_NO_PERSON);
         if (!(await addMember(db, s.job.id, person.id, u.userId, ctx.now())))
@@ -422,13 +441,13 @@ export const jobProcedures: ProcedureTable = {
 
   prjsrvperson_update01: {
     token: 'dev_logintoken0',
+    // 201 removes a member; the procedure knows no other mode
+    pairs: { dactive_fncrunmode0: code(['201'], MSG_BAD_MODE), ...JOB_ID, pjsrv_prsid: id() },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
-      // 201 removes a member; the procedure knows no other mode
-      if (params.text('dactive_fncrunmode0') !== '201') throw new Refusal(MSG_BAD_MODE);
       await ctx.db.tx(async (db) => {
         const s = await jobFor('team', { ...ctx, db }, u, params);
-        const personId = idOf(params, 'pjsrv_prsid');
+        const personId = params.id('pjsrv_prsid');
         if (personId === s.job.chief_person_id) throw new Refusal(MSG_KEEP_LEADER);
         if (personId === undefined || !(await isMember(db, s.job.id, personId)))
           throw new Refusal(MSG_NOT_IN_TEAM);
@@ -438,12 +457,14 @@ export const jobProcedures: ProcedureTable = {
     },
   },
 
+  // the right to switch is judged first, so the department reads as none when it is no id
   pisprsms0depm_update01: {
     token: 'dev_logintoken0',
+    pairs: { prs0ms0_depmid: id() },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       if (u.depmShow !== 11) throw new Refusal(MSG_NO_SWITCH);
-      const depId = idOf(params, 'prs0ms0_depmid');
+      const depId = params.id('prs0ms0_depmid');
       if (depId === undefined || !(await mayWorkFor(ctx.db, u.userId, depId)))
         throw new Refusal(MSG_BAD_DEPARTMENT);
       await setWorkDepartment(ctx.db, u.userId, depId);

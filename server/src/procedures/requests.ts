@@ -20,10 +20,11 @@ import {
 } from '../repos/requests';
 import { createService } from '../repos/services';
 import { STAGE, statusOfStage } from '../repos/statuses';
+import { code, id, text, texts } from '../params';
 import { clockOf, dayNumber, thaiDayOf } from '../thai-time';
 import { Refusal, type Row } from '../wire';
 import { isClosed, mayDo, MSG_NO_JOB, requireRight } from './job-access';
-import { idOf, jobFor, scopeOf, type SeenJob } from './jobs';
+import { JOB_ID, jobFor, scopeOf, type SeenJob } from './jobs';
 import type { Params, ProcedureTable, UserCtx } from './types';
 
 export const MSG_NO_TYPE = 'กรุณาเลือกประเภทงาน';
@@ -165,11 +166,12 @@ const masterRow =
 export const requestProcedures: ProcedureTable = {
   cuscustomer_load01: {
     token: 'drv_logintoken0',
+    pairs: { custm_id: id(), custm_key0search: text() },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       // the detail of one chosen customer, or the list for a search key
       if (params.has('custm_id')) {
-        const id = idOf(params, 'custm_id');
+        const id = params.id('custm_id');
         const c = id === undefined ? undefined : await findCustomer(ctx.db, u.orgId, id);
         if (!c) throw new Refusal(MSG_UNKNOWN_CUSTOMER);
         return { dtData1: [customerDetailRow(c)] };
@@ -191,19 +193,39 @@ export const requestProcedures: ProcedureTable = {
     },
   },
 
+  // the type, customer and leader are judged in this order, so their ids read as none when they are no id
   prjrequest_regis02: {
     token: 'drv_logintoken0',
+    pairs: {
+      pjreq_typeid: id(),
+      pjreq_custmid: id(),
+      pjreq_prsid: id(),
+      ...texts(
+        'pjreq_idcode',
+        'pjreq_name',
+        'pjreq_custmpromiseno0',
+        'pjreq_site0name',
+        'pjreq_site0contname',
+        'pjreq_site0conttel0',
+        'pjreq_site0contemail0',
+        'pjreq_detail0',
+        'pjreq_mem0',
+        'pjreq_ref1',
+        'pjreq_ref2',
+        'pjreq_startdate',
+      ),
+    },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const now = ctx.now();
       const serviceId = await ctx.db.tx(async (db) => {
-        const typeId = idOf(params, 'pjreq_typeid');
+        const typeId = params.id('pjreq_typeid');
         const type = typeId === undefined ? undefined : await findRequestType(db, u.orgId, typeId);
         if (!type) throw new Refusal(MSG_NO_TYPE);
-        const customerId = idOf(params, 'pjreq_custmid');
+        const customerId = params.id('pjreq_custmid');
         const customer = customerId === undefined ? undefined : await findCustomer(db, u.orgId, customerId);
         if (!customer) throw new Refusal(MSG_NO_CUSTOMER);
-        const leaderId = idOf(params, 'pjreq_prsid');
+        const leaderId = params.id('pjreq_prsid');
         const leader = leaderId === undefined ? undefined : await findLeader(db, u.orgId, leaderId);
         if (!leader) throw new Refusal(MSG_NO_LEADER);
         const statusId = await statusOfStage(db, u.orgId, STAGE.new);
@@ -284,6 +306,7 @@ export const requestProcedures: ProcedureTable = {
 
   prjservice_load04: {
     token: 'drv_logintoken0',
+    pairs: JOB_ID,
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       // the editor opens from the detail, so it follows the detail's rule for opening a job
@@ -318,8 +341,11 @@ export const requestProcedures: ProcedureTable = {
 
   utdatetime_load01: {
     token: null,
+    pairs: {
+      fnc_runmode: code(['timediff2'], MSG_BAD_RUNMODE),
+      ...texts('date_start1', 'time_start1', 'date_stop1', 'time_stop1'),
+    },
     async run(params) {
-      if (params.text('fnc_runmode') !== 'timediff2') throw new Refusal(MSG_BAD_RUNMODE);
       const span = timeSpan(
         params.text('date_start1'),
         params.text('time_start1'),
@@ -340,13 +366,37 @@ export const requestProcedures: ProcedureTable = {
     },
   },
 
+  // the status and vehicle are judged after the right to save, so their ids read as none when they are no id
   prjservice_update01: {
     token: 'drv_logintoken0',
+    pairs: {
+      ...JOB_ID,
+      pjsrv_stsid: id(),
+      pjsrv_travel0by: id(),
+      ...texts(
+        'pjsrv_chief0prsnamefull',
+        'pjsrv_chief0tel0',
+        'pjsrv_idcode',
+        'pjsrv_namefull',
+        'pjsrv_detail0',
+        'pjsrv_site0name',
+        'pjsrv_site0contname',
+        'pjsrv_site0conttel0',
+        'pjsrv_travel0distance',
+        'pjsrv_startdate',
+        'pjsrv_starttime',
+        'pjsrv_stopdate',
+        'pjsrv_stoptime',
+        'pjsrv_mem0',
+        'cost_equip',
+        'cost_expense',
+      ),
+    },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       await ctx.db.tx(async (db) => {
         const s = await jobFor('see', { ...ctx, db }, u, params);
-        const statusId = idOf(params, 'pjsrv_stsid');
+        const statusId = params.id('pjsrv_stsid');
         // the editor's lists come without a token, so they cannot be the user's organisation's alone:
         // the save takes what they offer
         const stage = statusId === undefined ? undefined : await stageOfListedStatus(db, statusId);
@@ -356,7 +406,7 @@ export const requestProcedures: ProcedureTable = {
         requireRight(reopening ? 'reopen' : 'edit', s.who, s.state);
         if (statusId === undefined || stage === undefined) throw new Refusal(MSG_BAD_STATUS);
         const travel = params.text('pjsrv_travel0by').trim();
-        const travelTypeId = travel === '' ? null : idOf(params, 'pjsrv_travel0by');
+        const travelTypeId = travel === '' ? null : params.id('pjsrv_travel0by');
         if (
           travelTypeId === undefined ||
           (travelTypeId !== null && !(await isListedTravelType(db, travelTypeId)))
@@ -404,6 +454,7 @@ export const requestProcedures: ProcedureTable = {
 
   prjservice_regis02: {
     token: 'drv_logintoken0',
+    pairs: JOB_ID,
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const now = ctx.now();
