@@ -1,3 +1,4 @@
+import { code, id, number, text, type PairSchema } from '../params';
 import {
   findActivity,
   lastActionAt,
@@ -13,7 +14,6 @@ import { acceptJob, findJob, listJobs, type JobRow } from '../repos/services';
 import { STAGE, statusOfStage } from '../repos/statuses';
 import { addMember, isMember, listMembers, removeMember } from '../repos/team';
 import { managedDepartment, mayWorkFor, setWorkDepartment, userScope, type UserScope } from '../repos/users';
-import { code, id, number, text, type PairSchema } from '../params';
 import { thaiDateTime, thaiPlannedDate } from '../thai-time';
 import { Refusal, type Row } from '../wire';
 import { pictureAddress, type Params, type ProcedureTable, type UserCtx } from './types';

@@ -1,3 +1,4 @@
+import { code, id, text } from '../params';
 import {
   addComment,
   addLike,
@@ -10,7 +11,6 @@ import {
   type CommentRow,
   type NewsRow,
 } from '../repos/news';
-import { code, id, text } from '../params';
 import { thaiDateTime } from '../thai-time';
 import { Refusal, type Row } from '../wire';
 import { pictureAddress, type Ctx, type Params, type ProcedureTable, type UserCtx } from './types';

@@ -1,3 +1,4 @@
+import { code, id, text, texts } from '../params';
 import { createProject } from '../repos/projects';
 import {
   cloneSource,
@@ -21,7 +22,6 @@ import {
 import { createService, findJob, type JobRow } from '../repos/services';
 import { STAGE, statusOfStage } from '../repos/statuses';
 import { managedDepartment, type UserScope } from '../repos/users';
-import { code, id, text, texts } from '../params';
 import { clockOf, dayNumber, thaiDayOf } from '../thai-time';
 import { Refusal, type Row } from '../wire';
 import { JOB_ID, MSG_CANCELLED, MSG_CLOSED, MSG_NO_JOB, MSG_WAIT_ACCEPT, scopeOf } from './jobs';
