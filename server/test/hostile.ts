@@ -128,19 +128,26 @@ export async function mangledTexts(db: Db, sent: readonly string[]): Promise<str
 export function keyRecorder(table: ProcedureTable): {
   procedures: ProcedureTable;
   keysOf(name: string): string[];
+  /** Keys a procedure's handler read without declaring them (login tokens aside). */
+  undeclaredOf(name: string): string[];
 } {
   const keys = new Map<string, Set<string>>();
+  const undeclared = new Map<string, Set<string>>();
   const procedures: ProcedureTable = {};
   for (const [name, proc] of Object.entries(table)) {
     // the declared pairs count as read, also those only the check before the handler reads
-    const seen = new Set<string>(Object.keys(proc.pairs ?? {}));
+    const declared = Object.keys(proc.pairs ?? {});
+    const seen = new Set<string>(declared);
     keys.set(name, seen);
+    const missing = new Set<string>();
+    undeclared.set(name, missing);
     const record = (params: Params): Params => {
       const p = new Params(params.pairs);
       const wrap =
         <A extends unknown[], R>(fn: (key: string, ...rest: A) => R) =>
         (key: string, ...rest: A): R => {
           seen.add(key);
+          if (!declared.includes(key) && !/logintoken0$/.test(key)) missing.add(key);
           return fn.call(p, key, ...rest);
         };
       p.has = wrap(p.has);
@@ -153,5 +160,9 @@ export function keyRecorder(table: ProcedureTable): {
         ? { token: null, pairs: proc.pairs, run: (params, ctx) => proc.run(record(params), ctx) }
         : { ...proc, run: (params: Params, ctx: UserCtx) => proc.run(record(params), ctx) };
   }
-  return { procedures, keysOf: (name) => [...(keys.get(name) ?? [])] };
+  return {
+    procedures,
+    keysOf: (name) => [...(keys.get(name) ?? [])],
+    undeclaredOf: (name) => [...(undeclared.get(name) ?? [])],
+  };
 }

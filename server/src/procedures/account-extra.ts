@@ -1,3 +1,4 @@
+import { id, text, texts } from '../params';
 import { hashPassword, verifyPassword } from '../passwords';
 import { createUser } from '../repos/accounts';
 import {
@@ -11,7 +12,6 @@ import {
   setReferences,
   setUserContact,
 } from '../repos/account-extra';
-import { id, text, texts } from '../params';
 import { listDepartments } from '../repos/org';
 import { Refusal } from '../wire';
 import type { Params, ProcedureTable, UserCtx } from './types';

@@ -1,3 +1,4 @@
+import { texts } from '../params';
 import { verifyPassword } from '../passwords';
 import {
   createDevice,
@@ -7,7 +8,6 @@ import {
   userDepartments,
   type ProfileRow,
 } from '../repos/accounts';
-import { texts } from '../params';
 import { checkToken, newToken } from '../tokens';
 import { MSG_LOGIN_ENDED, Refusal, statusRow, type Row } from '../wire';
 import { pictureAddress, type Ctx, type Params, type ProcedureTable, type UserCtx } from './types';

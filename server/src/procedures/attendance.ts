@@ -1,3 +1,4 @@
+import { id, number, readNumber, text } from '../params';
 import {
   actionsForUser,
   addPunch,
@@ -6,7 +7,6 @@ import {
   type ActionRow,
   type DayPunchRow,
 } from '../repos/attendance';
-import { id, number, readNumber, text } from '../params';
 import { bangkokDay, thaiClock, thaiLongDate } from '../thai-time';
 import { Refusal, type Row } from '../wire';
 import { pictureAddress, type Ctx, type ProcedureTable, type UserCtx } from './types';

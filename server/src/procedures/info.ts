@@ -1,3 +1,4 @@
+import { code, id } from '../params';
 import {
   findItem,
   findMode,
@@ -7,7 +8,6 @@ import {
   userOrg,
   type InfoItemRow,
 } from '../repos/info';
-import { code, id } from '../params';
 import { thaiDateTime, thaiShortDate } from '../thai-time';
 import { Refusal, type Row } from '../wire';
 import { pictureAddress, type Params, type ProcedureTable, type UserCtx } from './types';

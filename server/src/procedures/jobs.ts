@@ -1,3 +1,5 @@
+import { code, id, number, text, type PairSchema } from '../params';
+import { isOurPictureLink } from '../picture-links';
 import {
   findActivity,
   lastActionAt,
@@ -13,8 +15,6 @@ import { acceptJob, findJob, listJobs, type JobRow } from '../repos/services';
 import { STAGE, statusOfStage } from '../repos/statuses';
 import { addMember, isMember, listMembers, removeMember } from '../repos/team';
 import { mayWorkFor, setWorkDepartment, userScope, type UserScope } from '../repos/users';
-import { code, id, number, text, type PairSchema } from '../params';
-import { isOurPictureLink } from '../picture-links';
 import { thaiDateTime, thaiPlannedDate } from '../thai-time';
 import { Refusal, type Row } from '../wire';
 import {

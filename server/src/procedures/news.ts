@@ -1,3 +1,4 @@
+import { code, id, text } from '../params';
 import {
   addComment,
   addLike,
@@ -10,7 +11,6 @@ import {
   type CommentRow,
   type NewsRow,
 } from '../repos/news';
-import { code, id, text } from '../params';
 import { bangkokDay, thaiDateTime } from '../thai-time';
 import { checkToken } from '../tokens';
 import { Refusal, type Row } from '../wire';

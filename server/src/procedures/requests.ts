@@ -1,3 +1,4 @@
+import { code, id, text, texts } from '../params';
 import { createProject } from '../repos/projects';
 import {
   cloneSource,
@@ -20,7 +21,6 @@ import {
 } from '../repos/requests';
 import { createService } from '../repos/services';
 import { STAGE, statusOfStage } from '../repos/statuses';
-import { code, id, text, texts } from '../params';
 import { clockOf, dayNumber, thaiDayOf } from '../thai-time';
 import { Refusal, type Row } from '../wire';
 import { isClosed, mayDo, MSG_NO_JOB, requireRight } from './job-access';
