@@ -50,7 +50,7 @@ describe('registration, password change and punch card against our server', () =
     const field = (label: string) => form.getByLabel(label, { exact: true });
     await field('ชื่อ').fill(STAFF.first);
     await field('นามสกุล').fill(STAFF.last);
-    await field('เบอร์โทร').fill('0899990001');
+    await field('เบอร์โทร').fill(STAFF.tel);
     await field('อีเมล์').fill('pimchanok@example.test');
     await field('รหัสพนักงาน').fill(STAFF.idcode);
     await choose(page, form, 'บริษัท', 'บริษัท เควนมอร์ เซอร์วิส จำกัด');
@@ -77,7 +77,8 @@ describe('registration, password change and punch card against our server', () =
     await page.locator('ion-tab-button', { hasText: 'About' }).click();
     await page.locator('page-about').getByText('แก้ไขข้อมูล', { exact: true }).click();
     const profile = page.locator('page-editprofile');
-    await expect.poll(() => profile.getByLabel('อีเมล์*').inputValue()).toBe('pimchanok@example.test');
+    // the staff record as the company keeps it: a registration does not change it
+    await expect.poll(() => profile.getByLabel('เบอร์โทร*').inputValue()).toBe(STAFF.tel);
     await profile.locator('ion-back-button').click();
     await profile.waitFor({ state: 'detached' });
 

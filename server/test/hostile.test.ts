@@ -105,7 +105,8 @@ describe('hostile texts through the login', () => {
   });
 
   it('leaves every stored hostile text exactly as it was sent', async () => {
-    expect(await mangledTexts(srv.db, sent)).toEqual([]);
+    // the sweep of every procedure may have run first and stored the values exactly too
+    expect(await mangledTexts(srv.db, [...sent, ...HOSTILE.map(([, v]) => v)])).toEqual([]);
   });
 });
 
@@ -154,6 +155,8 @@ describe('hostile texts in every pair of every procedure', () => {
       }
     }
     expect(faults).toEqual([]);
+    // every pair the handler read is one the procedure declares
+    expect(recorder.undeclaredOf(name)).toEqual([]);
     expect(await mangledTexts(srv.db, [...sent, ...HOSTILE.map(([, v]) => v)])).toEqual([]);
     // the login the sweep works with still holds
     expect(status(await srv.call('user_tokenchk01', [['drv_logintoken0', token]]))[0]).toBe(1);

@@ -81,7 +81,9 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL database', () => {
 
   it('gives counts and big ids as numbers', async () => {
     await db.run('INSERT INTO t (id, v) VALUES (?, ?)', [999_999_999_999_999, 'big']);
-    expect(await db.get('SELECT COUNT(*) AS n, MAX(id) AS m FROM t')).toEqual({
+    await db.run("INSERT INTO t (v) VALUES ('big')");
+    // only the rows of this test: the others add their own to the table
+    expect(await db.get("SELECT COUNT(*) AS n, MAX(id) AS m FROM t WHERE v = 'big'")).toEqual({
       n: 2,
       m: 999_999_999_999_999,
     });

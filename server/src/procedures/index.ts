@@ -1,5 +1,6 @@
 import { encodeReply } from '../envelope';
 import type { Logger } from '../log';
+import { checkPairs } from '../params';
 import { Reply, type ReplyCache } from '../reply-cache';
 import { checkToken } from '../tokens';
 import {
@@ -73,9 +74,14 @@ export async function runProcedure(
   const proc = Object.hasOwn(table, name) ? table[name] : undefined;
   if (!proc) return reply({ dtData: [statusRow(STATUS.refused, MSG_UNKNOWN_PROCEDURE)] });
   try {
-    if (proc.token === null) return reply(withStatus(await proc.run(params, ctx)));
+    const check = () => proc.pairs && checkPairs(proc.pairs, (key) => params.text(key));
+    if (proc.token === null) {
+      check();
+      return reply(withStatus(await proc.run(params, ctx)));
+    }
     const session = await checkToken(ctx.db, tokenOf(params, proc.token), ctx.now(), ctx.config.tokenIdleDays);
     if (!session) return reply({ dtData: [statusRow(STATUS.loginEnded, MSG_LOGIN_ENDED)] });
+    check();
     // the mark is read before the data, so a reply is never kept under a newer mark than its data
     const mark = cache && proc.reusable ? await ctx.db.changeMark?.() : undefined;
     const key = mark === undefined ? '' : reuseKey(name, session.userId, ctx.baseUrl, params, proc.token);

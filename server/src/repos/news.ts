@@ -54,8 +54,14 @@ export async function findNews(db: Db, id: number, now: Date): Promise<NewsRow |
   );
 }
 
-export async function countView(db: Db, id: number): Promise<void> {
-  await db.run('UPDATE news SET view_count = view_count + 1 WHERE id = ?', [id]);
+/** Counts a reader's view of an item once per day; a second load that day changes nothing. */
+export async function countView(db: Db, newsId: number, userId: number, day: string): Promise<void> {
+  const first = await db.run(
+    `INSERT INTO news_views (news_id, user_id, day) VALUES (?, ?, ?)
+     ON CONFLICT (news_id, user_id, day) DO NOTHING`,
+    [newsId, userId, day],
+  );
+  if (first.changes === 1) await db.run('UPDATE news SET view_count = view_count + 1 WHERE id = ?', [newsId]);
 }
 
 /** Comments with their authors, newest first. */
