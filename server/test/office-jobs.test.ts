@@ -80,11 +80,19 @@ describe("a job created in the office is the phone app's job", () => {
     )['dtData1']!;
     const photoAct = acts.find((a) => a['act_picturests'] === 1 || a['act_picturests'] === '1')!;
     expect(photoAct).toBeDefined();
+    // only a link our upload service handed out is registered
+    const up = await s.phone.upload({
+      img: 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0x02]).toString('base64'),
+      fileName: 'PJ1.jpg',
+      folder: 'action',
+      token,
+    });
+    expect(up.status).toBe('TRUE');
     expect(
       status(
         await s.phone.call('prjactpicture_regis01', [
           ['dev_logintoken0', token],
-          ['act_pictfull', 'http://127.0.0.1/pictures/action/PJ1.jpg'],
+          ['act_pictfull', String(up.link)],
           ['pjact_id', String(photoAct['PJACT_ID'])],
           ['pjsrv_id', id],
           ['act_pictname', 'PJ1.jpg'],
@@ -109,7 +117,7 @@ describe("a job created in the office is the phone app's job", () => {
     const shot = page.course.activities.find((a: { name: string }) => a.name === 'ถ่ายรูปหน้างาน');
     expect(shot.pictures).toEqual([
       expect.objectContaining({
-        url: 'http://127.0.0.1/pictures/action/PJ1.jpg',
+        url: String(up.link),
         by: expect.stringContaining('สมชาย'),
       }),
     ]);
