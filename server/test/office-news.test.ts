@@ -42,6 +42,20 @@ describe('news', () => {
     expect(item['action_btncomment_sts']).not.toBe('1');
   });
 
+  it('is gone from the phone once its window has closed', async () => {
+    const r = await dispatch.post('/news', {
+      headline: 'ข่าวที่หมดเวลาแล้ว',
+      body: 'รายละเอียด',
+      startsAt: new Date(Date.now() - 2 * 86_400_000).toISOString(),
+      endsAt: new Date(Date.now() - 60_000).toISOString(),
+    });
+    expect(r.status, r.text).toBe(201);
+    const list = (await s.phone.call('newsnews_load01', [['fnc_runmode', '2']]))['dtData1']!;
+    expect(list.map((n) => n['NEWS_ID'])).not.toContain(r.body.id);
+    const item = await s.phone.call('newsnews_load02', [['news_id', String(r.body.id)]]);
+    expect(item['dtData']![0]!['fnc_sts']).toBe(2);
+  });
+
   it.each([
     [{ headline: 'x', startsAt: '2026-12-01T00:00:00Z', endsAt: '2026-11-01T00:00:00Z' }, 'endsAt'],
     [{ headline: 'x', startsAt: 'yesterday' }, 'startsAt'],

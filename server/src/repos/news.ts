@@ -40,17 +40,18 @@ export async function listNews(db: Db, now: Date, limit: number): Promise<NewsRo
   return db.all<NewsRow>(
     `SELECT ${NEWS_COLUMNS}
        FROM news n
-      WHERE n.active = 1 AND n.starts_at <= ?
+      WHERE n.active = 1 AND n.starts_at <= ? AND (n.ends_at IS NULL OR n.ends_at > ?)
       ORDER BY n.starts_at DESC, n.id DESC
       LIMIT ?`,
-    [now.toISOString(), limit],
+    [now.toISOString(), now.toISOString(), limit],
   );
 }
 
 export async function findNews(db: Db, id: number, now: Date): Promise<NewsRow | undefined> {
   return db.get<NewsRow>(
-    `SELECT ${NEWS_COLUMNS} FROM news n WHERE n.id = ? AND n.active = 1 AND n.starts_at <= ?`,
-    [id, now.toISOString()],
+    `SELECT ${NEWS_COLUMNS} FROM news n
+      WHERE n.id = ? AND n.active = 1 AND n.starts_at <= ? AND (n.ends_at IS NULL OR n.ends_at > ?)`,
+    [id, now.toISOString(), now.toISOString()],
   );
 }
 
