@@ -196,6 +196,8 @@ describe('phone account of a staff record', () => {
     expect(status(await s.phone.call('user_tokenchk01', [['drv_logintoken0', token]]))).toBe(0);
     await expect(s.phone.login(a.login, a.password)).rejects.toThrow(/login refused/);
     expect((await office.post(`/staff/${a.id}/account/enable`, {})).body.active).toBe(true);
+    // the logins were ended, not only refused while disabled
+    expect(status(await s.phone.call('user_tokenchk01', [['drv_logintoken0', token]]))).toBe(0);
     await s.phone.login(a.login, a.password);
   });
 
