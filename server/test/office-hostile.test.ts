@@ -23,7 +23,11 @@ beforeAll(async () => {
   const now = new Date();
   await s.phone.db.tx(async (t) => {
     const org = await createOrganisation(t, 'บริษัท ค้นหา จำกัด', 'SRC', now);
-    await createOfficeAccount(t, { orgId: org, login: 'searcher', displayName: '', role: 'admin', salt, hash }, now);
+    await createOfficeAccount(
+      t,
+      { orgId: org, login: 'searcher', displayName: '', role: 'admin', salt, hash },
+      now,
+    );
   });
   searcher = await s.login('searcher', 'searcher-pass');
   // a customer no hostile search may find, so that a search that finds everything fails
