@@ -54,13 +54,17 @@ describe('office accounts', () => {
   });
 
   it("a new password ends the account's sessions", async () => {
-    const id = (await admin.get('/accounts')).body.items.find(
-      (a: { name: string }) => a.name === 'dispatch',
-    ).id;
-    const c = await s.login('dispatch');
-    const r = await admin.post(`/accounts/${id}/password`, {});
+    const made = await admin.post('/accounts', {
+      name: 'new-pass',
+      role: 'dispatcher',
+      password: 'first-pass-1',
+    });
+    expect(made.status, made.text).toBe(201);
+    const c = await s.login('new-pass', 'first-pass-1');
+    const r = await admin.post(`/accounts/${made.body.account.id}/password`, {});
     expect((await c.get('/session')).status).toBe(401);
-    await s.login('dispatch', r.body.password);
+    await expect(s.login('new-pass', 'first-pass-1')).rejects.toThrow(/401/);
+    await s.login('new-pass', r.body.password);
   });
 });
 
@@ -126,21 +130,15 @@ describe('audit', () => {
   });
 
   it('filters by account', async () => {
-    const d = await s.login(
-      'dispatch',
-      (
-        await admin.post(
-          `/accounts/${(await admin.get('/accounts')).body.items.find((a: { name: string }) => a.name === 'dispatch').id}/password`,
-          {},
-        )
-      ).body.password,
-    );
+    const made = await admin.post('/accounts', {
+      name: 'audit-filter',
+      role: 'dispatcher',
+      password: 'filter-pass-1',
+    });
+    const d = await s.login('audit-filter', 'filter-pass-1');
     await d.post('/customers', { code: 'AUD2', name: 'โดยคนจ่ายงาน' });
-    const id = (await admin.get('/accounts')).body.items.find(
-      (a: { name: string }) => a.name === 'dispatch',
-    ).id;
-    const log = (await admin.get(`/audit?accountId=${id}`)).body.items;
+    const log = (await admin.get(`/audit?accountId=${made.body.account.id}`)).body.items;
     expect(log.length).toBeGreaterThan(0);
-    expect(log.every((e: { account: { name: string } }) => e.account.name === 'dispatch')).toBe(true);
+    expect(log.every((e: { account: { name: string } }) => e.account.name === 'audit-filter')).toBe(true);
   });
 });

@@ -86,11 +86,15 @@ describe('attendance', () => {
     const admin = await s.login();
     const id = demoPerson;
     await admin.patch(`/staff/${id}`, { title: '=HYPERLINK("x")' });
-    const rows = parse((await dispatch.get(`/attendance.csv?month=${month}&personId=${id}`)).text, {
-      bom: true,
-    }) as string[][];
-    expect(rows[1]![1]).toMatch(/^'=HYPERLINK/);
-    expect(rows[1]![6]).toBe('13.7563');
-    await admin.patch(`/staff/${id}`, { title: 'นาย' });
+    try {
+      const rows = parse((await dispatch.get(`/attendance.csv?month=${month}&personId=${id}`)).text, {
+        bom: true,
+      }) as string[][];
+      expect(rows[1]![1]).toMatch(/^'=HYPERLINK/);
+      expect(rows[1]![6]).toBe('13.7563');
+    } finally {
+      // the other tests expect the demo person's own name
+      await admin.patch(`/staff/${id}`, { title: 'นาย' });
+    }
   });
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAdmin } from '../src/office/cli';
+import { startServer } from './helpers';
 import { startOffice, type OfficeServer } from './office-helpers';
 
 const run = promisify(execFile);
@@ -36,14 +37,20 @@ describe('create-admin', () => {
   });
 
   it('asks which organisation when there are several', async () => {
-    await createAdmin(s.phone.db, {
-      name: 'second-org',
-      password: 'second-org-pass',
-      orgName: 'บริษัท ที่สอง จำกัด',
-    });
-    await expect(createAdmin(s.phone.db, { name: 'which-one', password: 'which-one-pass' })).rejects.toThrow(
-      /several organisations/,
-    );
+    // a database of its own: the other tests need the demo organisation to be the only one
+    const own = await startServer();
+    try {
+      await createAdmin(own.db, {
+        name: 'second-org',
+        password: 'second-org-pass',
+        orgName: 'บริษัท ที่สอง จำกัด',
+      });
+      await expect(createAdmin(own.db, { name: 'which-one', password: 'which-one-pass' })).rejects.toThrow(
+        /several organisations/,
+      );
+    } finally {
+      await own.stop();
+    }
   });
 
   it('runs as a command with the password from OFFICE_PASSWORD', async () => {

@@ -1,16 +1,37 @@
 // Hostile texts in typed fields are stored and given back exactly, or refused as too long with
 // nothing written.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/passwords';
+import { createOfficeAccount } from '../src/repos/office/accounts';
+import { createOrganisation } from '../src/repos/org';
 import { changedTables, HOSTILE, snapshot } from './hostile';
 import { startOffice, type OfficeClient, type OfficeServer } from './office-helpers';
 
 let s: OfficeServer;
 let admin: OfficeClient;
+/**
+ * The administrator of an organisation of its own, where each search test makes the one customer
+ * it looks for: the demo organisation's customer of the same name is made by another test.
+ */
+let searcher: OfficeClient;
 let n = 0;
 
 beforeAll(async () => {
   s = await startOffice();
   admin = await s.login();
+  const { salt, hash } = await hashPassword('searcher-pass');
+  const now = new Date();
+  await s.phone.db.tx(async (t) => {
+    const org = await createOrganisation(t, 'บริษัท ค้นหา จำกัด', 'SRC', now);
+    await createOfficeAccount(
+      t,
+      { orgId: org, login: 'searcher', displayName: '', role: 'admin', salt, hash },
+      now,
+    );
+  });
+  searcher = await s.login('searcher', 'searcher-pass');
+  // a customer no hostile search may find, so that a search that finds everything fails
+  expect((await searcher.post('/customers', { code: 'PLAIN', name: 'ลูกค้าธรรมดา' })).status).toBe(201);
 });
 afterAll(async () => s?.stop());
 
@@ -43,7 +64,9 @@ describe.each(HOSTILE.map(([label, value]) => ({ label, value })))('$label', ({ 
 
   it('in a search finds exactly the customer named so', async () => {
     if (value.length > 100) return;
-    const r = await admin.get(`/customers?search=${encodeURIComponent(value)}`);
+    const made = await searcher.post('/customers', { code, name: value });
+    expect(made.status, made.text).toBe(201);
+    const r = await searcher.get(`/customers?search=${encodeURIComponent(value)}`);
     expect(r.status).toBe(200);
     expect(r.body.items.map((c: { code: string }) => c.code)).toEqual([code]);
   });

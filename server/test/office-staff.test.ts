@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/passwords';
+import { createUser } from '../src/repos/accounts';
 import type { Tables } from './helpers';
 import { changedTables, snapshot } from './hostile';
-import { DEMO_PASSWORD, startOffice, type OfficeClient, type OfficeServer } from './office-helpers';
+import { startOffice, type OfficeClient, type OfficeServer } from './office-helpers';
 
 let s: OfficeServer;
 let office: OfficeClient;
@@ -149,43 +151,64 @@ describe('CSV import', () => {
 });
 
 describe('phone account of a staff record', () => {
-  let staffId: number;
-  beforeAll(async () => {
-    staffId = (await byCode('QM0001')).id;
-  });
+  let accounts = 0;
+  /** A staff record of the demo organisation with a phone account of its own, for a test that changes it. */
+  async function staffWithAccount(): Promise<{ id: number; login: string; password: string }> {
+    const n = ++accounts;
+    const made = await office.post('/staff', { code: `ACC${n}`, firstName: 'บัญชี', lastName: `คนที่ ${n}` });
+    expect(made.status, made.text).toBe(201);
+    const id = Number(made.body.id);
+    const orgId = (await s.phone.db.get<{ org_id: number }>('SELECT org_id FROM persons WHERE id = ?', [id]))!
+      .org_id;
+    const login = `phone${n}`;
+    const password = `phone-pass-${n}`;
+    const { salt, hash } = await hashPassword(password);
+    await createUser(
+      s.phone.db,
+      { login, salt, hash, personId: id, orgId, departmentId: null, workDepartmentId: null, depmShow: 0 },
+      new Date(),
+    );
+    return { id, login, password };
+  }
 
   it('shows the account with its logins', async () => {
-    await s.phone.login();
-    const r = await office.get(`/staff/${staffId}`);
-    expect(r.body.account).toMatchObject({ login: 'demo', active: true, activeLogins: expect.any(Number) });
+    const a = await staffWithAccount();
+    await s.phone.login(a.login, a.password);
+    const r = await office.get(`/staff/${a.id}`);
+    expect(r.body.account).toMatchObject({ login: a.login, active: true, activeLogins: expect.any(Number) });
     expect(r.body.account.activeLogins).toBeGreaterThan(0);
   });
 
   it('ends its logins', async () => {
-    const token = await s.phone.login();
+    const a = await staffWithAccount();
+    const token = await s.phone.login(a.login, a.password);
     expect(status(await s.phone.call('user_tokenchk01', [['drv_logintoken0', token]]))).toBe(1);
-    const r = await office.post(`/staff/${staffId}/account/logout`, {});
+    const r = await office.post(`/staff/${a.id}/account/logout`, {});
     expect(r.body.ended).toBeGreaterThan(0);
     expect(status(await s.phone.call('user_tokenchk01', [['drv_logintoken0', token]]))).toBe(0);
-    expect((await office.get(`/staff/${staffId}`)).body.account.activeLogins).toBe(0);
+    expect((await office.get(`/staff/${a.id}`)).body.account.activeLogins).toBe(0);
   });
 
   it('disables and enables it', async () => {
-    const token = await s.phone.login();
-    expect((await office.post(`/staff/${staffId}/account/disable`, {})).body.active).toBe(false);
+    const a = await staffWithAccount();
+    const token = await s.phone.login(a.login, a.password);
+    expect((await office.post(`/staff/${a.id}/account/disable`, {})).body.active).toBe(false);
     expect(status(await s.phone.call('user_tokenchk01', [['drv_logintoken0', token]]))).toBe(0);
-    await expect(s.phone.login()).rejects.toThrow(/login refused/);
-    expect((await office.post(`/staff/${staffId}/account/enable`, {})).body.active).toBe(true);
-    await s.phone.login();
+    await expect(s.phone.login(a.login, a.password)).rejects.toThrow(/login refused/);
+    expect((await office.post(`/staff/${a.id}/account/enable`, {})).body.active).toBe(true);
+    // the logins were ended, not only refused while disabled
+    expect(status(await s.phone.call('user_tokenchk01', [['drv_logintoken0', token]]))).toBe(0);
+    await s.phone.login(a.login, a.password);
   });
 
   it('sets a temporary password shown once, which the phone then takes', async () => {
-    const r = await office.post(`/staff/${staffId}/account/password`, {});
+    const a = await staffWithAccount();
+    const r = await office.post(`/staff/${a.id}/account/password`, {});
     expect(r.body.password).toMatch(/^[a-z0-9]{4}-[a-z0-9]{4}-[a-z0-9]{4}$/);
-    await expect(s.phone.login('demo', DEMO_PASSWORD)).rejects.toThrow();
-    await s.phone.login('demo', r.body.password);
+    await expect(s.phone.login(a.login, a.password)).rejects.toThrow();
+    await s.phone.login(a.login, r.body.password);
     // the record never shows it again, and the audit holds no password
-    expect((await office.get(`/staff/${staffId}`)).text).not.toContain(r.body.password);
+    expect((await office.get(`/staff/${a.id}`)).text).not.toContain(r.body.password);
     expect((await office.get('/audit?pageSize=200')).text).not.toContain(r.body.password);
   });
 
@@ -196,12 +219,10 @@ describe('phone account of a staff record', () => {
   });
 
   it('deactivating the record disables its account', async () => {
-    const token = await s.phone.login(
-      'demo',
-      (await office.post(`/staff/${staffId}/account/password`, {})).body.password,
-    );
-    await office.post(`/staff/${staffId}/deactivate`, {});
+    const a = await staffWithAccount();
+    const token = await s.phone.login(a.login, a.password);
+    await office.post(`/staff/${a.id}/deactivate`, {});
     expect(status(await s.phone.call('user_tokenchk01', [['drv_logintoken0', token]]))).toBe(0);
-    expect((await office.get(`/staff/${staffId}`)).body.account.active).toBe(false);
+    expect((await office.get(`/staff/${a.id}`)).body.account.active).toBe(false);
   });
 });
