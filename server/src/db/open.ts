@@ -27,21 +27,20 @@ class SqliteDb implements Db {
   private writes = 0;
 
   constructor(private readonly raw: Raw) {
-    const self = this;
     this.direct = {
       engine: 'sqlite',
       all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-        self.reading(sql).all(...params) as T[],
+        this.reading(sql).all(...params) as T[],
       get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-        self.reading(sql).get(...params) as T | undefined,
+        this.reading(sql).get(...params) as T | undefined,
       run: async (sql: string, params: readonly SqlValue[] = []): Promise<RunResult> => {
-        self.writes++;
-        return { changes: self.prepare(sql).run(...params).changes };
+        this.writes++;
+        return { changes: this.prepare(sql).run(...params).changes };
       },
       // a transaction inside a transaction joins the outer one
-      tx: async <T>(fn: (db: Db) => Promise<T>) => fn(self.direct),
+      tx: async <T>(fn: (db: Db) => Promise<T>) => fn(this.direct),
       exec: async (script: string) => {
-        self.writes++;
+        this.writes++;
         raw.exec(script);
       },
       close: async () => {
