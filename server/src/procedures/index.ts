@@ -76,7 +76,12 @@ export async function runProcedure(
   if (!proc) return reply({ dtData: [statusRow(STATUS.refused, MSG_UNKNOWN_PROCEDURE)] });
   try {
     if (proc.token === null) return reply(withStatus(await proc.run(params, ctx)));
-    const session = await checkToken(ctx.db, tokenOf(params, proc.token), ctx.now(), ctx.config.tokenIdleDays);
+    const session = await checkToken(
+      ctx.db,
+      tokenOf(params, proc.token),
+      ctx.now(),
+      ctx.config.tokenIdleDays,
+    );
     if (!session) return reply({ dtData: [statusRow(STATUS.loginEnded, MSG_LOGIN_ENDED)] });
     // the mark is read before the data, so a reply is never kept under a newer mark than its data
     const mark = cache && proc.reusable ? await ctx.db.changeMark?.() : undefined;
@@ -85,7 +90,8 @@ export async function runProcedure(
     if (kept) return kept;
     const tables = withStatus(await proc.run(params, { ...ctx, ...session }));
     const made = reply(tables);
-    if (mark !== undefined && tables['dtData']?.[0]?.['fnc_sts'] === STATUS.accepted) cache!.put(key, mark, made);
+    if (mark !== undefined && tables['dtData']?.[0]?.['fnc_sts'] === STATUS.accepted)
+      cache!.put(key, mark, made);
     return made;
   } catch (err) {
     if (err instanceof Refusal) return reply({ dtData: [statusRow(STATUS.refused, err.userMessage)] });
