@@ -1,6 +1,6 @@
 import { spawn, ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -44,7 +44,6 @@ export interface Stack {
   demoUser: string;
   demoPassword: string;
   dataDir: string;
-  dbFile: string;
   /** Server output so far (tests may check what it logs). */
   output(): string;
   /** A data call straight to the server, as the app would send it. */
@@ -119,7 +118,6 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     demoUser: 'demo',
     demoPassword,
     dataDir,
-    dbFile: join(dataDir, 'quenmor.db'),
     output: () => out,
     call,
     async loginToken(user = 'demo', password = demoPassword) {
@@ -216,11 +214,26 @@ export async function closePopups(page: Page, timeout = 5000): Promise<void> {
   }
 }
 
-/** No busy overlay, no running transition: a screenshot then shows one screen. */
+/** No busy overlay, no running transition (a spinner's endless turn aside): one screen shows. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
-      !document.querySelector('ion-loading') &&
-      document.getAnimations().every((a) => a.playState !== 'running'),
+      !document.querySelector('ion-loading:not(.overlay-hidden)') &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+}
+
+/**
+ * The README's picture of the screen now shown. Written only by `npm run screenshots`: a test run
+ * leaves the work tree as it found it.
+ */
+export async function readmeShot(page: Page, name: string): Promise<void> {
+  if (!process.env['SCREENSHOTS']) return;
+  await settled(page);
+  await page.evaluate(() => Promise.all([...document.images].map((i) => i.decode().catch(() => undefined))));
+  const dir = join(ROOT, 'docs/screenshots');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`), animations: 'disabled' });
 }
