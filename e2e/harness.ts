@@ -50,7 +50,11 @@ export interface Stack {
   call(procedure: string, runPairs?: ParamList, callPairs?: ParamList): Promise<ReplyTables>;
   /** A fresh login token of the demo user. */
   loginToken(user?: string, password?: string): Promise<string>;
-  newPage(opts?: { geolocation?: { latitude: number; longitude: number } }): Promise<Page>;
+  /** `serviceWorkers: 'block'` when the test answers data calls by routing: a worker's fetches bypass it. */
+  newPage(opts?: {
+    geolocation?: { latitude: number; longitude: number };
+    serviceWorkers?: 'allow' | 'block';
+  }): Promise<Page>;
   stop(): Promise<void>;
 }
 
@@ -151,6 +155,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         locale: 'th-TH',
         timezoneId: 'Asia/Bangkok',
         ...(pageOpts.geolocation ? { geolocation: pageOpts.geolocation, permissions: ['geolocation'] } : {}),
+        ...(pageOpts.serviceWorkers ? { serviceWorkers: pageOpts.serviceWorkers } : {}),
       });
       contexts.push(context);
       const page = await context.newPage();

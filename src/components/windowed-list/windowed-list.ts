@@ -92,6 +92,9 @@ const sameRange = (a: Range, b: Range) =>
   styles: `
     :host {
       display: block;
+      /* the browser's scroll anchoring would move the scroll position each time rows above give way
+         to the spacer, and the list would run ahead of the finger */
+      overflow-anchor: none;
     }
     .windowed-row {
       display: flow-root;
