@@ -17,8 +17,9 @@ interface LongList {
   row: (i: number, jobId: string, picture: string) => Record<string, string | number>;
 }
 
-// Rows vary in length so that rows differ in height, as real ones do.
-const note = (i: number) => 'รายละเอียดเพิ่มเติม '.repeat(1 + (i % 4));
+// Every third row is several times as tall as the others, far from any one estimate: a list that
+// places rows by guessed heights instead of measured ones shows gaps or skips rows.
+const note = (i: number, times = 14) => (i % 3 === 0 ? 'รายละเอียดเพิ่มเติมของงานนี้ '.repeat(times) : '-');
 
 const LISTS: LongList[] = [
   {
@@ -36,7 +37,7 @@ const LISTS: LongList[] = [
       ds_ds1t1atc: 'งาน : ',
       ds_ds1t1text: `ซ่อมระบบปรับอากาศ ${mark(i)}`,
       ds_ds1t2atc: 'ลูกค้า : ',
-      ds_ds1t2text: note(i),
+      ds_ds1t2text: note(i, 18),
       ds_ds1t3atc: 'วันที่ : ',
       ds_ds1t3text: '23/12/2026 09:00 - 12:00',
       ds_ds1t4atc: 'สถานะ : ',
@@ -72,7 +73,8 @@ const LISTS: LongList[] = [
       news_picture0namefull: picture,
       news_headdata1: `ประกาศบริษัท ${mark(i)}`,
       news_starttimefull: '23/12/2026 08:30',
-      news_bodydata1: note(i),
+      // a news card is tall already: its long ones must be longer still
+      news_bodydata1: note(i, 40),
       app_cntstar: 12,
       app_cntcomment: 3,
       app_cntview: 240,
@@ -88,7 +90,7 @@ const LISTS: LongList[] = [
       ds_ds1picturenamefull: picture,
       ds_ds1t1text: `เข้างาน ${mark(i)}`,
       ds_ds1t2text: '23/12/2026 08:01',
-      ds_ds1t3text: note(i),
+      ds_ds1t3text: note(i, 8),
       ds_ds1t4text: 'ละติจูด 13.7563 ลองติจูด 100.5018',
     }),
   },
@@ -102,6 +104,7 @@ interface Seen {
   /** Rows of the list that stand in the page. */
   inPage: number;
   atEnd: boolean;
+  atTop: boolean;
   /** The drawn rows fill the part of the list in view, edge to edge, with no blank between them. */
   covered: boolean;
 }
@@ -145,6 +148,7 @@ function look(page: Page, host: string): Promise<Seen> {
         muddled,
         inPage: rows.length,
         atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2,
+        atTop: scroller.scrollTop <= 0,
       };
     },
     { host, prefix: MARK },
@@ -161,17 +165,49 @@ async function settledLook(page: Page, host: string): Promise<Seen> {
   return now;
 }
 
+/**
+ * Swipes through the whole list, down to the end or back up to the top, checking what is in view
+ * after every swipe; gives the rows seen on the way and the most rows the page held at once.
+ */
+async function travel(page: Page, host: string, direction: 1 | -1) {
+  const seen = new Set<number>();
+  let most = 0;
+  for (let step = 0; step < 2000; step++) {
+    const now = await settledLook(page, host);
+    const where = `${direction > 0 ? 'down' : 'up'}, step ${step}, rows in view: ${now.visible.join(' ')}`;
+    expect(now.covered, where).toBe(true);
+    expect(now.muddled, where).toEqual([]);
+    // what lies in view is a run of neighbouring rows in their order: no row drawn with another's
+    // data, none left out between them
+    expect(now.visible, where).toEqual(now.visible.map((_, k) => now.visible[0]! + k));
+    for (const i of now.visible) seen.add(i);
+    most = Math.max(most, now.inPage);
+    if (direction > 0 ? now.atEnd && now.visible.includes(ROWS - 1) : now.atTop && now.visible.includes(0))
+      break;
+    await swipe(page, host, direction);
+  }
+  // every row came into view on the way: none was skipped by a wrong height
+  expect(
+    [...Array(ROWS).keys()].filter((i) => !seen.has(i)),
+    direction > 0 ? 'down' : 'up',
+  ).toEqual([]);
+  return most;
+}
+
 /** Scrolls by most of a screen, as a finger's swipe would, and lets the list lay out. */
-async function swipe(page: Page, host: string): Promise<void> {
-  await page.evaluate(async (host) => {
-    const content = document.querySelector(`${host} ion-content`) as HTMLElement & {
-      getScrollElement(): Promise<HTMLElement>;
-    };
-    const scroller = await content.getScrollElement();
-    scroller.scrollTop += Math.round(scroller.clientHeight * 0.7);
-    // two frames: the scroll event, then the rows measured in it
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  }, host);
+async function swipe(page: Page, host: string, direction: 1 | -1): Promise<void> {
+  await page.evaluate(
+    async ({ host, direction }) => {
+      const content = document.querySelector(`${host} ion-content`) as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop += direction * Math.round(scroller.clientHeight * 0.7);
+      // two frames: the scroll event, then the rows measured in it
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    },
+    { host, direction },
+  );
 }
 
 describe('long lists window their rows in the browser', () => {
@@ -192,7 +228,7 @@ describe('long lists window their rows in the browser', () => {
   });
 
   it.each(LISTS)(
-    '$name: every row shows its own text down to the last, with only a window in the page',
+    '$name: every row shows its own text, down to the last and back, with only a window in the page',
     async (list) => {
       const picture = `${stack.baseUrl}/assets/logo.png`;
       const body = JSON.stringify({
@@ -212,22 +248,7 @@ describe('long lists window their rows in the browser', () => {
         await page.locator(list.page).getByText(mark(0)).first().waitFor();
         await closePopups(page);
 
-        const seen = new Set<number>();
-        let most = 0;
-        for (let step = 0; step < 2000; step++) {
-          const now = await settledLook(page, list.page);
-          expect(now.covered, `rows in view at step ${step}: ${now.visible.join(' ')}`).toBe(true);
-          expect(now.muddled).toEqual([]);
-          // what lies in view is a run of neighbouring rows in their order: no row drawn with another's
-          // data, none left out between them
-          expect(now.visible).toEqual(now.visible.map((_, k) => now.visible[0]! + k));
-          expect(now.visible.length).toBeGreaterThan(0);
-          for (const i of now.visible) seen.add(i);
-          most = Math.max(most, now.inPage);
-          if (now.atEnd && now.visible.includes(ROWS - 1)) break;
-          await swipe(page, list.page);
-        }
-
+        const downMost = await travel(page, list.page, 1);
         await expect
           .poll(() =>
             page
@@ -236,9 +257,9 @@ describe('long lists window their rows in the browser', () => {
               .isVisible(),
           )
           .toBe(true);
-        // every row came into view on the way down: none was skipped by a wrong height
-        expect([...Array(ROWS).keys()].filter((i) => !seen.has(i))).toEqual([]);
-        expect(most).toBeLessThan(ROWS / 4);
+        // and back up: rows above the window come back in the places their measured heights gave
+        const upMost = await travel(page, list.page, -1);
+        expect(Math.max(downMost, upMost)).toBeLessThan(ROWS / 4);
       } finally {
         await page.unroute(stack.baseUrl + DATA_PATH, handler);
       }
