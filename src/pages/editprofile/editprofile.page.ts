@@ -16,7 +16,7 @@ import { injectNav } from '../../app/nav';
 import { fieldText } from '../../components/display-lines';
 import { isBlank } from '../../components/form-checks';
 import { OrgDeptLists } from '../../components/org-dept';
-import { envelope, firstRow, ReplyTables } from '../../providers/service-master/wire';
+import { envelope, firstRow } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 
 const REQUIRED = ['fname', 'lname', 'tel', 'email'] as const;
@@ -69,7 +69,7 @@ export class EditprofilePage implements OnInit {
         this.service.debug('Load Profile', reply);
         this.service.load_end();
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        const user = firstRow((reply as ReplyTables).dtData1);
+        const user = firstRow(reply.dtData1);
         if (!user) return;
         this.register.fname = fieldText(user['user_namefirst']);
         this.register.lname = fieldText(user['user_namelast']);

@@ -237,3 +237,12 @@ export async function setupRig(
     flush: () => rig.data.flush(),
   };
 }
+
+/**
+ * Messages of the busy overlays the user sees now: shown by the loading controller and not yet
+ * closed. Pending presents run first; held replies stay held.
+ */
+export async function busyOverlays(rig: TestRig): Promise<string[]> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  return rig.loadings.open.map((o) => String(o.options['message']));
+}

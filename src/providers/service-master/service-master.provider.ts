@@ -91,7 +91,8 @@ export class ServiceMasterProvider {
     );
   }
 
-  checkErrorService(data: CallResult | undefined | null, ctrl?: CallerNav | null): boolean {
+  /** True only for an accepted reply, which the caller may then read as tables. */
+  checkErrorService(data: CallResult | undefined | null, ctrl?: CallerNav | null): data is ReplyTables {
     if (data === FAILED || data === undefined || data === null) {
       this.popup(this.config.popupError);
       return false;
