@@ -8,14 +8,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNav } from '../../app/nav';
 import { fieldText } from '../../components/display-lines';
 import { isBlank } from '../../components/form-checks';
-import { OrgDeptLists } from '../../components/org-dept';
+import { OrgDeptLists, OrgDeptSelects } from '../../components/org-dept';
 import { envelope, firstRow } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 
@@ -34,8 +32,7 @@ const REQUIRED = ['fname', 'lname', 'tel', 'email'] as const;
     IonList,
     IonItem,
     IonInput,
-    IonSelect,
-    IonSelectOption,
+    OrgDeptSelects,
     IonButton,
   ],
   templateUrl: './editprofile.page.html',
