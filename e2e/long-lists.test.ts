@@ -19,7 +19,7 @@ interface LongList {
 
 // Every third row is several times as tall as the others, far from any one estimate: a list that
 // places rows by guessed heights instead of measured ones shows gaps or skips rows.
-const note = (i: number, times = 14) => (i % 3 === 0 ? 'รายละเอียดเพิ่มเติมของงานนี้ '.repeat(times) : '-');
+const note = (i: number, times = 24) => (i % 3 === 0 ? 'รายละเอียดเพิ่มเติมของงานนี้ '.repeat(times) : '-');
 
 const LISTS: LongList[] = [
   {
@@ -37,7 +37,7 @@ const LISTS: LongList[] = [
       ds_ds1t1atc: 'งาน : ',
       ds_ds1t1text: `ซ่อมระบบปรับอากาศ ${mark(i)}`,
       ds_ds1t2atc: 'ลูกค้า : ',
-      ds_ds1t2text: note(i, 18),
+      ds_ds1t2text: note(i, 40),
       ds_ds1t3atc: 'วันที่ : ',
       ds_ds1t3text: '23/12/2026 09:00 - 12:00',
       ds_ds1t4atc: 'สถานะ : ',
@@ -74,7 +74,7 @@ const LISTS: LongList[] = [
       news_headdata1: `ประกาศบริษัท ${mark(i)}`,
       news_starttimefull: '23/12/2026 08:30',
       // a news card is tall already: its long ones must be longer still
-      news_bodydata1: note(i, 40),
+      news_bodydata1: note(i, 120),
       app_cntstar: 12,
       app_cntcomment: 3,
       app_cntview: 240,
@@ -90,7 +90,7 @@ const LISTS: LongList[] = [
       ds_ds1picturenamefull: picture,
       ds_ds1t1text: `เข้างาน ${mark(i)}`,
       ds_ds1t2text: '23/12/2026 08:01',
-      ds_ds1t3text: note(i, 8),
+      ds_ds1t3text: note(i),
       ds_ds1t4text: 'ละติจูด 13.7563 ลองติจูด 100.5018',
     }),
   },
