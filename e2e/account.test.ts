@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import { Locator, Page } from 'playwright-core';
 import { REGISTRABLE_STAFF } from '../server/src/seed/account-attendance';
-import { closePopups, popupText, ROOT, settled, Stack, startStack } from './harness';
+import { closePopups, popupText, readmeShot, settled, Stack, startStack } from './harness';
 
 const POSITION = { latitude: 13.7563, longitude: 100.5018 };
 const STAFF = REGISTRABLE_STAFF[0];
@@ -143,8 +142,6 @@ describe('registration, password change and punch card against our server', () =
       .locator('.actions img')
       .first()
       .evaluate((img: HTMLImageElement) => img.decode());
-    await settled(page);
-    mkdirSync(`${ROOT}/docs/screenshots`, { recursive: true });
-    await page.screenshot({ path: `${ROOT}/docs/screenshots/punch-card.png`, animations: 'disabled' });
+    await readmeShot(page, 'punch-card');
   });
 });

@@ -22,5 +22,6 @@ export function createLogger(
 /** Outside text (a path, a header) made safe for one log line. */
 export function logSafe(text: string, max = 200): string {
   const cut = text.length > max ? text.slice(0, max) + '…' : text;
+  // eslint-disable-next-line no-control-regex -- control characters are what this takes out
   return cut.replace(/[\u0000-\u001f\u007f]/g, (c) => '\\x' + c.charCodeAt(0).toString(16).padStart(2, '0'));
 }

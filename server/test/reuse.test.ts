@@ -24,7 +24,16 @@ beforeAll(async () => {
     const personId = (await findPersonByCode(db, demo.orgId, 'QM0002'))!.id;
     await createUser(
       db,
-      { login: 'suda', salt, hash, personId, orgId: demo.orgId, departmentId: null, workDepartmentId: null, depmShow: 0 },
+      {
+        login: 'suda',
+        salt,
+        hash,
+        personId,
+        orgId: demo.orgId,
+        departmentId: null,
+        workDepartmentId: null,
+        depmShow: 0,
+      },
       new Date(),
     );
   } finally {
@@ -38,7 +47,8 @@ afterAll(async () => {
   await a?.stop();
 });
 
-const list = (srv: TestServer, user: string) => srv.call('prjservice_load01', [['dev_logintoken0', tokens[user]!]]);
+const list = (srv: TestServer, user: string) =>
+  srv.call('prjservice_load01', [['dev_logintoken0', tokens[user]!]]);
 const titles = (t: Tables) => (t['dtData1'] ?? []).map((r) => String(r['ds_ds1t1text']));
 
 describe('the job list kept between calls', () => {

@@ -12,10 +12,12 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { platformProviders } from '../platform/providers';
 import { ServiceMasterProvider } from '../providers/service-master/service-master.provider';
+import { LoginEndedHandler } from '../providers/service-master/login-ended';
 import { FetchTransport, HttpTransport } from '../providers/service-master/transport';
 import { ServiceProvider } from '../providers/service/service.provider';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic';
+import { LoginEndedToLoginScreen } from './nav';
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -42,6 +44,7 @@ export const appConfig: ApplicationConfig = {
     ServiceProvider,
     // one service object app-wide, whichever class a screen asks for
     { provide: ServiceMasterProvider, useExisting: ServiceProvider },
+    { provide: LoginEndedHandler, useClass: LoginEndedToLoginScreen },
     provideAppInitializer(async () => {
       const service = inject(ServiceProvider);
       // the scripts' first run and the first screen go in separate tasks: a weak phone stays

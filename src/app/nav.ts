@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { ActivatedRoute, ActivatedRouteSnapshot, Params } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { CallerNav, LoginEndedHandler } from '../providers/service-master/login-ended';
 import { Screen, SCREENS, TabsScreen, TABS_SEGMENT } from './screens';
 
 export type NavParamValue = string | number;
@@ -58,6 +59,13 @@ export class RouterStackNav extends StackNav {
       queryParams: queryOf(params),
       replaceUrl: true,
     });
+  }
+}
+
+/** An ended login replaces the root of the caller's stack with the login screen, which restarts the app. */
+export class LoginEndedToLoginScreen extends LoginEndedHandler {
+  loginEnded(nav: CallerNav): void {
+    if (nav instanceof StackNav) nav.setRoot(SCREENS.LoginPage, { status: 'logout' });
   }
 }
 

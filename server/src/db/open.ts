@@ -63,21 +63,20 @@ class SqliteDb implements Db {
   private batch: Batch | undefined;
 
   constructor(private readonly raw: Raw) {
-    const self = this;
     this.direct = {
       engine: 'sqlite',
       all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-        self.reading(sql).all(...params) as T[],
+        this.reading(sql).all(...params) as T[],
       get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-        self.reading(sql).get(...params) as T | undefined,
+        this.reading(sql).get(...params) as T | undefined,
       run: async (sql: string, params: readonly SqlValue[] = []): Promise<RunResult> => {
-        self.wrote(sql);
-        return { changes: self.prepare(sql).run(...params).changes };
+        this.wrote(sql);
+        return { changes: this.prepare(sql).run(...params).changes };
       },
       // a transaction inside a transaction joins the outer one
-      tx: async <T>(fn: (db: Db) => Promise<T>) => fn(self.direct),
+      tx: async <T>(fn: (db: Db) => Promise<T>) => fn(this.direct),
       exec: async (script: string) => {
-        self.wrote('');
+        this.wrote('');
         raw.exec(script);
       },
       close: async () => {

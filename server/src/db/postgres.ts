@@ -59,11 +59,13 @@ export interface PostgresOptions {
  */
 const ESC = '\ue000';
 export function escapeNul(text: string): string {
+  // eslint-disable-next-line no-control-regex -- NUL is the character this escapes
   return text.replace(/[\u0000\ue000]/g, (c) => (c === '\u0000' ? ESC + '0' : ESC + ESC));
 }
 export function unescapeNul(text: string): string {
   return text.replace(/\ue000([0\ue000])/g, (_, c: string) => (c === '0' ? '\u0000' : ESC));
 }
+// eslint-disable-next-line no-control-regex -- NUL is the character this looks for
 const NEEDS_ESCAPE = /[\u0000\ue000]/;
 
 function readRows(result: pg.QueryResult): Record<string, unknown>[] {

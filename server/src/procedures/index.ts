@@ -79,7 +79,12 @@ export async function runProcedure(
       check();
       return reply(withStatus(await proc.run(params, ctx)));
     }
-    const session = await checkToken(ctx.db, tokenOf(params, proc.token), ctx.now(), ctx.config.tokenIdleDays);
+    const session = await checkToken(
+      ctx.db,
+      tokenOf(params, proc.token),
+      ctx.now(),
+      ctx.config.tokenIdleDays,
+    );
     if (!session) return reply({ dtData: [statusRow(STATUS.loginEnded, MSG_LOGIN_ENDED)] });
     check();
     // the mark is read before the data, so a reply is never kept under a newer mark than its data
@@ -89,7 +94,8 @@ export async function runProcedure(
     if (kept) return kept;
     const tables = withStatus(await proc.run(params, { ...ctx, ...session }));
     const made = reply(tables);
-    if (mark !== undefined && tables['dtData']?.[0]?.['fnc_sts'] === STATUS.accepted) cache!.put(key, mark, made);
+    if (mark !== undefined && tables['dtData']?.[0]?.['fnc_sts'] === STATUS.accepted)
+      cache!.put(key, mark, made);
     return made;
   } catch (err) {
     if (err instanceof Refusal) return reply({ dtData: [statusRow(STATUS.refused, err.userMessage)] });

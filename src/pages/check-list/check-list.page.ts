@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { chevronBackOutline, chevronForwardOutline, refreshOutline } from 'ionicons/icons';
 import { injectNav } from '../../app/nav';
 import { SCREENS } from '../../app/screens';
-import { envelope, firstRow, ReplyTables, Row } from '../../providers/service-master/wire';
+import { envelope, firstRow, Row } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 import { shownPicture } from '../check/cards';
 
@@ -81,7 +81,7 @@ export class CheckListPage implements OnInit {
       (reply) => {
         this.service.debug('Load Profile', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        const user = firstRow((reply as ReplyTables).dtData1);
+        const user = firstRow(reply.dtData1);
         if (user) this.profile.set(user);
       },
       'FncSCMQuenmor',

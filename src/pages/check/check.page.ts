@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { WindowedList } from '../../components/windowed-list/windowed-list';
 import { injectNav } from '../../app/nav';
-import { envelope, Field, ReplyTables, sameCode } from '../../providers/service-master/wire';
+import { envelope, Field, sameCode } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 import { cardsOf, PunchRow } from './cards';
 
@@ -41,7 +41,7 @@ export class CheckPage {
         this.service.load_end();
         this.service.debug('ตอกบัตร', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        this.tblData.set((reply as ReplyTables).dtData1 ?? []);
+        this.tblData.set(reply.dtData1 ?? []);
       },
       'FncSCMQuenmor',
       envelope('pisprsaction_load01', [['dev_logintoken0', this.service.getData('token')]]),
@@ -53,7 +53,7 @@ export class CheckPage {
       (reply) => {
         this.service.debug('his', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        this.tblhistory.set((reply as ReplyTables).dtData1 ?? []);
+        this.tblhistory.set(reply.dtData1 ?? []);
       },
       'FncSCMQuenmor',
       envelope('pisprsactionwork_load01', [['dev_logintoken0', this.service.getData('token')]]),

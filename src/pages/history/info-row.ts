@@ -1,7 +1,7 @@
 import { StackNav } from '../../app/nav';
 import { prefixedLine } from '../../components/display-lines';
 import { ld } from '../../providers/service-master/memory';
-import { envelope, Field, ParamList, ReplyTables, Row } from '../../providers/service-master/wire';
+import { envelope, Field, ParamList, Row } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 import { shownPicture } from '../news-list/picture';
 
@@ -52,7 +52,7 @@ export function loadInfo(
     (reply) => {
       service.loading(ld.stop);
       if (!service.checkErrorService(reply, nav)) return;
-      done((reply as ReplyTables).dtData1 as InfoRow[] | undefined);
+      done(reply.dtData1);
     },
     'FncSCMQuenmor',
     envelope(procedure, [['drv_logintoken0', service.modelData('token_login')], ['runmode', '0'], ...pairs]),

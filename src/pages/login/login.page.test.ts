@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
-import { ok, refused, setupRig, TestRig } from '../../platform/testing/fake-service';
+import { ok, refused, setupRig } from '../../platform/testing/fake-service';
 import { LoginPage } from './login.page';
 
 const userRow = {

@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { personCircle, send } from 'ionicons/icons';
 import { injectNav, injectParams } from '../../app/nav';
 import { ld } from '../../providers/service-master/memory';
-import { envelope, Field, firstRow, ReplyTables, sameCode } from '../../providers/service-master/wire';
+import { envelope, Field, firstRow, sameCode } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 import { shownPicture } from '../news-list/picture';
 
@@ -87,11 +87,11 @@ export class NewsDetailPage implements OnInit {
         this.service.loading(ld.stop);
         this.service.debug('News for id', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        const tables = reply as ReplyTables;
+        const tables = reply;
         // a reply without a record leaves nothing to like or comment on: the refusal paths then apply
         const record: NewsRecord = firstRow(tables.dtData1) ?? {};
         this.record.set(record);
-        this.comments.set((tables.dtData2 as CommentRow[] | undefined) ?? []);
+        this.comments.set(tables.dtData2 ?? []);
         this.likeValue.set(sameCode(record.prs_actchkstar, '2') ? '100' : '1');
       },
       'FncSCMQuenmor',

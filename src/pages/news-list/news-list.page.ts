@@ -8,7 +8,7 @@ import { WindowedList } from '../../components/windowed-list/windowed-list';
 import { injectNav } from '../../app/nav';
 import { SCREENS } from '../../app/screens';
 import { ld } from '../../providers/service-master/memory';
-import { envelope, Field, ReplyTables } from '../../providers/service-master/wire';
+import { envelope, Field } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 import { shownPicture } from './picture';
 
@@ -47,7 +47,7 @@ export class NewsListPage implements OnInit {
         this.service.loading(ld.stop);
         this.service.debug('News All', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        this.rows.set(((reply as ReplyTables).dtData1 as NewsRow[] | undefined) ?? []);
+        this.rows.set(reply.dtData1 ?? []);
       },
       'FncSCMQuenmor',
       envelope('newsnews_load01', [['fnc_runmode', 2]]),

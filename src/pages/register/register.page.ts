@@ -7,13 +7,11 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
 import { injectNav } from '../../app/nav';
 import { isBlank } from '../../components/form-checks';
-import { OrgDeptLists } from '../../components/org-dept';
+import { OrgDeptLists, OrgDeptSelects } from '../../components/org-dept';
 import { envelope } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 
@@ -28,8 +26,7 @@ const REQUIRED = ['fname', 'lname', 'tel', 'email', 'uname', 'upass', 'upass2', 
     IonListHeader,
     IonItem,
     IonInput,
-    IonSelect,
-    IonSelectOption,
+    OrgDeptSelects,
     IonButton,
     IonIcon,
   ],

@@ -25,7 +25,7 @@ import { SCREENS } from '../../app/screens';
 import { fillList } from '../../components/lookup-list';
 import { ExternalOpener } from '../../platform/platform';
 import { SETTINGS } from '../../providers/service-master/service-master.provider';
-import { envelope, firstRow, ReplyTables, Row, valueText } from '../../providers/service-master/wire';
+import { envelope, firstRow, Row, valueText } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 import { PickerKind, PickerRequest, PickerSheet, shownDate, shownTime } from './picker-sheet';
 
@@ -162,7 +162,7 @@ export class ServiceEditPage implements OnInit {
         this.service.load_end();
         this.service.debug('Load Edit', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        const row = firstRow((reply as ReplyTables).dtData1);
+        const row = firstRow(reply.dtData1);
         if (!row) return;
         this.input.set(formFrom(row));
         this.config.sts_btnActivate.set(valueText(row['dt_btchief0act0sts']));
@@ -245,7 +245,7 @@ export class ServiceEditPage implements OnInit {
         if (!this.service.checkErrorService(reply, this.nav)) return;
         // a reply for dates or times the user has changed since would undo the change
         if (round !== this.dateRound) return;
-        const row = firstRow((reply as ReplyTables).dtData1);
+        const row = firstRow(reply.dtData1);
         if (!row) {
           this.set('start_end', '0');
           return;
@@ -273,9 +273,7 @@ export class ServiceEditPage implements OnInit {
     this.service.getService(
       (reply) => {
         this.service.debug('Load Bozz', reply);
-        const row = this.service.checkErrorService(reply, this.nav)
-          ? firstRow((reply as ReplyTables).dtData1)
-          : undefined;
+        const row = this.service.checkErrorService(reply, this.nav) ? firstRow(reply.dtData1) : undefined;
         this.input.update((form) => ({
           ...form,
           srv_master: row ? valueText(row['prs_namefull']) : 'No Data',

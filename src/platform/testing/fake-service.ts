@@ -4,9 +4,10 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import JSON5 from 'json5';
-import { NavParamMap, StackNav } from '../../app/nav';
+import { LoginEndedToLoginScreen, NavParamMap, StackNav } from '../../app/nav';
 import { Screen } from '../../app/screens';
 import { ACTION_SHEETS, ALERTS, LOADINGS } from '../../providers/service-master/overlays';
+import { LoginEndedHandler } from '../../providers/service-master/login-ended';
 import { LOG_SINK, ServiceMasterProvider } from '../../providers/service-master/service-master.provider';
 import { HttpReply, HttpTransport } from '../../providers/service-master/transport';
 import { ReplyTables, Row } from '../../providers/service-master/wire';
@@ -219,6 +220,7 @@ export async function setupRig(
       { provide: PushRegistration, useValue: rig.push },
       { provide: SystemUi, useValue: rig.systemUi },
       { provide: LOG_SINK, useValue: (line: string) => rig.log.push(line) },
+      { provide: LoginEndedHandler, useClass: LoginEndedToLoginScreen },
       ServiceProvider,
       { provide: ServiceMasterProvider, useExisting: ServiceProvider },
       ...(opts.extra ?? []),
@@ -234,4 +236,13 @@ export async function setupRig(
     popups: () => rig.alerts.created.map((a) => String(a.options['subHeader'] ?? '')),
     flush: () => rig.data.flush(),
   };
+}
+
+/**
+ * Messages of the busy overlays the user sees now: shown by the loading controller and not yet
+ * closed. Pending presents run first; held replies stay held.
+ */
+export async function busyOverlays(rig: TestRig): Promise<string[]> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  return rig.loadings.open.map((o) => String(o.options['message']));
 }

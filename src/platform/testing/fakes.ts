@@ -26,12 +26,14 @@ export class MemoryStore extends KeyValueStore {
 
 /** Answers with whatever `next` is set to: coordinates, an error, or 'never'. */
 export class FakePosition extends PositionSource {
-  next: Coordinates | Error | 'never' = { latitude: 13.7563, longitude: 100.5018 };
+  /** A promise answers when the test settles it. */
+  next: Coordinates | Error | 'never' | Promise<Coordinates> = { latitude: 13.7563, longitude: 100.5018 };
   calls = 0;
   current(): Promise<Coordinates> {
     this.calls++;
     const next = this.next;
     if (next === 'never') return new Promise(() => undefined);
+    if (next instanceof Promise) return next;
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   }
 }

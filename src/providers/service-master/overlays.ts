@@ -37,7 +37,9 @@ export const ALERTS = new InjectionToken<OverlayMaker<AlertOptions>>('ALERTS', {
 export const LOADINGS = new InjectionToken<OverlayMaker<LoadingOptions>>('LOADINGS', {
   providedIn: 'root',
   factory: () =>
-    lazyController(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController as never)),
+    lazyController(() =>
+      import('@ionic/angular/loading-controller').then((m) => m.LoadingController as never),
+    ),
 });
 
 export const ACTION_SHEETS = new InjectionToken<OverlayMaker<ActionSheetOptions>>('ACTION_SHEETS', {

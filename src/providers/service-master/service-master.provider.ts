@@ -1,8 +1,7 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { StackNav } from '../../app/nav';
-import { SCREENS } from '../../app/screens';
 import { KeyValueStore } from '../../platform/platform';
+import { CallerNav, LoginEndedHandler } from './login-ended';
 import { ACTION_SHEETS, ALERTS, LOADINGS, OverlayElement } from './overlays';
 import { FixedKey, LoadingCommand, ld, Slot, slotKey } from './memory';
 import { HttpTransport } from './transport';
@@ -50,6 +49,7 @@ export class ServiceMasterProvider {
   protected readonly http = inject(HttpTransport);
   private readonly store = inject(KeyValueStore);
   private readonly logSink = inject(LOG_SINK);
+  private readonly loginEnded = inject(LoginEndedHandler);
   private readonly cache = new Map<string, string>();
 
   /** Loads the persistent store once at start-up; reads are served from memory afterwards. */
@@ -91,7 +91,8 @@ export class ServiceMasterProvider {
     );
   }
 
-  checkErrorService(data: CallResult | undefined | null, ctrl?: StackNav | null): boolean {
+  /** True only for an accepted reply, which the caller may then read as tables. */
+  checkErrorService(data: CallResult | undefined | null, ctrl?: CallerNav | null): data is ReplyTables {
     if (data === FAILED || data === undefined || data === null) {
       this.popup(this.config.popupError);
       return false;
@@ -106,7 +107,7 @@ export class ServiceMasterProvider {
         return false;
       case 3:
         this.modelData('login', '0');
-        ctrl?.setRoot(SCREENS.LoginPage, { status: 'logout' });
+        if (ctrl) this.loginEnded.loginEnded(ctrl);
         return false;
       default:
         this.debug('DEFAULT');
