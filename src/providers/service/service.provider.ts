@@ -1,11 +1,11 @@
 import { inject, Injectable } from '@angular/core';
-import { CameraSource, ImagePicker, PositionSource } from '../../platform/platform';
+import { CameraSource, ImagePicker, POSITION_WAIT_MS, PositionSource } from '../../platform/platform';
 import { ld } from '../service-master/memory';
 import { JSON_CONTENT_TYPE, ServiceMasterProvider } from '../service-master/service-master.provider';
 import { decodeUploadReply, UploadReply, UploadRequest, uploadText } from '../service-master/wire';
 
 export const UPLOAD_PATH = '/QuenmorUpPic/UpImg.asmx/UploadAnyFile';
-export const POSITION_WAIT_MS = 30000;
+export { POSITION_WAIT_MS };
 export const ALBUM_LIMIT = 10;
 export const ALBUM_QUALITY = 80;
 
