@@ -51,7 +51,11 @@ export interface Stack {
   call(procedure: string, runPairs?: ParamList, callPairs?: ParamList): Promise<ReplyTables>;
   /** A fresh login token of the demo user. */
   loginToken(user?: string, password?: string): Promise<string>;
-  newPage(opts?: { geolocation?: { latitude: number; longitude: number } }): Promise<Page>;
+  /** `blockServiceWorkers`: as on a phone reaching the app over plain http, where none runs. */
+  newPage(opts?: {
+    geolocation?: { latitude: number; longitude: number };
+    blockServiceWorkers?: boolean;
+  }): Promise<Page>;
   stop(): Promise<void>;
 }
 
@@ -153,6 +157,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         locale: 'th-TH',
         timezoneId: 'Asia/Bangkok',
         ...(pageOpts.geolocation ? { geolocation: pageOpts.geolocation, permissions: ['geolocation'] } : {}),
+        ...(pageOpts.blockServiceWorkers ? { serviceWorkers: 'block' as const } : {}),
       });
       contexts.push(context);
       const page = await context.newPage();

@@ -85,3 +85,12 @@ export const TABS = [
 export const TabsScreen: Screen = screen('TabsPage', TABS_SEGMENT, () =>
   import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
 );
+
+/**
+ * Fetches the scripts of every screen in the background, one after the other, so that a later loss
+ * of signal does not keep a screen from opening. A script that fails now is left to the screen's opening.
+ */
+export async function prefetchScreens(screens: readonly Screen[] = [...Object.values(SCREENS), TabsScreen]) {
+  for (const s of screens) await s.load().catch(() => undefined);
+  for (const t of TABS) await t.root().catch(() => undefined);
+}
