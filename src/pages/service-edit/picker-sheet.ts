@@ -113,9 +113,6 @@ export function pickedText(kind: PickerKind, value: unknown): string | undefined
       width: 100%;
       max-width: none;
     }
-    ion-buttons[slot='buttons'] {
-      width: 100%;
-    }
   `,
 })
 export class PickerSheet {
