@@ -84,7 +84,10 @@ describe('on a phone-sized screen', () => {
     await settled(page);
     const refreshArea = await tapArea(refresh);
     expect(refreshArea, JSON.stringify(refreshArea)).toMatchObject({ corners: true });
-    expect(Math.min(refreshArea.width, refreshArea.height), JSON.stringify(refreshArea)).toBeGreaterThanOrEqual(44);
+    expect(
+      Math.min(refreshArea.width, refreshArea.height),
+      JSON.stringify(refreshArea),
+    ).toBeGreaterThanOrEqual(44);
 
     await page.locator('ion-tab-button', { hasText: 'News' }).click();
     await page.locator('page-news-list button.news').first().click();

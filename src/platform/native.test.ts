@@ -91,7 +91,9 @@ describe('native adapters', () => {
   it("the position is asked with the app's 30 s bound and no cached fix", async () => {
     const { it: position, asked } = adapter(NativePosition);
     expect(await position.current()).toEqual({ latitude: 13.5, longitude: 100.25 });
-    expect(asked).toEqual([['getCurrentPosition', { enableHighAccuracy: false, maximumAge: 0, timeout: 30000 }]]);
+    expect(asked).toEqual([
+      ['getCurrentPosition', { enableHighAccuracy: false, maximumAge: 0, timeout: 30000 }],
+    ]);
   });
 
   it('a failed position request rejects', async () => {
