@@ -52,6 +52,12 @@ describe('captions show as written, on screens and overlays', () => {
     await loginAs(page, stack);
     await closePopups(page);
 
+    // dashboard: the department select's sheet
+    await page.locator('page-main ion-select').click();
+    await page.locator('ion-action-sheet').waitFor();
+    got.push(['dashboard', 'department sheet', (await sheetButtons()).slice(-1)]);
+    await closeSheet();
+
     // job list
     await page.locator('page-main').getByText('ปฏิบัติงาน', { exact: true }).click();
     const list = page.locator('page-service-main').last();
@@ -101,6 +107,15 @@ describe('captions show as written, on screens and overlays', () => {
     got.push(['job detail', 'photo sheet', await sheetButtons()]);
     await closeSheet();
 
+    // job editor
+    await detail.getByRole('button', { name: 'แก้ไข' }).click();
+    const editor = page.locator('page-service-edit');
+    const clone = editor.locator('ion-button', { hasText: /clone/i });
+    await clone.waitFor();
+    got.push(['job editor', 'clone', await seen(clone)]);
+    await editor.locator('ion-back-button').click();
+    await editor.waitFor({ state: 'detached' });
+
     // punch card
     await page.locator('ion-tab-button', { hasText: 'Service' }).click();
     await page.locator('page-main').locator('.caption', { hasText: 'ตอกบัตร' }).click();
@@ -122,6 +137,7 @@ describe('captions show as written, on screens and overlays', () => {
 
     expect(got).toEqual([
       ['registration', 'company dialog', ['cancel', 'ok']],
+      ['dashboard', 'department sheet', ['Cancel']],
       ['job list', 'refresh', 'Refresh'],
       ['request entry', 'save', 'Auto Job'],
       ['request entry', 'date picker', ['Cancel', 'Done']],
@@ -130,6 +146,7 @@ describe('captions show as written, on screens and overlays', () => {
       ['job detail', 'check out', 'check out'],
       ['job detail', 'check out alert', ['Cancel', 'CheckOut']],
       ['job detail', 'photo sheet', ['Camera', 'Album', 'Cancel']],
+      ['job editor', 'clone', 'Clone'],
       ['punch card', 'refresh', 'refresh'],
       ['profile editor', 'company dialog', ['cancel', 'ok']],
     ]);
