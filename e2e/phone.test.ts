@@ -105,7 +105,7 @@ describe('on a phone-sized screen', () => {
       page = await stack.newPage({ geolocation: POSITION, blockServiceWorkers: true });
     });
 
-    it('a tile of a screen whose script fails shows the failure message and stays', async () => {
+    it('a tile of a screen whose script fails shows the failure message and stays, and opens it once the script comes', async () => {
       const blocked = chunkOf('page-service-main');
       await page.route(`**/${blocked}`, (route) => route.abort());
       await loginAs(page, stack);
@@ -115,7 +115,10 @@ describe('on a phone-sized screen', () => {
       await closePopups(page);
       expect(new URL(page.url()).pathname).toBe('/tabs/service');
       expect(await page.locator('page-service-main').count()).toBe(0);
+      // with the signal back, the same tile opens the screen
       await page.unroute(`**/${blocked}`);
+      await page.locator('page-main').getByText('ปฏิบัติงาน', { exact: true }).click();
+      await page.locator('page-service-main button.job').first().waitFor();
     });
 
     it('after a login every screen opens without the network for its script', async () => {

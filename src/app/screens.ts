@@ -88,9 +88,9 @@ export const TabsScreen: Screen = screen('TabsPage', TABS_SEGMENT, () =>
 
 /**
  * Fetches the scripts of every screen in the background, one after the other, so that a later loss
- * of signal does not keep a screen from opening. A script that fails now is left to the screen's opening.
+ * of signal does not keep a screen from opening. One that fails now is fetched again when opened.
  */
-export async function prefetchScreens(screens: readonly Screen[] = [...Object.values(SCREENS), TabsScreen]) {
-  for (const s of screens) await s.load().catch(() => undefined);
+export async function prefetchScreens(): Promise<void> {
+  for (const s of [...Object.values(SCREENS), TabsScreen]) await s.load().catch(() => undefined);
   for (const t of TABS) await t.root().catch(() => undefined);
 }
