@@ -7,9 +7,17 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, Router, withDisabledInitialNavigation } from '@angular/router';
+import {
+  provideRouter,
+  RouteReuseStrategy,
+  Router,
+  withDisabledInitialNavigation,
+  withNavigationErrorHandler,
+  withRouterConfig,
+} from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { platformProviders } from '../platform/providers';
 import { ServiceMasterProvider } from '../providers/service-master/service-master.provider';
 import { LoginEndedHandler } from '../providers/service-master/login-ended';
@@ -19,6 +27,15 @@ import { routes } from './app.routes';
 import { provideIonic } from './ionic';
 import { LoginEndedToLoginScreen } from './nav';
 
+/**
+ * A screen that cannot be opened (its script could not be fetched) says so with the generic failure
+ * message, and the user stays on the screen they were on.
+ */
+function screenOpenFailed(): void {
+  const service = inject(ServiceMasterProvider);
+  service.popup(service.config.popupError);
+}
+
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -27,10 +44,17 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonic({ mode: 'md' }),
+    // the page transition is bundled: fetched late, a lost signal would keep every screen from showing
+    provideIonic({ mode: 'md', navAnimation: mdTransitionAnimation }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // the first navigation starts in a task of its own, after the root is up
-    provideRouter(routes, withDisabledInitialNavigation()),
+    provideRouter(
+      routes,
+      withDisabledInitialNavigation(),
+      withNavigationErrorHandler(screenOpenFailed),
+      // screens drop the promise of a navigation: a failed one must not become an unhandled error
+      withRouterConfig({ resolveNavigationPromiseOnError: true }),
+    ),
     {
       provide: APP_BOOTSTRAP_LISTENER,
       multi: true,

@@ -16,10 +16,21 @@ export interface PrefixedLines extends DisplayLines {
   ds_ds1t4atc?: Field;
 }
 
-/** Only web addresses and inline images reach an <img>: any other address shows no picture. */
+/**
+ * A picture address from the service as an <img> may use it: web addresses, inline images and
+ * addresses without a scheme (relative to the app, or to the host). Every other scheme
+ * (`javascript:`, `file:`, ...) and an empty value show no picture. The scheme is read as the
+ * browser reads it, after dropping leading blanks and control characters and every tab or line break.
+ */
 export function pictureAddress(value: Field | unknown): string | null {
   if (typeof value !== 'string') return null;
-  return /^(https?:\/\/|data:image\/)/i.test(value) ? value : null;
+  const read = value.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '');
+  if (read === '') return null;
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(read);
+  if (!scheme) return value;
+  const name = scheme[1].toLowerCase();
+  if (name === 'http' || name === 'https') return value;
+  return name === 'data' && /^data:image\//i.test(read) ? value : null;
 }
 
 /** A field shown as text: an absent value shows nothing. */

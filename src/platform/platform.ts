@@ -14,6 +14,9 @@ export interface Coordinates {
   longitude: number;
 }
 
+/** How long the app waits for a position before it counts the request as failed. */
+export const POSITION_WAIT_MS = 30000;
+
 export abstract class PositionSource {
   /** Rejects when the position cannot be had (refused, unavailable). */
   abstract current(): Promise<Coordinates>;

@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { Provider, Type } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import * as web from './browser';
 import * as native from './native';
@@ -14,7 +14,7 @@ import {
 } from './platform';
 
 export function platformProviders(isNative = Capacitor.isNativePlatform()): Provider[] {
-  const pick = <T>(w: T, n: T) => (isNative ? n : w);
+  const pick = (w: Type<unknown>, n: Type<unknown>) => (isNative ? n : w);
   return [
     { provide: KeyValueStore, useClass: pick(web.BrowserStore, native.NativeStore) },
     { provide: PositionSource, useClass: pick(web.BrowserPosition, native.NativePosition) },

@@ -15,7 +15,7 @@ import { injectNav } from '../../app/nav';
 import { SCREENS } from '../../app/screens';
 import { envelope, firstRow, Row } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
-import { shownPicture } from '../check/cards';
+import { pictureAddress } from '../../components/display-lines';
 
 export interface DayRow {
   id_date: string;
@@ -57,7 +57,7 @@ export class CheckListPage implements OnInit {
   readonly year = signal(0);
   readonly profile = signal<Row | undefined>(undefined);
   readonly rows = signal<DayRow[]>([]);
-  protected readonly picture = computed(() => shownPicture(this.profile()?.['user_picture0namefull']));
+  protected readonly picture = computed(() => pictureAddress(this.profile()?.['user_picture0namefull']));
 
   private readonly service = inject(ServiceProvider);
   private readonly nav = injectNav();

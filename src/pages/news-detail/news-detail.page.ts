@@ -16,7 +16,7 @@ import { injectNav, injectParams } from '../../app/nav';
 import { ld } from '../../providers/service-master/memory';
 import { envelope, Field, firstRow, sameCode } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
-import { shownPicture } from '../news-list/picture';
+import { pictureAddress } from '../../components/display-lines';
 
 export interface NewsRecord {
   news_headdata1?: Field;
@@ -65,7 +65,7 @@ export class NewsDetailPage implements OnInit {
   /** What the next like tap sends: "100" likes the item, "1" takes the like back. */
   protected readonly likeValue = signal('100');
   protected readonly commentText = signal('');
-  protected readonly picture = shownPicture;
+  protected readonly picture = pictureAddress;
   protected readonly newsPicture = NEWS_PICTURE;
 
   private readonly service = inject(ServiceProvider);

@@ -57,6 +57,7 @@ describe('NewsListPage', () => {
     ['', false],
     ['data:image/png;base64,QUJD', true],
     ['HTTP://pics.test/a.png', true],
+    ['/pictures/news/1.jpg', true],
   ])('picture address %j is shown: %s', async (address, shown) => {
     const { cards } = await open(ok({ dtData1: [item(1, { news_picture0namefull: address })] }));
     expect(cards()[0].querySelectorAll('img')).toHaveLength(shown ? 2 : 0);

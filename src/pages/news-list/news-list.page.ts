@@ -10,7 +10,7 @@ import { SCREENS } from '../../app/screens';
 import { ld } from '../../providers/service-master/memory';
 import { envelope, Field } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
-import { shownPicture } from './picture';
+import { pictureAddress } from '../../components/display-lines';
 
 export interface NewsRow {
   NEWS_ID?: Field;
@@ -31,7 +31,7 @@ export interface NewsRow {
 })
 export class NewsListPage implements OnInit {
   protected readonly rows = signal<NewsRow[]>([]);
-  protected readonly picture = shownPicture;
+  protected readonly picture = pictureAddress;
 
   private readonly service = inject(ServiceProvider);
   private readonly nav = injectNav();

@@ -377,8 +377,8 @@ describe('ServiceEditPage', () => {
       expect(rig.opener.opened).toEqual([
         'tel:0811111111',
         'tel:',
-        'https://line.me/R/ti/p/~som%20sri',
-        'https://line.me/R/ti/p/~a%2Fb%3Fc',
+        'https://line.me/ti/p/~som%20sri',
+        'https://line.me/ti/p/~a%2Fb%3Fc',
       ]);
     });
   });

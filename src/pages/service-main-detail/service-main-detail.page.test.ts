@@ -689,14 +689,14 @@ describe('ServiceMainDetailPage', () => {
       ]);
       expect(sheet.buttons[3].role).toBe('cancel');
       await sheet.tap('Line');
-      expect(rig.opener.opened).toEqual(['https://line.me/R/ti/p/~line.id']);
+      expect(rig.opener.opened).toEqual(['https://line.me/ti/p/~line.id']);
     });
 
     it('keeps a LINE id inside its own path segment and hands the number to the dialer', async () => {
       const { rig, page } = await open();
       await (await memberSheet(rig, page, member(7, { prs_line0id: '../x?y=1#z' }))).tap('Line');
       await (await memberSheet(rig, page, member(7))).tap('โทรศัพท์');
-      expect(rig.opener.opened).toEqual(['https://line.me/R/ti/p/~..%2Fx%3Fy%3D1%23z', 'tel:0811111111']);
+      expect(rig.opener.opened).toEqual(['https://line.me/ti/p/~..%2Fx%3Fy%3D1%23z', 'tel:0811111111']);
     });
 
     it.each([

@@ -54,12 +54,15 @@ export class FakeImagePicker extends ImagePicker {
   failure: Error | null = null;
   readDelay: Record<string, number> = {};
   unreadable = new Set<string>();
+  /** Addresses whose reading never settles. */
+  hanging = new Set<string>();
   requests: { limit: number; quality: number }[] = [];
   pick(limit: number, quality: number): Promise<string[]> {
     this.requests.push({ limit, quality });
     return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.picked.slice(0, limit));
   }
   readAsDataUrl(address: string): Promise<string> {
+    if (this.hanging.has(address)) return new Promise(() => undefined);
     return new Promise((resolve, reject) =>
       setTimeout(
         () =>
