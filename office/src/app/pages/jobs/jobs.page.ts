@@ -1,7 +1,135 @@
-import { Component } from '@angular/core';
+import { Component, inject, OnInit, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDatepickerModule } from '@angular/material/datepicker';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatIconModule } from '@angular/material/icon';
+import { MatInputModule } from '@angular/material/input';
+import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatSelectModule } from '@angular/material/select';
+import { MatTableModule } from '@angular/material/table';
+import { Router } from '@angular/router';
+import { Api, errorText } from '../../core/api';
+import { Lookups } from '../../core/lookups';
+import { ThaiDatePipe, ThaiDateTimePipe } from '../../core/pipes';
+import { pickedDay } from '../../core/thai-date';
+import { Department, Job, JOB_STATES, JobRow, JobState, jobStateName, Paged, PersonPick } from '../../core/types';
+import { PersonPickerComponent } from '../../shared/person-picker.component';
+import { JobCreateDialog } from './job-create.dialog';
 
 @Component({
   selector: 'office-jobs',
-  template: `<div class="page"><div class="page-head"><h1>งานบริการ</h1></div></div>`,
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatDatepickerModule,
+    MatFormFieldModule,
+    MatIconModule,
+    MatInputModule,
+    MatPaginatorModule,
+    MatProgressBarModule,
+    MatSelectModule,
+    MatTableModule,
+    PersonPickerComponent,
+    ThaiDatePipe,
+    ThaiDateTimePipe,
+  ],
+  templateUrl: './jobs.page.html',
+  styleUrl: './jobs.page.scss',
 })
-export class JobsPage {}
+export class JobsPage implements OnInit {
+  private readonly api = inject(Api);
+  private readonly lookups = inject(Lookups);
+  private readonly dialog = inject(MatDialog);
+  private readonly router = inject(Router);
+
+  protected readonly states = JOB_STATES;
+  protected readonly stateName = jobStateName;
+  protected readonly columns = ['code', 'name', 'customer', 'leader', 'department', 'start', 'state', 'accepted'];
+
+  protected state: JobState | '' = '';
+  protected departmentId: number | '' = '';
+  protected readonly leader = signal<PersonPick | null>(null);
+  protected from: Date | null = null;
+  protected to: Date | null = null;
+  protected search = '';
+
+  protected readonly departments = signal<Department[]>([]);
+  protected readonly rows = signal<JobRow[]>([]);
+  protected readonly total = signal(0);
+  protected readonly page = signal(1);
+  protected readonly pageSize = signal(25);
+  protected readonly loading = signal(false);
+  protected readonly error = signal('');
+
+  ngOnInit(): void {
+    void this.lookups.departments().then(
+      (d) => this.departments.set(d),
+      () => undefined,
+    );
+    void this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    this.loading.set(true);
+    try {
+      const reply = await this.api.get<Paged<JobRow>>('jobs', {
+        state: this.state,
+        departmentId: this.departmentId,
+        leaderId: this.leader()?.id,
+        from: pickedDay(this.from),
+        to: pickedDay(this.to),
+        search: this.search.trim(),
+        page: this.page(),
+        pageSize: this.pageSize(),
+      });
+      this.rows.set(reply.items);
+      this.total.set(reply.total);
+      this.error.set('');
+    } catch (err) {
+      this.error.set(errorText(err));
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  protected applyFilters(): void {
+    this.page.set(1);
+    void this.loadData();
+  }
+
+  protected pickLeader(p: PersonPick | null): void {
+    this.leader.set(p);
+    this.applyFilters();
+  }
+
+  protected clearFilters(): void {
+    this.state = '';
+    this.departmentId = '';
+    this.leader.set(null);
+    this.from = this.to = null;
+    this.search = '';
+    this.applyFilters();
+  }
+
+  protected turnPage(e: PageEvent): void {
+    this.page.set(e.pageIndex + 1);
+    this.pageSize.set(e.pageSize);
+    void this.loadData();
+  }
+
+  protected openJob(row: JobRow): void {
+    void this.router.navigate(['/jobs', row.id]);
+  }
+
+  protected btnCreate(): void {
+    this.dialog
+      .open(JobCreateDialog, { width: '860px', maxWidth: '96vw', autoFocus: 'first-tabbable' })
+      .afterClosed()
+      .subscribe((job?: Job) => {
+        if (job) void this.router.navigate(['/jobs', job.id]);
+      });
+  }
+}
