@@ -28,8 +28,12 @@ export interface OfficeServer {
   phone: TestServer;
   app: FastifyInstance;
   url: string;
+  /** Moves the office API's clock on. */
+  advance(ms: number): void;
   /** A client without a session. */
   anonymous(): OfficeClient;
+  /** A client sending exactly this cookie and cross-site token. */
+  client(cookie: string, csrf: string): OfficeClient;
   /** A logged-in client (defaults: the demo administrator). */
   login(name?: string, password?: string): Promise<OfficeClient>;
   stop(): Promise<void>;
@@ -41,8 +45,14 @@ export interface OfficeServer {
  */
 export async function startOffice(env: Record<string, string> = {}): Promise<OfficeServer> {
   const phone = await startServer({ env: { DEMO_PASSWORD, ...env } });
+  let offset = 0;
   const app = Fastify({ logger: false });
-  await app.register(officeApi, { prefix: OFFICE, db: phone.db, config: phone.config, now: () => new Date() });
+  await app.register(officeApi, {
+    prefix: OFFICE,
+    db: phone.db,
+    config: phone.config,
+    now: () => new Date(Date.now() + offset),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -78,7 +88,9 @@ export async function startOffice(env: Record<string, string> = {}): Promise<Off
     phone,
     app,
     url,
+    advance: (ms) => void (offset += ms),
     anonymous: () => client(),
+    client: (cookie, csrf) => client(cookie, csrf),
     async login(name = 'office', password = DEMO_PASSWORD) {
       const c = client();
       const r = await c.post('/session', { name, password });

@@ -112,7 +112,8 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
     const schema = (route.schema ??= {}) as { response?: Record<string, unknown>; security?: unknown };
     schema.response = { ...schema.response, '4xx': ERROR_SCHEMA, '5xx': ERROR_SCHEMA };
     const access = (route.config as { access?: Access } | undefined)?.access ?? 'admin';
-    if (access !== 'public') schema.security = [{ session: [], csrf: [] }];
+    // OpenAPI 3.1 lets a scheme list the roles a route needs
+    if (access !== 'public') schema.security = [{ session: access === 'admin' ? ['admin'] : [], csrf: [] }];
   });
 
   app.setErrorHandler((err, req, reply) => {

@@ -5,6 +5,7 @@ import {
   setOfficePassword,
   type OfficeRole,
 } from '../repos/office/accounts';
+import { adoptNews } from '../repos/office/news';
 import type { SeedCtx } from '../seed';
 import { DEMO_LOGIN } from './accounts';
 
@@ -34,5 +35,6 @@ export async function seedOffice(ctx: SeedCtx): Promise<void> {
       await setOfficePassword(db, existing.id, demo.pwd_salt, demo.pwd_hash);
     }
   }
+  await adoptNews(db, Number(demo.org_id));
   ctx.announce(`Office console: ${DEMO_OFFICE.map((a) => a.login).join(', ')} (the demo password)`);
 }

@@ -79,8 +79,21 @@ CREATE INDEX office_notifications_org ON office_notifications (org_id, created_a
 
 -- news shown until this moment; NULL: without end
 ALTER TABLE news ADD COLUMN ends_at TEXT;
--- a comment hidden by the office
-ALTER TABLE news_comments ADD COLUMN hidden_at TEXT;
+-- the organisation whose office posted the item (news are shown to every user)
+ALTER TABLE news ADD COLUMN org_id INTEGER REFERENCES organisations (id);
+
+-- comments the office hid: moved out of news_comments with their id, so the phone no longer
+-- lists them, and moved back when shown again
+CREATE TABLE news_comments_hidden (
+  id          INTEGER PRIMARY KEY,
+  news_id     INTEGER NOT NULL REFERENCES news (id) ON DELETE CASCADE,
+  user_id     INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  body        TEXT NOT NULL,
+  created_at  TEXT NOT NULL,
+  hidden_at   TEXT NOT NULL,
+  hidden_by   INTEGER REFERENCES office_accounts (id)
+);
+CREATE INDEX news_comments_hidden_news ON news_comments_hidden (news_id);
 
 -- the job list pages by organisation in start order; the job page reads photos per job
 CREATE INDEX services_org_start ON services (org_id, start_date, start_time, id);
