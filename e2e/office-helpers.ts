@@ -1,5 +1,5 @@
 import { Browser, chromium, Page } from 'playwright-core';
-import { chromePath, Stack } from './harness';
+import { chromePath, closePopups, loginAs, popupText, Stack } from './harness';
 
 export const DESKTOP = { width: 1280, height: 800 };
 export const TABLET = { width: 1024, height: 768 };
@@ -60,4 +60,116 @@ export async function officeSettled(page: Page): Promise<void> {
       document.getAnimations().every((a) => a.playState !== 'running'),
   );
   await page.evaluate(() => Promise.all([...document.images].map((i) => i.decode().catch(() => undefined))));
+}
+
+/** Today in Bangkok, as the console's date pickers take it typed: "24/12/2569". */
+export function todayTyped(): string {
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Bangkok' }).format(new Date()).split('-');
+  return `${Number(d)}/${Number(m)}/${Number(y) + 543}`;
+}
+
+/** Picks an option of a select by its label. */
+export async function pick(page: Page, label: string, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: label }).click();
+  await page.locator('mat-option', { hasText: option }).first().click();
+}
+
+/** Picks a person by staff code in a person picker. */
+export async function pickPerson(page: Page, label: string, code: string, name: string): Promise<void> {
+  await page.getByRole('combobox', { name: label }).fill(code);
+  await page.locator('mat-option', { hasText: `${code} ${name}` }).click();
+}
+
+export interface NewJob {
+  customer: string;
+  site: string;
+  name: string;
+  leader: [code: string, name: string];
+  member: [code: string, name: string];
+  activity: string;
+}
+
+/** Creates a job through the console's dialog and waits for its page. */
+export async function createJob(page: Page, job: NewJob): Promise<void> {
+  await page.getByRole('button', { name: 'สร้างงาน' }).click();
+  const dialog = page.locator('mat-dialog-container');
+  await dialog.getByText('สร้างงานบริการ').waitFor();
+  await pick(page, 'ลูกค้า', job.customer);
+  await pick(page, 'สถานที่', job.site);
+  await dialog.getByLabel('ชื่องาน').fill(job.name);
+  await pickPerson(page, 'หัวหน้างาน', ...job.leader);
+  await pickPerson(page, 'เพิ่มทีมงาน', ...job.member);
+  await dialog.locator('mat-chip', { hasText: job.member[1] }).waitFor();
+  await dialog.getByLabel('วันที่เริ่ม', { exact: true }).fill(todayTyped());
+  await dialog.getByLabel('เวลาเริ่ม').fill('09:30');
+  await dialog.getByRole('button', { name: 'เพิ่มกิจกรรม' }).click();
+  await dialog.getByLabel('กิจกรรม 1').fill(job.activity);
+  await pick(page, 'การถ่ายรูป', 'หลายรูป');
+  await dialog.getByRole('button', { name: 'บันทึก' }).click();
+  await page.locator('h1', { hasText: job.name }).waitFor();
+}
+
+/**
+ * The leader's side in the phone app: opens the job under "แจ้ง", accepts it, checks in at
+ * `position` and adds `pictures` album photos to `activity`.
+ */
+export async function workJobOnPhone(
+  stack: Stack,
+  job: { name: string; activity: string },
+  position: { latitude: number; longitude: number },
+  pictures = 1,
+): Promise<void> {
+  const phone = await stack.newPage({ geolocation: position });
+  try {
+    await loginAs(phone, stack);
+    await closePopups(phone);
+    await phone.locator('page-main').getByText('ปฏิบัติงาน', { exact: true }).click();
+    const list = phone.locator('page-service-main');
+    await list.locator('ion-segment-button', { hasText: 'แจ้ง' }).click();
+    const row = list.locator('button.job', { hasText: job.name });
+    await row.waitFor();
+    await row.click();
+    const detail = phone.locator('page-service-main-detail');
+    await detail.getByText(`ละติจูด ${position.latitude}`).waitFor();
+    await detail.locator('ion-button', { hasText: 'ยืนยันรับงาน' }).click();
+    await phone.locator('ion-alert button', { hasText: 'ตกลง' }).click();
+    if ((await popupText(phone)) !== 'ยืนยัน สำเร็จ') throw new Error('the job was not accepted');
+    await closePopups(phone);
+    await detail.locator('ion-button', { hasText: 'check in' }).click();
+    await phone.locator('ion-alert input').fill('ถึงหน้างานแล้ว');
+    await phone.locator('ion-alert button', { hasText: 'CheckIn' }).click();
+    if ((await popupText(phone)) !== 'อัพเดทข้อมูลสำเร็จ') throw new Error('the check-in failed');
+    await closePopups(phone);
+
+    const urls = await phone.evaluate((n) => {
+      return Array.from({ length: n }, (_, i) => {
+        const c = document.createElement('canvas');
+        c.width = 64;
+        c.height = 48;
+        const g = c.getContext('2d')!;
+        g.fillStyle = ['#36c', '#3a3', '#d33'][i % 3]!;
+        g.fillRect(0, 0, 64, 48);
+        g.fillStyle = '#fff';
+        g.fillRect(8 + i * 8, 12, 20, 20);
+        return c.toDataURL('image/jpeg', 0.9);
+      });
+    }, pictures);
+    const activity = detail.locator('.activity', { hasText: job.activity });
+    await activity.click();
+    await phone.locator('ion-action-sheet button', { hasText: 'อัพรูปใหม่' }).click();
+    const chooser = phone.waitForEvent('filechooser');
+    await phone.locator('ion-action-sheet button', { hasText: 'Album' }).click();
+    await (
+      await chooser
+    ).setFiles(
+      urls.map((u, i) => ({
+        name: `site-${i + 1}.jpg`,
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from(u.slice(u.indexOf(',') + 1), 'base64'),
+      })),
+    );
+    await activity.getByText(`รูปภาพ ${pictures} รูป`).waitFor({ timeout: 15000 });
+  } finally {
+    await phone.context().close();
+  }
 }

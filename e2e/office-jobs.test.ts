@@ -1,28 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
-import { closePopups, loginAs, popupText, Stack, startStack } from './harness';
-import { officeBrowser, officeLogin, seen } from './office-helpers';
+import { Stack, startStack } from './harness';
+import { createJob, officeBrowser, officeLogin, pick, seen, workJobOnPhone } from './office-helpers';
 
 const POSITION = { latitude: 13.7563, longitude: 100.5018 };
 const JOB_NAME = 'ตรวจเช็คปั๊มน้ำชั้นใต้ดิน';
 const PHOTO_ACTIVITY = 'ถ่ายรูปปั๊มก่อนซ่อม';
-
-/** Today in Bangkok, as a Thai date picker takes it typed: "24/12/2569". */
-function todayTyped(): string {
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Bangkok' }).format(new Date()).split('-');
-  return `${Number(d)}/${Number(m)}/${Number(y) + 543}`;
-}
-
-async function pick(page: Page, label: string, option: string): Promise<void> {
-  await page.getByRole('combobox', { name: label }).click();
-  await page.locator('mat-option', { hasText: option }).first().click();
-}
-
-async function pickPerson(page: Page, label: string, code: string, name: string): Promise<void> {
-  const box = page.getByRole('combobox', { name: label });
-  await box.fill(code);
-  await page.locator('mat-option', { hasText: `${code} ${name}` }).click();
-}
 
 describe('office console: jobs', () => {
   let stack: Stack;
@@ -82,73 +65,21 @@ describe('office console: jobs', () => {
   });
 
   it('a job made in the console is accepted, checked in and photographed in the app, and its page shows that course', async () => {
-    // the dispatcher's side
-    await page.getByRole('button', { name: 'สร้างงาน' }).click();
-    const dialog = page.locator('mat-dialog-container');
-    await dialog.getByText('สร้างงานบริการ').waitFor();
-    await pick(page, 'ลูกค้า', 'โรงแรมริมน้ำ กรุงเทพ');
-    await pick(page, 'สถานที่', 'อาคาร B ห้องเครื่อง');
-    await dialog.getByLabel('ชื่องาน').fill(JOB_NAME);
-    await pickPerson(page, 'หัวหน้างาน', 'QM0001', 'นายสมชาย ใจดี');
-    await pickPerson(page, 'เพิ่มทีมงาน', 'QM0003', 'นายวิชัย มั่นคง');
-    await dialog.locator('mat-chip', { hasText: 'นายวิชัย มั่นคง' }).waitFor();
-    await dialog.getByLabel('วันที่เริ่ม', { exact: true }).fill(todayTyped());
-    await dialog.getByLabel('เวลาเริ่ม').fill('09:30');
-    await dialog.getByRole('button', { name: 'เพิ่มกิจกรรม' }).click();
-    await dialog.getByLabel('กิจกรรม 1').fill(PHOTO_ACTIVITY);
-    await pick(page, 'การถ่ายรูป', 'หลายรูป');
-    await dialog.getByRole('button', { name: 'บันทึก' }).click();
-
-    await page.locator('h1', { hasText: JOB_NAME }).waitFor();
+    await createJob(page, {
+      customer: 'โรงแรมริมน้ำ กรุงเทพ',
+      site: 'อาคาร B ห้องเครื่อง',
+      name: JOB_NAME,
+      leader: ['QM0001', 'นายสมชาย ใจดี'],
+      member: ['QM0003', 'นายวิชัย มั่นคง'],
+      activity: PHOTO_ACTIVITY,
+    });
     let text = await seen(page);
     expect(text).toContain('ยังไม่รับงาน');
     expect(text).toContain('นายวิชัย มั่นคง');
     expect(text).toContain(PHOTO_ACTIVITY);
     const jobUrl = page.url();
 
-    // the leader's side, in the phone app
-    const phone = await stack.newPage({ geolocation: POSITION });
-    await loginAs(phone, stack);
-    await closePopups(phone);
-    await phone.locator('page-main').getByText('ปฏิบัติงาน', { exact: true }).click();
-    const list = phone.locator('page-service-main');
-    await list.locator('ion-segment-button', { hasText: 'แจ้ง' }).click();
-    const job = list.locator('button.job', { hasText: JOB_NAME });
-    await job.waitFor();
-    await job.click();
-    const detail = phone.locator('page-service-main-detail');
-    await detail.getByText('ละติจูด 13.7563').waitFor();
-    await detail.locator('ion-button', { hasText: 'ยืนยันรับงาน' }).click();
-    await phone.locator('ion-alert button', { hasText: 'ตกลง' }).click();
-    expect(await popupText(phone)).toBe('ยืนยัน สำเร็จ');
-    await closePopups(phone);
-    await detail.locator('ion-button', { hasText: 'check in' }).click();
-    await phone.locator('ion-alert input').fill('ถึงหน้างานแล้ว');
-    await phone.locator('ion-alert button', { hasText: 'CheckIn' }).click();
-    expect(await popupText(phone)).toBe('อัพเดทข้อมูลสำเร็จ');
-    await closePopups(phone);
-
-    const picture = await phone.evaluate(() => {
-      const c = document.createElement('canvas');
-      c.width = 64;
-      c.height = 48;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#36c';
-      g.fillRect(0, 0, 64, 48);
-      return c.toDataURL('image/jpeg', 0.9);
-    });
-    const activity = detail.locator('.activity', { hasText: PHOTO_ACTIVITY });
-    await activity.click();
-    await phone.locator('ion-action-sheet button', { hasText: 'อัพรูปใหม่' }).click();
-    const chooser = phone.waitForEvent('filechooser');
-    await phone.locator('ion-action-sheet button', { hasText: 'Album' }).click();
-    await (
-      await chooser
-    ).setFiles([
-      { name: 'pump.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(picture.slice(picture.indexOf(',') + 1), 'base64') },
-    ]);
-    await activity.getByText('รูปภาพ 1 รูป').waitFor({ timeout: 15000 });
-    await phone.context().close();
+    await workJobOnPhone(stack, { name: JOB_NAME, activity: PHOTO_ACTIVITY }, POSITION, 1);
 
     // back in the console: the job's page shows what the leader did
     await page.goto(jobUrl);
