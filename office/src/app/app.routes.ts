@@ -81,6 +81,12 @@ export const routes: Routes = [
         canActivate: [only('audit')],
         loadComponent: () => import('./pages/audit/audit.page').then((m) => m.AuditPage),
       },
+      {
+        path: 'settings',
+        title: 'ตั้งค่า',
+        canActivate: [only('settings')],
+        loadComponent: () => import('./pages/settings/settings.page').then((m) => m.SettingsPage),
+      },
     ],
   },
   { path: '**', redirectTo: '' },

@@ -19,6 +19,7 @@ export const NAV: NavEntry[] = [
   { path: 'notifications', label: 'การแจ้งเตือน', roles: ALL },
   { path: 'info', label: 'ข้อมูลข่าวสาร', roles: ALL },
   { path: 'audit', label: 'บันทึกการใช้งาน', roles: ['admin'] },
+  { path: 'settings', label: 'ตั้งค่า', roles: ['admin'] },
 ];
 
 export function rolesOf(path: string): Role[] {

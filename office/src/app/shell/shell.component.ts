@@ -37,7 +37,7 @@ export class ShellComponent {
   /** Below this width the menu slides over the screen instead of standing beside it. */
   protected readonly narrow = toSignal(
     inject(BreakpointObserver)
-      .observe('(max-width: 959px)')
+      .observe('(max-width: 1100px)')
       .pipe(map((s) => s.matches)),
     { initialValue: false },
   );

@@ -1,4 +1,6 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { BreakpointObserver } from '@angular/cdk/layout';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDatepickerModule } from '@angular/material/datepicker';
@@ -11,6 +13,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { Router } from '@angular/router';
+import { map } from 'rxjs';
 import { Api, errorText } from '../../core/api';
 import { Lookups } from '../../core/lookups';
 import { ThaiDatePipe, ThaiDateTimePipe } from '../../core/pipes';
@@ -47,7 +50,18 @@ export class JobsPage implements OnInit {
 
   protected readonly states = JOB_STATES;
   protected readonly stateName = jobStateName;
-  protected readonly columns = ['code', 'name', 'customer', 'leader', 'department', 'start', 'state', 'accepted'];
+  private readonly compact = toSignal(
+    inject(BreakpointObserver)
+      .observe('(max-width: 1200px)')
+      .pipe(map((s) => s.matches)),
+    { initialValue: false },
+  );
+  /** A tablet leaves out the department, which the leader's row already implies for most jobs. */
+  protected readonly columns = computed(() =>
+    this.compact()
+      ? ['code', 'name', 'customer', 'leader', 'start', 'state', 'accepted']
+      : ['code', 'name', 'customer', 'leader', 'department', 'start', 'state', 'accepted'],
+  );
 
   protected state: JobState | '' = '';
   protected departmentId: number | '' = '';
