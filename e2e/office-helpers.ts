@@ -89,6 +89,21 @@ export interface NewJob {
   activity: string;
 }
 
+/** Adds a site to a customer on the customers screen, as a dispatcher would before a first job there. */
+export async function addSite(page: Page, stack: Stack, customer: string, site: string): Promise<void> {
+  await page.goto(stack.baseUrl + '/office/customers');
+  await page.locator('tr.clickable', { hasText: customer }).click();
+  await page.getByRole('button', { name: 'เพิ่มสถานที่' }).click();
+  const dialog = page.locator('mat-dialog-container');
+  await dialog.getByLabel('ชื่อสถานที่').fill(site);
+  await dialog.getByLabel('ละติจูด').fill('13.7563');
+  await dialog.getByLabel('ลองจิจูด').fill('100.5018');
+  await dialog.getByRole('button', { name: 'บันทึก' }).click();
+  await page.locator('.sites tr', { hasText: site }).waitFor();
+  await page.goto(stack.baseUrl + '/office/jobs');
+  await page.locator('h1', { hasText: 'งานบริการ' }).waitFor();
+}
+
 /** Creates a job through the console's dialog and waits for its page. */
 export async function createJob(page: Page, job: NewJob): Promise<void> {
   await page.getByRole('button', { name: 'สร้างงาน' }).click();
@@ -103,7 +118,7 @@ export async function createJob(page: Page, job: NewJob): Promise<void> {
   await dialog.getByLabel('วันที่เริ่ม', { exact: true }).fill(todayTyped());
   await dialog.getByLabel('เวลาเริ่ม').fill('09:30');
   await dialog.getByRole('button', { name: 'เพิ่มกิจกรรม' }).click();
-  await dialog.getByLabel('กิจกรรม 1').fill(job.activity);
+  await dialog.getByLabel('กิจกรรม 1', { exact: true }).fill(job.activity);
   await pick(page, 'การถ่ายรูป', 'หลายรูป');
   await dialog.getByRole('button', { name: 'บันทึก' }).click();
   await page.locator('h1', { hasText: job.name }).waitFor();

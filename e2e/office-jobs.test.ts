@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
 import { Stack, startStack } from './harness';
-import { createJob, officeBrowser, officeLogin, pick, seen, workJobOnPhone } from './office-helpers';
+import { addSite, createJob, officeBrowser, officeLogin, pick, seen, workJobOnPhone } from './office-helpers';
 
 const POSITION = { latitude: 13.7563, longitude: 100.5018 };
 const JOB_NAME = 'ตรวจเช็คปั๊มน้ำชั้นใต้ดิน';
@@ -65,6 +65,7 @@ describe('office console: jobs', () => {
   });
 
   it('a job made in the console is accepted, checked in and photographed in the app, and its page shows that course', async () => {
+    await addSite(page, stack, 'โรงแรมริมน้ำ กรุงเทพ', 'อาคาร B ห้องเครื่อง');
     await createJob(page, {
       customer: 'โรงแรมริมน้ำ กรุงเทพ',
       site: 'อาคาร B ห้องเครื่อง',

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { ROOT, Stack, startStack } from './harness';
-import { createJob, officeBrowser, officeLogin, officeSettled, workJobOnPhone } from './office-helpers';
+import { addSite, createJob, officeBrowser, officeLogin, officeSettled, workJobOnPhone } from './office-helpers';
 
 const POSITION = { latitude: 13.7563, longitude: 100.5018 };
 
@@ -18,6 +18,7 @@ export async function officeScreenshots(stack: Stack, dir = `${ROOT}/docs/screen
     await page.screenshot({ path: `${dir}/office-jobs.png`, animations: 'disabled' });
 
     const job = { name: 'ตรวจเช็คปั๊มน้ำชั้นใต้ดิน', activity: 'ถ่ายรูปปั๊มก่อนซ่อม' };
+    await addSite(page, stack, 'โรงแรมริมน้ำ กรุงเทพ', 'อาคาร B ห้องเครื่อง');
     await createJob(page, {
       customer: 'โรงแรมริมน้ำ กรุงเทพ',
       site: 'อาคาร B ห้องเครื่อง',
