@@ -32,7 +32,12 @@ export async function officeScreenshots(stack: Stack, dir = `${ROOT}/docs/screen
     await page.goto(jobUrl);
     await page.locator('.gallery img').nth(2).waitFor();
     await officeSettled(page);
-    await page.screenshot({ path: `${dir}/office-job.png`, fullPage: true, animations: 'disabled' });
+    // the page scrolls inside the layout, so the window is made as tall as the page for one picture of it
+    const tall = await page.evaluate(() => document.querySelector('mat-sidenav-content')?.scrollHeight ?? 800);
+    await page.setViewportSize({ width: 1280, height: Math.min(Math.max(tall, 800), 2400) });
+    await officeSettled(page);
+    await page.screenshot({ path: `${dir}/office-job.png`, animations: 'disabled' });
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     // a morning's punches of the demo user, as the punch card sends them
     const token = await stack.loginToken();
