@@ -1,11 +1,13 @@
+import Fastify from 'fastify';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Config } from './config';
 import type { Db } from './db/db';
 import { BadRequest, encodeUploadReply, parseEnvelope } from './envelope';
 import { encodingFor, sendFile, serveStatic } from './files';
 import { JSON_TYPE, readBody, send, sendReply, sendText, sendTooLarge, TooLarge } from './http-util';
 import { createLogger, logSafe, type Logger } from './log';
+import { officeApi } from './office/api';
 import { procedures as defaultProcedures, runProcedure } from './procedures';
 import { Params, type ProcedureTable } from './procedures/types';
 import { clientAddress, createLimiter } from './rate-limit';
@@ -15,6 +17,7 @@ import { FILE_NAME, FOLDER, storeUpload, uploadBodyLimit } from './upload';
 
 export const DATA_PATH = '/Quenmor_TEST/MasterService.asmx/FncSCMQuenmor';
 export const UPLOAD_PATH = '/QuenmorUpPic/UpImg.asmx/UploadAnyFile';
+const OFFICE_API = '/office/api';
 
 /** Pictures that ship with the service (default and demo avatars, demo job pictures). */
 export const SERVICE_ASSETS_DIR = join(import.meta.dirname, '..', 'static');
@@ -37,6 +40,11 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): Server 
   const now = opts.now ?? (() => new Date());
   const log = opts.log ?? createLogger(config.logLevel);
   const replies = new ReplyCache(config.replyCacheBytes);
+  // the office console's API, handed the requests under its prefix; its built pages beside the app's
+  const office = Fastify({ logger: false, trustProxy: config.trustProxy });
+  void office.register(officeApi, { prefix: OFFICE_API, db, config, now });
+  const officeReady = office.ready();
+  const officeDir = process.env['OFFICE_STATIC_DIR'] ?? resolve(config.staticDir, '..', '..', 'office', 'browser');
 
   const baseUrlOf = (req: IncomingMessage): string => {
     if (config.publicUrl) return config.publicUrl;
@@ -101,6 +109,21 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): Server 
 
   async function route(req: IncomingMessage, res: ServerResponse, path: string, note: (s: string) => void) {
     const method = req.method ?? '';
+    if (path === OFFICE_API || path.startsWith(OFFICE_API + '/')) {
+      note('office');
+      await officeReady;
+      office.routing(req, res);
+      return;
+    }
+    if (path === '/office' && (method === 'GET' || method === 'HEAD')) {
+      res.writeHead(301, { Location: '/office/' });
+      return void res.end();
+    }
+    if (path.startsWith('/office/') && (method === 'GET' || method === 'HEAD')) {
+      return serveStatic(res, path.slice('/office'.length), officeDir, async (file) => ({
+        'Content-Security-Policy': file.endsWith('.html') ? await pagePolicyOf(config, file) : scriptPolicy,
+      }));
+    }
     if (path === DATA_PATH || path === UPLOAD_PATH) {
       if (method !== 'POST') return sendText(res, 405, 'Method not allowed', { Allow: 'POST' });
       return path === DATA_PATH ? dataCall(req, res, note) : upload(req, res, note);

@@ -103,7 +103,11 @@ describe('without a session', () => {
     [
       'a disabled account',
       async () => {
-        const made = await admin.post('/accounts', { name: 'temp-disp', role: 'dispatcher', password: 'temp-pass-1' });
+        const made = await admin.post('/accounts', {
+          name: 'temp-disp',
+          role: 'dispatcher',
+          password: 'temp-pass-1',
+        });
         const c = await s.login('temp-disp', 'temp-pass-1');
         await admin.patch(`/accounts/${made.body.account.id}`, { active: false });
         await admin.patch(`/accounts/${made.body.account.id}`, { active: true });
@@ -131,7 +135,7 @@ describe('without a session', () => {
 describe('cross-site requests', () => {
   it.each([
     ['no token', () => s.client(admin.cookie, '')],
-    ['another session\'s token', () => s.client(admin.cookie, dispatch.csrf)],
+    ["another session's token", () => s.client(admin.cookie, dispatch.csrf)],
   ])('every state-changing route refuses %s with 403 and changes nothing', async (_, make) => {
     const before = await state();
     const c = make();
@@ -145,7 +149,12 @@ describe('cross-site requests', () => {
   });
 
   it('refuses a request from a foreign page even with the right token', async () => {
-    const r = await admin.req('POST', '/customers', { code: 'X1', name: 'x' }, { origin: 'http://evil.invalid' });
+    const r = await admin.req(
+      'POST',
+      '/customers',
+      { code: 'X1', name: 'x' },
+      { origin: 'http://evil.invalid' },
+    );
     expect(r.status).toBe(403);
     expect(r.body.code).toBe('csrf');
     const ok = await admin.req('POST', '/customers', { code: 'X1', name: 'x' }, { origin: s.url });
@@ -158,8 +167,13 @@ describe('roles', () => {
     const before = await state();
     const wrong: string[] = [];
     for (const r of routes.filter((r) => r.roles.includes('admin'))) {
-      const res = await dispatch.req(r.method.toUpperCase(), r.url, UNSAFE.includes(r.method) ? {} : undefined);
-      if (res.status !== 403 || res.body.code !== 'forbidden') wrong.push(`${label(r)}: ${res.status} ${res.body.code}`);
+      const res = await dispatch.req(
+        r.method.toUpperCase(),
+        r.url,
+        UNSAFE.includes(r.method) ? {} : undefined,
+      );
+      if (res.status !== 403 || res.body.code !== 'forbidden')
+        wrong.push(`${label(r)}: ${res.status} ${res.body.code}`);
     }
     expect(wrong).toEqual([]);
     expect(changedTables(before, await state())).toEqual({});
@@ -203,7 +217,8 @@ describe('login', () => {
   it('is slowed after repeated failures like the phone login, even for the right password', async () => {
     const anon = s.anonymous();
     const tries = [];
-    for (let i = 0; i < 3; i++) tries.push(await anon.post('/session', { name: 'locked-out', password: 'wrong-' + i }));
+    for (let i = 0; i < 3; i++)
+      tries.push(await anon.post('/session', { name: 'locked-out', password: 'wrong-' + i }));
     expect(tries.map((t) => t.status)).toEqual([401, 401, 429]);
     expect(tries[2]!.body.message).toBe('เข้าสู่ระบบไม่สำเร็จหลายครั้ง กรุณารอสักครู่แล้วลองใหม่อีกครั้ง');
     // the phone's name of the same text is counted apart

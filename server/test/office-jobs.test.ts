@@ -38,8 +38,8 @@ async function newJob(body: Record<string, unknown> = {}) {
   return r.body;
 }
 
-describe('a job created in the office is the phone app\'s job', () => {
-  it('shows in the leader\'s list as reported, is accepted, checked in and photographed, and the office sees its course', async () => {
+describe("a job created in the office is the phone app's job", () => {
+  it("shows in the leader's list as reported, is accepted, checked in and photographed, and the office sees its course", async () => {
     const job = await newJob();
     expect(job).toMatchObject({ state: 'reported', stage: 1, leader: { id: people['QM0001'] } });
     expect(job.team.map((m: { code: string }) => m.code)).toEqual(['QM0001', 'QM0002']);
@@ -52,7 +52,13 @@ describe('a job created in the office is the phone app\'s job', () => {
 
     const id = String(job.id);
     expect(
-      status(await s.phone.call('prjservice_chief0act0sts', [['drv_logintoken0', token], ['pjsrv_id', id], ['pjsrv_chief0act0', '11']])),
+      status(
+        await s.phone.call('prjservice_chief0act0sts', [
+          ['drv_logintoken0', token],
+          ['pjsrv_id', id],
+          ['pjsrv_chief0act0', '11'],
+        ]),
+      ),
     ).toBe(1);
     expect(
       status(
@@ -66,7 +72,12 @@ describe('a job created in the office is the phone app\'s job', () => {
         ]),
       ),
     ).toBe(1);
-    const acts = (await s.phone.call('prjaction_load01', [['dev_logintoken0', token], ['pjsrv_id', id]]))['dtData1']!;
+    const acts = (
+      await s.phone.call('prjaction_load01', [
+        ['dev_logintoken0', token],
+        ['pjsrv_id', id],
+      ])
+    )['dtData1']!;
     const photoAct = acts.find((a) => a['act_picturests'] === 1 || a['act_picturests'] === '1')!;
     expect(photoAct).toBeDefined();
     expect(
@@ -97,13 +108,16 @@ describe('a job created in the office is the phone app\'s job', () => {
     ]);
     const shot = page.course.activities.find((a: { name: string }) => a.name === 'ถ่ายรูปหน้างาน');
     expect(shot.pictures).toEqual([
-      expect.objectContaining({ url: 'http://127.0.0.1/pictures/action/PJ1.jpg', by: expect.stringContaining('สมชาย') }),
+      expect.objectContaining({
+        url: 'http://127.0.0.1/pictures/action/PJ1.jpg',
+        by: expect.stringContaining('สมชาย'),
+      }),
     ]);
     const gallery = (await dispatch.get(`/jobs/${job.id}/photos`)).body;
     expect(gallery).toMatchObject({ total: 1, items: [{ activityName: 'ถ่ายรูปหน้างาน' }] });
   });
 
-  it('takes the project type\'s templates when no activities are given', async () => {
+  it("takes the project type's templates when no activities are given", async () => {
     const types = (await office.get('/catalogues/project-types')).body.items;
     const templates = (await office.get('/catalogues/activity-templates')).body.items as Array<{
       name: string;
@@ -123,15 +137,30 @@ describe('a job created in the office is the phone app\'s job', () => {
 describe('job list', () => {
   it('filters by state, leader and dates and pages on the server', async () => {
     const a = await newJob({ name: 'งานกรอง ก', startDate: '2030-01-10' });
-    const b = await newJob({ name: 'งานกรอง ข', startDate: '2030-01-20', leaderId: people['QM0007'], teamIds: [] });
+    const b = await newJob({
+      name: 'งานกรอง ข',
+      startDate: '2030-01-20',
+      leaderId: people['QM0007'],
+      teamIds: [],
+    });
     await dispatch.post(`/jobs/${b.id}/close`, { stage: 4 });
 
     const inJanuary = (await dispatch.get('/jobs?from=2030-01-01&to=2030-01-31')).body;
     expect(inJanuary.items.map((j: { id: number }) => j.id)).toEqual([b.id, a.id]);
-    expect((await dispatch.get('/jobs?from=2030-01-01&state=reported')).body.items.map((j: { id: number }) => j.id)).toEqual([a.id]);
-    expect((await dispatch.get('/jobs?from=2030-01-01&state=cancelled')).body.items.map((j: { id: number }) => j.id)).toEqual([b.id]);
     expect(
-      (await dispatch.get(`/jobs?from=2030-01-01&leaderId=${people['QM0007']}`)).body.items.map((j: { id: number }) => j.id),
+      (await dispatch.get('/jobs?from=2030-01-01&state=reported')).body.items.map(
+        (j: { id: number }) => j.id,
+      ),
+    ).toEqual([a.id]);
+    expect(
+      (await dispatch.get('/jobs?from=2030-01-01&state=cancelled')).body.items.map(
+        (j: { id: number }) => j.id,
+      ),
+    ).toEqual([b.id]);
+    expect(
+      (await dispatch.get(`/jobs?from=2030-01-01&leaderId=${people['QM0007']}`)).body.items.map(
+        (j: { id: number }) => j.id,
+      ),
     ).toEqual([b.id]);
 
     const p1 = (await dispatch.get('/jobs?pageSize=2&page=1')).body;
@@ -166,7 +195,11 @@ describe('team, leader, close and reopen', () => {
     const job = await newJob();
     if (accept) {
       const token = await s.phone.login();
-      await s.phone.call('prjservice_chief0act0sts', [['drv_logintoken0', token], ['pjsrv_id', String(job.id)], ['pjsrv_chief0act0', '11']]);
+      await s.phone.call('prjservice_chief0act0sts', [
+        ['drv_logintoken0', token],
+        ['pjsrv_id', String(job.id)],
+        ['pjsrv_chief0act0', '11'],
+      ]);
     }
     const closed = await dispatch.post(`/jobs/${job.id}/close`, {});
     expect(closed.body.state).toBe('finished');

@@ -27,3 +27,19 @@ describe('office session', () => {
     expect(Object.keys(r.body.paths)).toContain('/office/api/staff');
   });
 });
+
+describe('demo office accounts', () => {
+  it('take the made-up demo password when none is set', async () => {
+    const t = await startOffice({ DEMO_PASSWORD: '' });
+    try {
+      const printed = /Demo login: demo \/ (\S+)/.exec(t.phone.announced.join('\n'))?.[1];
+      expect(printed).toBeDefined();
+      expect((await t.anonymous().post('/session', { name: 'dispatch', password: printed })).body.account).toMatchObject({
+        name: 'dispatch',
+        role: 'dispatcher',
+      });
+    } finally {
+      await t.stop();
+    }
+  });
+});

@@ -135,7 +135,8 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
       });
     }
     const status = (err as { statusCode?: number }).statusCode;
-    if (status === 413) return reply.code(413).send({ statusCode: 413, code: 'invalid', message: MSG.tooLarge });
+    if (status === 413)
+      return reply.code(413).send({ statusCode: 413, code: 'invalid', message: MSG.tooLarge });
     if (status && status >= 400 && status < 500) {
       return reply.code(status).send({ statusCode: status, code: 'invalid', message: MSG.invalid });
     }
@@ -178,10 +179,8 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
     };
   });
 
-  app.get(
-    '/openapi.json',
-    { config: { access: 'public' }, schema: { hide: true } as object },
-    async () => app.swagger(),
+  app.get('/openapi.json', { config: { access: 'public' }, schema: { hide: true } as object }, async () =>
+    app.swagger(),
   );
 
   app.post<{ Body: { name: string; password: string } }>(
@@ -252,7 +251,12 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
     { config: { access: 'any' }, schema: { summary: 'Log out' } },
     async (req, reply) => {
       await endOfficeSession(db, req.officeCaller!.sessionId, now());
-      reply.clearCookie(SESSION_COOKIE, { path: base, httpOnly: true, sameSite: 'strict', secure: secureOf(req) });
+      reply.clearCookie(SESSION_COOKIE, {
+        path: base,
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: secureOf(req),
+      });
       return reply.code(204).send();
     },
   );

@@ -75,7 +75,11 @@ export const PAGING = {
   pageSize: { type: 'integer', minimum: 1, maximum: 200, default: 50 },
 } as const;
 
-export function pageOf(q: { page?: number; pageSize?: number }): { page: number; pageSize: number; offset: number } {
+export function pageOf(q: { page?: number; pageSize?: number }): {
+  page: number;
+  pageSize: number;
+  offset: number;
+} {
   const page = q.page ?? 1;
   const pageSize = q.pageSize ?? 50;
   return { page, pageSize, offset: (page - 1) * pageSize };

@@ -90,7 +90,11 @@ export function validationProblems(errors: readonly AjvError[]): FieldProblem[] 
     const path = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
     const field =
       e.keyword === 'required' ? [path, String(e.params['missingProperty'])].filter(Boolean).join('.') : path;
-    const last = field.split('.').filter((p) => !/^\d+$/.test(p)).at(-1) ?? field;
+    const last =
+      field
+        .split('.')
+        .filter((p) => !/^\d+$/.test(p))
+        .at(-1) ?? field;
     const l = label(last);
     let message: string;
     switch (e.keyword) {
@@ -98,7 +102,10 @@ export function validationProblems(errors: readonly AjvError[]): FieldProblem[] 
         message = `กรุณากรอก${l}`;
         break;
       case 'minLength':
-        message = Number(e.params['limit']) <= 1 ? `กรุณากรอก${l}` : `${l}ต้องมีอย่างน้อย ${String(e.params['limit'])} ตัวอักษร`;
+        message =
+          Number(e.params['limit']) <= 1
+            ? `กรุณากรอก${l}`
+            : `${l}ต้องมีอย่างน้อย ${String(e.params['limit'])} ตัวอักษร`;
         break;
       case 'maxLength':
         message = `${l}ยาวเกิน ${String(e.params['limit'])} ตัวอักษร`;
@@ -121,5 +128,7 @@ export function validationProblems(errors: readonly AjvError[]): FieldProblem[] 
 }
 
 export function isValidationError(err: unknown): err is FastifyError & { validation: AjvError[] } {
-  return typeof err === 'object' && err !== null && Array.isArray((err as { validation?: unknown }).validation);
+  return (
+    typeof err === 'object' && err !== null && Array.isArray((err as { validation?: unknown }).validation)
+  );
 }

@@ -63,7 +63,11 @@ export function planStaffImport(
     }) as unknown as Array<{ record: string[]; info: { lines: number } }>;
   } catch (err) {
     const line = Number((err as { lines?: number }).lines ?? 0);
-    return { total: 0, rows: [], errors: [{ line, code: '', message: 'อ่านไฟล์ CSV ไม่ได้ กรุณาตรวจสอบรูปแบบไฟล์' }] };
+    return {
+      total: 0,
+      rows: [],
+      errors: [{ line, code: '', message: 'อ่านไฟล์ CSV ไม่ได้ กรุณาตรวจสอบรูปแบบไฟล์' }],
+    };
   }
   const [head, ...body] = records;
   if (!head) return { total: 0, rows: [], errors: [{ line: 1, code: '', message: 'ไฟล์ไม่มีข้อมูล' }] };
@@ -73,7 +77,9 @@ export function planStaffImport(
     return {
       total: body.length,
       rows: [],
-      errors: [{ line: head.info.lines, code: '', message: 'ไฟล์ต้องมีคอลัมน์ code (รหัสพนักงาน) และ first_name (ชื่อ)' }],
+      errors: [
+        { line: head.info.lines, code: '', message: 'ไฟล์ต้องมีคอลัมน์ code (รหัสพนักงาน) และ first_name (ชื่อ)' },
+      ],
     };
   }
 

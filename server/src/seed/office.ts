@@ -27,7 +27,14 @@ export async function seedOffice(ctx: SeedCtx): Promise<void> {
     if (!existing) {
       await createOfficeAccount(
         db,
-        { orgId: Number(demo.org_id), login: a.login, displayName: a.displayName, role: a.role, salt: demo.pwd_salt, hash: demo.pwd_hash },
+        {
+          orgId: Number(demo.org_id),
+          login: a.login,
+          displayName: a.displayName,
+          role: a.role,
+          salt: demo.pwd_salt,
+          hash: demo.pwd_hash,
+        },
         ctx.now(),
       );
     } else if (ctx.config.demoPassword !== undefined && Number(existing.org_id) === Number(demo.org_id)) {
@@ -36,5 +43,4 @@ export async function seedOffice(ctx: SeedCtx): Promise<void> {
     }
   }
   await adoptNews(db, Number(demo.org_id));
-  ctx.announce(`Office console: ${DEMO_OFFICE.map((a) => a.login).join(', ')} (the demo password)`);
 }

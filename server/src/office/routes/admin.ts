@@ -15,7 +15,17 @@ import {
   type OfficeAccountRow,
   type OfficeRole,
 } from '../../repos/office/accounts';
-import { audit, caller, DEFAULT_MAP_URL, ID_PARAMS, own, pagedSchema, pageOf, PAGING, type OfficeDeps } from '../context';
+import {
+  audit,
+  caller,
+  DEFAULT_MAP_URL,
+  ID_PARAMS,
+  own,
+  pagedSchema,
+  pageOf,
+  PAGING,
+  type OfficeDeps,
+} from '../context';
 import { conflict, invalid } from '../errors';
 
 export const OFFICE_LOGIN = '^[a-z0-9._-]{3,40}$';
@@ -50,7 +60,12 @@ export function registerAdminRoutes(app: FastifyInstance, deps: OfficeDeps): voi
     '/accounts',
     {
       config: { access: 'admin' },
-      schema: { summary: 'Office accounts', response: { 200: { type: 'object', properties: { items: { type: 'array', items: ACCOUNT_SCHEMA } } } } },
+      schema: {
+        summary: 'Office accounts',
+        response: {
+          200: { type: 'object', properties: { items: { type: 'array', items: ACCOUNT_SCHEMA } } },
+        },
+      },
     },
     async (req) => ({ items: (await listOfficeAccounts(db, caller(req).orgId)).map(accountOut) }),
   );
@@ -73,7 +88,10 @@ export function registerAdminRoutes(app: FastifyInstance, deps: OfficeDeps): voi
           },
         },
         response: {
-          201: { type: 'object', properties: { account: ACCOUNT_SCHEMA, password: { type: ['string', 'null'] } } },
+          201: {
+            type: 'object',
+            properties: { account: ACCOUNT_SCHEMA, password: { type: ['string', 'null'] } },
+          },
         },
       },
     },
@@ -85,7 +103,14 @@ export function registerAdminRoutes(app: FastifyInstance, deps: OfficeDeps): voi
         if (await findOfficeLogin(t, req.body.name)) throw conflict('ชื่อผู้ใช้นี้มีผู้ใช้แล้ว');
         const id = await createOfficeAccount(
           t,
-          { orgId: c.orgId, login: req.body.name, displayName: req.body.displayName ?? '', role: req.body.role, salt, hash },
+          {
+            orgId: c.orgId,
+            login: req.body.name,
+            displayName: req.body.displayName ?? '',
+            role: req.body.role,
+            salt,
+            hash,
+          },
           now(),
         );
         await audit(t, c, now(), 'account.create', 'office_account', id, {
@@ -95,7 +120,9 @@ export function registerAdminRoutes(app: FastifyInstance, deps: OfficeDeps): voi
         });
         return id;
       });
-      return reply.code(201).send({ account: accountOut((await findOfficeAccount(db, id))!), password: made });
+      return reply
+        .code(201)
+        .send({ account: accountOut((await findOfficeAccount(db, id))!), password: made });
     },
   );
 
@@ -127,7 +154,8 @@ export function registerAdminRoutes(app: FastifyInstance, deps: OfficeDeps): voi
           role: req.body.role ?? cur.role,
           active: req.body.active === undefined ? Number(cur.active) : req.body.active ? 1 : 0,
         };
-        const losesAdmin = cur.role === 'admin' && Number(cur.active) === 1 && (next.role !== 'admin' || next.active !== 1);
+        const losesAdmin =
+          cur.role === 'admin' && Number(cur.active) === 1 && (next.role !== 'admin' || next.active !== 1);
         // someone must be left to manage the accounts
         if (losesAdmin && (await countOrgAdmins(t, c.orgId)) <= 1) {
           throw invalid('ต้องมีผู้ดูแลระบบที่ใช้งานได้อย่างน้อยหนึ่งคน');
@@ -145,7 +173,7 @@ export function registerAdminRoutes(app: FastifyInstance, deps: OfficeDeps): voi
     {
       config: { access: 'admin' },
       schema: {
-        summary: 'Set a made-up password (shown once); the account\'s sessions end',
+        summary: "Set a made-up password (shown once); the account's sessions end",
         params: ID_PARAMS,
         response: { 200: { type: 'object', properties: { password: { type: 'string' } } } },
       },
@@ -168,7 +196,10 @@ export function registerAdminRoutes(app: FastifyInstance, deps: OfficeDeps): voi
 
   app.get(
     '/settings',
-    { config: { access: 'admin' }, schema: { summary: 'Settings of the organisation', response: { 200: SETTINGS } } },
+    {
+      config: { access: 'admin' },
+      schema: { summary: 'Settings of the organisation', response: { 200: SETTINGS } },
+    },
     async (req) => ({ mapUrl: (await getMapUrl(db, caller(req).orgId)) ?? DEFAULT_MAP_URL }),
   );
 
@@ -182,7 +213,9 @@ export function registerAdminRoutes(app: FastifyInstance, deps: OfficeDeps): voi
           type: 'object',
           required: ['mapUrl'],
           additionalProperties: false,
-          properties: { mapUrl: { type: 'string', maxLength: 500, pattern: '^https?://[^\\s]*\\{lat\\}[^\\s]*$' } },
+          properties: {
+            mapUrl: { type: 'string', maxLength: 500, pattern: '^https?://[^\\s]*\\{lat\\}[^\\s]*$' },
+          },
         },
         response: { 200: SETTINGS },
       },
@@ -190,7 +223,9 @@ export function registerAdminRoutes(app: FastifyInstance, deps: OfficeDeps): voi
     async (req) => {
       const c = caller(req);
       if (!req.body.mapUrl.includes('{lon}')) {
-        throw invalid('ที่อยู่แผนที่ต้องมี {lat} และ {lon}', [{ field: 'mapUrl', message: 'ที่อยู่แผนที่ต้องมี {lat} และ {lon}' }]);
+        throw invalid('ที่อยู่แผนที่ต้องมี {lat} และ {lon}', [
+          { field: 'mapUrl', message: 'ที่อยู่แผนที่ต้องมี {lat} และ {lon}' },
+        ]);
       }
       await db.tx(async (t) => {
         await setMapUrl(t, c.orgId, req.body.mapUrl);
@@ -200,7 +235,9 @@ export function registerAdminRoutes(app: FastifyInstance, deps: OfficeDeps): voi
     },
   );
 
-  app.get<{ Querystring: { accountId?: number; from?: string; to?: string; page?: number; pageSize?: number } }>(
+  app.get<{
+    Querystring: { accountId?: number; from?: string; to?: string; page?: number; pageSize?: number };
+  }>(
     '/audit',
     {
       config: { access: 'admin' },
@@ -221,7 +258,12 @@ export function registerAdminRoutes(app: FastifyInstance, deps: OfficeDeps): voi
             properties: {
               id: { type: 'integer' },
               at: { type: 'string' },
-              account: { anyOf: [{ type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } }, { type: 'null' }] },
+              account: {
+                anyOf: [
+                  { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } },
+                  { type: 'null' },
+                ],
+              },
               action: { type: 'string' },
               entity: { type: 'string' },
               entityId: { type: ['integer', 'null'] },

@@ -3,7 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import { getMapUrl } from '../../repos/office/accounts';
 import { attendancePeople, punchesOf, type AttendanceFilter } from '../../repos/office/attendance';
 import { findDepartment, findStaff } from '../../repos/office/staff';
-import { caller, DEFAULT_MAP_URL, mapLink, own, pagedSchema, pageOf, PAGING, type OfficeCaller, type OfficeDeps } from '../context';
+import {
+  caller,
+  DEFAULT_MAP_URL,
+  mapLink,
+  own,
+  pagedSchema,
+  pageOf,
+  PAGING,
+  type OfficeCaller,
+  type OfficeDeps,
+} from '../context';
 import { personName } from './staff';
 
 const MONTH = '^\\d{4}-(0[1-9]|1[0-2])$';
@@ -144,12 +154,25 @@ export function registerAttendanceRoutes(app: FastifyInstance, deps: OfficeDeps)
         const m = await month(req.query, c, 500, offset);
         for (const p of m.items) {
           for (const x of p.punches) {
-            rows.push([p.code, p.name, p.departmentName ?? '', x.day, x.time, x.action, x.latitude, x.longitude, x.mapUrl ?? '']);
+            rows.push([
+              p.code,
+              p.name,
+              p.departmentName ?? '',
+              x.day,
+              x.time,
+              x.action,
+              x.latitude,
+              x.longitude,
+              x.mapUrl ?? '',
+            ]);
           }
         }
         if (offset + 500 >= m.total) break;
       }
-      const text = stringify(rows.map((r) => r.map(spreadsheetSafe)), { record_delimiter: '\r\n' });
+      const text = stringify(
+        rows.map((r) => r.map(spreadsheetSafe)),
+        { record_delimiter: '\r\n' },
+      );
       return reply
         .header('content-type', 'text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="attendance-${req.query.month}.csv"`)

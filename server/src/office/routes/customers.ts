@@ -68,7 +68,12 @@ const SITE_PROPS = {
 
 const SITE_SCHEMA = {
   type: 'object',
-  properties: { id: { type: 'integer' }, customerId: { type: 'integer' }, ...SITE_PROPS, name: { type: 'string' } },
+  properties: {
+    id: { type: 'integer' },
+    customerId: { type: 'integer' },
+    ...SITE_PROPS,
+    name: { type: 'string' },
+  },
 } as const;
 
 const customerOut = (c: CustomerRow) => ({
@@ -175,13 +180,25 @@ export function registerCustomerRoutes(app: FastifyInstance, deps: OfficeDeps): 
       config: { access: 'any' },
       schema: {
         summary: 'Add a customer',
-        body: { type: 'object', required: ['code', 'name'], additionalProperties: false, properties: CUSTOMER_PROPS },
+        body: {
+          type: 'object',
+          required: ['code', 'name'],
+          additionalProperties: false,
+          properties: CUSTOMER_PROPS,
+        },
         response: { 201: CUSTOMER_SCHEMA },
       },
     },
     async (req, reply) => {
       const c = caller(req);
-      const v: CustomerFields = { contactName: '', contactTel: '', contactEmail: '', contactLineId: '', active: true, ...req.body };
+      const v: CustomerFields = {
+        contactName: '',
+        contactTel: '',
+        contactEmail: '',
+        contactLineId: '',
+        active: true,
+        ...req.body,
+      };
       const id = await db.tx(async (t) => {
         if (await customerCodeTaken(t, c.orgId, v.code)) throw conflict('รหัสลูกค้านี้มีอยู่แล้ว');
         const id = await createCustomerRow(t, c.orgId, v);
@@ -194,7 +211,10 @@ export function registerCustomerRoutes(app: FastifyInstance, deps: OfficeDeps): 
 
   app.get<{ Params: { id: number } }>(
     '/customers/:id',
-    { config: { access: 'any' }, schema: { summary: 'One customer', params: ID_PARAMS, response: { 200: CUSTOMER_SCHEMA } } },
+    {
+      config: { access: 'any' },
+      schema: { summary: 'One customer', params: ID_PARAMS, response: { 200: CUSTOMER_SCHEMA } },
+    },
     async (req) => customerOut(own(await findCustomer(db, req.params.id), caller(req))),
   );
 
@@ -305,7 +325,10 @@ export function registerCustomerRoutes(app: FastifyInstance, deps: OfficeDeps): 
   const KIND_ID_PARAMS = {
     type: 'object',
     required: ['kind', 'id'],
-    properties: { kind: { type: 'string', enum: Object.keys(CATALOGUES) }, id: { type: 'integer', minimum: 1 } },
+    properties: {
+      kind: { type: 'string', enum: Object.keys(CATALOGUES) },
+      id: { type: 'integer', minimum: 1 },
+    },
   } as const;
 
   /** The extra columns of a catalogue from a body, checked against the organisation. */
@@ -318,7 +341,8 @@ export function registerCustomerRoutes(app: FastifyInstance, deps: OfficeDeps): 
     const extra: Record<string, SqlValue> = {};
     if (table === 'service_statuses') {
       const stage = b.stage ?? cur?.stage;
-      if (stage === undefined) throw invalid('กรุณาเลือกขั้นของงาน', [{ field: 'stage', message: 'กรุณาเลือกขั้นของงาน' }]);
+      if (stage === undefined)
+        throw invalid('กรุณาเลือกขั้นของงาน', [{ field: 'stage', message: 'กรุณาเลือกขั้นของงาน' }]);
       extra['stage'] = Number(stage);
     }
     if (table === 'request_types' || table === 'activity_templates') {
@@ -346,9 +370,12 @@ export function registerCustomerRoutes(app: FastifyInstance, deps: OfficeDeps): 
     {
       config: { access: 'any' },
       schema: {
-        summary: 'A catalogue: request types, project types, job statuses, travel types or activity templates',
+        summary:
+          'A catalogue: request types, project types, job statuses, travel types or activity templates',
         params: KIND_PARAMS,
-        response: { 200: { type: 'object', properties: { items: { type: 'array', items: CATALOGUE_ITEM } } } },
+        response: {
+          200: { type: 'object', properties: { items: { type: 'array', items: CATALOGUE_ITEM } } },
+        },
       },
     },
     async (req) => ({
@@ -363,7 +390,12 @@ export function registerCustomerRoutes(app: FastifyInstance, deps: OfficeDeps): 
       schema: {
         summary: 'Add a catalogue entry',
         params: KIND_PARAMS,
-        body: { type: 'object', required: ['name'], additionalProperties: false, properties: CATALOGUE_BODY_PROPS },
+        body: {
+          type: 'object',
+          required: ['name'],
+          additionalProperties: false,
+          properties: CATALOGUE_BODY_PROPS,
+        },
         response: { 201: CATALOGUE_ITEM },
       },
     },

@@ -171,7 +171,9 @@ export function registerJobRoutes(app: FastifyInstance, deps: OfficeDeps): void 
     return {
       ...rowOut(j),
       detail: j.detail,
-      customer: customer ? { id: Number(customer.id), code: customer.custm_idcode, name: customer.name_full } : null,
+      customer: customer
+        ? { id: Number(customer.id), code: customer.custm_idcode, name: customer.name_full }
+        : null,
       team: team.map((m) => ({
         id: Number(m.person_id),
         code: m.prs_idcode,
@@ -341,13 +343,25 @@ export function registerJobRoutes(app: FastifyInstance, deps: OfficeDeps): void 
         if (!customer || Number(customer.org_id) !== c.orgId) {
           throw invalid('กรุณาเลือกลูกค้า', [{ field: 'customerId', message: 'กรุณาเลือกลูกค้า' }]);
         }
-        let site = { name: customer.site_name, contact: customer.contact_name, tel: customer.contact_tel, email: customer.contact_email, line: customer.contact_line_id };
+        let site = {
+          name: customer.site_name,
+          contact: customer.contact_name,
+          tel: customer.contact_tel,
+          email: customer.contact_email,
+          line: customer.contact_line_id,
+        };
         if (b.siteId) {
           const s = await findSite(t, b.siteId);
           if (!s || Number(s.customer_id) !== Number(customer.id)) {
             throw invalid('ไม่พบสถานที่ของลูกค้านี้', [{ field: 'siteId', message: 'ไม่พบสถานที่ของลูกค้านี้' }]);
           }
-          site = { name: s.name, contact: s.contact_name, tel: s.contact_tel, email: s.contact_email, line: s.contact_line_id };
+          site = {
+            name: s.name,
+            contact: s.contact_name,
+            tel: s.contact_tel,
+            email: s.contact_email,
+            line: s.contact_line_id,
+          };
         }
         if (b.projectTypeId) {
           const pt = await findCatalogueItem(t, 'project_types', b.projectTypeId);
@@ -357,8 +371,10 @@ export function registerJobRoutes(app: FastifyInstance, deps: OfficeDeps): void 
         }
         const leader = await usablePerson(t, b.leaderId, c, true);
         const team = [];
-        for (const pid of new Set(b.teamIds ?? [])) if (pid !== b.leaderId) team.push(await usablePerson(t, pid, c, false));
-        let departmentId = b.departmentId ?? (leader.department_id === null ? null : Number(leader.department_id));
+        for (const pid of new Set(b.teamIds ?? []))
+          if (pid !== b.leaderId) team.push(await usablePerson(t, pid, c, false));
+        let departmentId =
+          b.departmentId ?? (leader.department_id === null ? null : Number(leader.department_id));
         if (b.departmentId) {
           const d = await findDepartment(t, b.departmentId);
           if (!d || Number(d.org_id) !== c.orgId) {
@@ -471,7 +487,8 @@ export function registerJobRoutes(app: FastifyInstance, deps: OfficeDeps): void 
         for (const pid of wanted) await usablePerson(t, pid, c, false);
         const current = (await teamOf(t, Number(j.id))).map((m) => Number(m.person_id));
         const at = now();
-        for (const pid of current) if (pid !== leaderId && !wanted.has(pid)) await removeJobMember(t, Number(j.id), pid);
+        for (const pid of current)
+          if (pid !== leaderId && !wanted.has(pid)) await removeJobMember(t, Number(j.id), pid);
         for (const pid of wanted) if (!current.includes(pid)) await addJobMember(t, Number(j.id), pid, at);
         await audit(t, c, at, 'job.team', 'service', Number(j.id), { personIds: [...wanted] });
       });
@@ -504,7 +521,10 @@ export function registerJobRoutes(app: FastifyInstance, deps: OfficeDeps): void 
         const at = now();
         await setJobLeader(t, Number(j.id), Number(p.id), at);
         await addJobMember(t, Number(j.id), Number(p.id), at);
-        await audit(t, c, at, 'job.leader', 'service', Number(j.id), { from: Number(j.chief_person_id), to: Number(p.id) });
+        await audit(t, c, at, 'job.leader', 'service', Number(j.id), {
+          from: Number(j.chief_person_id),
+          to: Number(p.id),
+        });
       });
       return jobPage(req.params.id, c);
     },
@@ -544,7 +564,11 @@ export function registerJobRoutes(app: FastifyInstance, deps: OfficeDeps): void 
     '/jobs/:id/reopen',
     {
       config: { access: 'any' },
-      schema: { summary: 'Reopen a closed job where its course stood', params: ID_PARAMS, response: { 200: JOB_SCHEMA } },
+      schema: {
+        summary: 'Reopen a closed job where its course stood',
+        params: ID_PARAMS,
+        response: { 200: JOB_SCHEMA },
+      },
     },
     async (req) => {
       const c = caller(req);

@@ -27,12 +27,26 @@ import {
   type Target,
 } from '../../repos/office/news';
 import { findDepartment, findStaff } from '../../repos/office/staff';
-import { audit, caller, ID_PARAMS, own, pagedSchema, pageOf, PAGING, type OfficeCaller, type OfficeDeps } from '../context';
+import {
+  audit,
+  caller,
+  ID_PARAMS,
+  own,
+  pagedSchema,
+  pageOf,
+  PAGING,
+  type OfficeCaller,
+  type OfficeDeps,
+} from '../context';
 import { invalid, notFound, forbidden } from '../errors';
 import { pictureBodyLimit, storedPicture } from '../pictures';
 
 /** An ISO moment with its zone, as the console's date pickers send it. */
-const MOMENT = { type: 'string', maxLength: 40, pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d+)?)?(Z|[+-]\\d{2}:\\d{2})$' } as const;
+const MOMENT = {
+  type: 'string',
+  maxLength: 40,
+  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d+)?)?(Z|[+-]\\d{2}:\\d{2})$',
+} as const;
 const PICTURE = { type: 'string', maxLength: 30 * 1024 * 1024 } as const;
 
 const iso = (v: string) => new Date(v).toISOString();
@@ -162,7 +176,11 @@ export function registerNewsRoutes(app: FastifyInstance, deps: OfficeDeps): void
     '/news',
     {
       config: { access: 'any' },
-      schema: { summary: 'News posted by the organisation', querystring: { type: 'object', properties: PAGING }, response: { 200: pagedSchema(NEWS_SCHEMA) } },
+      schema: {
+        summary: 'News posted by the organisation',
+        querystring: { type: 'object', properties: PAGING },
+        response: { 200: pagedSchema(NEWS_SCHEMA) },
+      },
     },
     async (req) => {
       const { page, pageSize, offset } = pageOf(req.query);
@@ -178,7 +196,12 @@ export function registerNewsRoutes(app: FastifyInstance, deps: OfficeDeps): void
       bodyLimit,
       schema: {
         summary: 'Post news (picture as a data:image address)',
-        body: { type: 'object', required: ['headline', 'startsAt'], additionalProperties: false, properties: NEWS_PROPS },
+        body: {
+          type: 'object',
+          required: ['headline', 'startsAt'],
+          additionalProperties: false,
+          properties: NEWS_PROPS,
+        },
         response: { 201: NEWS_SCHEMA },
       },
     },
@@ -208,7 +231,10 @@ export function registerNewsRoutes(app: FastifyInstance, deps: OfficeDeps): void
 
   app.get<{ Params: { id: number } }>(
     '/news/:id',
-    { config: { access: 'any' }, schema: { summary: 'One news item', params: ID_PARAMS, response: { 200: NEWS_SCHEMA } } },
+    {
+      config: { access: 'any' },
+      schema: { summary: 'One news item', params: ID_PARAMS, response: { 200: NEWS_SCHEMA } },
+    },
     async (req) => newsOut(ownNews(await findOfficeNews(db, req.params.id), caller(req))),
   );
 
@@ -239,7 +265,8 @@ export function registerNewsRoutes(app: FastifyInstance, deps: OfficeDeps): void
         active: b.active ?? cur.active,
       };
       checkWindow(v.startsAt, v.endsAt);
-      if (b.picture !== undefined && b.picture !== cur.picture) v.picture = await storedPicture(config, b.picture);
+      if (b.picture !== undefined && b.picture !== cur.picture)
+        v.picture = await storedPicture(config, b.picture);
       await db.tx(async (t) => {
         await updateNews(t, cur.id, v);
         await audit(t, c, now(), 'news.update', 'news', cur.id, { ...v });
@@ -315,7 +342,14 @@ export function registerNewsRoutes(app: FastifyInstance, deps: OfficeDeps): void
             ? await hideComment(t, Number(n.id), req.params.commentId, c.accountId, now())
             : await unhideComment(t, Number(n.id), req.params.commentId);
           if (!done) throw notFound();
-          await audit(t, c, now(), hide ? 'comment.hide' : 'comment.unhide', 'news_comment', req.params.commentId);
+          await audit(
+            t,
+            c,
+            now(),
+            hide ? 'comment.hide' : 'comment.unhide',
+            'news_comment',
+            req.params.commentId,
+          );
         });
         return { hidden: hide };
       },
@@ -352,7 +386,9 @@ export function registerNewsRoutes(app: FastifyInstance, deps: OfficeDeps): void
             body: { type: 'string', maxLength: 4000 },
           },
         },
-        response: { 200: { type: 'object', properties: { id: { type: 'integer' }, sent: { type: 'integer' } } } },
+        response: {
+          200: { type: 'object', properties: { id: { type: 'integer' }, sent: { type: 'integer' } } },
+        },
       },
     },
     async (req) => {
@@ -360,7 +396,8 @@ export function registerNewsRoutes(app: FastifyInstance, deps: OfficeDeps): void
       const b = req.body;
       let targetId: number | null = null;
       if (b.target === 'department') {
-        if (!b.departmentId) throw invalid('กรุณาเลือกแผนก', [{ field: 'departmentId', message: 'กรุณาเลือกแผนก' }]);
+        if (!b.departmentId)
+          throw invalid('กรุณาเลือกแผนก', [{ field: 'departmentId', message: 'กรุณาเลือกแผนก' }]);
         targetId = Number(own(await findDepartment(db, b.departmentId), c).id);
       } else if (b.target === 'person') {
         if (!b.personId) throw invalid('กรุณาเลือกพนักงาน', [{ field: 'personId', message: 'กรุณาเลือกพนักงาน' }]);
@@ -369,7 +406,11 @@ export function registerNewsRoutes(app: FastifyInstance, deps: OfficeDeps): void
       const n = { kind: b.kind ?? 'ประกาศ', title: b.title, body: b.body ?? '' };
       return db.tx(async (t) => {
         const sent = await sendNotifications(t, c.orgId, b.target, targetId, n, now());
-        const id = await recordSent(t, { orgId: c.orgId, accountId: c.accountId, target: b.target, targetId, ...n, sent }, now());
+        const id = await recordSent(
+          t,
+          { orgId: c.orgId, accountId: c.accountId, target: b.target, targetId, ...n, sent },
+          now(),
+        );
         await audit(t, c, now(), 'notification.send', 'office_notification', id, { ...b, sent });
         return { id, sent };
       });
@@ -429,7 +470,10 @@ export function registerNewsRoutes(app: FastifyInstance, deps: OfficeDeps): void
     '/info/kinds',
     {
       config: { access: 'any' },
-      schema: { summary: 'Information kinds', response: { 200: { type: 'object', properties: { items: { type: 'array', items: KIND_SCHEMA } } } } },
+      schema: {
+        summary: 'Information kinds',
+        response: { 200: { type: 'object', properties: { items: { type: 'array', items: KIND_SCHEMA } } } },
+      },
     },
     async (req) => ({ items: (await listInfoKinds(db, caller(req).orgId)).map(kindOut) }),
   );
@@ -478,7 +522,8 @@ export function registerNewsRoutes(app: FastifyInstance, deps: OfficeDeps): void
       const c = caller(req);
       const cur = kindOut(own(await findInfoKind(db, req.params.id), c));
       const v: InfoKindFields = { ...cur, ...req.body, picture: cur.picture };
-      if (req.body.picture !== undefined && req.body.picture !== cur.picture) v.picture = await storedPicture(config, req.body.picture);
+      if (req.body.picture !== undefined && req.body.picture !== cur.picture)
+        v.picture = await storedPicture(config, req.body.picture);
       await db.tx(async (t) => {
         await updateInfoKind(t, cur.id, v);
         await audit(t, c, now(), 'info.kind.update', 'info_mode', cur.id, v);
@@ -556,7 +601,8 @@ export function registerNewsRoutes(app: FastifyInstance, deps: OfficeDeps): void
         publishedAt: req.body.publishedAt ? iso(req.body.publishedAt) : cur.publishedAt,
         picture: cur.picture,
       };
-      if (req.body.picture !== undefined && req.body.picture !== cur.picture) v.picture = await storedPicture(config, req.body.picture);
+      if (req.body.picture !== undefined && req.body.picture !== cur.picture)
+        v.picture = await storedPicture(config, req.body.picture);
       await db.tx(async (t) => {
         await updateInfoItem(t, cur.id, v);
         await audit(t, c, now(), 'info.item.update', 'info_item', cur.id, v);

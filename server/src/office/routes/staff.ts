@@ -17,7 +17,17 @@ import {
   type StaffFields,
   type StaffRow,
 } from '../../repos/office/staff';
-import { audit, caller, ID_PARAMS, own, pagedSchema, pageOf, PAGING, type OfficeCaller, type OfficeDeps } from '../context';
+import {
+  audit,
+  caller,
+  ID_PARAMS,
+  own,
+  pagedSchema,
+  pageOf,
+  PAGING,
+  type OfficeCaller,
+  type OfficeDeps,
+} from '../context';
 import { conflict, invalid } from '../errors';
 import { planStaffImport } from '../staff-import';
 
@@ -110,7 +120,8 @@ export function registerStaffRoutes(app: FastifyInstance, deps: OfficeDeps): voi
   const checkDepartment = async (id: number | null | undefined, c: OfficeCaller) => {
     if (id === null || id === undefined) return;
     const d = await findDepartment(db, id);
-    if (!d || Number(d.org_id) !== c.orgId) throw invalid('ไม่พบแผนกที่เลือก', [{ field: 'departmentId', message: 'ไม่พบแผนกที่เลือก' }]);
+    if (!d || Number(d.org_id) !== c.orgId)
+      throw invalid('ไม่พบแผนกที่เลือก', [{ field: 'departmentId', message: 'ไม่พบแผนกที่เลือก' }]);
   };
   const accountOf = async (personId: number) => {
     const a = await phoneAccountOf(db, personId);
@@ -145,7 +156,11 @@ export function registerStaffRoutes(app: FastifyInstance, deps: OfficeDeps): voi
                 type: 'array',
                 items: {
                   type: 'object',
-                  properties: { id: { type: 'integer' }, name: { type: 'string' }, active: { type: 'boolean' } },
+                  properties: {
+                    id: { type: 'integer' },
+                    name: { type: 'string' },
+                    active: { type: 'boolean' },
+                  },
                 },
               },
             },
@@ -199,7 +214,14 @@ export function registerStaffRoutes(app: FastifyInstance, deps: OfficeDeps): voi
       return {
         items: rows.map((r) => {
           const s = staffOut(r);
-          return { id: s.id, code: s.code, name: s.name, chief: s.chief, departmentId: s.departmentId, active: s.active };
+          return {
+            id: s.id,
+            code: s.code,
+            name: s.name,
+            chief: s.chief,
+            departmentId: s.departmentId,
+            active: s.active,
+          };
         }),
         total,
         page,
@@ -209,7 +231,13 @@ export function registerStaffRoutes(app: FastifyInstance, deps: OfficeDeps): voi
   );
 
   app.get<{
-    Querystring: { search?: string; departmentId?: number; active?: boolean; page?: number; pageSize?: number };
+    Querystring: {
+      search?: string;
+      departmentId?: number;
+      active?: boolean;
+      page?: number;
+      pageSize?: number;
+    };
   }>(
     '/staff',
     {
@@ -218,7 +246,12 @@ export function registerStaffRoutes(app: FastifyInstance, deps: OfficeDeps): voi
         summary: 'Staff records',
         querystring: {
           type: 'object',
-          properties: { search: TEXT(100), departmentId: { type: 'integer' }, active: { type: 'boolean' }, ...PAGING },
+          properties: {
+            search: TEXT(100),
+            departmentId: { type: 'integer' },
+            active: { type: 'boolean' },
+            ...PAGING,
+          },
         },
         response: { 200: pagedSchema(STAFF_SCHEMA) },
       },
@@ -236,7 +269,12 @@ export function registerStaffRoutes(app: FastifyInstance, deps: OfficeDeps): voi
       config: { access: 'admin' },
       schema: {
         summary: 'Add a staff record',
-        body: { type: 'object', required: ['code', 'firstName'], additionalProperties: false, properties: STAFF_BODY_PROPS },
+        body: {
+          type: 'object',
+          required: ['code', 'firstName'],
+          additionalProperties: false,
+          properties: STAFF_BODY_PROPS,
+        },
         response: { 201: STAFF_SCHEMA },
       },
     },
@@ -274,7 +312,10 @@ export function registerStaffRoutes(app: FastifyInstance, deps: OfficeDeps): voi
         response: {
           200: {
             ...STAFF_SCHEMA,
-            properties: { ...STAFF_SCHEMA.properties, account: { anyOf: [ACCOUNT_SCHEMA, { type: 'null' }] } },
+            properties: {
+              ...STAFF_SCHEMA.properties,
+              account: { anyOf: [ACCOUNT_SCHEMA, { type: 'null' }] },
+            },
           },
         },
       },
@@ -329,7 +370,9 @@ export function registerStaffRoutes(app: FastifyInstance, deps: OfficeDeps): voi
       {
         config: { access: 'admin' },
         schema: {
-          summary: active ? 'Activate a staff record' : 'Deactivate a staff record, its phone account and logins',
+          summary: active
+            ? 'Activate a staff record'
+            : 'Deactivate a staff record, its phone account and logins',
           params: ID_PARAMS,
           response: { 200: STAFF_SCHEMA },
         },
@@ -474,7 +517,12 @@ export function registerStaffRoutes(app: FastifyInstance, deps: OfficeDeps): voi
     },
     async (req) => {
       const plan = await planFor(caller(req).orgId, req.body.csv);
-      return { total: plan.total, valid: plan.rows.length, errors: plan.errors, rows: plan.rows.slice(0, 20) };
+      return {
+        total: plan.total,
+        valid: plan.rows.length,
+        errors: plan.errors,
+        rows: plan.rows.slice(0, 20),
+      };
     },
   );
 

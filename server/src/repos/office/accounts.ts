@@ -203,12 +203,17 @@ export async function listAudit(
       WHERE ${where} ORDER BY l.at DESC, l.id DESC LIMIT ? OFFSET ?`,
     [...params, limit, offset],
   );
-  const total = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM office_audit l WHERE ${where}`, params);
+  const total = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM office_audit l WHERE ${where}`,
+    params,
+  );
   return { rows, total: Number(total?.n ?? 0) };
 }
 
 export async function getMapUrl(db: Db, orgId: number): Promise<string | undefined> {
-  const row = await db.get<{ map_url: string }>('SELECT map_url FROM office_settings WHERE org_id = ?', [orgId]);
+  const row = await db.get<{ map_url: string }>('SELECT map_url FROM office_settings WHERE org_id = ?', [
+    orgId,
+  ]);
   return row?.map_url;
 }
 

@@ -53,7 +53,12 @@ export async function attendancePeople(
 }
 
 /** Punches of the given persons on working days `fromDay`..`toDay`, in time order. */
-export async function punchesOf(db: Db, personIds: readonly number[], fromDay: string, toDay: string): Promise<PunchRow[]> {
+export async function punchesOf(
+  db: Db,
+  personIds: readonly number[],
+  fromDay: string,
+  toDay: string,
+): Promise<PunchRow[]> {
   if (personIds.length === 0) return [];
   return db.all<PunchRow>(
     `SELECT u.person_id, ap.work_day, ap.punched_at, aa.name_full AS action_name, ap.latitude, ap.longitude

@@ -48,8 +48,11 @@ export async function findCustomer(db: Db, id: number): Promise<CustomerRow | un
 
 export async function customerCodeTaken(db: Db, orgId: number, code: string, exceptId = 0): Promise<boolean> {
   return (
-    (await db.get('SELECT id FROM customers WHERE org_id = ? AND custm_idcode = ? AND id <> ?', [orgId, code, exceptId])) !==
-    undefined
+    (await db.get('SELECT id FROM customers WHERE org_id = ? AND custm_idcode = ? AND id <> ?', [
+      orgId,
+      code,
+      exceptId,
+    ])) !== undefined
   );
 }
 
@@ -145,7 +148,18 @@ export async function updateSite(db: Db, id: number, s: SiteFields): Promise<voi
   await db.run(
     `UPDATE customer_sites SET name = ?, address = ?, contact_name = ?, contact_tel = ?, contact_email = ?,
             contact_line_id = ?, latitude = ?, longitude = ?, active = ? WHERE id = ?`,
-    [s.name, s.address, s.contactName, s.contactTel, s.contactEmail, s.contactLineId, s.latitude, s.longitude, s.active ? 1 : 0, id],
+    [
+      s.name,
+      s.address,
+      s.contactName,
+      s.contactTel,
+      s.contactEmail,
+      s.contactLineId,
+      s.latitude,
+      s.longitude,
+      s.active ? 1 : 0,
+      id,
+    ],
   );
 }
 
@@ -153,11 +167,7 @@ export async function updateSite(db: Db, id: number, s: SiteFields): Promise<voi
 // Catalogues
 
 export type CatalogueTable =
-  | 'request_types'
-  | 'project_types'
-  | 'service_statuses'
-  | 'travel_types'
-  | 'activity_templates';
+  'request_types' | 'project_types' | 'service_statuses' | 'travel_types' | 'activity_templates';
 
 export interface CatalogueRow {
   id: number;
@@ -190,7 +200,11 @@ export async function listCatalogue(db: Db, t: CatalogueTable, orgId: number): P
   return db.all<CatalogueRow>(`${catalogueSelect(t)} WHERE org_id = ? ORDER BY sort_order, id`, [orgId]);
 }
 
-export async function findCatalogueItem(db: Db, t: CatalogueTable, id: number): Promise<CatalogueRow | undefined> {
+export async function findCatalogueItem(
+  db: Db,
+  t: CatalogueTable,
+  id: number,
+): Promise<CatalogueRow | undefined> {
   return db.get<CatalogueRow>(`${catalogueSelect(t)} WHERE id = ?`, [id]);
 }
 

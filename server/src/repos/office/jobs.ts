@@ -3,11 +3,14 @@ import type { Db, SqlValue } from '../../db/db';
 /** How the phone app groups a job: its tab and colour follow from the stage and the acceptance. */
 export type JobState = 'reported' | 'worked' | 'finished' | 'cancelled';
 
+// by the status ids of the stages, so that the count needs no join
+const STAGES_OF = (stages: string) =>
+  `s.status_id IN (SELECT id FROM service_statuses WHERE org_id = s.org_id AND stage IN (${stages}))`;
 const STATE_WHERE: Record<JobState, string> = {
-  reported: 's.accepted_at IS NULL AND st.stage IN (1, 2)',
-  worked: 's.accepted_at IS NOT NULL AND st.stage IN (1, 2)',
-  finished: 'st.stage = 3',
-  cancelled: 'st.stage = 4',
+  reported: `s.accepted_at IS NULL AND ${STAGES_OF('1, 2')}`,
+  worked: `s.accepted_at IS NOT NULL AND ${STAGES_OF('1, 2')}`,
+  finished: STAGES_OF('3'),
+  cancelled: STAGES_OF('4'),
 };
 
 export interface OfficeJobRow {
@@ -65,7 +68,7 @@ export interface JobFilter {
   search?: string;
 }
 
-function jobWhere(orgId: number, f: JobFilter): { where: string; params: SqlValue[] } {
+function jobWhere(db: Db, orgId: number, f: JobFilter): { where: string; params: SqlValue[] } {
   const parts = ['s.org_id = ?'];
   const params: SqlValue[] = [orgId];
   if (f.state) parts.push(STATE_WHERE[f.state]);
@@ -74,8 +77,10 @@ function jobWhere(orgId: number, f: JobFilter): { where: string; params: SqlValu
   if (f.from) (parts.push('s.start_date >= ?'), params.push(f.from));
   if (f.to) (parts.push('s.start_date <= ?'), params.push(f.to));
   if (f.search?.trim()) {
-    const like = '%' + f.search.trim().toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-    parts.push(`(LOWER(s.pjsrv_idcode) LIKE ? ESCAPE '\\' OR LOWER(s.name_full) LIKE ? ESCAPE '\\')`);
+    const like = '%' + f.search.trim().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+    // SQLite's LIKE ignores the case of Latin letters already; LOWER() on 100,000 rows is slow
+    const op = db.engine === 'postgres' ? 'ILIKE' : 'LIKE';
+    parts.push(`(s.pjsrv_idcode ${op} ? ESCAPE '\\' OR s.name_full ${op} ? ESCAPE '\\')`);
     params.push(like, like);
   }
   return { where: parts.join(' AND '), params };
@@ -89,17 +94,28 @@ export async function listOfficeJobs(
   limit: number,
   offset: number,
 ): Promise<{ rows: OfficeJobRow[]; total: number }> {
-  const { where, params } = jobWhere(orgId, f);
+  const { where, params } = jobWhere(db, orgId, f);
+  const order = 'ORDER BY s.start_date DESC, s.start_time DESC, s.id DESC';
+  if (f.search?.trim()) {
+    // a search reads every job once: the page and the count in one pass
+    const hits = await db.all<{ id: number; n: number }>(
+      `SELECT s.id, COUNT(*) OVER () AS n FROM services s WHERE ${where} ${order} LIMIT ? OFFSET ?`,
+      [...params, limit, offset],
+    );
+    if (hits.length > 0) {
+      const rows = await db.all<OfficeJobRow>(
+        `${JOB_SELECT} WHERE s.id IN (${hits.map(() => '?').join(', ')}) ${order}`,
+        hits.map((h) => h.id),
+      );
+      return { rows, total: Number(hits[0]!.n) };
+    }
+  }
+  // the page's ids first, on the services alone; the joins only for the rows shown
   const rows = await db.all<OfficeJobRow>(
-    `${JOB_SELECT} WHERE ${where} ORDER BY s.start_date DESC, s.start_time DESC, s.id DESC LIMIT ? OFFSET ?`,
+    `${JOB_SELECT} WHERE s.id IN (SELECT s.id FROM services s WHERE ${where} ${order} LIMIT ? OFFSET ?) ${order}`,
     [...params, limit, offset],
   );
-  const needsStatus = f.state !== undefined;
-  const total = await db.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM services s ${needsStatus ? 'JOIN service_statuses st ON st.id = s.status_id' : ''}
-      WHERE ${where}`,
-    params,
-  );
+  const total = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM services s WHERE ${where}`, params);
   return { rows, total: Number(total?.n ?? 0) };
 }
 
@@ -178,11 +194,10 @@ export async function photosOf(
   limit: number,
   offset: number,
 ): Promise<{ rows: PhotoRow[]; total: number }> {
-  const rows = await db.all<PhotoRow>(`${PHOTO_SELECT} ORDER BY ph.created_at DESC, ph.id DESC LIMIT ? OFFSET ?`, [
-    serviceId,
-    limit,
-    offset,
-  ]);
+  const rows = await db.all<PhotoRow>(
+    `${PHOTO_SELECT} ORDER BY ph.created_at DESC, ph.id DESC LIMIT ? OFFSET ?`,
+    [serviceId, limit, offset],
+  );
   const total = await db.get<{ n: number }>(
     "SELECT COUNT(*) AS n FROM activity_pictures WHERE service_id = ? AND link <> ''",
     [serviceId],
@@ -191,7 +206,10 @@ export async function photosOf(
 }
 
 /** Confirmations (no photo) count as done too; the job page needs only which activities are done. */
-export async function confirmationsOf(db: Db, serviceId: number): Promise<Array<{ activity_id: number; created_at: string; person_name: string }>> {
+export async function confirmationsOf(
+  db: Db,
+  serviceId: number,
+): Promise<Array<{ activity_id: number; created_at: string; person_name: string }>> {
   return db.all(
     `SELECT ph.activity_id, ph.created_at, p.name_title || p.name_first || ' ' || p.name_last AS person_name
        FROM activity_pictures ph JOIN persons p ON p.id = ph.person_id
@@ -212,7 +230,9 @@ export interface PersonHead {
 }
 
 export async function personHead(db: Db, id: number): Promise<PersonHead | undefined> {
-  return db.get<PersonHead>('SELECT id, org_id, department_id, chief, active FROM persons WHERE id = ?', [id]);
+  return db.get<PersonHead>('SELECT id, org_id, department_id, chief, active FROM persons WHERE id = ?', [
+    id,
+  ]);
 }
 
 export async function firstStatusOfStage(db: Db, orgId: number, stage: number): Promise<number | undefined> {
@@ -247,7 +267,11 @@ export interface NewOfficeJob {
  * A project and its job at the start of the job's course, as a request entered on the phone
  * makes it: not accepted, a status of the new stage, the leader as the first member.
  */
-export async function createOfficeJob(db: Db, j: NewOfficeJob, now: Date): Promise<{ id: number; projectId: number }> {
+export async function createOfficeJob(
+  db: Db,
+  j: NewOfficeJob,
+  now: Date,
+): Promise<{ id: number; projectId: number }> {
   const at = now.toISOString();
   const project = await db.get<{ id: number }>(
     `INSERT INTO projects (org_id, name_full, type_id, customer_id, site_name, site_contact_name, site_contact_tel,
@@ -300,7 +324,10 @@ export async function setJobCodes(db: Db, serviceId: number, projectId: number, 
 }
 
 export async function jobCodeTaken(db: Db, orgId: number, code: string): Promise<boolean> {
-  return (await db.get('SELECT id FROM services WHERE org_id = ? AND pjsrv_idcode = ?', [orgId, code])) !== undefined;
+  return (
+    (await db.get('SELECT id FROM services WHERE org_id = ? AND pjsrv_idcode = ?', [orgId, code])) !==
+    undefined
+  );
 }
 
 export async function addJobMember(db: Db, serviceId: number, personId: number, now: Date): Promise<void> {
@@ -331,7 +358,13 @@ export async function addPlan(
 }
 
 /** The planned activities of the type's templates (and those for every type), as the phone's jobs get them. */
-export async function addTemplatePlans(db: Db, serviceId: number, orgId: number, typeId: number | null, now: Date): Promise<void> {
+export async function addTemplatePlans(
+  db: Db,
+  serviceId: number,
+  orgId: number,
+  typeId: number | null,
+  now: Date,
+): Promise<void> {
   await db.run(
     `INSERT INTO service_activities (service_id, kind, name, photo_mode, sort_order, created_at)
      SELECT ?, 'plan', t.name, t.photo_mode, t.sort_order, ?
@@ -351,5 +384,9 @@ export async function setJobLeader(db: Db, serviceId: number, personId: number, 
 }
 
 export async function setJobStatus(db: Db, serviceId: number, statusId: number, now: Date): Promise<void> {
-  await db.run('UPDATE services SET status_id = ?, updated_at = ? WHERE id = ?', [statusId, now.toISOString(), serviceId]);
+  await db.run('UPDATE services SET status_id = ?, updated_at = ? WHERE id = ?', [
+    statusId,
+    now.toISOString(),
+    serviceId,
+  ]);
 }

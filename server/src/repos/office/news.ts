@@ -51,7 +51,18 @@ export async function createNews(db: Db, orgId: number, n: NewsFields, now: Date
   const row = await db.get<{ id: number }>(
     `INSERT INTO news (org_id, headline, body, picture, starts_at, ends_at, allow_comment, allow_like, active, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    [orgId, n.headline, n.body, n.picture, n.startsAt, n.endsAt, n.allowComment ? 1 : 0, n.allowLike ? 1 : 0, n.active ? 1 : 0, now.toISOString()],
+    [
+      orgId,
+      n.headline,
+      n.body,
+      n.picture,
+      n.startsAt,
+      n.endsAt,
+      n.allowComment ? 1 : 0,
+      n.allowLike ? 1 : 0,
+      n.active ? 1 : 0,
+      now.toISOString(),
+    ],
   );
   return row!.id;
 }
@@ -60,7 +71,17 @@ export async function updateNews(db: Db, id: number, n: NewsFields): Promise<voi
   await db.run(
     `UPDATE news SET headline = ?, body = ?, picture = ?, starts_at = ?, ends_at = ?, allow_comment = ?, allow_like = ?,
             active = ? WHERE id = ?`,
-    [n.headline, n.body, n.picture, n.startsAt, n.endsAt, n.allowComment ? 1 : 0, n.allowLike ? 1 : 0, n.active ? 1 : 0, id],
+    [
+      n.headline,
+      n.body,
+      n.picture,
+      n.startsAt,
+      n.endsAt,
+      n.allowComment ? 1 : 0,
+      n.allowLike ? 1 : 0,
+      n.active ? 1 : 0,
+      id,
+    ],
   );
 }
 
@@ -80,20 +101,24 @@ export interface CommentRow {
 
 export async function commentsOf(db: Db, newsId: number): Promise<CommentRow[]> {
   return db.all<CommentRow>(
-    `SELECT c.id, c.news_id, p.name_title || p.name_first || ' ' || p.name_last AS author, c.body, c.created_at, 0 AS hidden
-       FROM news_comments c JOIN users u ON u.id = c.user_id JOIN persons p ON p.id = u.person_id
-      WHERE c.news_id = ?
-     UNION ALL
-     SELECT c.id, c.news_id, p.name_title || p.name_first || ' ' || p.name_last AS author, c.body, c.created_at, 1 AS hidden
-       FROM news_comments_hidden c JOIN users u ON u.id = c.user_id JOIN persons p ON p.id = u.person_id
-      WHERE c.news_id = ?
-      ORDER BY created_at DESC, id DESC`,
+    `SELECT x.id, x.news_id, p.name_title || p.name_first || ' ' || p.name_last AS author, x.body, x.created_at, x.hidden
+       FROM (SELECT id, news_id, user_id, body, created_at, 0 AS hidden FROM news_comments WHERE news_id = ?
+             UNION ALL
+             SELECT id, news_id, user_id, body, created_at, 1 AS hidden FROM news_comments_hidden WHERE news_id = ?) x
+       JOIN users u ON u.id = x.user_id JOIN persons p ON p.id = u.person_id
+      ORDER BY x.created_at DESC, x.id DESC`,
     [newsId, newsId],
   );
 }
 
 /** Moves a comment out of the phone's sight; false when the item has no such shown comment. */
-export async function hideComment(db: Db, newsId: number, commentId: number, accountId: number, now: Date): Promise<boolean> {
+export async function hideComment(
+  db: Db,
+  newsId: number,
+  commentId: number,
+  accountId: number,
+  now: Date,
+): Promise<boolean> {
   const moved = await db.run(
     `INSERT INTO news_comments_hidden (id, news_id, user_id, body, created_at, hidden_at, hidden_by)
      SELECT id, news_id, user_id, body, created_at, ?, ? FROM news_comments WHERE id = ? AND news_id = ?`,
@@ -131,8 +156,8 @@ export async function sendNotifications(
 ): Promise<number> {
   let where = 'u.org_id = ? AND u.active = 1';
   const params: SqlValue[] = [n.kind, n.title, n.body, now.toISOString(), orgId];
-  if (target === 'department') (where += ' AND p.department_id = ?'), params.push(targetId);
-  if (target === 'person') (where += ' AND p.id = ?'), params.push(targetId);
+  if (target === 'department') ((where += ' AND p.department_id = ?'), params.push(targetId));
+  if (target === 'person') ((where += ' AND p.id = ?'), params.push(targetId));
   const res = await db.run(
     `INSERT INTO notifications (user_id, kind, title, body, created_at)
      SELECT u.id, ?, ?, ?, ? FROM users u JOIN persons p ON p.id = u.person_id WHERE ${where}`,
@@ -143,7 +168,16 @@ export async function sendNotifications(
 
 export async function recordSent(
   db: Db,
-  e: { orgId: number; accountId: number; target: Target; targetId: number | null; kind: string; title: string; body: string; sent: number },
+  e: {
+    orgId: number;
+    accountId: number;
+    target: Target;
+    targetId: number | null;
+    kind: string;
+    title: string;
+    body: string;
+    sent: number;
+  },
   now: Date,
 ): Promise<number> {
   const row = await db.get<{ id: number }>(
@@ -173,7 +207,10 @@ export async function listSent(db: Db, orgId: number, limit: number, offset: num
       WHERE n.org_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
     [orgId, limit, offset],
   );
-  const total = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM office_notifications WHERE org_id = ?', [orgId]);
+  const total = await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM office_notifications WHERE org_id = ?',
+    [orgId],
+  );
   return { rows, total: Number(total?.n ?? 0) };
 }
 
@@ -246,7 +283,9 @@ const ITEM_SELECT = `
     FROM info_items i JOIN info_modes m ON m.id = i.mode_id`;
 
 export async function listInfoItems(db: Db, kindId: number): Promise<InfoItemRow[]> {
-  return db.all<InfoItemRow>(`${ITEM_SELECT} WHERE i.mode_id = ? ORDER BY i.published_at DESC, i.id DESC`, [kindId]);
+  return db.all<InfoItemRow>(`${ITEM_SELECT} WHERE i.mode_id = ? ORDER BY i.published_at DESC, i.id DESC`, [
+    kindId,
+  ]);
 }
 
 export async function findInfoItem(db: Db, id: number): Promise<InfoItemRow | undefined> {

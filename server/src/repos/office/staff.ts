@@ -60,11 +60,10 @@ export async function listStaff(
   offset: number,
 ): Promise<{ rows: StaffRow[]; total: number }> {
   const { where, params } = staffWhere(orgId, f);
-  const rows = await db.all<StaffRow>(`${STAFF_SELECT} WHERE ${where} ORDER BY p.prs_idcode, p.id LIMIT ? OFFSET ?`, [
-    ...params,
-    limit,
-    offset,
-  ]);
+  const rows = await db.all<StaffRow>(
+    `${STAFF_SELECT} WHERE ${where} ORDER BY p.prs_idcode, p.id LIMIT ? OFFSET ?`,
+    [...params, limit, offset],
+  );
   const total = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM persons p WHERE ${where}`, params);
   return { rows, total: Number(total?.n ?? 0) };
 }
@@ -83,7 +82,9 @@ export async function staffCodeTaken(db: Db, orgId: number, code: string, except
 }
 
 export async function staffCodesOf(db: Db, orgId: number): Promise<Set<string>> {
-  const rows = await db.all<{ prs_idcode: string }>('SELECT prs_idcode FROM persons WHERE org_id = ?', [orgId]);
+  const rows = await db.all<{ prs_idcode: string }>('SELECT prs_idcode FROM persons WHERE org_id = ?', [
+    orgId,
+  ]);
   return new Set(rows.map((r) => r.prs_idcode));
 }
 
@@ -192,10 +193,10 @@ export async function setPhoneAccountActive(db: Db, userId: number, active: bool
 }
 
 export async function endPhoneLogins(db: Db, userId: number, now: Date): Promise<number> {
-  const res = await db.run('UPDATE user_devices SET logged_out_at = ? WHERE user_id = ? AND logged_out_at IS NULL', [
-    now.toISOString(),
-    userId,
-  ]);
+  const res = await db.run(
+    'UPDATE user_devices SET logged_out_at = ? WHERE user_id = ? AND logged_out_at IS NULL',
+    [now.toISOString(), userId],
+  );
   return res.changes;
 }
 

@@ -97,7 +97,7 @@ CREATE INDEX news_comments_hidden_news ON news_comments_hidden (news_id);
 
 -- the job list pages by organisation in start order; the job page reads photos per job
 CREATE INDEX services_org_start ON services (org_id, start_date, start_time, id);
-CREATE INDEX services_org_status ON services (org_id, status_id);
+CREATE INDEX services_org_status ON services (org_id, status_id, accepted_at);
 CREATE INDEX activity_pictures_service ON activity_pictures (service_id, created_at);
 CREATE INDEX persons_org ON persons (org_id, department_id);
 CREATE INDEX users_person ON users (person_id);

@@ -1,0 +1,50 @@
+// Hostile texts in typed fields are stored and given back exactly, or refused as too long with
+// nothing written.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { changedTables, HOSTILE, snapshot } from './hostile';
+import { startOffice, type OfficeClient, type OfficeServer } from './office-helpers';
+
+let s: OfficeServer;
+let admin: OfficeClient;
+let n = 0;
+
+beforeAll(async () => {
+  s = await startOffice();
+  admin = await s.login();
+});
+afterAll(async () => s?.stop());
+
+async function state() {
+  const snap = await snapshot(s.phone.db);
+  delete snap['office_sessions'];
+  return snap;
+}
+
+describe.each(HOSTILE.map(([label, value]) => ({ label, value })))('$label', ({ value }) => {
+  const code = `H${++n}`;
+  it('in a customer name and a staff position', async () => {
+    const before = await state();
+    const c = await admin.post('/customers', { code, name: value, contactName: value });
+    const p = await admin.post('/staff', { code, firstName: 'x', position: value });
+    if ([...value].length > 200 || value.length > 200) {
+      expect([c.status, p.status]).toEqual([400, 400]);
+      expect(c.body.message).toMatch(/ยาวเกิน/);
+      expect(changedTables(before, await state())).toEqual({});
+      return;
+    }
+    expect(c.status, c.text).toBe(201);
+    expect((await admin.get(`/customers/${c.body.id}`)).body).toMatchObject({
+      name: value,
+      contactName: value,
+    });
+    expect(p.status, p.text).toBe(201);
+    expect((await admin.get(`/staff/${p.body.id}`)).body.position).toBe(value);
+  });
+
+  it('in a search finds exactly the customer named so', async () => {
+    if (value.length > 100) return;
+    const r = await admin.get(`/customers?search=${encodeURIComponent(value)}`);
+    expect(r.status).toBe(200);
+    expect(r.body.items.map((c: { code: string }) => c.code)).toEqual([code]);
+  });
+});
