@@ -72,6 +72,8 @@ export function todayTyped(): string {
 export async function pick(page: Page, label: string, option: string): Promise<void> {
   await page.getByRole('combobox', { name: label }).click();
   await page.locator('mat-option', { hasText: option }).first().click();
+  // a panel still closing would swallow the next click
+  await page.locator('.mat-mdc-select-panel').waitFor({ state: 'detached' });
 }
 
 /** Picks a person by staff code in a person picker. */
