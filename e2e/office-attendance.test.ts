@@ -34,9 +34,11 @@ describe('office console: attendance', () => {
   it("shows this month's punches of each person with their time and position", async () => {
     await page.locator('mat-sidenav').getByText('ลงเวลาทำงาน').click();
     await page.getByText('เข้างาน', { exact: true }).first().waitFor();
-    const month = new Intl.DateTimeFormat('th-TH', { timeZone: 'Asia/Bangkok', month: 'long', year: 'numeric' }).format(
-      new Date(),
-    );
+    const month = new Intl.DateTimeFormat('th-TH', {
+      timeZone: 'Asia/Bangkok',
+      month: 'long',
+      year: 'numeric',
+    }).format(new Date());
     expect(await seen(page, '.filters')).toContain(month);
     const table = await seen(page, 'table');
     expect(table).toContain('นายสมชาย ใจดี');

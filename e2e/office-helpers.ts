@@ -15,7 +15,13 @@ export async function officeBrowser(stack: Stack) {
       browser ??= await chromium.launch({
         executablePath: chromePath(),
         headless: true,
-        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+        args: [
+          '--disable-gpu',
+          '--disable-quic',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-sync',
+        ],
       });
       const context = await browser.newContext({
         viewport,
@@ -49,7 +55,10 @@ export async function officeLogin(page: Page, stack: Stack, name = 'office', pas
 
 /** The visible text of a part of the page, as laid out. */
 export function seen(page: Page, selector = 'body'): Promise<string> {
-  return page.locator(selector).first().evaluate((el) => (el as HTMLElement).innerText);
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => (el as HTMLElement).innerText);
 }
 
 /** No progress bar, no running animation, pictures decoded: a screenshot then shows one settled screen. */
@@ -64,7 +73,9 @@ export async function officeSettled(page: Page): Promise<void> {
 
 /** Today in Bangkok, as the console's date pickers take it typed: "24/12/2569". */
 export function todayTyped(): string {
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Bangkok' }).format(new Date()).split('-');
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Bangkok' })
+    .format(new Date())
+    .split('-');
   return `${Number(d)}/${Number(m)}/${Number(y) + 543}`;
 }
 

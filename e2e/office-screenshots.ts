@@ -3,7 +3,14 @@
 import { mkdirSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { ROOT, Stack, startStack } from './harness';
-import { addSite, createJob, officeBrowser, officeLogin, officeSettled, workJobOnPhone } from './office-helpers';
+import {
+  addSite,
+  createJob,
+  officeBrowser,
+  officeLogin,
+  officeSettled,
+  workJobOnPhone,
+} from './office-helpers';
 
 const POSITION = { latitude: 13.7563, longitude: 100.5018 };
 
@@ -33,7 +40,9 @@ export async function officeScreenshots(stack: Stack, dir = `${ROOT}/docs/screen
     await page.locator('.gallery img').nth(2).waitFor();
     await officeSettled(page);
     // the page scrolls inside the layout, so the window is made as tall as the page for one picture of it
-    const tall = await page.evaluate(() => document.querySelector('mat-sidenav-content')?.scrollHeight ?? 800);
+    const tall = await page.evaluate(
+      () => document.querySelector('mat-sidenav-content')?.scrollHeight ?? 800,
+    );
     await page.setViewportSize({ width: 1280, height: Math.min(Math.max(tall, 800), 2400) });
     await officeSettled(page);
     await page.screenshot({ path: `${dir}/office-job.png`, animations: 'disabled' });

@@ -15,7 +15,11 @@ function staffCsv(): string {
   const lines = ['รหัสพนักงาน,ชื่อ,นามสกุล,แผนก,อีเมล'];
   for (let i = 0; i < 1000; i++) {
     const code = 'X' + String(i + 1).padStart(4, '0');
-    lines.push((BAD.get(i) ?? [code, `พนักงาน${i + 1}`, 'ทดสอบ', 'ฝ่ายบริการลูกค้า', `${code.toLowerCase()}@example.com`]).join(','));
+    lines.push(
+      (
+        BAD.get(i) ?? [code, `พนักงาน${i + 1}`, 'ทดสอบ', 'ฝ่ายบริการลูกค้า', `${code.toLowerCase()}@example.com`]
+      ).join(','),
+    );
   }
   return '\uFEFF' + lines.join('\r\n') + '\r\n';
 }

@@ -23,7 +23,10 @@ export const appConfig: ApplicationConfig = {
     provideNativeDateAdapter(),
     { provide: DateAdapter, useClass: ThaiDateAdapter },
     { provide: MAT_DATE_LOCALE, useValue: 'th-TH' },
-    { provide: MAT_FORM_FIELD_DEFAULT_OPTIONS, useValue: { appearance: 'outline', subscriptSizing: 'dynamic' } },
+    {
+      provide: MAT_FORM_FIELD_DEFAULT_OPTIONS,
+      useValue: { appearance: 'outline', subscriptSizing: 'dynamic' },
+    },
     { provide: MatPaginatorIntl, useClass: ThaiPaginatorIntl },
     provideInlineIcons(),
     // the first screen knows who is signed in (or that nobody is) before it decides anything

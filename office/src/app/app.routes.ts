@@ -67,7 +67,8 @@ export const routes: Routes = [
         path: 'notifications',
         title: 'การแจ้งเตือน',
         canActivate: [only('notifications')],
-        loadComponent: () => import('./pages/notifications/notifications.page').then((m) => m.NotificationsPage),
+        loadComponent: () =>
+          import('./pages/notifications/notifications.page').then((m) => m.NotificationsPage),
       },
       {
         path: 'info',

@@ -68,13 +68,16 @@ describe('Api', () => {
   });
 
   it.each([
-    [400, { message: 'กรุณากรอกชื่องาน', fields: [{ field: 'name', message: 'กรุณากรอกชื่องาน' }] }, 'กรุณากรอกชื่องาน'],
+    [
+      400,
+      { message: 'กรุณากรอกชื่องาน', fields: [{ field: 'name', message: 'กรุณากรอกชื่องาน' }] },
+      'กรุณากรอกชื่องาน',
+    ],
     [409, { message: 'รหัสพนักงานนี้มีอยู่แล้ว' }, 'รหัสพนักงานนี้มีอยู่แล้ว'],
     [500, undefined, MSG_SERVER],
     [502, 'not json', MSG_SERVER],
   ])('status %i shows the API Thai text or a Thai fallback', async (status, body, text) => {
-    answer = async () =>
-      typeof body === 'string' ? new Response(body, { status }) : reply(status, body);
+    answer = async () => (typeof body === 'string' ? new Response(body, { status }) : reply(status, body));
     const err = (await api.post('jobs', {}).catch((e: unknown) => e)) as ApiError;
     expect(err).toBeInstanceOf(ApiError);
     expect(err.status).toBe(status);
@@ -83,7 +86,11 @@ describe('Api', () => {
   });
 
   it('keeps the per-field messages of a refused form', async () => {
-    answer = async () => reply(400, { message: 'ข้อมูลไม่ถูกต้อง', fields: [{ field: 'email', message: 'อีเมลไม่ถูกต้อง' }, { bad: 1 }] });
+    answer = async () =>
+      reply(400, {
+        message: 'ข้อมูลไม่ถูกต้อง',
+        fields: [{ field: 'email', message: 'อีเมลไม่ถูกต้อง' }, { bad: 1 }],
+      });
     const err = (await api.post('staff', {}).catch((e: unknown) => e)) as ApiError;
     expect(err.fields).toEqual([{ field: 'email', message: 'อีเมลไม่ถูกต้อง' }]);
   });

@@ -34,9 +34,7 @@ export interface FieldError {
 
 function fieldErrors(value: unknown): FieldError[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(
-    (f): f is FieldError => typeof f?.field === 'string' && typeof f?.message === 'string',
-  );
+  return value.filter((f): f is FieldError => typeof f?.field === 'string' && typeof f?.message === 'string');
 }
 
 export type Query = Record<string, string | number | boolean | null | undefined>;

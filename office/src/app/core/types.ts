@@ -170,7 +170,8 @@ export interface Site {
   active: boolean;
 }
 
-export type CatalogueKind = 'request-types' | 'project-types' | 'job-statuses' | 'travel-types' | 'activity-templates';
+export type CatalogueKind =
+  'request-types' | 'project-types' | 'job-statuses' | 'travel-types' | 'activity-templates';
 
 export interface CatalogueItem {
   id: number;

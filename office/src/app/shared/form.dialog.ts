@@ -69,7 +69,12 @@ export interface FormDialogData<T> {
             @case ('date') {
               <mat-form-field [class.wide]="f.wide">
                 <mat-label>{{ f.label }}</mat-label>
-                <input matInput [matDatepicker]="picker" [formControlName]="f.key" [required]="!!f.required" />
+                <input
+                  matInput
+                  [matDatepicker]="picker"
+                  [formControlName]="f.key"
+                  [required]="!!f.required"
+                />
                 <mat-datepicker-toggle matIconSuffix [for]="picker" />
                 <mat-datepicker #picker />
               </mat-form-field>
@@ -88,7 +93,12 @@ export interface FormDialogData<T> {
             @default {
               <mat-form-field [class.wide]="f.wide">
                 <mat-label>{{ f.label }}</mat-label>
-                <input matInput [type]="f.type ?? 'text'" [formControlName]="f.key" [required]="!!f.required" />
+                <input
+                  matInput
+                  [type]="f.type ?? 'text'"
+                  [formControlName]="f.key"
+                  [required]="!!f.required"
+                />
               </mat-form-field>
             }
           }
@@ -105,10 +115,23 @@ export interface FormDialogData<T> {
     </mat-dialog-actions>
   `,
   styles: `
-    .wide { grid-column: 1 / -1; }
-    .check { align-self: center; }
-    .picture { display: flex; align-items: center; gap: 12px; margin-bottom: 12px; }
-    .picture img { max-height: 96px; max-width: 200px; border-radius: 6px; }
+    .wide {
+      grid-column: 1 / -1;
+    }
+    .check {
+      align-self: center;
+    }
+    .picture {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      margin-bottom: 12px;
+    }
+    .picture img {
+      max-height: 96px;
+      max-width: 200px;
+      border-radius: 6px;
+    }
   `,
 })
 export class FormDialog<T> {
@@ -121,7 +144,11 @@ export class FormDialog<T> {
       this.data.fields.map((f) => {
         const raw = this.data.value?.[f.key];
         const initial =
-          f.type === 'checkbox' ? raw === true : f.type === 'date' ? dayToPicker(String(raw ?? '').slice(0, 10)) : (raw ?? (f.type === 'select' ? null : ''));
+          f.type === 'checkbox'
+            ? raw === true
+            : f.type === 'date'
+              ? dayToPicker(String(raw ?? '').slice(0, 10))
+              : (raw ?? (f.type === 'select' ? null : ''));
         const validators: ValidatorFn[] = f.required ? [Validators.required] : [];
         return [f.key, new FormControl<unknown>(initial, validators)];
       }),
@@ -151,7 +178,13 @@ export class FormDialog<T> {
     for (const f of this.data.fields) {
       const v = this.form.get(f.key)?.value;
       value[f.key] =
-        f.type === 'date' ? pickedDay(v as Date | null) : f.type === 'number' && v !== '' && v !== null ? Number(v) : typeof v === 'string' ? v.trim() : v;
+        f.type === 'date'
+          ? pickedDay(v as Date | null)
+          : f.type === 'number' && v !== '' && v !== null
+            ? Number(v)
+            : typeof v === 'string'
+              ? v.trim()
+              : v;
     }
     this.busy.set(true);
     this.error.set('');
@@ -166,8 +199,14 @@ export class FormDialog<T> {
   }
 }
 
-export function openForm<T>(dialog: MatDialog, data: FormDialogData<T>, width = '640px'): Promise<T | undefined> {
+export function openForm<T>(
+  dialog: MatDialog,
+  data: FormDialogData<T>,
+  width = '640px',
+): Promise<T | undefined> {
   return firstValueFrom(
-    dialog.open<FormDialog<T>, FormDialogData<T>, T>(FormDialog, { data, width, maxWidth: '96vw' }).afterClosed(),
+    dialog
+      .open<FormDialog<T>, FormDialogData<T>, T>(FormDialog, { data, width, maxWidth: '96vw' })
+      .afterClosed(),
   );
 }

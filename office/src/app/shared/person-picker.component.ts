@@ -24,7 +24,11 @@ import { PersonPick } from '../core/types';
         (focus)="primeOptions()"
         (blur)="settle()"
       />
-      <mat-autocomplete #auto="matAutocomplete" [displayWith]="display" (optionSelected)="choose($event.option.value)">
+      <mat-autocomplete
+        #auto="matAutocomplete"
+        [displayWith]="display"
+        (optionSelected)="choose($event.option.value)"
+      >
         @for (p of options(); track p.id) {
           <mat-option [value]="p">{{ p.code }} {{ p.name }}</mat-option>
         }

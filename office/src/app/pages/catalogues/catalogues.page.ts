@@ -68,7 +68,9 @@ export class CataloguesPage implements OnInit {
     try {
       const [items, types] = await Promise.all([
         this.lookups.catalogue(kind),
-        kind === 'request-types' || kind === 'activity-templates' ? this.lookups.catalogue('project-types') : Promise.resolve(this.projectTypes()),
+        kind === 'request-types' || kind === 'activity-templates'
+          ? this.lookups.catalogue('project-types')
+          : Promise.resolve(this.projectTypes()),
       ]);
       if (kind !== this.kind()) return;
       this.items.set(items);
@@ -89,16 +91,26 @@ export class CataloguesPage implements OnInit {
   protected async edit(item: CatalogueItem | null): Promise<void> {
     const kind = this.kind();
     const fields: FieldDef[] = [{ key: 'name', label: 'ชื่อ', required: true, wide: true }];
-    if (kind === 'job-statuses') fields.push({ key: 'stage', label: 'ขั้นของงาน', type: 'select', options: STAGES, required: true });
+    if (kind === 'job-statuses')
+      fields.push({ key: 'stage', label: 'ขั้นของงาน', type: 'select', options: STAGES, required: true });
     if (kind === 'request-types' || kind === 'activity-templates')
       fields.push({
         key: 'projectTypeId',
         label: 'ประเภทงาน',
         type: 'select',
-        options: [{ value: null, label: '-' }, ...this.projectTypes().map((t) => ({ value: t.id, label: t.name }))],
+        options: [
+          { value: null, label: '-' },
+          ...this.projectTypes().map((t) => ({ value: t.id, label: t.name })),
+        ],
       });
     if (kind === 'activity-templates')
-      fields.push({ key: 'photoMode', label: 'การถ่ายรูป', type: 'select', options: PHOTO_MODES, required: true });
+      fields.push({
+        key: 'photoMode',
+        label: 'การถ่ายรูป',
+        type: 'select',
+        options: PHOTO_MODES,
+        required: true,
+      });
     fields.push({ key: 'sortOrder', label: 'ลำดับ', type: 'number' });
     if (item) fields.push({ key: 'active', label: 'ใช้งาน', type: 'checkbox' });
     const label = KINDS[this.index()]!.label;
@@ -108,7 +120,9 @@ export class CataloguesPage implements OnInit {
       value: item ? { ...item } : { sortOrder: this.items().length + 1, photoMode: 1 },
       save: (v) => {
         if (v['sortOrder'] === '') delete v['sortOrder'];
-        return item ? this.api.patch(`catalogues/${kind}/${item.id}`, v) : this.api.post(`catalogues/${kind}`, v);
+        return item
+          ? this.api.patch(`catalogues/${kind}/${item.id}`, v)
+          : this.api.post(`catalogues/${kind}`, v);
       },
     });
     if (!saved) return;

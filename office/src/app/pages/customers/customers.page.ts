@@ -117,7 +117,8 @@ export class CustomersPage implements OnInit {
       title: c ? 'แก้ไขลูกค้า' : 'เพิ่มลูกค้า',
       fields: c ? CUSTOMER_FIELDS : CUSTOMER_FIELDS.filter((f) => f.key !== 'active'),
       value: c ? { ...c } : {},
-      save: (v) => (c ? this.api.patch<Customer>(`customers/${c.id}`, v) : this.api.post<Customer>('customers', v)),
+      save: (v) =>
+        c ? this.api.patch<Customer>(`customers/${c.id}`, v) : this.api.post<Customer>('customers', v),
     });
     if (!saved) return;
     this.notice.done('บันทึกลูกค้าแล้ว');
@@ -132,7 +133,8 @@ export class CustomersPage implements OnInit {
       title: s ? 'แก้ไขสถานที่' : `เพิ่มสถานที่ของ ${c.name}`,
       fields: s ? SITE_FIELDS : SITE_FIELDS.filter((f) => f.key !== 'active'),
       value: s ? { ...s, latitude: s.latitude ?? '', longitude: s.longitude ?? '' } : {},
-      save: (v) => (s ? this.api.patch<Site>(`sites/${s.id}`, v) : this.api.post<Site>(`customers/${c.id}/sites`, v)),
+      save: (v) =>
+        s ? this.api.patch<Site>(`sites/${s.id}`, v) : this.api.post<Site>(`customers/${c.id}/sites`, v),
     });
     if (!saved) return;
     this.notice.done('บันทึกสถานที่แล้ว');

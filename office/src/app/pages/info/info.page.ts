@@ -98,12 +98,17 @@ export class InfoPage implements OnInit {
   protected async editItem(item: InfoItem | null): Promise<void> {
     const kind = this.selected();
     if (!kind) return;
-    const saved = await openForm(this.dialog, {
-      title: item ? 'แก้ไขรายการ' : `เพิ่มรายการใน ${kind.title}`,
-      fields: ITEM_FIELDS,
-      value: item ? { ...item } : { active: true },
-      save: (v) => (item ? this.api.patch(`info/items/${item.id}`, v) : this.api.post(`info/kinds/${kind.id}/items`, v)),
-    }, '760px');
+    const saved = await openForm(
+      this.dialog,
+      {
+        title: item ? 'แก้ไขรายการ' : `เพิ่มรายการใน ${kind.title}`,
+        fields: ITEM_FIELDS,
+        value: item ? { ...item } : { active: true },
+        save: (v) =>
+          item ? this.api.patch(`info/items/${item.id}`, v) : this.api.post(`info/kinds/${kind.id}/items`, v),
+      },
+      '760px',
+    );
     if (!saved) return;
     this.notice.done('บันทึกแล้ว');
     await this.select(kind);

@@ -23,13 +23,20 @@ export interface TeamDialogData {
         <p class="muted">หัวหน้างานปัจจุบัน: {{ data.job.leader.name }}</p>
         <office-person-picker label="หัวหน้างานใหม่" [chiefsOnly]="true" [(value)]="leader" fieldClass="full" />
       } @else {
-        <office-person-picker label="เพิ่มทีมงาน" [clearOnPick]="true" (valueChange)="add($event)" fieldClass="full" />
+        <office-person-picker
+          label="เพิ่มทีมงาน"
+          [clearOnPick]="true"
+          (valueChange)="add($event)"
+          fieldClass="full"
+        />
         <mat-chip-set aria-label="ทีมงาน">
           <mat-chip [removable]="false">{{ data.job.leader.name }} (หัวหน้างาน)</mat-chip>
           @for (m of members(); track m.id) {
             <mat-chip (removed)="remove(m.id)">
               {{ m.name }}
-              <button matChipRemove [attr.aria-label]="'เอาออก ' + m.name"><mat-icon svgIcon="close" /></button>
+              <button matChipRemove [attr.aria-label]="'เอาออก ' + m.name">
+                <mat-icon svgIcon="close" />
+              </button>
             </mat-chip>
           }
         </mat-chip-set>
@@ -44,7 +51,9 @@ export interface TeamDialogData {
     </mat-dialog-actions>
   `,
   styles: `
-    :host ::ng-deep .full { width: 100%; }
+    :host ::ng-deep .full {
+      width: 100%;
+    }
   `,
 })
 export class JobTeamDialog {

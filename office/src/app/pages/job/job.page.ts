@@ -74,7 +74,13 @@ export class JobPage implements OnInit {
   protected openPhoto(photo: Photo): void {
     const photos = this.photos();
     this.dialog.open(PhotoDialog, {
-      data: { photos, index: Math.max(0, photos.findIndex((p) => p.id === photo.id)) },
+      data: {
+        photos,
+        index: Math.max(
+          0,
+          photos.findIndex((p) => p.id === photo.id),
+        ),
+      },
       maxWidth: '96vw',
       width: '960px',
     });
@@ -103,7 +109,10 @@ export class JobPage implements OnInit {
       yes: finishing ? 'ปิดงาน' : 'ยกเลิกงาน',
     });
     if (!ok) return;
-    await this.change(() => this.api.post<Job>(`jobs/${job.id}/close`, { stage }), finishing ? 'ปิดงานแล้ว' : 'ยกเลิกงานแล้ว');
+    await this.change(
+      () => this.api.post<Job>(`jobs/${job.id}/close`, { stage }),
+      finishing ? 'ปิดงานแล้ว' : 'ยกเลิกงานแล้ว',
+    );
   }
 
   protected async btnReopen(): Promise<void> {

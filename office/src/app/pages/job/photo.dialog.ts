@@ -34,12 +34,33 @@ export interface PhotoDialogData {
     </mat-dialog-actions>
   `,
   styles: `
-    .head { display: flex; align-items: center; padding-right: 8px; }
-    .head h2 { flex: 1; }
-    .body { display: flex; flex-direction: column; align-items: center; }
-    .full { max-width: 100%; max-height: 70vh; object-fit: contain; background: #111; }
-    .caption { color: var(--mat-sys-on-surface-variant); }
-    .count { margin-right: auto; padding-left: 16px; color: var(--mat-sys-on-surface-variant); }
+    .head {
+      display: flex;
+      align-items: center;
+      padding-right: 8px;
+    }
+    .head h2 {
+      flex: 1;
+    }
+    .body {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+    }
+    .full {
+      max-width: 100%;
+      max-height: 70vh;
+      object-fit: contain;
+      background: #111;
+    }
+    .caption {
+      color: var(--mat-sys-on-surface-variant);
+    }
+    .count {
+      margin-right: auto;
+      padding-left: 16px;
+      color: var(--mat-sys-on-surface-variant);
+    }
   `,
   host: { '(keydown.arrowleft)': 'step(-1)', '(keydown.arrowright)': 'step(1)' },
 })

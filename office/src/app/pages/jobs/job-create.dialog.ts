@@ -117,7 +117,9 @@ export class JobCreateDialog implements OnInit {
   /** A project type brings its planned activities; the dispatcher may still change them. */
   private fillTemplates(projectTypeId: number | null): void {
     this.activities.clear();
-    for (const t of this.templates.filter((t) => projectTypeId !== null && t.projectTypeId === projectTypeId)) {
+    for (const t of this.templates.filter(
+      (t) => projectTypeId !== null && t.projectTypeId === projectTypeId,
+    )) {
       this.activities.push(activityGroup(t.name, t.photoMode ?? 1));
     }
   }

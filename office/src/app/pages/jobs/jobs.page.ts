@@ -18,7 +18,16 @@ import { Api, errorText } from '../../core/api';
 import { Lookups } from '../../core/lookups';
 import { ThaiDatePipe, ThaiDateTimePipe } from '../../core/pipes';
 import { pickedDay } from '../../core/thai-date';
-import { Department, Job, JOB_STATES, JobRow, JobState, jobStateName, Paged, PersonPick } from '../../core/types';
+import {
+  Department,
+  Job,
+  JOB_STATES,
+  JobRow,
+  JobState,
+  jobStateName,
+  Paged,
+  PersonPick,
+} from '../../core/types';
 import { PersonPickerComponent } from '../../shared/person-picker.component';
 import { JobCreateDialog } from './job-create.dialog';
 

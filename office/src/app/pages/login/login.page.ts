@@ -38,7 +38,9 @@ export class LoginPage {
       await this.loader.signIn(name.trim(), password);
       const next = this.next();
       // only our own screens: an address from the query never leads elsewhere
-      await this.router.navigateByUrl(next && next.startsWith('/') && !next.startsWith('//') && next !== '/login' ? next : '/jobs');
+      await this.router.navigateByUrl(
+        next && next.startsWith('/') && !next.startsWith('//') && next !== '/login' ? next : '/jobs',
+      );
     } catch (err) {
       this.error.set(errorText(err));
       this.form.controls.password.reset();

@@ -29,7 +29,9 @@ interface Comment {
             }
           </div>
           <div class="body">{{ c.body }}</div>
-          <button mat-button (click)="toggle(c)" [disabled]="busy()">{{ c.hidden ? 'แสดงความคิดเห็น' : 'ซ่อนความคิดเห็น' }}</button>
+          <button mat-button (click)="toggle(c)" [disabled]="busy()">
+            {{ c.hidden ? 'แสดงความคิดเห็น' : 'ซ่อนความคิดเห็น' }}
+          </button>
         </div>
       } @empty {
         <p class="muted">ยังไม่มีความคิดเห็น</p>
@@ -41,9 +43,18 @@ interface Comment {
     <mat-dialog-actions align="end"><button mat-button mat-dialog-close>ปิด</button></mat-dialog-actions>
   `,
   styles: `
-    .comment { padding: 8px 0; border-bottom: 1px solid var(--mat-sys-outline-variant); }
-    .comment.hidden .body { opacity: 0.5; text-decoration: line-through; }
-    .body { white-space: pre-wrap; margin: 4px 0; }
+    .comment {
+      padding: 8px 0;
+      border-bottom: 1px solid var(--mat-sys-outline-variant);
+    }
+    .comment.hidden .body {
+      opacity: 0.5;
+      text-decoration: line-through;
+    }
+    .body {
+      white-space: pre-wrap;
+      margin: 4px 0;
+    }
   `,
 })
 export class NewsCommentsDialog implements OnInit {

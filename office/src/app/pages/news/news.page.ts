@@ -71,17 +71,21 @@ export class NewsPage implements OnInit {
   }
 
   protected async edit(item: NewsItem | null): Promise<void> {
-    const saved = await openForm(this.dialog, {
-      title: item ? 'แก้ไขข่าว' : 'เพิ่มข่าว',
-      fields: item ? [...FIELDS, { key: 'active', label: 'แสดงข่าวนี้', type: 'checkbox' }] : FIELDS,
-      value: item ? { ...item } : { allowComment: true, allowLike: true },
-      save: (v) => {
-        const body: Record<string, unknown> = { ...v, endsAt: v['endsAt'] || null };
-        // an unchanged picture is not sent back as it came (an address, not a new upload)
-        if (item && body['picture'] === item.picture) delete body['picture'];
-        return item ? this.api.patch(`news/${item.id}`, body) : this.api.post('news', body);
+    const saved = await openForm(
+      this.dialog,
+      {
+        title: item ? 'แก้ไขข่าว' : 'เพิ่มข่าว',
+        fields: item ? [...FIELDS, { key: 'active', label: 'แสดงข่าวนี้', type: 'checkbox' }] : FIELDS,
+        value: item ? { ...item } : { allowComment: true, allowLike: true },
+        save: (v) => {
+          const body: Record<string, unknown> = { ...v, endsAt: v['endsAt'] || null };
+          // an unchanged picture is not sent back as it came (an address, not a new upload)
+          if (item && body['picture'] === item.picture) delete body['picture'];
+          return item ? this.api.patch(`news/${item.id}`, body) : this.api.post('news', body);
+        },
       },
-    }, '760px');
+      '760px',
+    );
     if (!saved) return;
     this.notice.done('บันทึกข่าวแล้ว');
     await this.loadData();

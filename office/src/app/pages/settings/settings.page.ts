@@ -46,7 +46,9 @@ export class SettingsPage implements OnInit {
     this.busy.set(true);
     this.error.set('');
     try {
-      this.mapUrl = (await this.api.put<{ mapUrl: string }>('settings', { mapUrl: this.mapUrl.trim() })).mapUrl;
+      this.mapUrl = (
+        await this.api.put<{ mapUrl: string }>('settings', { mapUrl: this.mapUrl.trim() })
+      ).mapUrl;
       this.notice.done('บันทึกการตั้งค่าแล้ว');
     } catch (err) {
       this.error.set(errorText(err));

@@ -116,7 +116,9 @@ export class StaffDialog implements OnInit {
 
   private showError(err: unknown): void {
     const fields = err instanceof ApiError ? err.fields : [];
-    this.error.set([errorText(err), ...fields.map((f) => f.message)].filter((t, i, all) => all.indexOf(t) === i).join(' '));
+    this.error.set(
+      [errorText(err), ...fields.map((f) => f.message)].filter((t, i, all) => all.indexOf(t) === i).join(' '),
+    );
   }
 
   protected async btnActive(active: boolean): Promise<void> {

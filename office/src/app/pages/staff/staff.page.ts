@@ -36,7 +36,17 @@ export class StaffPage implements OnInit {
   private readonly lookups = inject(Lookups);
   private readonly dialog = inject(MatDialog);
 
-  protected readonly columns = ['code', 'name', 'position', 'department', 'chief', 'mobile', 'email', 'account', 'active'];
+  protected readonly columns = [
+    'code',
+    'name',
+    'position',
+    'department',
+    'chief',
+    'mobile',
+    'email',
+    'account',
+    'active',
+  ];
   protected search = '';
   protected departmentId: number | '' = '';
   protected active: 'true' | 'false' | '' = 'true';
@@ -89,7 +99,11 @@ export class StaffPage implements OnInit {
 
   protected open(staff: Staff | null): void {
     this.dialog
-      .open(StaffDialog, { data: { staff, departments: this.departments() }, width: '820px', maxWidth: '96vw' })
+      .open(StaffDialog, {
+        data: { staff, departments: this.departments() },
+        width: '820px',
+        maxWidth: '96vw',
+      })
       .afterClosed()
       // closed by Escape or beside it, account actions may still have changed the row
       .subscribe(() => void this.loadData());
