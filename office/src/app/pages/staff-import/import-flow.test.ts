@@ -98,4 +98,21 @@ describe('CSV import flow', () => {
     await flow.confirm();
     expect(api.posted.at(-1)!.body).toEqual({ csv: 'code\nb\n' });
   });
+
+  it('a check that answers after a newer file was chosen is dropped', async () => {
+    let releaseFirst!: () => void;
+    const firstAnswer = new Promise<void>((r) => (releaseFirst = r));
+    let calls = 0;
+    api.answers.set('staff/import/preview', () => {
+      calls++;
+      if (calls === 1) return firstAnswer.then(() => ({ ...PREVIEW, total: 1 }));
+      return { ...PREVIEW, total: 2, valid: 2, errors: [] };
+    });
+    const first = flow.choose('staff.csv', 'code\nold\n');
+    await flow.choose('staff.csv', 'code\nnew\n');
+    releaseFirst();
+    await first;
+    // the same name chosen again with new content: only the newer check counts
+    expect(flow.preview()?.total).toBe(2);
+  });
 });

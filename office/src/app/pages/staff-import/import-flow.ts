@@ -21,11 +21,14 @@ export class ImportFlow {
   readonly error = signal('');
   readonly canConfirm = computed(() => this.step() === 'checked' && (this.preview()?.valid ?? 0) > 0);
   private text = '';
+  /** Counts the files chosen, so that a late answer about an older one is dropped. */
+  private chosen = 0;
 
   constructor(private readonly api: Api) {}
 
   async choose(name: string, text: string): Promise<void> {
     // a BOM from spreadsheet exports is not part of the first column's name
+    const mine = ++this.chosen;
     this.text = text.replace(/^\uFEFF/, '');
     this.fileName.set(name);
     this.preview.set(null);
@@ -40,10 +43,11 @@ export class ImportFlow {
     try {
       const preview = await this.api.post<ImportPreview>('staff/import/preview', { csv: this.text });
       // a later file replaced this one while it was being checked
-      if (this.fileName() !== name) return;
+      if (mine !== this.chosen) return;
       this.preview.set(preview);
       this.step.set('checked');
     } catch (err) {
+      if (mine !== this.chosen) return;
       this.error.set(errorText(err));
       this.step.set('empty');
     }
@@ -63,6 +67,7 @@ export class ImportFlow {
   }
 
   reset(): void {
+    this.chosen++;
     this.text = '';
     this.fileName.set('');
     this.preview.set(null);
