@@ -1,4 +1,4 @@
-// Runs every test: unit tests of the app, tests of the data service, browser tests. Ends with one
+// Runs every test: unit tests of the app and the office console, tests of the data service, browser tests. Ends with one
 // summary line and a non-zero exit code when anything failed.
 import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (p) => resolve(root, 'node_modules', p);
 const suites = [
-  { name: 'app unit tests', args: [bin('@angular/cli/bin/ng.js'), 'test', '--watch=false'] },
+  { name: 'app unit tests', args: [bin('@angular/cli/bin/ng.js'), 'test', 'quenapp', '--watch=false'] },
+  { name: 'office console unit tests', args: [bin('@angular/cli/bin/ng.js'), 'test', 'office', '--watch=false'] },
   {
     name: 'data service tests',
     args: [bin('vitest/vitest.mjs'), 'run', '--config', 'server/vitest.config.ts'],
@@ -27,9 +28,10 @@ const pgAnswers = await new Promise((done) => {
   socket.once('timeout', () => (socket.destroy(), done(false)));
 });
 if (pgAnswers) {
-  suites.splice(2, 0, {
+  const server = suites.findIndex((s) => s.name === 'data service tests');
+  suites.splice(server + 1, 0, {
     name: 'data service tests on PostgreSQL',
-    args: suites[1].args,
+    args: suites[server].args,
     env: { TEST_DATABASE_URL: pgUrl },
   });
 } else {
