@@ -1,5 +1,7 @@
 import {
   bangkokDay,
+  dayEndMoment,
+  dayStartMoment,
   bangkokMidnight,
   dayToPicker,
   pickedDay,
@@ -48,5 +50,15 @@ describe('Thai dates in Bangkok time', () => {
   it('a month shows its Thai name and Buddhist year', () => {
     expect(thaiMonth('2026-12')).toBe('ธันวาคม 2569');
     expect(thaiMonth('bad')).toBe('');
+  });
+
+  it('a window of days runs from Bangkok midnight to the last second of its last day', () => {
+    const start = dayStartMoment('2026-12-24');
+    const end = dayEndMoment('2026-12-31');
+    expect(new Date(start).toISOString()).toBe('2026-12-23T17:00:00.000Z');
+    expect(new Date(end).toISOString()).toBe('2026-12-31T16:59:59.000Z');
+    expect(thaiDate(start)).toBe('24 ธ.ค. 2569');
+    expect(thaiDate(end)).toBe('31 ธ.ค. 2569');
+    expect(dayStartMoment('')).toBe('');
   });
 });

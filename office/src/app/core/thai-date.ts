@@ -48,6 +48,16 @@ export function bangkokMidnight(day: string): Date {
   return new Date(`${day}T00:00:00${OFFSET}`);
 }
 
+/** A day's first moment in Bangkok as the API takes moments: "2026-12-24T00:00:00+07:00". */
+export function dayStartMoment(day: string): string {
+  return DAY.test(day) ? `${day}T00:00:00${OFFSET}` : '';
+}
+
+/** A day's last second in Bangkok: a window "to the 24th" includes the whole 24th. */
+export function dayEndMoment(day: string): string {
+  return DAY.test(day) ? `${day}T23:59:59${OFFSET}` : '';
+}
+
 /** The Bangkok calendar day ("YYYY-MM-DD") of a moment. */
 export function bangkokDay(moment: Date): string {
   return isoDayFormat.format(moment);

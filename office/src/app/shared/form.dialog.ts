@@ -9,7 +9,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { firstValueFrom } from 'rxjs';
 import { ApiError, errorText } from '../core/api';
-import { dayToPicker, pickedDay } from '../core/thai-date';
+import { bangkokDay, dayEndMoment, dayStartMoment, dayToPicker, pickedDay } from '../core/thai-date';
 
 export interface FieldDef {
   key: string;
@@ -18,6 +18,8 @@ export interface FieldDef {
   required?: boolean;
   options?: { value: unknown; label: string }[];
   wide?: boolean;
+  /** A date field the API takes as a moment: the day's first or last moment in Bangkok. */
+  moment?: 'start' | 'end';
 }
 
 export interface FormDialogData<T> {
@@ -147,7 +149,7 @@ export class FormDialog<T> {
           f.type === 'checkbox'
             ? raw === true
             : f.type === 'date'
-              ? dayToPicker(String(raw ?? '').slice(0, 10))
+              ? dayToPicker(pickerDay(raw))
               : (raw ?? (f.type === 'select' ? null : ''));
         const validators: ValidatorFn[] = f.required ? [Validators.required] : [];
         return [f.key, new FormControl<unknown>(initial, validators)];
@@ -179,7 +181,7 @@ export class FormDialog<T> {
       const v = this.form.get(f.key)?.value;
       value[f.key] =
         f.type === 'date'
-          ? pickedDay(v as Date | null)
+          ? dateValue(f, v as Date | null)
           : f.type === 'number' && v !== '' && v !== null
             ? Number(v)
             : typeof v === 'string'
@@ -197,6 +199,21 @@ export class FormDialog<T> {
       this.busy.set(false);
     }
   }
+}
+
+/** The Bangkok day a date field starts on: a day as it is, a moment's day in Bangkok. */
+function pickerDay(raw: unknown): string {
+  const text = typeof raw === 'string' ? raw : '';
+  if (!text.includes('T')) return text.slice(0, 10);
+  const d = new Date(text);
+  return isNaN(d.getTime()) ? '' : bangkokDay(d);
+}
+
+/** What a date field sends: a day, or a moment; nothing when left empty. */
+function dateValue(f: FieldDef, picked: Date | null): string | undefined {
+  const day = pickedDay(picked);
+  if (!day) return undefined;
+  return f.moment === 'start' ? dayStartMoment(day) : f.moment === 'end' ? dayEndMoment(day) : day;
 }
 
 export function openForm<T>(

@@ -38,7 +38,7 @@ const ITEM_FIELDS: FieldDef[] = [
   { key: 'summary', label: 'สรุป', wide: true },
   { key: 'body', label: 'เนื้อหา', type: 'textarea' },
   { key: 'picture', label: 'รูปภาพ', type: 'picture' },
-  { key: 'publishedAt', label: 'วันที่เผยแพร่', type: 'date' },
+  { key: 'publishedAt', label: 'วันที่เผยแพร่', type: 'date', moment: 'start' },
   { key: 'active', label: 'ใช้งาน', type: 'checkbox' },
 ];
 

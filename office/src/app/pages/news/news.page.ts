@@ -29,8 +29,8 @@ const FIELDS: FieldDef[] = [
   { key: 'headline', label: 'หัวข้อข่าว', required: true, wide: true },
   { key: 'body', label: 'เนื้อหา', type: 'textarea', required: true },
   { key: 'picture', label: 'รูปภาพ', type: 'picture' },
-  { key: 'startsAt', label: 'แสดงตั้งแต่วันที่', type: 'date', required: true },
-  { key: 'endsAt', label: 'ถึงวันที่', type: 'date' },
+  { key: 'startsAt', label: 'แสดงตั้งแต่วันที่', type: 'date', required: true, moment: 'start' },
+  { key: 'endsAt', label: 'ถึงวันที่', type: 'date', moment: 'end' },
   { key: 'allowComment', label: 'อนุญาตให้แสดงความคิดเห็น', type: 'checkbox' },
   { key: 'allowLike', label: 'อนุญาตให้กดถูกใจ', type: 'checkbox' },
 ];
