@@ -18,14 +18,13 @@ type Target = 'all' | 'department' | 'person';
 
 interface SentNotification {
   id: number;
-  target?: string;
-  targetName?: string;
+  target: Target;
+  targetId: number | null;
   title: string;
-  body?: string;
-  at?: string;
-  sentAt?: string;
-  recipients?: number;
-  sent?: number;
+  body: string;
+  at: string;
+  sent: number;
+  by: string | null;
 }
 
 @Component({
@@ -60,7 +59,14 @@ export class NotificationsPage implements OnInit {
   protected readonly rows = signal<SentNotification[]>([]);
   protected readonly total = signal(0);
   protected readonly page = signal(1);
-  protected readonly columns = ['at', 'target', 'title', 'recipients'];
+  protected readonly columns = ['at', 'target', 'title', 'recipients', 'by'];
+
+  protected targetText(n: SentNotification): string {
+    if (n.target === 'all') return 'พนักงานทุกคน';
+    if (n.target === 'department')
+      return 'แผนก ' + (this.departments().find((d) => d.id === n.targetId)?.name ?? '');
+    return 'รายบุคคล';
+  }
 
   ngOnInit(): void {
     void this.lookups.departments().then(
