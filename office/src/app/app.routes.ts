@@ -83,6 +83,12 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/audit/audit.page').then((m) => m.AuditPage),
       },
       {
+        path: 'accounts',
+        title: 'บัญชีสำนักงาน',
+        canActivate: [only('accounts')],
+        loadComponent: () => import('./pages/accounts/accounts.page').then((m) => m.AccountsPage),
+      },
+      {
         path: 'settings',
         title: 'ตั้งค่า',
         canActivate: [only('settings')],

@@ -18,6 +18,7 @@ export const NAV: NavEntry[] = [
   { path: 'news', label: 'ข่าวสาร', roles: ALL },
   { path: 'notifications', label: 'การแจ้งเตือน', roles: ALL },
   { path: 'info', label: 'ข้อมูลข่าวสาร', roles: ALL },
+  { path: 'accounts', label: 'บัญชีสำนักงาน', roles: ['admin'] },
   { path: 'audit', label: 'บันทึกการใช้งาน', roles: ['admin'] },
   { path: 'settings', label: 'ตั้งค่า', roles: ['admin'] },
 ];
