@@ -32,7 +32,9 @@ export class AccountsPage implements OnInit {
   private readonly dialog = inject(MatDialog);
   private readonly notice = inject(Notice);
   protected readonly myId = inject(Session).me()?.account.id;
-  protected readonly roleNames = ROLE_NAMES;
+  protected roleName(role: string): string {
+    return ROLE_NAMES[role as Role] ?? role;
+  }
   protected readonly rows = signal<OfficeAccount[]>([]);
   protected readonly error = signal('');
   /** A password made by the service, shown once for the account it belongs to. */
