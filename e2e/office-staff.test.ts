@@ -111,5 +111,25 @@ describe('office console: staff', () => {
     const password = (await shown.innerText()).trim();
     expect(password.length).toBeGreaterThanOrEqual(8);
     expect(await stack.loginToken('demo', password)).toBeTruthy();
+    await dialog.getByRole('button', { name: 'ปิด', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('adds an office account whose password, shown once, signs in as a dispatcher', async () => {
+    await page.locator('mat-sidenav').getByText('บัญชีสำนักงาน').click();
+    await page.getByRole('button', { name: 'เพิ่มบัญชี' }).click();
+    const dialog = page.locator('mat-dialog-container');
+    await dialog.getByLabel('ชื่อผู้ใช้').fill('somsri');
+    await dialog.getByLabel('ชื่อที่แสดง').fill('สมศรี จ่ายงาน');
+    await dialog.getByRole('button', { name: 'บันทึก' }).click();
+    const shown = page.locator('[role=status] code');
+    await shown.waitFor();
+    const password = (await shown.innerText()).trim();
+    expect(await seen(page, 'table')).toContain('สมศรี จ่ายงาน');
+
+    const other = await office.newPage();
+    await officeLogin(other, stack, 'somsri', password);
+    expect(await seen(other, 'mat-toolbar')).toContain('ผู้จ่ายงาน');
+    await other.context().close();
   });
 });
