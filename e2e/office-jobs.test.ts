@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { Page } from 'playwright-core';
 import { Stack, startStack } from './harness';
-import { addSite, createJob, officeBrowser, officeLogin, pick, seen, workJobOnPhone } from './office-helpers';
+import {
+  addSite,
+  createJob,
+  officeBrowser,
+  officeLogin,
+  pick,
+  pickPerson,
+  seen,
+  workJobOnPhone,
+} from './office-helpers';
 
 const POSITION = { latitude: 13.7563, longitude: 100.5018 };
 const JOB_NAME = 'ตรวจเช็คปั๊มน้ำชั้นใต้ดิน';
@@ -105,6 +115,53 @@ describe('office console: jobs', () => {
     expect(await full.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(64);
     expect(await seen(page, 'mat-dialog-container')).toContain('1 / 1');
     await page.keyboard.press('Escape');
+  });
+
+  it('changes the team and the leader of a job', async () => {
+    await page.getByRole('button', { name: 'แก้ไขทีมงาน' }).click();
+    let dialog = page.locator('mat-dialog-container');
+    await pickPerson(page, 'เพิ่มทีมงาน', 'QM0002', 'นางสาวสุดา รักงาน');
+    await dialog.locator('mat-chip', { hasText: 'นายวิชัย มั่นคง' }).getByRole('button').click();
+    await dialog.getByRole('button', { name: 'บันทึก' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => seen(page, '.team')).toContain('นางสาวสุดา รักงาน');
+    expect(await seen(page, '.team')).not.toContain('นายวิชัย มั่นคง');
+
+    await page.getByRole('button', { name: 'เปลี่ยนหัวหน้างาน' }).click();
+    dialog = page.locator('mat-dialog-container');
+    await pickPerson(page, 'หัวหน้างานใหม่', 'QM0007', 'นายอนันต์ เก่งกล้า');
+    await dialog.getByRole('button', { name: 'บันทึก' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => seen(page, '.team li:has(.tag)')).toContain('นายอนันต์ เก่งกล้า');
+  });
+
+  it('a job that ends before it starts is refused with the API message and not made', async () => {
+    const jobs = () => {
+      const db = new Database(stack.dbFile, { readonly: true });
+      try {
+        return (db.prepare('SELECT COUNT(*) AS n FROM services').get() as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    };
+    const before = jobs();
+    const back = page.url();
+    await page.goto(stack.baseUrl + '/office/jobs');
+    await page.getByRole('button', { name: 'สร้างงาน' }).click();
+    const dialog = page.locator('mat-dialog-container');
+    await pick(page, 'ลูกค้า', 'โรงพยาบาลสุขใจ');
+    await dialog.getByLabel('ชื่องาน').fill('งานที่วันผิด');
+    await pickPerson(page, 'หัวหน้างาน', 'QM0001', 'นายสมชาย ใจดี');
+    await dialog.getByLabel('วันที่เริ่ม', { exact: true }).fill('10/12/2569');
+    await dialog.getByLabel('วันที่สิ้นสุด', { exact: true }).fill('9/12/2569');
+    await dialog.getByRole('button', { name: 'บันทึก' }).click();
+    await dialog.getByRole('alert').getByText('วันที่สิ้นสุดต้องไม่ก่อนวันที่เริ่ม').waitFor();
+    // what was typed stays for the correction
+    expect(await dialog.getByLabel('ชื่องาน').inputValue()).toBe('งานที่วันผิด');
+    expect(jobs()).toBe(before);
+    await dialog.getByRole('button', { name: 'ยกเลิก' }).click();
+    await page.goto(back);
+    await page.getByRole('button', { name: 'ปิดงาน' }).waitFor();
   });
 
   it('closes a job and reopens it', async () => {
