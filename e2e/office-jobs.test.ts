@@ -58,6 +58,12 @@ describe('office console: jobs', () => {
     await pick(page, 'สถานะงาน', 'เสร็จสิ้น');
     await expect.poll(() => seen(page, 'table.jobs')).not.toContain('SV-6901');
     expect(await seen(page, 'table.jobs')).toContain('SV-6906');
+    // a job opened from the filtered list returns to the same filter
+    await page.locator('tr.clickable', { hasText: 'SV-6906' }).click();
+    await page.locator('h1', { hasText: 'SV-6906' }).waitFor();
+    await page.getByRole('link', { name: 'รายการงาน' }).click();
+    await page.locator('tr.clickable', { hasText: 'SV-6906' }).waitFor();
+    expect(await seen(page, 'table.jobs')).not.toContain('SV-6901');
     await page.getByRole('button', { name: 'ล้างตัวกรอง' }).click();
     await expect.poll(() => seen(page, 'table.jobs')).toContain('SV-6901');
   });
@@ -172,6 +178,15 @@ describe('office console: jobs', () => {
     await page.getByRole('button', { name: 'เปิดงานอีกครั้ง' }).click();
     await page.locator('mat-dialog-container').getByRole('button', { name: 'เปิดงาน' }).click();
     await page.getByRole('button', { name: 'แก้ไขทีมงาน' }).waitFor();
+  });
+
+  it('logging out leaves the login screen, and the console no longer opens without signing in', async () => {
+    await page.getByRole('button', { name: 'ออกจากระบบ' }).click();
+    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).waitFor();
+    await page.goto(stack.baseUrl + '/office/jobs');
+    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/office/login');
+    await officeLogin(page, stack);
   });
 
   it('an ended session sends the user back to the login screen', async () => {

@@ -1,4 +1,5 @@
 import { BreakpointObserver } from '@angular/cdk/layout';
+import { DOCUMENT } from '@angular/common';
 import { Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
@@ -33,6 +34,7 @@ export class ShellComponent {
   private readonly session = inject(Session);
   private readonly loader = inject(SessionLoader);
   private readonly router = inject(Router);
+  private readonly document = inject(DOCUMENT);
 
   /** Below this width the menu slides over the screen instead of standing beside it. */
   protected readonly narrow = toSignal(
@@ -53,6 +55,9 @@ export class ShellComponent {
 
   protected async btnLogout(): Promise<void> {
     await this.loader.signOut().catch(() => undefined);
-    await this.router.navigate(['/login']);
+    // a fresh page: nothing of this session (filters, lists) is left for whoever signs in next
+    this.document.location.assign(
+      this.router.serializeUrl(this.router.createUrlTree(['/login'])).replace(/^\//, ''),
+    );
   }
 }

@@ -1,5 +1,5 @@
 import { BreakpointObserver } from '@angular/cdk/layout';
-import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, inject, Injectable, OnDestroy, OnInit, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -31,6 +31,19 @@ import {
 import { PersonPickerComponent } from '../../shared/person-picker.component';
 import { JobCreateDialog } from './job-create.dialog';
 
+/** The list's filters and page, kept while the user opens a job and comes back. */
+@Injectable({ providedIn: 'root' })
+export class JobsFilters {
+  state: JobState | '' = '';
+  departmentId: number | '' = '';
+  leader: PersonPick | null = null;
+  from: Date | null = null;
+  to: Date | null = null;
+  search = '';
+  page = 1;
+  pageSize = 25;
+}
+
 @Component({
   selector: 'office-jobs',
   imports: [
@@ -51,7 +64,8 @@ import { JobCreateDialog } from './job-create.dialog';
   templateUrl: './jobs.page.html',
   styleUrl: './jobs.page.scss',
 })
-export class JobsPage implements OnInit {
+export class JobsPage implements OnInit, OnDestroy {
+  private readonly kept = inject(JobsFilters);
   private readonly api = inject(Api);
   private readonly lookups = inject(Lookups);
   private readonly dialog = inject(MatDialog);
@@ -72,18 +86,18 @@ export class JobsPage implements OnInit {
       : ['code', 'name', 'customer', 'leader', 'department', 'start', 'state', 'accepted'],
   );
 
-  protected state: JobState | '' = '';
-  protected departmentId: number | '' = '';
-  protected readonly leader = signal<PersonPick | null>(null);
-  protected from: Date | null = null;
-  protected to: Date | null = null;
-  protected search = '';
+  protected state = this.kept.state;
+  protected departmentId = this.kept.departmentId;
+  protected readonly leader = signal<PersonPick | null>(this.kept.leader);
+  protected from = this.kept.from;
+  protected to = this.kept.to;
+  protected search = this.kept.search;
 
   protected readonly departments = signal<Department[]>([]);
   protected readonly rows = signal<JobRow[]>([]);
   protected readonly total = signal(0);
-  protected readonly page = signal(1);
-  protected readonly pageSize = signal(25);
+  protected readonly page = signal(this.kept.page);
+  protected readonly pageSize = signal(this.kept.pageSize);
   protected readonly loading = signal(false);
   protected readonly error = signal('');
 
@@ -93,6 +107,19 @@ export class JobsPage implements OnInit {
       () => undefined,
     );
     void this.loadData();
+  }
+
+  ngOnDestroy(): void {
+    Object.assign(this.kept, {
+      state: this.state,
+      departmentId: this.departmentId,
+      leader: this.leader(),
+      from: this.from,
+      to: this.to,
+      search: this.search,
+      page: this.page(),
+      pageSize: this.pageSize(),
+    });
   }
 
   async loadData(): Promise<void> {
