@@ -74,64 +74,56 @@ const BODIES: Record<string, () => { url: string; body?: unknown }> = {
   'POST /accounts/{id}/password': () => ({ url: `/accounts/${ids['account']}/password`, body: {} }),
 };
 
-/** References to the demo organisation inside a body or a query: refused, and nothing written. */
-const REFERENCES: Array<[string, string, string, () => unknown, number]> = [
+/** References to the demo organisation inside a body or a query: refused, naming the field, and nothing written. */
+const REFERENCES: Array<[string, string, string, () => Record<string, unknown>, number, string]> = [
   [
     'job for their customer',
     'POST',
     '/jobs',
-    () => ({
-      customerId: ids['customer'],
-      name: 'x',
-      leaderId: ids['outsiderPerson'],
-      startDate: '2026-12-25',
-    }),
+    () => ({ ...ownJob(), customerId: ids['customer'] }),
     400,
+    'customerId',
   ],
   [
     'job with their leader',
     'POST',
     '/jobs',
-    () => ({
-      customerId: ids['outsiderCustomer'],
-      name: 'x',
-      leaderId: ids['leader'],
-      startDate: '2026-12-25',
-    }),
+    () => ({ ...ownJob(), leaderId: ids['leader'] }),
     400,
+    'leaderId',
   ],
   [
     'job with their team member',
     'POST',
     '/jobs',
-    () => ({
-      customerId: ids['outsiderCustomer'],
-      name: 'x',
-      leaderId: ids['outsiderPerson'],
-      teamIds: [ids['person']],
-      startDate: '2026-12-25',
-    }),
+    () => ({ ...ownJob(), teamIds: [ids['person']] }),
     400,
+    'teamIds',
   ],
   [
     'job in their department',
     'POST',
     '/jobs',
-    () => ({
-      customerId: ids['outsiderCustomer'],
-      name: 'x',
-      leaderId: ids['outsiderPerson'],
-      departmentId: ids['department'],
-      startDate: '2026-12-25',
-    }),
+    () => ({ ...ownJob(), departmentId: ids['department'] }),
     400,
+    'departmentId',
   ],
+  [
+    'job of their project type',
+    'POST',
+    '/jobs',
+    () => ({ ...ownJob(), projectTypeId: ids['projectType'] }),
+    400,
+    'projectTypeId',
+  ],
+  ['job at their site', 'POST', '/jobs', () => ({ ...ownJob(), siteId: ids['site'] }), 400, 'siteId'],
   [
     'staff in their department',
     'POST',
     '/staff',
     () => ({ code: 'ZZ1', firstName: 'x', departmentId: ids['department'] }),
     400,
+    'departmentId',
   ],
   [
     'notification to their department',
@@ -139,6 +131,7 @@ const REFERENCES: Array<[string, string, string, () => unknown, number]> = [
     '/notifications',
     () => ({ target: 'department', departmentId: ids['department'], title: 'x' }),
     403,
+    '',
   ],
   [
     'notification to their person',
@@ -146,6 +139,7 @@ const REFERENCES: Array<[string, string, string, () => unknown, number]> = [
     '/notifications',
     () => ({ target: 'person', personId: ids['person'], title: 'x' }),
     403,
+    '',
   ],
   [
     'template of their project type',
@@ -153,8 +147,16 @@ const REFERENCES: Array<[string, string, string, () => unknown, number]> = [
     '/catalogues/activity-templates',
     () => ({ name: 'x', photoMode: 1, projectTypeId: ids['projectType'] }),
     400,
+    'projectTypeId',
   ],
 ];
+/** A job the outsider may make, so that only the one foreign reference can refuse it. */
+const ownJob = () => ({
+  customerId: ids['outsiderCustomer'],
+  name: 'x',
+  leaderId: ids['outsiderPerson'],
+  startDate: '2026-12-25',
+});
 
 async function state() {
   const snap = await snapshot(s.phone.db);
@@ -193,6 +195,8 @@ beforeAll(async () => {
   });
   outsider = await s.login('outsider', 'outsider-pass');
   ids['outsiderCustomer'] = (await outsider.post('/customers', { code: 'OC1', name: 'ลูกค้าคนนอก' })).body.id;
+  for (const stage of [1, 2, 3, 4])
+    await outsider.post('/catalogues/job-statuses', { name: `ขั้น ${stage}`, stage });
 
   const people = (await demo.get('/people?pageSize=200')).body.items as Array<{ code: string; id: number }>;
   ids['person'] = people.find((p) => p.code === 'QM0002')!.id;
@@ -256,11 +260,16 @@ describe('another organisation', () => {
     },
   );
 
-  it.each(REFERENCES)('%s is refused', async (_, method, url, body, status) => {
+  it.each(REFERENCES)('%s is refused', async (_, method, url, body, status, field) => {
     const before = await state();
     const r = await outsider.req(method, url, body());
     expect(r.status).toBe(status);
+    if (field) expect(r.body.fields.map((f: { field: string }) => f.field)).toEqual([field]);
     expect(changedTables(before, await state())).toEqual({});
+  });
+
+  it('makes the same job of its own', async () => {
+    expect((await outsider.post('/jobs', ownJob())).status).toBe(201);
   });
 
   it.each([

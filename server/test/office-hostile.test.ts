@@ -48,3 +48,33 @@ describe.each(HOSTILE.map(([label, value]) => ({ label, value })))('$label', ({ 
     expect(r.body.items.map((c: { code: string }) => c.code)).toEqual([code]);
   });
 });
+
+describe('every route with bodies of the wrong shape', () => {
+  it.each([
+    ['an empty object', {}],
+    [
+      'wrong types',
+      { name: 123, code: [], personIds: 'x', title: {}, startsAt: 5, csv: 1, stage: 'x', target: 9 },
+    ],
+    ['a list', [1, 2]],
+  ])('with %s answers a Thai message or works, never a failure', async (_, body) => {
+    const doc = (await admin.get('/openapi.json')).body as { paths: Record<string, Record<string, unknown>> };
+    const bad: string[] = [];
+    for (const [path, ops] of Object.entries(doc.paths)) {
+      for (const method of Object.keys(ops)) {
+        if (!['post', 'put', 'patch'].includes(method) || path.endsWith('/session')) continue;
+        const url = path.replace('{kind}', 'travel-types').replace(/\{\w+\}/g, '999999');
+        const r = await admin.req(method.toUpperCase(), url, body);
+        // ids name no record, so nothing is changed: a body is judged before its record is looked up
+        if (
+          r.status === 401 ||
+          r.status >= 500 ||
+          (r.status === 400 && !/[\u0E00-\u0E7F]/.test(r.body.message))
+        ) {
+          bad.push(`${method} ${path}: ${r.status} ${r.text.slice(0, 100)}`);
+        }
+      }
+    }
+    expect(bad).toEqual([]);
+  });
+});

@@ -163,6 +163,12 @@ describe('job list', () => {
       ),
     ).toEqual([b.id]);
 
+    const byCode = (await dispatch.get(`/jobs?search=${a.code.toLowerCase()}`)).body;
+    expect(byCode.items.map((j: { id: number }) => j.id)).toEqual([a.id]);
+    const byName = (await dispatch.get(`/jobs?search=${encodeURIComponent('กรอง ข')}`)).body;
+    expect([byName.total, byName.items[0].id]).toEqual([1, b.id]);
+    expect((await dispatch.get(`/jobs?search=${encodeURIComponent('%')}`)).body.total).toBe(0);
+
     const p1 = (await dispatch.get('/jobs?pageSize=2&page=1')).body;
     const p2 = (await dispatch.get('/jobs?pageSize=2&page=2')).body;
     expect(p1.items).toHaveLength(2);
@@ -214,6 +220,8 @@ describe('team, leader, close and reopen', () => {
     [{ leaderId: 999999 }, 'leaderId'],
     [{ startDate: '2026-13-01' }, 'startDate'],
     [{ stopDate: '2026-12-01' }, 'stopDate'],
+    [{ startDate: '2026-02-30' }, 'startDate'],
+    [{ startTime: '10:00', stopTime: '09:00' }, 'stopTime'],
     [{ activities: [{ name: 'x', photoMode: 3 }] }, 'activities.0.photoMode'],
     [{ name: '' }, 'name'],
   ])('refuses %j with a Thai message and writes nothing', async (change, field) => {

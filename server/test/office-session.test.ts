@@ -34,7 +34,9 @@ describe('demo office accounts', () => {
     try {
       const printed = /Demo login: demo \/ (\S+)/.exec(t.phone.announced.join('\n'))?.[1];
       expect(printed).toBeDefined();
-      expect((await t.anonymous().post('/session', { name: 'dispatch', password: printed })).body.account).toMatchObject({
+      expect(
+        (await t.anonymous().post('/session', { name: 'dispatch', password: printed })).body.account,
+      ).toMatchObject({
         name: 'dispatch',
         role: 'dispatcher',
       });

@@ -1,6 +1,6 @@
 import cookie from '@fastify/cookie';
 import swagger from '@fastify/swagger';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Config } from '../config';
 import type { Db } from '../db/db';
@@ -12,6 +12,7 @@ import {
   endOfficeSession,
   findOfficeLogin,
   findOfficeSession,
+  forgetOfficeSessions,
   touchOfficeSession,
 } from '../repos/office/accounts';
 import { hashToken, newToken } from '../tokens';
@@ -113,7 +114,13 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
     schema.response = { ...schema.response, '4xx': ERROR_SCHEMA, '5xx': ERROR_SCHEMA };
     const access = (route.config as { access?: Access } | undefined)?.access ?? 'admin';
     // OpenAPI 3.1 lets a scheme list the roles a route needs
-    if (access !== 'public') schema.security = [{ session: access === 'admin' ? ['admin'] : [], csrf: [] }];
+    const methods = ([] as string[]).concat(route.method);
+    const roles = access === 'admin' ? ['admin'] : [];
+    if (access !== 'public') {
+      schema.security = [
+        methods.some((m) => UNSAFE.has(m)) ? { session: roles, csrf: [] } : { session: roles },
+      ];
+    }
   });
 
   app.setErrorHandler((err, req, reply) => {
@@ -217,6 +224,8 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
       if (!ok || !row) throw new OfficeError(401, 'unauthenticated', MSG.login);
       await attempt.succeeded();
 
+      // a login now and then is a fine moment to drop sessions that can no longer be used
+      await forgetOfficeSessions(db, new Date(now().getTime() - 2 * IDLE_MS));
       const { token, hash } = newToken();
       const csrf = randomBytes(24).toString('base64url');
       await createOfficeSession(db, row.id, hash, csrf, now());
@@ -268,5 +277,3 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
   registerNewsRoutes(app, deps);
   registerAdminRoutes(app, deps);
 };
-
-export type OfficeApp = FastifyInstance;

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/db';
 import { addAudit, type OfficeRole } from '../repos/office/accounts';
@@ -66,8 +66,6 @@ export function sameText(a: string, b: string): boolean {
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
 }
-
-export type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
 /** Paging query fields and the page they ask for. */
 export const PAGING = {

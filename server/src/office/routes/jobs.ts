@@ -49,6 +49,12 @@ const MSG_CLOSED = 'งานนี้ปิดแล้ว กรุณาเ�
 const MSG_NOT_LEADER = 'หัวหน้างานต้องเป็นพนักงานที่มีสิทธิ์หัวหน้างานและยังทำงานอยู่';
 const MSG_NO_PERSON = 'ไม่พบพนักงานที่เลือก';
 
+/** "YYYY-MM-DD" naming a real day (the pattern lets 2026-02-30 through). */
+function isCalendarDay(day: string): boolean {
+  const d = new Date(day + 'T00:00:00Z');
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === day;
+}
+
 export function stateOf(j: { stage: number; accepted_at: string | null }): JobState {
   const stage = Number(j.stage);
   if (stage === 3) return 'finished';
@@ -221,11 +227,17 @@ export function registerJobRoutes(app: FastifyInstance, deps: OfficeDeps): void 
   }
 
   /** A person of the caller's organisation who may work: active; a leader must have the chief flag. */
-  async function usablePerson(t: Db, id: number, c: OfficeCaller, asLeader: boolean) {
+  async function usablePerson(
+    t: Db,
+    id: number,
+    c: OfficeCaller,
+    asLeader: boolean,
+    teamField = 'personIds',
+  ) {
     const p = await personHead(t, id);
     if (!p || Number(p.org_id) !== c.orgId || Number(p.active) !== 1) {
       throw invalid(asLeader ? MSG_NOT_LEADER : MSG_NO_PERSON, [
-        { field: asLeader ? 'leaderId' : 'personIds', message: asLeader ? MSG_NOT_LEADER : MSG_NO_PERSON },
+        { field: asLeader ? 'leaderId' : teamField, message: asLeader ? MSG_NOT_LEADER : MSG_NO_PERSON },
       ]);
     }
     if (asLeader && Number(p.chief) !== 11) {
@@ -335,8 +347,16 @@ export function registerJobRoutes(app: FastifyInstance, deps: OfficeDeps): void 
     async (req, reply) => {
       const c = caller(req);
       const b = req.body;
+      for (const field of ['startDate', 'stopDate'] as const) {
+        const day = b[field];
+        if (day && !isCalendarDay(day)) throw invalid('วันที่ไม่ถูกต้อง', [{ field, message: 'วันที่ไม่ถูกต้อง' }]);
+      }
       if (b.stopDate && b.stopDate < b.startDate) {
         throw invalid('วันที่สิ้นสุดต้องไม่ก่อนวันที่เริ่ม', [{ field: 'stopDate', message: 'วันที่สิ้นสุดต้องไม่ก่อนวันที่เริ่ม' }]);
+      }
+      const sameDay = !b.stopDate || b.stopDate === b.startDate;
+      if (sameDay && b.startTime && b.stopTime && b.stopTime < b.startTime) {
+        throw invalid('เวลาเสร็จต้องไม่ก่อนเวลาเริ่ม', [{ field: 'stopTime', message: 'เวลาเสร็จต้องไม่ก่อนเวลาเริ่ม' }]);
       }
       const id = await db.tx(async (t) => {
         const customer = await findCustomer(t, b.customerId);
@@ -372,7 +392,7 @@ export function registerJobRoutes(app: FastifyInstance, deps: OfficeDeps): void 
         const leader = await usablePerson(t, b.leaderId, c, true);
         const team = [];
         for (const pid of new Set(b.teamIds ?? []))
-          if (pid !== b.leaderId) team.push(await usablePerson(t, pid, c, false));
+          if (pid !== b.leaderId) team.push(await usablePerson(t, pid, c, false, 'teamIds'));
         let departmentId =
           b.departmentId ?? (leader.department_id === null ? null : Number(leader.department_id));
         if (b.departmentId) {

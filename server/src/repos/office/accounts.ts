@@ -120,6 +120,12 @@ export async function findOfficeSession(db: Db, tokenHash: string): Promise<Offi
   );
 }
 
+/** Sessions ended or unused since `before` are of no more use. */
+export async function forgetOfficeSessions(db: Db, before: Date): Promise<void> {
+  const at = before.toISOString();
+  await db.run('DELETE FROM office_sessions WHERE last_seen_at < ? OR ended_at < ?', [at, at]);
+}
+
 export async function touchOfficeSession(db: Db, sessionId: number, now: Date): Promise<void> {
   await db.run('UPDATE office_sessions SET last_seen_at = ? WHERE id = ?', [now.toISOString(), sessionId]);
 }
@@ -136,14 +142,6 @@ export async function endOfficeSessionsOf(db: Db, accountId: number, now: Date):
     now.toISOString(),
     accountId,
   ]);
-}
-
-export async function orgExists(db: Db, orgId: number): Promise<boolean> {
-  return (await db.get('SELECT id FROM organisations WHERE id = ?', [orgId])) !== undefined;
-}
-
-export async function firstOrganisation(db: Db): Promise<{ id: number; name_full: string } | undefined> {
-  return db.get('SELECT id, name_full FROM organisations ORDER BY id LIMIT 1');
 }
 
 export interface AuditEntry {
