@@ -21,6 +21,8 @@ export async function officeScreenshots(stack: Stack, dir = `${ROOT}/docs/screen
     const page = await office.newPage();
     await officeLogin(page, stack);
     await page.locator('table.jobs tr.clickable').first().waitFor();
+    // no row lit by the pointer
+    await page.mouse.move(0, 0);
     await officeSettled(page);
     await page.screenshot({ path: `${dir}/office-jobs.png`, animations: 'disabled' });
 
@@ -37,6 +39,7 @@ export async function officeScreenshots(stack: Stack, dir = `${ROOT}/docs/screen
     const jobUrl = page.url();
     await workJobOnPhone(stack, job, POSITION, 3);
     await page.goto(jobUrl);
+    await page.mouse.move(0, 0);
     await page.locator('.gallery img').nth(2).waitFor();
     await officeSettled(page);
     // the page scrolls inside the layout, so the window is made as tall as the page for one picture of it
