@@ -22,13 +22,12 @@ export interface PhotoDialogData {
     </div>
     <mat-dialog-content class="body">
       <img [src]="photo().url" [alt]="'รูป ' + photo().activityName" class="full" />
-      <p class="caption">
-        {{ photo().at | thaiDateTime }} · {{ photo().by }} ·
-        <office-position [latitude]="photo().latitude" [longitude]="photo().longitude" />
-      </p>
     </mat-dialog-content>
     <mat-dialog-actions align="end">
-      <span class="count">{{ index() + 1 }} / {{ data.photos.length }}</span>
+      <span class="count">
+        {{ index() + 1 }} / {{ data.photos.length }} · {{ photo().at | thaiDateTime }} · {{ photo().by }} ·
+        <office-position [latitude]="photo().latitude" [longitude]="photo().longitude" />
+      </span>
       <button mat-button (click)="step(-1)" [disabled]="index() === 0">ก่อนหน้า</button>
       <button mat-button (click)="step(1)" [disabled]="index() === data.photos.length - 1">ถัดไป</button>
     </mat-dialog-actions>
@@ -48,13 +47,11 @@ export interface PhotoDialogData {
       align-items: center;
     }
     .full {
-      max-width: 100%;
-      max-height: 70vh;
+      width: 100%;
+      /* room for the title, the caption and the buttons */
+      max-height: calc(100vh - 280px);
       object-fit: contain;
       background: #111;
-    }
-    .caption {
-      color: var(--mat-sys-on-surface-variant);
     }
     .count {
       margin-right: auto;
