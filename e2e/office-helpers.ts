@@ -130,9 +130,14 @@ export async function createJob(page: Page, job: NewJob): Promise<void> {
   await dialog.locator('mat-chip', { hasText: job.member[1] }).waitFor();
   await dialog.getByLabel('วันที่เริ่ม', { exact: true }).fill(todayTyped());
   await dialog.getByLabel('เวลาเริ่ม').fill('09:30');
+  // the templates for every project type are planned already; the job's own photo activity follows them
+  await dialog.locator('.act').first().waitFor();
   await dialog.getByRole('button', { name: 'เพิ่มกิจกรรม' }).click();
-  await dialog.getByLabel('กิจกรรม 1', { exact: true }).fill(job.activity);
-  await pick(page, 'การถ่ายรูป', 'หลายรูป');
+  const added = dialog.locator('.act').last();
+  await added.getByRole('textbox').fill(job.activity);
+  await added.getByRole('combobox', { name: 'การถ่ายรูป' }).click();
+  await page.locator('mat-option', { hasText: 'หลายรูป' }).click();
+  await page.locator('.mat-mdc-select-panel').waitFor({ state: 'detached' });
   await dialog.getByRole('button', { name: 'บันทึก' }).click();
   await page.locator('h1', { hasText: job.name }).waitFor();
 }

@@ -92,6 +92,10 @@ describe('office console: jobs', () => {
     });
     let text = await seen(page);
     expect(text).toContain('ยังไม่รับงาน');
+    // the templates for every project type came along, before the job's own activity
+    const planned = await seen(page, 'table.activities');
+    expect(planned.indexOf('ถ่ายรูปหน้างานก่อนเริ่มงาน')).toBeGreaterThan(-1);
+    expect(planned.indexOf('ถ่ายรูปหน้างานก่อนเริ่มงาน')).toBeLessThan(planned.indexOf(PHOTO_ACTIVITY));
     expect(text).toContain('นายวิชัย มั่นคง');
     expect(text).toContain(PHOTO_ACTIVITY);
     const jobUrl = page.url();

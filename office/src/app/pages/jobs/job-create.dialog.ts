@@ -23,6 +23,7 @@ import {
   Site,
 } from '../../core/types';
 import { PersonPickerComponent } from '../../shared/person-picker.component';
+import { plannedFrom } from './planned';
 
 function activityGroup(name = '', photoMode = 1) {
   return new FormGroup({
@@ -92,7 +93,8 @@ export class JobCreateDialog implements OnInit {
       this.customers.set(customers.items.filter((c) => c.active !== false));
       this.projectTypes.set(types.filter((t) => t.active));
       this.departments.set(departments.filter((d) => d.active));
-      this.templates = templates.filter((t) => t.active);
+      this.templates = templates;
+      this.fillTemplates(this.form.controls.projectTypeId.value);
     } catch (err) {
       this.error.set(errorText(err));
     }
@@ -117,10 +119,8 @@ export class JobCreateDialog implements OnInit {
   /** A project type brings its planned activities; the dispatcher may still change them. */
   private fillTemplates(projectTypeId: number | null): void {
     this.activities.clear();
-    for (const t of this.templates.filter(
-      (t) => projectTypeId !== null && t.projectTypeId === projectTypeId,
-    )) {
-      this.activities.push(activityGroup(t.name, t.photoMode ?? 1));
+    for (const t of plannedFrom(this.templates, projectTypeId)) {
+      this.activities.push(activityGroup(t.name, t.photoMode));
     }
   }
 
