@@ -70,6 +70,25 @@ describe('office console: staff', () => {
     await dialog.getByRole('button', { name: 'ปิด' }).click();
   });
 
+  it('deactivates a staff member, who then leaves the list of active staff', async () => {
+    await page.getByLabel('ค้นหา').fill('QM0002');
+    await page.getByLabel('ค้นหา').press('Enter');
+    await page.locator('tr.clickable', { hasText: 'นางสาวสุดา รักงาน' }).click();
+    const dialog = page.locator('mat-dialog-container').first();
+    await dialog.getByRole('button', { name: 'เลิกใช้งานพนักงาน' }).click();
+    await page
+      .locator('mat-dialog-container')
+      .last()
+      .getByRole('button', { name: 'เลิกใช้งาน', exact: true })
+      .click();
+    await dialog.getByRole('button', { name: 'เปิดใช้งานพนักงาน' }).waitFor();
+    await dialog.getByRole('button', { name: 'ปิด', exact: true }).click();
+    await expect.poll(() => seen(page, 'table')).toContain('ไม่พบพนักงาน');
+    await page.getByLabel('ค้นหา').fill('');
+    await page.getByLabel('ค้นหา').press('Enter');
+    await expect.poll(() => seen(page, 'table')).toContain('นายสมชาย ใจดี');
+  });
+
   it('imports 1,000 rows: the three bad ones are shown with their errors and nothing is written before the confirmation', async () => {
     const before = persons();
     await page.getByRole('link', { name: 'นำเข้าจาก CSV' }).click();
