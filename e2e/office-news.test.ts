@@ -93,6 +93,24 @@ describe('office console: news and notifications reach the app', () => {
     await phone.locator('page-history-list ion-card', { hasText: 'ประชุมทีมบริการ 16:00' }).waitFor();
   });
 
+  it('an information item written in the console is in the app information list', async () => {
+    await page.locator('mat-sidenav').getByText('ข้อมูลข่าวสาร').click();
+    await page.locator('h2', { hasText: 'ระเบียบบริษัท' }).waitFor();
+    await page.getByRole('button', { name: 'เพิ่มรายการ' }).click();
+    const dialog = page.locator('mat-dialog-container');
+    await dialog.getByLabel('หัวข้อ', { exact: true }).fill('การแต่งกายวันศุกร์');
+    await dialog.getByLabel('สรุป').fill('แต่งกายสุภาพลำลองได้ทุกวันศุกร์');
+    await dialog.getByLabel('เนื้อหา').fill('พนักงานแต่งกายสุภาพลำลองได้ทุกวันศุกร์ ยกเว้นวันที่มีนัดลูกค้า');
+    await dialog.getByLabel('วันที่เผยแพร่').fill(todayTyped());
+    await dialog.getByRole('button', { name: 'บันทึก' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => seen(page, 'table')).toContain('การแต่งกายวันศุกร์');
+
+    await phone.goto(stack.baseUrl + '/tabs/service/history');
+    await phone.locator('page-history ion-item', { hasText: 'ระเบียบบริษัท' }).click();
+    await phone.locator('page-history-2 ion-item', { hasText: 'การแต่งกายวันศุกร์' }).waitFor();
+  });
+
   it('a news item ending before it starts is refused with the API message', async () => {
     await page.locator('mat-sidenav').getByText('ข่าวสาร', { exact: true }).click();
     await page.getByRole('button', { name: 'เพิ่มข่าว' }).click();
