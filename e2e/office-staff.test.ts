@@ -114,10 +114,16 @@ describe('office console: staff', () => {
     await page.getByText('นำเข้าแล้ว 997 รายการ').waitFor({ timeout: 20000 });
     expect(persons()).toBe(before + 997);
     expect(await seen(page)).toContain('ข้ามแถวที่มีข้อผิดพลาด 3 แถว');
+
+    // the audit log names the import and who made it
+    await page.locator('mat-sidenav').getByText('บันทึกการใช้งาน').click();
+    const entry = page.locator('tr', { hasText: 'นำเข้าพนักงานจาก CSV' }).first();
+    await entry.waitFor();
+    expect(await entry.innerText()).toContain('office');
   });
 
   it('sets a temporary password for a phone account, shown once, with which the staff member logs in', async () => {
-    await page.getByRole('link', { name: 'ดูรายชื่อพนักงาน' }).click();
+    await page.locator('mat-sidenav').getByText('พนักงาน', { exact: true }).click();
     await page.getByLabel('ค้นหา').fill('QM0001');
     await page.getByLabel('ค้นหา').press('Enter');
     await page.locator('tr.clickable', { hasText: 'นายสมชาย ใจดี' }).click();

@@ -21,6 +21,43 @@ interface AuditRow {
   detail: unknown;
 }
 
+/** What each recorded action means, in the words of the office staff. */
+const ACTIONS: Record<string, string> = {
+  'account.create': 'เพิ่มบัญชีสำนักงาน',
+  'account.update': 'แก้ไขบัญชีสำนักงาน',
+  'account.password': 'ตั้งรหัสผ่านบัญชีสำนักงาน',
+  'catalogue.create': 'เพิ่มข้อมูลหลัก',
+  'catalogue.update': 'แก้ไขข้อมูลหลัก',
+  'customer.create': 'เพิ่มลูกค้า',
+  'customer.update': 'แก้ไขลูกค้า',
+  'site.create': 'เพิ่มสถานที่',
+  'site.update': 'แก้ไขสถานที่',
+  'info.kind.create': 'เพิ่มหมวดข้อมูล',
+  'info.kind.update': 'แก้ไขหมวดข้อมูล',
+  'info.item.create': 'เพิ่มรายการข้อมูล',
+  'info.item.update': 'แก้ไขรายการข้อมูล',
+  'job.create': 'สร้างงาน',
+  'job.team': 'แก้ไขทีมงาน',
+  'job.leader': 'เปลี่ยนหัวหน้างาน',
+  'job.close': 'ปิดงาน',
+  'job.reopen': 'เปิดงานอีกครั้ง',
+  'news.create': 'เพิ่มข่าว',
+  'news.update': 'แก้ไขข่าว',
+  'news.comment.hide': 'ซ่อนความคิดเห็น',
+  'news.comment.unhide': 'แสดงความคิดเห็น',
+  'notification.send': 'ส่งการแจ้งเตือน',
+  'phone.disable': 'ปิดบัญชีแอป',
+  'phone.enable': 'เปิดบัญชีแอป',
+  'phone.logout': 'ออกจากระบบแอปทุกเครื่อง',
+  'phone.password': 'ตั้งรหัสผ่านแอปชั่วคราว',
+  'settings.update': 'แก้ไขการตั้งค่า',
+  'staff.create': 'เพิ่มพนักงาน',
+  'staff.update': 'แก้ไขพนักงาน',
+  'staff.activate': 'เปิดใช้งานพนักงาน',
+  'staff.deactivate': 'เลิกใช้งานพนักงาน',
+  'staff.import': 'นำเข้าพนักงานจาก CSV',
+};
+
 @Component({
   selector: 'office-audit',
   imports: [
@@ -75,8 +112,13 @@ export class AuditPage implements OnInit {
     this.pageSize.set(e.pageSize);
     void this.loadData();
   }
+  protected actionText(action: string): string {
+    return ACTIONS[action] ?? action;
+  }
   protected detailText(d: unknown): string {
     if (d === null || d === undefined || d === '') return '';
-    return typeof d === 'string' ? d : JSON.stringify(d);
+    const text = typeof d === 'string' ? d : JSON.stringify(d);
+    // the whole record stays in the cell's tooltip; the table keeps one short line per entry
+    return text === '{}' ? '' : text;
   }
 }
