@@ -1,6 +1,6 @@
-// Runs every check: lint and format, type checks, unit tests of the app, tests of the data service,
-// browser tests. Ends with one summary line and a non-zero exit code when anything failed, or when
-// the run changed the work tree (a test that writes a tracked file).
+// Runs every check: lint and format, type checks, unit tests of the app and of the office console,
+// tests of the data service, browser tests. Ends with one summary line and a non-zero exit code when
+// anything failed, or when the run changed the work tree (a test that writes a tracked file).
 import { execFileSync, spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { dirname, resolve } from 'node:path';
@@ -20,7 +20,16 @@ const npmScript = (script, name) => ({
 const checks = [npmScript('lint', 'lint and format'), npmScript('typecheck', 'type checks')];
 const suites = [
   ...checks,
-  { key: 'unit', name: 'app unit tests', args: [bin('@angular/cli/bin/ng.js'), 'test', '--watch=false'] },
+  {
+    key: 'unit',
+    name: 'app unit tests',
+    args: [bin('@angular/cli/bin/ng.js'), 'test', 'quenapp', '--watch=false'],
+  },
+  {
+    key: 'office',
+    name: 'office console unit tests',
+    args: [bin('@angular/cli/bin/ng.js'), 'test', 'office', '--watch=false'],
+  },
   {
     key: 'server',
     name: 'data service tests',
