@@ -1,6 +1,26 @@
 import { Browser, chromium, Page } from 'playwright-core';
 import { chromePath, closePopups, loginAs, popupText, Stack } from './harness';
 
+/**
+ * The `total` of one of the office API's paged lists, read as the administrator: stored counts are
+ * checked through the API, not the database file, so the tests hold on PostgreSQL too.
+ */
+export async function officeTotal(stack: Stack, path: string): Promise<number> {
+  const login = await fetch(stack.baseUrl + '/office/api/session', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: stack.baseUrl },
+    body: JSON.stringify({ name: 'office', password: stack.demoPassword }),
+  });
+  if (!login.ok) throw new Error(`office login: ${login.status}`);
+  const cookie = login.headers
+    .getSetCookie()
+    .map((c) => c.split(';', 1)[0])
+    .join('; ');
+  const r = await fetch(stack.baseUrl + '/office/api' + path, { headers: { cookie } });
+  if (!r.ok) throw new Error(`office ${path}: ${r.status}`);
+  return ((await r.json()) as { total: number }).total;
+}
+
 export const DESKTOP = { width: 1280, height: 800 };
 export const TABLET = { width: 1024, height: 768 };
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { Page } from 'playwright-core';
 import { Stack, startStack } from './harness';
 import {
+  officeTotal,
   addSite,
   createJob,
   officeBrowser,
@@ -146,15 +146,8 @@ describe('office console: jobs', () => {
   });
 
   it('a job that ends before it starts is refused with the API message and not made', async () => {
-    const jobs = () => {
-      const db = new Database(stack.dbFile, { readonly: true });
-      try {
-        return (db.prepare('SELECT COUNT(*) AS n FROM services').get() as { n: number }).n;
-      } finally {
-        db.close();
-      }
-    };
-    const before = jobs();
+    const jobs = () => officeTotal(stack, '/jobs?pageSize=1');
+    const before = await jobs();
     const back = page.url();
     await page.goto(stack.baseUrl + '/office/jobs');
     await page.getByRole('button', { name: 'สร้างงาน' }).click();
@@ -168,7 +161,7 @@ describe('office console: jobs', () => {
     await dialog.getByRole('alert').getByText('วันที่สิ้นสุดต้องไม่ก่อนวันที่เริ่ม').waitFor();
     // what was typed stays for the correction
     expect(await dialog.getByLabel('ชื่องาน').inputValue()).toBe('งานที่วันผิด');
-    expect(jobs()).toBe(before);
+    expect(await jobs()).toBe(before);
     await dialog.getByRole('button', { name: 'ยกเลิก' }).click();
     await page.goto(back);
     await page.getByRole('button', { name: 'ปิดงาน' }).waitFor();

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { Page } from 'playwright-core';
 import { Stack, startStack } from './harness';
-import { officeBrowser, officeLogin, seen } from './office-helpers';
+import { officeBrowser, officeLogin, officeTotal, seen } from './office-helpers';
 
 const BAD = new Map([
   [99, ['X0100', 'สมหมาย', 'ทดสอบ', 'ฝ่ายที่ไม่มีอยู่', 'x0100@example.com']],
@@ -28,14 +27,7 @@ describe('office console: staff', () => {
   let stack: Stack;
   let office: Awaited<ReturnType<typeof officeBrowser>>;
   let page: Page;
-  const persons = () => {
-    const db = new Database(stack.dbFile, { readonly: true });
-    try {
-      return (db.prepare('SELECT COUNT(*) AS n FROM persons').get() as { n: number }).n;
-    } finally {
-      db.close();
-    }
-  };
+  const persons = () => officeTotal(stack, '/staff?pageSize=1');
 
   beforeAll(async () => {
     stack = await startStack();
@@ -59,14 +51,14 @@ describe('office console: staff', () => {
   });
 
   it('a staff code already taken shows the API message and adds nobody', async () => {
-    const before = persons();
+    const before = await persons();
     await page.getByRole('button', { name: 'เพิ่มพนักงาน' }).click();
     const dialog = page.locator('mat-dialog-container');
     await dialog.getByLabel('รหัสพนักงาน').fill('QM0001');
     await dialog.getByLabel('ชื่อ', { exact: true }).fill('ซ้ำ');
     await dialog.getByRole('button', { name: 'บันทึก' }).click();
     await dialog.getByRole('alert').getByText('รหัสพนักงานนี้มีอยู่แล้ว').waitFor();
-    expect(persons()).toBe(before);
+    expect(await persons()).toBe(before);
     await dialog.getByRole('button', { name: 'ปิด' }).click();
   });
 
@@ -90,7 +82,7 @@ describe('office console: staff', () => {
   });
 
   it('imports 1,000 rows: the three bad ones are shown with their errors and nothing is written before the confirmation', async () => {
-    const before = persons();
+    const before = await persons();
     await page.getByRole('link', { name: 'นำเข้าจาก CSV' }).click();
     await page.locator('h1', { hasText: 'นำเข้าพนักงานจากไฟล์ CSV' }).waitFor();
     await page.locator('input[type=file]').setInputFiles({
@@ -108,11 +100,11 @@ describe('office console: staff', () => {
     expect(errors[0]).toMatch(/^101\tX0100\t.*ฝ่ายที่ไม่มีอยู่/);
     expect(errors[1]).toMatch(/^501\tX0500\t.*ชื่อ/);
     expect(errors[2]).toMatch(/^901\tX0900\t.*อีเมล/);
-    expect(persons()).toBe(before);
+    expect(await persons()).toBe(before);
 
     await page.getByRole('button', { name: 'ยืนยันนำเข้า 997 รายการ' }).click();
     await page.getByText('นำเข้าแล้ว 997 รายการ').waitFor({ timeout: 20000 });
-    expect(persons()).toBe(before + 997);
+    expect(await persons()).toBe(before + 997);
     expect(await seen(page)).toContain('ข้ามแถวที่มีข้อผิดพลาด 3 แถว');
 
     // the audit log names the import and who made it
