@@ -2,10 +2,13 @@
 // check, the demo user's job list and one script of the app, 50 connections, 10 s each after a
 // 2 s warm-up. Prints one JSON object. Never part of a test.
 import autocannon from 'autocannon';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startOurServer } from './lib/our-server.mjs';
+import { OUT, ROOT } from './lib/util.mjs';
 import { DATA_PATH, envelopeText } from './lib/wire.mjs';
 
 const SECONDS = Number(process.env.EDGE_SECONDS ?? 10) || 10;
@@ -26,10 +29,15 @@ async function measure(opts) {
   return figures(await cannon({ ...opts, duration: SECONDS }));
 }
 
+mkdirSync(OUT, { recursive: true });
 const www = mkdtempSync(join(tmpdir(), 'quenmor-edge-www-'));
 writeFileSync(join(www, 'index.html'), '<!doctype html><title>Quenmor</title><app-root></app-root>');
 const script = Array.from({ length: 3000 }, (_, i) => `export const v${i} = "ข้อความ ${i}";`).join('\n');
 writeFileSync(join(www, 'main-ABCD1234.js'), script);
+// as the build step does, where there is one
+const precompress = join(ROOT, 'server/src/precompress.ts');
+if (existsSync(precompress))
+  spawnSync(process.execPath, ['--import', 'tsx', precompress, www], { cwd: ROOT });
 
 const svc = await startOurServer({ label: 'edge', staticDir: www });
 try {
