@@ -70,6 +70,7 @@ declare module 'fastify' {
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+const PROCESS_TAG = randomBytes(4).toString('hex');
 
 /** How long the unread rest of a refused body is still taken in (and thrown away) after the answer. */
 const LINGER_MS = 2000;
@@ -99,12 +100,14 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
   const replies = new ReplyCache(config.replyCacheBytes);
   const gate = new UploadGate(config.uploadInflightBytes, config.uploadInflightPerAddressBytes);
   const refused = encodeUploadReply({ status: 'FALSE' });
+  let requests = 0;
 
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     // our own hook writes the one line per request
     logController: new LogController({ disableRequestLogging: true }),
-    genReqId: () => randomBytes(6).toString('hex'),
+    // unique across instances and restarts, and cheap: a random tag of this process and a count
+    genReqId: () => `${PROCESS_TAG}-${(++requests).toString(36)}`,
     bodyLimit: config.bodyMaxBytes,
     // clients trickling headers or a body are closed; Node checks these once a second
     http: {
@@ -200,14 +203,17 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
     const path = request.url.split('?', 1)[0];
     if (path === DATA_PATH || path === UPLOAD_PATH)
       return sendText(reply, 405, 'Method not allowed', { allow: 'POST' });
-    if (request.method === 'GET' || request.method === 'HEAD') return sendText(reply, 404, 'Not found');
+    if (request.method === 'GET' || request.method === 'HEAD' || (path && OFFICE_API.test(path)))
+      return sendText(reply, 404, 'Not found');
     return sendText(reply, 405, 'Method not allowed', { allow: 'GET, HEAD' });
   });
 
-  const baseUrlOf = (host: string | undefined): string => {
+  let port = config.port;
+  app.server.on('listening', () => {
     const addr = app.server.address();
-    return linkBaseOf(config, host, addr && typeof addr === 'object' ? addr.port : config.port);
-  };
+    if (addr && typeof addr === 'object') port = addr.port;
+  });
+  const baseUrlOf = (host: string | undefined): string => linkBaseOf(config, host, port);
 
   app.route({
     method: 'POST',
@@ -245,7 +251,16 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
       // data replies below this size go out as they are: encoding them would gain nothing
       const encoding =
         answer.body.length >= 1024 ? encodingFor(request.headers['accept-encoding']) : undefined;
-      if (!encoding) return sendJson(reply, 200, answer.body, { vary: 'Accept-Encoding' });
+      // a small reply as text goes out in one write together with its headers
+      if (!encoding)
+        return sendJson(
+          reply,
+          200,
+          answer.body.length < 16_384 ? answer.body.toString('utf8') : answer.body,
+          {
+            vary: 'Accept-Encoding',
+          },
+        );
       const packed = await answer.encoded(encoding);
       return sendJson(reply, 200, packed, { 'content-encoding': encoding, vary: 'Accept-Encoding' });
     },

@@ -19,6 +19,13 @@ export function helmetOptions(config: Config): FastifyHelmetOptions {
     crossOriginOpenerPolicy: { policy: 'same-origin' },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
+    // headers for browsers long gone or settings that are their default anyway: each costs every
+    // answer its bytes on mobile data
+    originAgentCluster: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
     // only behind https does the service ask browsers to stay on https
     strictTransportSecurity: config.publicUrl?.startsWith('https://')
       ? { maxAge: 31_536_000, includeSubDomains: true }
