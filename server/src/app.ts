@@ -162,10 +162,10 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
       const ms = Math.round(performance.now() - started);
       const status = reply.raw.writableFinished ? reply.raw.statusCode : 'aborted';
       const note = request.note;
-      request.log.info(
-        { method: request.method, path: logSafe(path), status, ms, ...(note ? { note: logSafe(note) } : {}) },
-        `${request.method} ${logSafe(path)} ${status} ${ms}ms${note ? ' ' + logSafe(note) : ''}`,
-      );
+      // fields only, no message text: the line stays short (it is written for every request)
+      const line: Record<string, unknown> = { method: request.method, path: logSafe(path), status, ms };
+      if (note) line['note'] = logSafe(note);
+      request.log.info(line);
     });
     if (!path.startsWith('/')) return void sendText(reply, 400, 'Bad request');
     done();
@@ -251,16 +251,7 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
       // data replies below this size go out as they are: encoding them would gain nothing
       const encoding =
         answer.body.length >= 1024 ? encodingFor(request.headers['accept-encoding']) : undefined;
-      // a small reply as text goes out in one write together with its headers
-      if (!encoding)
-        return sendJson(
-          reply,
-          200,
-          answer.body.length < 16_384 ? answer.body.toString('utf8') : answer.body,
-          {
-            vary: 'Accept-Encoding',
-          },
-        );
+      if (!encoding) return sendJson(reply, 200, answer.body, { vary: 'Accept-Encoding' });
       const packed = await answer.encoded(encoding);
       return sendJson(reply, 200, packed, { 'content-encoding': encoding, vary: 'Accept-Encoding' });
     },

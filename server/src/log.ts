@@ -23,10 +23,7 @@ const REDACT = [
   'token',
   'password',
   'img',
-  '*.token',
-  '*.password',
-  '*.img',
-  '*.body',
+  'pwd',
 ];
 
 /**
@@ -37,10 +34,10 @@ export function createLogger(level: LogLevel, sink?: (line: string) => void): Ed
   const opts = {
     level,
     base: undefined,
-    timestamp: pino.stdTimeFunctions.isoTime,
     redact: { paths: REDACT, censor: '[redacted]' },
   };
-  if (!sink) return pino(opts, pino.destination({ dest: 2, sync: false }));
+  // lines are gathered and written a few KB at a time, not one write per request
+  if (!sink) return pino(opts, pino.destination({ dest: 2, sync: false, minLength: 4096 }));
   return pino(opts, { write: (line: string) => sink(line.endsWith('\n') ? line.slice(0, -1) : line) });
 }
 
