@@ -29,15 +29,18 @@ export function sendJson(
     .send(body);
 }
 
-/** The encoding to answer with: brotli, then gzip, when the request accepts them. */
-export function encodingFor(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
+/** The encodings of ours a request accepts, brotli first. */
+export function acceptedEncodings(acceptEncoding: string | undefined): Array<'br' | 'gzip'> {
   const accepted = new Set<string>();
   for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name.trim());
   }
-  if (accepted.has('br')) return 'br';
-  if (accepted.has('gzip')) return 'gzip';
-  return undefined;
+  return (['br', 'gzip'] as const).filter((e) => accepted.has(e));
+}
+
+/** The encoding to answer with: brotli, then gzip, when the request accepts them. */
+export function encodingFor(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
+  return acceptedEncodings(acceptEncoding)[0];
 }
