@@ -154,6 +154,34 @@ describe('clients that send slowly', () => {
   );
 });
 
+describe('load shedding', () => {
+  it('answers 503 with Retry-After while the event loop lags past MAX_EVENT_LOOP_DELAY_MS, then serves again', async () => {
+    const busy = await startServer({
+      env: { MAX_EVENT_LOOP_DELAY_MS: '200' },
+      extraProcedures: {
+        test_block01: {
+          token: null,
+          async run() {
+            // one caller holding the only thread, as a runaway request would
+            const end = Date.now() + 1500;
+            while (Date.now() < end);
+            return {};
+          },
+        },
+      },
+    });
+    try {
+      await busy.call('test_block01');
+      const shed = await busy.post(DATA, envelopeText('sysversion_chk01'));
+      expect([shed.status, shed.headers['retry-after']]).toEqual([503, '5']);
+      await new Promise((r) => setTimeout(r, 2500));
+      expect((await busy.call('sysversion_chk01'))['dtData']?.[0]?.['fnc_sts']).toBe(1);
+    } finally {
+      await busy.stop();
+    }
+  }, 15_000);
+});
+
 describe('data bodies', () => {
   const notPlain = (size: number) => {
     // single quotes: the general parser reads it, the quick one does not
