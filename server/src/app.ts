@@ -246,8 +246,10 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
         now,
         address: clientAddress(request.raw, config.trustProxy),
       });
-      const ctx = { db, config, log, baseUrl: baseUrlOf(request.headers.host), now, limiter };
-      const answer = await runProcedure(table, call.procedure, new Params(call.runPairs), ctx, log, replies);
+      // the request's own logger: a fault's line carries the request id of its request line
+      const ctx = { db, config, log: request.log, baseUrl: baseUrlOf(request.headers.host), now, limiter };
+      const params = new Params(call.runPairs);
+      const answer = await runProcedure(table, call.procedure, params, ctx, request.log, replies);
       // data replies below this size go out as they are: encoding them would gain nothing
       const encoding =
         answer.body.length >= 1024 ? encodingFor(request.headers['accept-encoding']) : undefined;
