@@ -170,11 +170,6 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
     if (!path.startsWith('/')) return void sendText(reply, 400, 'Bad request');
     done();
   });
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (reply.fileType) reply.header('content-type', reply.fileType);
-    done(null, payload);
-  });
-
   // bodies are read as they are, whatever type they name; the two routes parse them themselves
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
@@ -313,7 +308,17 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
     'content-security-policy': file.endsWith('.html') ? await pagePolicyOf(config, file) : scriptPolicy,
   });
 
-  app.get('/*', async (request, reply): Promise<FastifyReply> => {
+  // files get the type of our own table, whatever @fastify/static would name
+  const fileType = (
+    _request: unknown,
+    reply: FastifyReply,
+    payload: unknown,
+    done: (err: null, p: unknown) => void,
+  ) => {
+    if (reply.fileType) reply.header('content-type', reply.fileType);
+    done(null, payload);
+  };
+  app.get('/*', { onSend: fileType }, async (request, reply): Promise<FastifyReply> => {
     const path = (request.raw.url ?? '').split('?', 1)[0] ?? '';
     if (path === DATA_PATH || path === UPLOAD_PATH)
       return sendText(reply, 405, 'Method not allowed', { allow: 'POST' });
