@@ -18,14 +18,24 @@ if (!process.env.SKIP_BUILD) {
   }
 }
 
-const server = spawn(
+// .br and .gz copies beside the built files, which the server sends as they are
+const tsx = resolve(root, 'node_modules/tsx/dist/cli.mjs');
+const packed = spawnSync(
   node,
-  [resolve(root, 'node_modules/tsx/dist/cli.mjs'), resolve(root, 'server/src/main.ts')],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: { STATIC_DIR: resolve(root, 'dist/quenapp/browser'), ...process.env },
-  },
+  [
+    tsx,
+    resolve(root, 'server/src/precompress.ts'),
+    process.env.STATIC_DIR ?? resolve(root, 'dist/quenapp/browser'),
+    process.env.OFFICE_STATIC_DIR ?? resolve(root, 'dist/office/browser'),
+  ],
+  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
 );
+if (packed.status !== 0) process.exit(packed.status ?? 1);
+
+const server = spawn(node, [tsx, resolve(root, 'server/src/main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { STATIC_DIR: resolve(root, 'dist/quenapp/browser'), ...process.env },
+});
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

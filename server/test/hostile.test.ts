@@ -17,8 +17,9 @@ let token: string;
 beforeAll(async () => {
   srv = await startServer({
     extraProcedures: recorder.procedures,
-    // this file fails many logins on purpose; the limits have their own tests
-    env: { LOGIN_FAIL_LIMIT: '1000', ADDRESS_FAIL_LIMIT: '100000' },
+    // this file fails many logins on purpose; the limits have their own tests. Its texts are far
+    // longer than any the app sends, so data bodies may be larger than by default
+    env: { LOGIN_FAIL_LIMIT: '1000', ADDRESS_FAIL_LIMIT: '100000', BODY_MAX_BYTES: String(256 * 1024) },
   });
   token = await srv.login();
 });
