@@ -285,7 +285,9 @@ describe('the running service', () => {
     // the service sees each break-off after the client has gone; wait for all of them, so that
     // none is counted against a test that runs next
     await vi.waitFor(() =>
-      expect(srv.logs.slice(before).filter((l) => /aborted \d+ms/.test(l)).length).toBeGreaterThanOrEqual(20),
+      expect(
+        srv.logs.slice(before).filter((l) => /"status":"aborted"/.test(l)).length,
+      ).toBeGreaterThanOrEqual(20),
     );
   });
 });

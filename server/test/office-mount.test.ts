@@ -14,8 +14,9 @@ it('the service answers the office API under /office/api/', async () => {
   const login = await srv.post(
     '/office/api/session',
     JSON.stringify({ name: 'office', password: srv.demoPassword }),
+    { 'content-type': 'application/json' },
   );
-  expect(login.status).toBe(200);
+  expect(login.status, login.text).toBe(200);
   // the phone's data service is unchanged beside it
   expect(typeof (await srv.login())).toBe('string');
 });

@@ -88,6 +88,13 @@ function originMatches(req: FastifyRequest, config: Config): boolean {
  * routes' own schemas.
  */
 export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts) => {
+  // the service around us reads raw bodies for its own routes; the console speaks JSON
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string' },
+    app.getDefaultJsonParser('error', 'error'),
+  );
   const deps: OfficeDeps = { db: opts.db, config: opts.config, now: opts.now ?? (() => new Date()) };
   const { db, config, now } = deps;
   const base = app.prefix || '/';
