@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 // Plugins are imported when first used: the web build never loads them.
 import {
   AppRestart,
+  BackButton,
   CameraSource,
   Coordinates,
   ExternalOpener,
@@ -111,5 +112,18 @@ export class NativeOpener extends ExternalOpener {
 export class NativeRestart extends AppRestart {
   restart(): void {
     window.location.replace(document.baseURI);
+  }
+}
+
+@Injectable()
+export class NativeBackButton extends BackButton {
+  async listen(onBack: (canGoBack: boolean) => void): Promise<void> {
+    const { App } = await import('@capacitor/app');
+    // with a listener the system's own back (go back or leave) no longer runs
+    await App.addListener('backButton', ({ canGoBack }) => onBack(canGoBack));
+  }
+  async exitApp(): Promise<void> {
+    const { App } = await import('@capacitor/app');
+    await App.exitApp();
   }
 }

@@ -13,6 +13,7 @@ import { ReplyTables, Row } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 import {
   AppRestart,
+  BackButton,
   CameraSource,
   ExternalOpener,
   ImagePicker,
@@ -29,6 +30,7 @@ import {
   FakePosition,
   FakePush,
   FakeRestart,
+  FakeBackButton,
   FakeSystemUi,
   MemoryStore,
 } from './fakes';
@@ -162,6 +164,7 @@ export interface TestRig {
   picker: FakeImagePicker;
   opener: FakeOpener;
   restart: FakeRestart;
+  back: FakeBackButton;
   push: FakePush;
   systemUi: FakeSystemUi;
   log: string[];
@@ -195,6 +198,7 @@ export async function setupRig(
     picker: new FakeImagePicker(),
     opener: new FakeOpener(),
     restart: new FakeRestart(),
+    back: new FakeBackButton(),
     push: new FakePush(),
     systemUi: new FakeSystemUi(),
     log: [] as string[],
@@ -216,6 +220,7 @@ export async function setupRig(
       { provide: ImagePicker, useValue: rig.picker },
       { provide: ExternalOpener, useValue: rig.opener },
       { provide: AppRestart, useValue: rig.restart },
+      { provide: BackButton, useValue: rig.back },
       { provide: PushRegistration, useValue: rig.push },
       { provide: SystemUi, useValue: rig.systemUi },
       { provide: LOG_SINK, useValue: (line: string) => rig.log.push(line) },
