@@ -51,7 +51,14 @@ export interface Stack {
   call(procedure: string, runPairs?: ParamList, callPairs?: ParamList): Promise<ReplyTables>;
   /** A fresh login token of the demo user. */
   loginToken(user?: string, password?: string): Promise<string>;
-  newPage(opts?: { geolocation?: { latitude: number; longitude: number } }): Promise<Page>;
+  /**
+   * `noServiceWorker`: the app's service worker stays off, so that every data call is the page's
+   * own request (one per call) and routes of the test see it.
+   */
+  newPage(opts?: {
+    geolocation?: { latitude: number; longitude: number };
+    noServiceWorker?: boolean;
+  }): Promise<Page>;
   stop(): Promise<void>;
 }
 
@@ -153,6 +160,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         locale: 'th-TH',
         timezoneId: 'Asia/Bangkok',
         ...(pageOpts.geolocation ? { geolocation: pageOpts.geolocation, permissions: ['geolocation'] } : {}),
+        ...(pageOpts.noServiceWorker ? { serviceWorkers: 'block' as const } : {}),
       });
       contexts.push(context);
       const page = await context.newPage();

@@ -39,25 +39,37 @@ const TAP_ENDS = ['pointerup', 'mouseup', 'touchend', 'click'];
 export class OverlayHub {
   private readonly doc = inject(DOCUMENT);
   private readonly entries: Entry[] = [];
-  /** Toolkit overlays between the start of their closing and its end, ours and others' (select lists). */
-  private readonly closingEls = new Set<EventTarget>();
+  /**
+   * Overlays that a tap is closing (a button, a tap beside it), ours and others' (select lists),
+   * until their closing ends. An overlay the app closes (the busy overlay, a popup's timer) holds
+   * no tap back.
+   */
+  private readonly tapClosed = new Set<EventTarget>();
+  /** True while a tap is being handled, up to the end of its task. */
+  private inTap = false;
   private swallowingTap = false;
 
   constructor() {
     for (const name of OVERLAY_NAMES) {
-      this.doc.addEventListener(`ion${name}WillDismiss`, (e) => this.closingEls.add(e.target!), true);
+      this.doc.addEventListener(
+        `ion${name}WillDismiss`,
+        (e) => {
+          if (this.inTap) this.tapClosed.add(e.target!);
+        },
+        true,
+      );
       this.doc.addEventListener(
         `ion${name}DidDismiss`,
         (e) => {
-          this.closingEls.delete(e.target!);
+          this.tapClosed.delete(e.target!);
           // the toolkit takes the element out right after this event
           queueMicrotask(() => this.releaseRootIfIdle());
         },
         true,
       );
     }
-    for (const type of TAP_STARTS)
-      this.doc.addEventListener(type, (e) => this.onTapStart(e), { capture: true, passive: false });
+    const start = { capture: true, passive: false };
+    for (const type of TAP_STARTS) this.doc.addEventListener(type, (e) => this.onTapStart(e), start);
     for (const type of TAP_ENDS) this.doc.addEventListener(type, (e) => this.onTapEnd(e), true);
   }
 
@@ -118,7 +130,7 @@ export class OverlayHub {
     const top = this.entries[this.entries.length - 1];
     const topForeign = foreign[foreign.length - 1];
     if (topForeign && (!top?.element || overlayIndex(topForeign) > overlayIndex(top.element))) {
-      if (!this.closingEls.has(topForeign))
+      if (!this.tapClosed.has(topForeign))
         void (topForeign as unknown as OverlayElement).dismiss(undefined, 'cancel');
       return 'held';
     }
@@ -159,25 +171,27 @@ export class OverlayHub {
     this.doc.body.classList.remove('backdrop-no-scroll');
   }
 
-  private closing(): boolean {
-    return this.closingEls.size > 0 || this.entries.some((e) => e.closing);
-  }
-
   /** A tap inside an overlay that is open and not closing is the overlay's own. */
   private insideOpenOverlay(target: EventTarget | null): boolean {
     const host = target instanceof Element ? target.closest(OVERLAY_TAGS) : null;
-    return !!host && !this.closingEls.has(host);
+    return !!host && !this.tapClosed.has(host);
   }
 
   private onTapStart(e: Event): void {
-    this.swallowingTap = this.closing() && !this.insideOpenOverlay(e.target);
+    this.swallowingTap = this.tapClosed.size > 0 && !this.insideOpenOverlay(e.target);
     if (this.swallowingTap) swallow(e);
   }
 
   private onTapEnd(e: Event): void {
-    if (!this.swallowingTap) return;
-    swallow(e);
-    if (e.type === 'click') this.swallowingTap = false;
+    if (this.swallowingTap) {
+      swallow(e);
+      if (e.type === 'click') this.swallowingTap = false;
+      return;
+    }
+    if (!e.isTrusted || this.inTap) return;
+    // an overlay that starts closing before this task ends was closed by this tap
+    this.inTap = true;
+    setTimeout(() => (this.inTap = false));
   }
 }
 
