@@ -12,19 +12,20 @@ function clipped(target: Locator): Promise<string[]> {
   return target.evaluateAll((roots) => {
     const found: string[] = [];
     const width = document.documentElement.clientWidth;
-    const visit = (el: Element) => {
+    // inside a toolkit part the text is the host's, slotted in
+    const visit = (el: Element, hostText = '') => {
       const style = getComputedStyle(el);
-      const text = (el.textContent ?? '').trim().slice(0, 30);
+      const text = (hostText || (el.textContent ?? '')).trim().slice(0, 30);
       const hides = (o: string) => o === 'hidden' || o === 'clip';
       if (text && style.display !== 'none') {
         if (hides(style.overflowX) && el.scrollWidth > el.clientWidth + 1) found.push(`wide: ${text}`);
         if (hides(style.overflowY) && el.scrollHeight > el.clientHeight + 1) found.push(`tall: ${text}`);
         if (el.getBoundingClientRect().right > width + 1) found.push(`off screen: ${text}`);
       }
-      for (const child of [...el.children, ...(el.shadowRoot ? [...el.shadowRoot.children] : [])])
-        visit(child);
+      for (const child of el.children) visit(child, hostText);
+      for (const part of el.shadowRoot?.children ?? []) visit(part, hostText || el.textContent || '');
     };
-    roots.forEach(visit);
+    roots.forEach((r) => visit(r));
     return [...new Set(found)];
   });
 }
