@@ -193,7 +193,7 @@ describe('overlays and taps against our server', () => {
       const release = await holdReplies(page, 'newsnewscmm_regis01');
       await doubleTap(page, detail.getByRole('button', { name: 'ส่ง' }));
       await release();
-      await detail.locator('.comment .full', { hasText: text }).waitFor();
+      await detail.locator('.comment .full', { hasText: text }).first().waitFor();
       await closePopups(page, 5000);
       expect(count(calls, 'newsnewscmm_regis01') - before).toBe(1);
       const newsId = new URL(page.url()).searchParams.get('id');
@@ -228,23 +228,35 @@ describe('overlays and taps against our server', () => {
     });
 
     it('a double tap on an alert button opens nothing below it', async () => {
-      await page.locator('page-main').locator('.caption', { hasText: 'ตอกบัตร' }).click();
-      const card = page.locator('page-check');
-      const clockIn = card.locator('.actions .card', { hasText: 'เข้างาน' }).first();
-      await clockIn.waitFor();
+      await page.locator('page-main').getByText('ปฏิบัติงาน', { exact: true }).click();
+      const list = page.locator('page-service-main');
+      await list.locator('ion-segment-button', { hasText: 'ค้าง' }).click();
+      await list.locator('button.job', { hasText: 'SV-6903' }).click();
+      const detail = page.locator('page-service-main-detail');
+      const team = detail.locator('.team');
+      await team.locator('ion-button', { hasText: 'เพิ่มทีมงาน' }).click();
+      await page.locator('ion-alert input').fill('QM0003');
+      await page.locator('ion-alert button', { hasText: 'ตรวจสอบ' }).click();
+      await page.locator('ion-alert', { hasText: 'นายวิชัย มั่นคง' }).waitFor();
+      await page.locator('ion-alert button', { hasText: 'เพิ่มทีม' }).click();
+      expect(await popupText(page)).toBe('เพิ่มสำเร็จ');
+      await closePopups(page, 5000);
+      const member = team.locator('.member', { hasText: 'นายวิชัย มั่นคง' });
+      await member.click();
+      await page.locator('ion-action-sheet button', { hasText: 'ลบลูกทีม' }).click();
+      const confirm = page.locator('ion-alert', { hasText: 'คุณต้องการลบผู้ปฎิบัติงานหรือไม่' });
+      await confirm.waitFor();
       await settled(page);
       const tapsBelow = await countTapsBelow(page);
 
-      await clockIn.click();
-      const confirm = page.locator('ion-alert', { hasText: 'คุณต้องการจะทำกิจกรรมหรือไม่' });
-      await confirm.waitFor();
-      await settled(page);
-      await doubleTap(page, confirm.getByRole('button', { name: 'ตกลง' }));
-      expect(await popupText(page)).toBe('กระทำสำเร็จ');
+      // no busy overlay follows this one: the second tap meets the alert as it closes
+      await doubleTap(page, confirm.getByRole('button', { name: 'ยืนยัน' }));
+      expect(await popupText(page)).toBe('ลบสำเร็จ');
+      await member.waitFor({ state: 'detached' });
       await closePopups(page, 5000);
       await nothingOpen(page);
-      expect(await tapsBelow()).toBe(1); // the tap that opened the confirm box
-      expect(count(calls, 'pisprsaction_act01')).toBe(1);
+      expect(await tapsBelow()).toBe(0);
+      expect(count(calls, 'prjsrvperson_update01')).toBe(1);
     });
 
     it('a double tap on the profile save and on the password change sends each once', async () => {
