@@ -28,7 +28,7 @@ export class MyApp implements OnInit {
     void this.platform.ready().then(() => this.whenReady());
     void this.backButton.listen((canGoBack) => this.onBackButton(canGoBack)).catch(() => undefined);
     const left = this.router.events.subscribe((e) => {
-      if (e instanceof NavigationEnd) this.overlays.closeScreenOverlays();
+      if (e instanceof NavigationEnd) this.overlays.screenLeft();
     });
     this.destroyRef.onDestroy(() => left.unsubscribe());
   }

@@ -44,7 +44,7 @@ describe('the one place through which overlays open and close', () => {
     await rig.service.alert({ header: 'confirm', buttons: ['ok'] });
     await rig.service.actionSheet({ buttons: ['Line'] });
     void rig.service.alert({ header: 'not made yet' });
-    rig.service.overlays.closeScreenOverlays();
+    rig.service.overlays.screenLeft();
     await settle();
     expect(rig.alerts.created.map((a) => [a.options['header'], a.dismissed || a.removed])).toEqual([
       ['Quenmor', false],

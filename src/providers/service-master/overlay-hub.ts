@@ -117,33 +117,44 @@ export class OverlayHub {
 
   /** True while anything is open, opening or closing. */
   get busy(): boolean {
-    return this.entries.length > 0 || this.presentedElements().length > 0;
+    return (
+      this.entries.some((e) => !(e.closing && this.lingering(e.element))) ||
+      this.presentedElements().some((el) => !this.lingering(el))
+    );
   }
 
   /**
-   * The back gesture: closes the topmost overlay; the busy overlay and an overlay already closing
-   * stay and swallow it. Gives 'none' when nothing is open and the back may navigate.
+   * The back gesture: closes the topmost open overlay; the busy overlay stays and swallows it.
+   * Gives 'none' when nothing is open and the back may navigate.
    */
   back(): BackOutcome {
     const ours = new Set<unknown>(this.entries.map((e) => e.element));
-    const foreign = this.presentedElements().filter((el) => !ours.has(el));
-    const top = this.entries[this.entries.length - 1];
+    // an overlay on its way out has nothing left to close and holds no back
+    const open = this.entries.filter((e) => !e.closing && !e.cancelled);
+    const foreign = this.presentedElements().filter(
+      (el) => !ours.has(el) && el.style.pointerEvents !== 'none',
+    );
+    const top = open[open.length - 1];
     const topForeign = foreign[foreign.length - 1];
     if (topForeign && (!top?.element || overlayIndex(topForeign) > overlayIndex(top.element))) {
-      if (!this.tapClosed.has(topForeign))
-        void (topForeign as unknown as OverlayElement).dismiss(undefined, 'cancel');
-      return 'held';
+      void (topForeign as unknown as OverlayElement).dismiss(undefined, 'cancel');
+      return 'closed';
     }
     if (!top) return 'none';
-    if (top.kind === 'busy' || top.closing || top.cancelled) return 'held';
+    if (top.kind === 'busy') return 'held';
     top.close(undefined, 'cancel');
     return 'closed';
   }
 
-  /** A screen's alerts and sheets close when it leaves; popups and the busy overlay stay. */
-  closeScreenOverlays(): void {
+  /**
+   * A screen was left: its alerts and sheets close (popups and the busy overlay stay), and taps
+   * now belong to the new screen, whatever is still fading out.
+   */
+  screenLeft(): void {
     for (const e of [...this.entries])
       if (e.kind === 'alert' || e.kind === 'sheet') e.close(undefined, 'cancel');
+    this.tapClosed.clear();
+    this.swallowingTap = false;
   }
 
   private drop(entry: Entry): void {
@@ -177,7 +188,28 @@ export class OverlayHub {
     return !!host && !this.tapClosed.has(host);
   }
 
+  /**
+   * An overlay whose closing has begun and that no animation is finishing any more: the
+   * toolkit now and then leaves one like this in the page, and it must hold nothing back.
+   */
+  private lingering(el: unknown): boolean {
+    if (!(el instanceof HTMLElement) || el.style.pointerEvents !== 'none') return false;
+    if (typeof this.doc.getAnimations !== 'function') return false;
+    return !this.doc.getAnimations().some((a) => {
+      if (a.playState !== 'running') return false;
+      let target = (a.effect as KeyframeEffect | null)?.target ?? null;
+      while (target) {
+        if (el === target || el.contains(target)) return true;
+        target = (target.getRootNode() as ShadowRoot).host ?? null;
+      }
+      return false;
+    });
+  }
+
   private onTapStart(e: Event): void {
+    for (const el of this.tapClosed)
+      if (!(el as Node).isConnected || this.lingering(el)) this.tapClosed.delete(el);
+    this.releaseRootIfIdle();
     this.swallowingTap = this.tapClosed.size > 0 && !this.insideOpenOverlay(e.target);
     if (this.swallowingTap) swallow(e);
   }
