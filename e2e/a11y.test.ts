@@ -37,7 +37,10 @@ async function scan(page: Page): Promise<Finding[]> {
         targets: v.nodes.map((n) => {
           const c = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | null;
           const colours = c?.contrastRatio ? ` (${c.fgColor} on ${c.bgColor}, ${c.contrastRatio}:1)` : '';
-          const why = v.id === 'color-contrast' ? colours : ` (${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()})`;
+          const why =
+            v.id === 'color-contrast'
+              ? colours
+              : ` (${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()})`;
           return n.target.join(' ') + why;
         }),
       }));
@@ -106,9 +109,7 @@ describe('every screen passes an automatic accessibility scan', () => {
     await visit('page-history', '/tabs/service/history', 'ระเบียบบริษัท');
     await screen('page-history').locator('ion-item', { hasText: 'ระเบียบบริษัท' }).click();
     await screen('page-history-2').locator('ion-item', { hasText: 'เวลาทำงาน' }).click();
-    await screen('page-history-detail')
-      .getByText('พนักงานบริการภาคสนามลงเวลาเข้าและออกงานผ่านแอปทุกวัน')
-      .waitFor();
+    await screen('page-history-detail').getByText('พนักงานบริการภาคสนามลงเวลาเข้าและออกงานผ่านแอปทุกวัน').waitFor();
     findings['page-history-detail'] = await scan(page);
     await page.goBack();
     await screen('page-history-2').locator('ion-item', { hasText: 'เวลาทำงาน' }).waitFor();
