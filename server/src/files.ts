@@ -1,6 +1,8 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 import type { FastifyReply } from 'fastify';
+// the reply methods the static-files plugin adds
+import type {} from '@fastify/static';
 import { acceptedEncodings, sendText } from './http-util';
 
 const TYPES: Record<string, string> = {

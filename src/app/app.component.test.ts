@@ -1,6 +1,8 @@
+import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { setupRig } from '../platform/testing/fake-service';
+import { ld } from '../providers/service-master/memory';
 import { MyApp } from './app.component';
 
 describe('MyApp start-up', () => {
@@ -16,5 +18,51 @@ describe('MyApp start-up', () => {
     expect(rig.service.getData('token_noti')).toBe('old');
     rig.push.deliver('new-token');
     expect(rig.service.getData('token_noti')).toBe('new-token');
+  });
+
+  describe("the phone's back button", () => {
+    const setup = async () => {
+      const location = { back: vi.fn() };
+      const rig = await setupRig({
+        extra: [
+          { provide: Platform, useValue: { ready: () => new Promise(() => undefined) } },
+          { provide: Location, useValue: location },
+        ],
+      });
+      const app = TestBed.runInInjectionContext(() => new MyApp());
+      app.ngOnInit();
+      await new Promise((r) => setTimeout(r, 0));
+      return { rig, location };
+    };
+
+    it('closes the open confirm box first and goes nowhere', async () => {
+      const { rig, location } = await setup();
+      await rig.service.alert({ message: 'คุณต้องการจะทำกิจกรรมหรือไม่', buttons: ['ตกลง', 'ยกเลิก'] });
+      rig.back.press(true);
+      expect(rig.alerts.last!.dismissed).toBe(true);
+      expect(location.back).not.toHaveBeenCalled();
+    });
+
+    it('does nothing while the busy overlay shows', async () => {
+      const { rig, location } = await setup();
+      rig.service.loading(ld.start);
+      await new Promise((r) => setTimeout(r, 0));
+      rig.back.press(true);
+      expect(rig.loadings.last!.dismissed).toBe(false);
+      expect(location.back).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [true, 1, 0],
+      [false, 0, 1],
+    ])(
+      'with nothing open and a page behind it (%s) goes back %i times, leaves the app %i times',
+      async (canGoBack, backs, exits) => {
+        const { rig, location } = await setup();
+        rig.back.press(canGoBack);
+        expect(location.back).toHaveBeenCalledTimes(backs);
+        expect(rig.back.exits).toBe(exits);
+      },
+    );
   });
 });

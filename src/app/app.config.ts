@@ -44,16 +44,18 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    // the page transition is bundled: fetched late, a lost signal would keep every screen from showing
-    provideIonic({ mode: 'md', navAnimation: mdTransitionAnimation }),
+    // the page transition is bundled: fetched late, a lost signal would keep every screen from showing;
+    // the phone's back button is ours (MyApp), so that it closes the topmost overlay first
+    provideIonic({ mode: 'md', navAnimation: mdTransitionAnimation, hardwareBackButton: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // the first navigation starts in a task of its own, after the root is up
     provideRouter(
       routes,
       withDisabledInitialNavigation(),
       withNavigationErrorHandler(screenOpenFailed),
-      // screens drop the promise of a navigation: a failed one must not become an unhandled error
-      withRouterConfig({ resolveNavigationPromiseOnError: true }),
+      // screens drop the promise of a navigation: a failed one must not become an unhandled error;
+      // a back held by an open overlay leaves the history where it was
+      withRouterConfig({ resolveNavigationPromiseOnError: true, canceledNavigationResolution: 'computed' }),
     ),
     {
       provide: APP_BOOTSTRAP_LISTENER,

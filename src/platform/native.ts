@@ -8,6 +8,7 @@ import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin, Style } from '@capacitor/status-bar';
 import {
   AppRestart,
+  BackButton,
   CameraSource,
   Coordinates,
   ExternalOpener,
@@ -163,5 +164,18 @@ export class NativeOpener extends ExternalOpener {
 export class NativeRestart extends AppRestart {
   restart(): void {
     window.location.replace(document.baseURI);
+  }
+}
+
+@Injectable()
+export class NativeBackButton extends BackButton {
+  async listen(onBack: (canGoBack: boolean) => void): Promise<void> {
+    const { App } = await import('@capacitor/app');
+    // with a listener the system's own back (go back or leave) no longer runs
+    await App.addListener('backButton', ({ canGoBack }) => onBack(canGoBack));
+  }
+  async exitApp(): Promise<void> {
+    const { App } = await import('@capacitor/app');
+    await App.exitApp();
   }
 }

@@ -55,3 +55,14 @@ export abstract class AppRestart {
   /** Discards every screen and all state in memory and runs start-up again. */
   abstract restart(): void;
 }
+
+export abstract class BackButton {
+  /**
+   * Calls `onBack` for each press of the phone's own back button, which then does nothing else;
+   * `canGoBack` tells whether there is a page to go back to. The browser's back arrives as
+   * history navigation instead and never calls it.
+   */
+  abstract listen(onBack: (canGoBack: boolean) => void): Promise<void>;
+  /** Leaves the app, as the back button does on the first screen. */
+  abstract exitApp(): Promise<void>;
+}

@@ -4,6 +4,7 @@ import * as web from './browser';
 import * as native from './native';
 import {
   AppRestart,
+  BackButton,
   CameraSource,
   ExternalOpener,
   ImagePicker,
@@ -24,5 +25,6 @@ export function platformProviders(isNative = Capacitor.isNativePlatform()): Prov
     { provide: SystemUi, useClass: pick(web.BrowserSystemUi, native.NativeSystemUi) },
     { provide: ExternalOpener, useClass: pick(web.BrowserOpener, native.NativeOpener) },
     { provide: AppRestart, useClass: pick(web.BrowserRestart, native.NativeRestart) },
+    { provide: BackButton, useClass: pick(web.BrowserBackButton, native.NativeBackButton) },
   ];
 }

@@ -1,6 +1,4 @@
 import { Component, computed, inject, OnInit, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -61,8 +59,6 @@ export class CheckListPage implements OnInit {
 
   private readonly service = inject(ServiceProvider);
   private readonly nav = injectNav();
-  private readonly sheetCtrl = inject(ActionSheetController);
-  private readonly alertCtrl = inject(AlertController);
 
   constructor() {
     addIcons({ refreshOutline, chevronBackOutline, chevronForwardOutline });
@@ -115,7 +111,7 @@ export class CheckListPage implements OnInit {
       this.service.popup('ไม่สามารถดูได้');
       return;
     }
-    const sheet = await this.sheetCtrl.create({
+    await this.service.actionSheet({
       header: 'กิจกรรม',
       buttons: [
         { text: 'ดูรายละเอียด', handler: () => this.nav.push(SCREENS.CheckDetailPage, { id_date }) },
@@ -128,7 +124,6 @@ export class CheckListPage implements OnInit {
         { text: 'ยกเลิก', role: 'cancel' },
       ],
     });
-    await sheet.present();
   }
 
   btncheck(id_date: string, action: DayAction): void {
@@ -156,7 +151,7 @@ export class CheckListPage implements OnInit {
   }
 
   async processTextbox(id_date: string, action: DayAction): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    await this.service.alert({
       header: 'กรุณากรอกรรายละเอียดเพิ่มเติม',
       inputs: [{ name: 'detail', type: 'text', placeholder: '.....' }],
       buttons: [
@@ -168,7 +163,6 @@ export class CheckListPage implements OnInit {
         },
       ],
     });
-    await alert.present();
   }
 
   /** Nothing backs a day action yet: the link and the text are not kept. */

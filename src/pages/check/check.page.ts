@@ -1,5 +1,4 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -27,7 +26,6 @@ export class CheckPage {
 
   private readonly service = inject(ServiceProvider);
   private readonly nav = injectNav();
-  private readonly alertCtrl = inject(AlertController);
 
   ionViewWillEnter(): void {
     this.loadData();
@@ -65,7 +63,7 @@ export class CheckPage {
       this.service.popup(msg);
       return;
     }
-    const alert = await this.alertCtrl.create({
+    await this.service.alert({
       header: 'Quenmor',
       message: 'คุณต้องการจะทำกิจกรรมหรือไม่',
       buttons: [
@@ -73,7 +71,6 @@ export class CheckPage {
         { text: 'ยกเลิก', role: 'cancel' },
       ],
     });
-    await alert.present();
   }
 
   private punch(id: Field): void {

@@ -15,6 +15,7 @@ import { fieldText } from '../../components/display-lines';
 import { isBlank } from '../../components/form-checks';
 import { OrgDeptLists, OrgDeptSelects } from '../../components/org-dept';
 import { envelope, firstRow } from '../../providers/service-master/wire';
+import { InFlight } from '../../components/in-flight';
 import { ServiceProvider } from '../../providers/service/service.provider';
 
 const REQUIRED = ['fname', 'lname', 'tel', 'email'] as const;
@@ -92,14 +93,19 @@ export class EditprofilePage implements OnInit {
     this.lists.loadDept(this.register.org);
   }
 
+  private readonly inFlight = new InFlight();
+
   btnEdit(): void {
     const r = this.register;
     if (REQUIRED.some((k) => isBlank(r[k]))) {
       this.service.popup('กรุณากรอกข้อมูลให้ครบทุกช่อง');
       return;
     }
+    const done = this.inFlight.start('save');
+    if (!done) return;
     this.service.getService(
       (reply) => {
+        done();
         if (!this.service.checkErrorService(reply, this.nav)) return;
         this.service.popup('แก้ไขข้อมูลสำเร็จ');
         this.nav.pop();

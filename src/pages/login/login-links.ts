@@ -10,10 +10,10 @@ import { buildOutline, personAddOutline } from 'ionicons/icons';
   imports: [IonButton, IonIcon],
   template: `
     <ion-button fill="clear" size="small" (click)="register.emit()">
-      <ion-icon slot="start" name="person-add-outline"></ion-icon>สมัครสมาชิก
+      <ion-icon slot="start" name="person-add-outline" aria-hidden="true"></ion-icon>สมัครสมาชิก
     </ion-button>
     <ion-button fill="clear" size="small" (click)="contact.emit()">
-      <ion-icon slot="start" name="build-outline"></ion-icon>ติดต่อทีมงาน
+      <ion-icon slot="start" name="build-outline" aria-hidden="true"></ion-icon>ติดต่อทีมงาน
     </ion-button>
   `,
   styles: `

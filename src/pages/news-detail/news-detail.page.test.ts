@@ -161,6 +161,25 @@ describe('NewsDetailPage', () => {
     expect(rig.data.sent('newsnews_load02')).toHaveLength(1);
   });
 
+  it('ignores a second tap on the same comment while it is in flight, not another text', async () => {
+    const { rig, page } = await open(detail());
+    page['commentText'].set('รับทราบ');
+    page.btnComment();
+    page.btnComment();
+    expect(rig.data.sent('newsnewscmm_regis01')).toHaveLength(1);
+    page['commentText'].set('อีกเรื่อง');
+    page.btnComment();
+    expect(rig.data.sent('newsnewscmm_regis01').map((c) => c.params['cmm_bodydata1'])).toEqual([
+      'รับทราบ',
+      'อีกเรื่อง',
+    ]);
+    await rig.flush();
+    // once answered, the same words may be sent again on purpose
+    page['commentText'].set('รับทราบ');
+    page.btnComment();
+    expect(rig.data.sent('newsnewscmm_regis01')).toHaveLength(3);
+  });
+
   it('keeps the record, the comments and the like value when a reload is refused', async () => {
     const { rig, page, fixture, text } = await open(detail());
     rig.data.answer('newsnews_load02', refused('ขัดข้อง'));

@@ -15,6 +15,7 @@ import { personCircle, send } from 'ionicons/icons';
 import { injectNav, injectParams } from '../../app/nav';
 import { ld } from '../../providers/service-master/memory';
 import { envelope, Field, firstRow, sameCode } from '../../providers/service-master/wire';
+import { InFlight } from '../../components/in-flight';
 import { ServiceProvider } from '../../providers/service/service.provider';
 import { pictureAddress } from '../../components/display-lines';
 
@@ -71,6 +72,7 @@ export class NewsDetailPage implements OnInit {
   private readonly service = inject(ServiceProvider);
   private readonly nav = injectNav();
   private readonly id = injectParams()['id'];
+  private readonly sending = new InFlight();
 
   constructor() {
     addIcons({ personCircle, send });
@@ -128,8 +130,13 @@ export class NewsDetailPage implements OnInit {
       this.service.popup(record.action_btncomment_msg0);
       return;
     }
+    // the same comment is sent once however often it is tapped; another text may follow at once
+    const text = this.commentText();
+    const done = this.sending.start(text);
+    if (!done) return;
     this.service.getService(
       (reply) => {
+        done();
         this.service.debug('Save Comment', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
         this.service.popup('Comment Success');
@@ -140,7 +147,7 @@ export class NewsDetailPage implements OnInit {
       envelope('newsnewscmm_regis01', [
         ['dev_logintoken0', this.service.getData('token')],
         ['news_id', this.id],
-        ['cmm_bodydata1', this.commentText()],
+        ['cmm_bodydata1', text],
       ]),
     );
   }

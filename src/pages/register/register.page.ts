@@ -13,6 +13,7 @@ import { injectNav } from '../../app/nav';
 import { isBlank } from '../../components/form-checks';
 import { OrgDeptLists, OrgDeptSelects } from '../../components/org-dept';
 import { envelope } from '../../providers/service-master/wire';
+import { InFlight } from '../../components/in-flight';
 import { ServiceProvider } from '../../providers/service/service.provider';
 
 const REQUIRED = ['fname', 'lname', 'tel', 'email', 'uname', 'upass', 'upass2', 'id'] as const;
@@ -73,6 +74,8 @@ export class RegisterPage implements OnInit {
     this.lists.loadDept(this.register.org);
   }
 
+  private readonly inFlight = new InFlight();
+
   btnRegister(): void {
     const r = this.register;
     if (REQUIRED.some((k) => isBlank(r[k]))) {
@@ -83,9 +86,12 @@ export class RegisterPage implements OnInit {
       this.service.popup('Password ไม่ตรงกัน');
       return;
     }
+    const done = this.inFlight.start('register');
+    if (!done) return;
     // the repeated password stays on the phone; the password itself travels once
     this.service.getService(
       (reply) => {
+        done();
         this.service.debug('register', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
         this.service.popup('สมัครสมาชิกสำเร็จ');

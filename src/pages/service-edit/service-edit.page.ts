@@ -1,7 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject, OnInit, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -129,8 +127,6 @@ export class ServiceEditPage implements OnInit {
   private readonly params = injectParams();
   private readonly opener = inject(ExternalOpener);
   private readonly settings = inject(SETTINGS);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly sheetCtrl = inject(ActionSheetController);
   /** Only the latest hours computation may write the form. */
   private dateRound = 0;
   private saving = false;
@@ -337,15 +333,13 @@ export class ServiceEditPage implements OnInit {
   }
 
   doConfirmActive(): void {
-    void this.alertCtrl
-      .create({
-        header: 'คุณต้องการรับงานหรือไม่',
-        buttons: [
-          { text: 'ไม่', role: 'cancel' },
-          { text: 'ตกลง', handler: () => this.btnActive() },
-        ],
-      })
-      .then((alert) => alert.present());
+    void this.service.alert({
+      header: 'คุณต้องการรับงานหรือไม่',
+      buttons: [
+        { text: 'ไม่', role: 'cancel' },
+        { text: 'ตกลง', handler: () => this.btnActive() },
+      ],
+    });
   }
 
   btnActive(): void {
@@ -368,15 +362,13 @@ export class ServiceEditPage implements OnInit {
   }
 
   btnClone(): void {
-    void this.sheetCtrl
-      .create({
-        header: 'คุณต้องการ Clone หรือไม่',
-        buttons: [
-          { text: 'ตกลง', handler: () => this.sendClone() },
-          { text: 'ยกเลิก', role: 'cancel' },
-        ],
-      })
-      .then((sheet) => sheet.present());
+    void this.service.actionSheet({
+      header: 'คุณต้องการ Clone หรือไม่',
+      buttons: [
+        { text: 'ตกลง', handler: () => this.sendClone() },
+        { text: 'ยกเลิก', role: 'cancel' },
+      ],
+    });
   }
 
   private sendClone(): void {

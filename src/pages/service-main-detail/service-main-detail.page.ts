@@ -1,6 +1,4 @@
 import { Component, computed, inject, OnInit, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -39,8 +37,8 @@ export const ACT_CHECK_IN = '101';
 export const ACT_CHECK_OUT = '102';
 export const ACT_FREE = '103';
 
-type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
-type SheetOptions = NonNullable<Parameters<ActionSheetController['create']>[0]>;
+type AlertOptions = Parameters<ServiceProvider['alert']>[0];
+type SheetOptions = Parameters<ServiceProvider['actionSheet']>[0];
 type AlertValues = Record<string, string | undefined> | undefined;
 
 /** The job of `prjservice_load03` (dtData1): its summary lines and what it offers now. */
@@ -145,8 +143,6 @@ export class ServiceMainDetailPage implements OnInit {
   private readonly service = inject(ServiceProvider);
   private readonly nav = injectNav();
   private readonly id = injectParams()['id'] ?? '';
-  private readonly alerts = inject(AlertController);
-  private readonly sheets = inject(ActionSheetController);
   private readonly opener = inject(ExternalOpener);
   private readonly settings = inject(SETTINGS);
 
@@ -537,10 +533,10 @@ export class ServiceMainDetailPage implements OnInit {
   }
 
   private async alert(opts: AlertOptions): Promise<void> {
-    await (await this.alerts.create(opts)).present();
+    await this.service.alert(opts);
   }
 
   private async sheet(opts: SheetOptions): Promise<void> {
-    await (await this.sheets.create(opts)).present();
+    await this.service.actionSheet(opts);
   }
 }

@@ -14,6 +14,7 @@ import { ReplyTables, Row } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 import {
   AppRestart,
+  BackButton,
   CameraSource,
   ExternalOpener,
   ImagePicker,
@@ -30,6 +31,7 @@ import {
   FakePosition,
   FakePush,
   FakeRestart,
+  FakeBackButton,
   FakeSystemUi,
   MemoryStore,
 } from './fakes';
@@ -163,6 +165,7 @@ export interface TestRig {
   picker: FakeImagePicker;
   opener: FakeOpener;
   restart: FakeRestart;
+  back: FakeBackButton;
   push: FakePush;
   systemUi: FakeSystemUi;
   log: string[];
@@ -196,6 +199,7 @@ export async function setupRig(
     picker: new FakeImagePicker(),
     opener: new FakeOpener(),
     restart: new FakeRestart(),
+    back: new FakeBackButton(),
     push: new FakePush(),
     systemUi: new FakeSystemUi(),
     log: [] as string[],
@@ -217,6 +221,7 @@ export async function setupRig(
       { provide: ImagePicker, useValue: rig.picker },
       { provide: ExternalOpener, useValue: rig.opener },
       { provide: AppRestart, useValue: rig.restart },
+      { provide: BackButton, useValue: rig.back },
       { provide: PushRegistration, useValue: rig.push },
       { provide: SystemUi, useValue: rig.systemUi },
       { provide: LOG_SINK, useValue: (line: string) => rig.log.push(line) },

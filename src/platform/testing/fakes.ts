@@ -1,5 +1,6 @@
 import {
   AppRestart,
+  BackButton,
   CameraSource,
   Coordinates,
   ExternalOpener,
@@ -109,5 +110,20 @@ export class FakeRestart extends AppRestart {
   count = 0;
   restart(): void {
     this.count++;
+  }
+}
+
+export class FakeBackButton extends BackButton {
+  private onBack?: (canGoBack: boolean) => void;
+  exits = 0;
+  async listen(onBack: (canGoBack: boolean) => void): Promise<void> {
+    this.onBack = onBack;
+  }
+  async exitApp(): Promise<void> {
+    this.exits++;
+  }
+  /** A press of the phone's back button. */
+  press(canGoBack: boolean): void {
+    this.onBack?.(canGoBack);
   }
 }

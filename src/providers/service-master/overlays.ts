@@ -5,6 +5,7 @@ export interface OverlayElement {
   present(): Promise<void>;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
   onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
+  onWillDismiss?(): Promise<{ data?: unknown; role?: string }>;
   remove(): void;
 }
 
