@@ -163,7 +163,8 @@ describe('overlays and taps against our server', () => {
       // both start closing in the same moment
       await commentWithReloadHeld('ปิดพร้อมกัน 2');
       await page.evaluate((sel) => {
-        for (const o of document.querySelectorAll(sel)) void (o as Element & { dismiss(): Promise<boolean> }).dismiss();
+        for (const o of document.querySelectorAll(sel))
+          void (o as Element & { dismiss(): Promise<boolean> }).dismiss();
       }, OVERLAYS);
       release();
       await nothingOpen(page);

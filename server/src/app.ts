@@ -65,10 +65,6 @@ declare module 'fastify' {
     /** What the request line in the log adds: the procedure, or why an upload was refused. */
     note: string;
   }
-  interface FastifyReply {
-    /** The type of the file being sent, which our own table decides. */
-    fileType: string;
-  }
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

@@ -3,6 +3,13 @@ import { extname, join, sep } from 'node:path';
 import type { FastifyReply } from 'fastify';
 // the reply methods the static-files plugin adds
 import type {} from '@fastify/static';
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /** The type of the file being sent, which our own table decides (decorated in app.ts). */
+    fileType: string;
+  }
+}
 import { acceptedEncodings, sendText } from './http-util';
 
 const TYPES: Record<string, string> = {
