@@ -160,6 +160,12 @@ export default tseslint.config(
     },
   },
 
+  // server tests open a second connection on purpose: it sees only what was really committed
+  {
+    files: ['server/test/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CAPACITOR] }] },
+  },
+
   // Capacitor's own build settings, read by its command-line tool
   {
     files: ['capacitor.config.ts'],
@@ -183,5 +189,11 @@ export default tseslint.config(
   {
     files: ['bench/lib/seed.mjs'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
+  },
+  // Writers only the demo data (and tests) use live beside the demo data, not among the service's
+  // repositories, so that nothing of the service can call them.
+  {
+    files: ['server/src/seed/writers.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
 );

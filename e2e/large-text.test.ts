@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Locator, Page } from 'playwright-core';
-import { closePopups, loginAs, ROOT, settled, Stack, startStack } from './harness';
+import { closePopups, loginAs, settled, Stack, startStack } from './harness';
 
 const POSITION = { latitude: 13.7563, longitude: 100.5018 };
 

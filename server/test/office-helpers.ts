@@ -6,7 +6,11 @@ import { startServer, type TestServer } from './helpers';
 export const OFFICE = '/office/api';
 export const DEMO_PASSWORD = 'demo-pass-ทดสอบ';
 
-export interface Reply<T = any> {
+/** What the tests read the API's JSON as: each test asserts the shape it relies on. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the one loose type of these tests
+export type Json = any;
+
+export interface Reply<T = Json> {
   status: number;
   headers: Headers;
   body: T;
@@ -16,17 +20,17 @@ export interface Reply<T = any> {
 export interface OfficeClient {
   csrf: string;
   cookie: string;
-  req<T = any>(
+  req<T = Json>(
     method: string,
     path: string,
     body?: unknown,
     headers?: Record<string, string>,
   ): Promise<Reply<T>>;
-  get<T = any>(path: string): Promise<Reply<T>>;
-  post<T = any>(path: string, body?: unknown): Promise<Reply<T>>;
-  patch<T = any>(path: string, body?: unknown): Promise<Reply<T>>;
-  put<T = any>(path: string, body?: unknown): Promise<Reply<T>>;
-  del<T = any>(path: string): Promise<Reply<T>>;
+  get<T = Json>(path: string): Promise<Reply<T>>;
+  post<T = Json>(path: string, body?: unknown): Promise<Reply<T>>;
+  patch<T = Json>(path: string, body?: unknown): Promise<Reply<T>>;
+  put<T = Json>(path: string, body?: unknown): Promise<Reply<T>>;
+  del<T = Json>(path: string): Promise<Reply<T>>;
 }
 
 export interface OfficeServer {
@@ -78,7 +82,7 @@ export async function startOffice(env: Record<string, string> = {}): Promise<Off
         const text = await res.text();
         let parsed: unknown = text;
         if ((res.headers.get('content-type') ?? '').includes('json') && text) parsed = JSON.parse(text);
-        return { status: res.status, headers: res.headers, body: parsed as any, text };
+        return { status: res.status, headers: res.headers, body: parsed as Json, text };
       },
       get: (p) => c.req('GET', p),
       post: (p, b = {}) => c.req('POST', p, b),

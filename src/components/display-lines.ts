@@ -24,7 +24,7 @@ export interface PrefixedLines extends DisplayLines {
  */
 export function pictureAddress(value: Field | unknown): string | null {
   if (typeof value !== 'string') return null;
-  const read = value.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '');
+  const read = value.replace(/^[\p{Cc} ]+/u, '').replace(/[\t\n\r]/g, '');
   if (read === '') return null;
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(read);
   if (!scheme) return value;

@@ -181,9 +181,18 @@ export interface AuditFilter {
 function auditWhere(orgId: number, f: AuditFilter): { where: string; params: (string | number)[] } {
   const parts = ['l.org_id = ?'];
   const params: (string | number)[] = [orgId];
-  if (f.accountId !== undefined) (parts.push('l.account_id = ?'), params.push(f.accountId));
-  if (f.from) (parts.push('l.at >= ?'), params.push(f.from));
-  if (f.to) (parts.push('l.at < ?'), params.push(f.to));
+  if (f.accountId !== undefined) {
+    parts.push('l.account_id = ?');
+    params.push(f.accountId);
+  }
+  if (f.from) {
+    parts.push('l.at >= ?');
+    params.push(f.from);
+  }
+  if (f.to) {
+    parts.push('l.at < ?');
+    params.push(f.to);
+  }
   return { where: parts.join(' AND '), params };
 }
 

@@ -27,8 +27,14 @@ export interface AttendanceFilter {
 function personWhere(orgId: number, f: AttendanceFilter): { where: string; params: SqlValue[] } {
   const parts = ['p.org_id = ?', 'EXISTS (SELECT 1 FROM users u WHERE u.person_id = p.id)'];
   const params: SqlValue[] = [orgId];
-  if (f.personId !== undefined) (parts.push('p.id = ?'), params.push(f.personId));
-  if (f.departmentId !== undefined) (parts.push('p.department_id = ?'), params.push(f.departmentId));
+  if (f.personId !== undefined) {
+    parts.push('p.id = ?');
+    params.push(f.personId);
+  }
+  if (f.departmentId !== undefined) {
+    parts.push('p.department_id = ?');
+    params.push(f.departmentId);
+  }
   return { where: parts.join(' AND '), params };
 }
 

@@ -72,10 +72,22 @@ function jobWhere(db: Db, orgId: number, f: JobFilter): { where: string; params:
   const parts = ['s.org_id = ?'];
   const params: SqlValue[] = [orgId];
   if (f.state) parts.push(STATE_WHERE[f.state]);
-  if (f.departmentId !== undefined) (parts.push('s.department_id = ?'), params.push(f.departmentId));
-  if (f.leaderId !== undefined) (parts.push('s.chief_person_id = ?'), params.push(f.leaderId));
-  if (f.from) (parts.push('s.start_date >= ?'), params.push(f.from));
-  if (f.to) (parts.push('s.start_date <= ?'), params.push(f.to));
+  if (f.departmentId !== undefined) {
+    parts.push('s.department_id = ?');
+    params.push(f.departmentId);
+  }
+  if (f.leaderId !== undefined) {
+    parts.push('s.chief_person_id = ?');
+    params.push(f.leaderId);
+  }
+  if (f.from) {
+    parts.push('s.start_date >= ?');
+    params.push(f.from);
+  }
+  if (f.to) {
+    parts.push('s.start_date <= ?');
+    params.push(f.to);
+  }
   if (f.search?.trim()) {
     const like = '%' + f.search.trim().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
     // SQLite's LIKE ignores the case of Latin letters already; LOWER() on 100,000 rows is slow

@@ -156,8 +156,14 @@ export async function sendNotifications(
 ): Promise<number> {
   let where = 'u.org_id = ? AND u.active = 1';
   const params: SqlValue[] = [n.kind, n.title, n.body, now.toISOString(), orgId];
-  if (target === 'department') ((where += ' AND p.department_id = ?'), params.push(targetId));
-  if (target === 'person') ((where += ' AND p.id = ?'), params.push(targetId));
+  if (target === 'department') {
+    where += ' AND p.department_id = ?';
+    params.push(targetId);
+  }
+  if (target === 'person') {
+    where += ' AND p.id = ?';
+    params.push(targetId);
+  }
   const res = await db.run(
     `INSERT INTO notifications (user_id, kind, title, body, created_at)
      SELECT u.id, ?, ?, ?, ? FROM users u JOIN persons p ON p.id = u.person_id WHERE ${where}`,

@@ -46,8 +46,14 @@ function staffWhere(orgId: number, f: StaffFilter): { where: string; params: Sql
     const like = likePattern(f.search.trim());
     params.push(like, like);
   }
-  if (f.departmentId !== undefined) (parts.push('p.department_id = ?'), params.push(f.departmentId));
-  if (f.active !== undefined) (parts.push('p.active = ?'), params.push(f.active ? 1 : 0));
+  if (f.departmentId !== undefined) {
+    parts.push('p.department_id = ?');
+    params.push(f.departmentId);
+  }
+  if (f.active !== undefined) {
+    parts.push('p.active = ?');
+    params.push(f.active ? 1 : 0);
+  }
   if (f.chiefOnly) parts.push('p.chief = 11');
   return { where: parts.join(' AND '), params };
 }
