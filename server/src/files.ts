@@ -65,7 +65,8 @@ export function cacheControlOf(name: string): string {
 
 /**
  * What the file system answered about a path, kept for a moment: the same few files are asked
- * for over and over, and each look-up is a trip through the thread pool.
+ * for over and over, and each look-up is a trip through the thread pool. Only a file that is
+ * there is remembered: a picture asked for before its upload must show as soon as it is stored.
  */
 const LOOKUP_MS = 1000;
 const LOOKUPS_KEPT = 4096;
@@ -77,7 +78,11 @@ function remembered<T>(key: string, look: () => Promise<T>): Promise<T> {
   // random paths must not make the map grow without end
   if (lookups.size >= LOOKUPS_KEPT) lookups.clear();
   const answer = look();
-  lookups.set(key, { at: now, answer });
+  const entry = { at: now, answer: answer as Promise<unknown> };
+  lookups.set(key, entry);
+  void answer.then((found) => {
+    if (!found && lookups.get(key) === entry) lookups.delete(key);
+  });
   return answer;
 }
 
