@@ -97,7 +97,8 @@ describe('overlays and taps against our server', () => {
     const field = (label: string) => form.getByLabel(label, { exact: true });
     await field('ชื่อ').fill(STAFF.first);
     await field('นามสกุล').fill(STAFF.last);
-    await field('เบอร์โทร').fill('0899990002');
+    // a registration is accepted only with the mobile number on the staff record
+    await field('เบอร์โทร').fill(STAFF.tel);
     await field('อีเมล์').fill('thanakorn@example.test');
     await field('รหัสพนักงาน').fill(STAFF.idcode);
     for (const [label, option] of [
