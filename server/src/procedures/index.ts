@@ -60,7 +60,7 @@ function tokenOf(params: Params, keys: TokenKey | readonly TokenKey[]): string |
  * Runs one call and gives its reply, with the status table first. Never throws: a refusal is
  * status 2 with its message, any other failure is logged (without the call's values) and
  * answered with a general message. An accepted reply of a reusable procedure is kept in `cache`
- * and sent again while the database is unchanged.
+ * and sent again while the tables it reads are unchanged.
  */
 export async function runProcedure(
   table: ProcedureTable,
@@ -88,7 +88,7 @@ export async function runProcedure(
     if (!session) return reply({ dtData: [statusRow(STATUS.loginEnded, MSG_LOGIN_ENDED)] });
     check();
     // the mark is read before the data, so a reply is never kept under a newer mark than its data
-    const mark = cache && proc.reusable ? await ctx.db.changeMark?.() : undefined;
+    const mark = cache && proc.reusable ? await ctx.db.changeMark?.(proc.reusable.reads) : undefined;
     const key = mark === undefined ? '' : reuseKey(name, session.userId, ctx.baseUrl, params, proc.token);
     const kept = mark === undefined ? undefined : cache!.get(key, mark);
     if (kept) return kept;

@@ -213,7 +213,10 @@ function personRow(p: PersonRow): Row {
 export const jobProcedures: ProcedureTable = {
   prjservice_load01: {
     token: 'dev_logintoken0',
-    reusable: true,
+    // what the list and the user's standing are read from; a session's touch is none of them
+    reusable: {
+      reads: ['users', 'persons', 'services', 'service_members', 'service_statuses', 'projects', 'customers'],
+    },
     async run(_params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const jobs = await listJobs(ctx.db, u);

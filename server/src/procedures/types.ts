@@ -62,9 +62,10 @@ export type Procedure =
       token: TokenKey | readonly TokenKey[];
       /**
        * The reply depends on nothing but the caller, the pairs sent, the address called and the
-       * stored data (not on the time): it may be sent again while the database is unchanged.
+       * stored data (not on the time): it may be sent again while the tables it reads are
+       * unchanged (`reads`; every table when absent).
        */
-      reusable?: true;
+      reusable?: { reads?: readonly string[] };
       run(params: Params, ctx: UserCtx): Promise<Tables>;
     });
 
