@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import { Locator, Page } from 'playwright-core';
 import { REGISTRABLE_STAFF } from '../server/src/seed/account-attendance';
-import { closePopups, popupText, ROOT, settled, Stack, startStack } from './harness';
+import { closePopups, popupText, readmeShot, settled, Stack, startStack } from './harness';
 
 const POSITION = { latitude: 13.7563, longitude: 100.5018 };
 const STAFF = REGISTRABLE_STAFF[0];
@@ -50,7 +49,7 @@ describe('registration, password change and punch card against our server', () =
     const field = (label: string) => form.getByLabel(label, { exact: true });
     await field('ชื่อ').fill(STAFF.first);
     await field('นามสกุล').fill(STAFF.last);
-    await field('เบอร์โทร').fill('0899990001');
+    await field('เบอร์โทร').fill(STAFF.tel);
     await field('อีเมล์').fill('pimchanok@example.test');
     await field('รหัสพนักงาน').fill(STAFF.idcode);
     await choose(page, form, 'บริษัท', 'บริษัท เควนมอร์ เซอร์วิส จำกัด');
@@ -77,7 +76,8 @@ describe('registration, password change and punch card against our server', () =
     await page.locator('ion-tab-button', { hasText: 'About' }).click();
     await page.locator('page-about').getByText('แก้ไขข้อมูล', { exact: true }).click();
     const profile = page.locator('page-editprofile');
-    await expect.poll(() => profile.getByLabel('อีเมล์*').inputValue()).toBe('pimchanok@example.test');
+    // the staff record as the company keeps it: a registration does not change it
+    await expect.poll(() => profile.getByLabel('เบอร์โทร*').inputValue()).toBe(STAFF.tel);
     await profile.locator('ion-back-button').click();
     await profile.waitFor({ state: 'detached' });
 
@@ -142,8 +142,6 @@ describe('registration, password change and punch card against our server', () =
       .locator('.actions img')
       .first()
       .evaluate((img: HTMLImageElement) => img.decode());
-    await settled(page);
-    mkdirSync(`${ROOT}/docs/screenshots`, { recursive: true });
-    await page.screenshot({ path: `${ROOT}/docs/screenshots/punch-card.png`, animations: 'disabled' });
+    await readmeShot(page, 'punch-card');
   });
 });

@@ -1,6 +1,5 @@
-import { mkdirSync } from 'node:fs';
 import { Page } from 'playwright-core';
-import { loginAs, popupText, ROOT, Stack, startStack } from './harness';
+import { loginAs, popupText, readmeShot, Stack, startStack } from './harness';
 import { envelope, envelopeText } from '../src/providers/service-master/wire';
 
 const tabBar = (page: Page) => page.locator('ion-tab-bar');
@@ -18,8 +17,7 @@ describe('login, auto-login and logout against our server', () => {
     const page = await stack.newPage();
     await page.goto(stack.baseUrl + '/');
     await page.getByLabel('Username').waitFor();
-    mkdirSync(`${ROOT}/docs/screenshots`, { recursive: true });
-    await page.screenshot({ path: `${ROOT}/docs/screenshots/login.png` });
+    await readmeShot(page, 'login');
 
     await page.getByLabel('Username').fill('demo');
     await page.getByLabel('Password').fill('wrong-password');

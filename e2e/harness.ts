@@ -1,6 +1,6 @@
 import { spawn, ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -44,14 +44,17 @@ export interface Stack {
   demoUser: string;
   demoPassword: string;
   dataDir: string;
-  dbFile: string;
   /** Server output so far (tests may check what it logs). */
   output(): string;
   /** A data call straight to the server, as the app would send it. */
   call(procedure: string, runPairs?: ParamList, callPairs?: ParamList): Promise<ReplyTables>;
   /** A fresh login token of the demo user. */
   loginToken(user?: string, password?: string): Promise<string>;
-  newPage(opts?: { geolocation?: { latitude: number; longitude: number } }): Promise<Page>;
+  /** `serviceWorkers: 'block'` when the test answers data calls by routing: a worker's fetches bypass it. */
+  newPage(opts?: {
+    geolocation?: { latitude: number; longitude: number };
+    serviceWorkers?: 'allow' | 'block';
+  }): Promise<Page>;
   stop(): Promise<void>;
 }
 
@@ -119,7 +122,6 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     demoUser: 'demo',
     demoPassword,
     dataDir,
-    dbFile: join(dataDir, 'quenmor.db'),
     output: () => out,
     call,
     async loginToken(user = 'demo', password = demoPassword) {
@@ -153,6 +155,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         locale: 'th-TH',
         timezoneId: 'Asia/Bangkok',
         ...(pageOpts.geolocation ? { geolocation: pageOpts.geolocation, permissions: ['geolocation'] } : {}),
+        ...(pageOpts.serviceWorkers ? { serviceWorkers: pageOpts.serviceWorkers } : {}),
       });
       contexts.push(context);
       const page = await context.newPage();
@@ -216,11 +219,26 @@ export async function closePopups(page: Page, timeout = 5000): Promise<void> {
   }
 }
 
-/** No busy overlay, no running transition: a screenshot then shows one screen. */
+/** No busy overlay, no running transition (a spinner's endless turn aside): one screen shows. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
-      !document.querySelector('ion-loading') &&
-      document.getAnimations().every((a) => a.playState !== 'running'),
+      !document.querySelector('ion-loading:not(.overlay-hidden)') &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+}
+
+/**
+ * The README's picture of the screen now shown. Written only by `npm run screenshots`: a test run
+ * leaves the work tree as it found it.
+ */
+export async function readmeShot(page: Page, name: string): Promise<void> {
+  if (!process.env['SCREENSHOTS']) return;
+  await settled(page);
+  await page.evaluate(() => Promise.all([...document.images].map((i) => i.decode().catch(() => undefined))));
+  const dir = join(ROOT, 'docs/screenshots');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`), animations: 'disabled' });
 }

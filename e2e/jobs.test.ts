@@ -1,17 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { Page } from 'playwright-core';
-import { closePopups, loginAs, popupText, ROOT, settled, Stack, startStack } from './harness';
+import { closePopups, loginAs, popupText, readmeShot, Stack, startStack } from './harness';
 
-const SHOTS = `${ROOT}/docs/screenshots`;
 const POSITION = { latitude: 13.7563, longitude: 100.5018 };
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.evaluate(() => Promise.all([...document.images].map((i) => i.decode().catch(() => undefined))));
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-}
 
 /** Small JPEG pictures drawn by the browser, as the album would hand them over. */
 async function albumPictures(page: Page, count: number) {
@@ -39,7 +30,6 @@ describe('field service jobs against our server', () => {
   beforeAll(async () => {
     stack = await startStack();
     page = await stack.newPage({ geolocation: POSITION });
-    mkdirSync(SHOTS, { recursive: true });
   });
   afterAll(async () => {
     await stack?.stop();
@@ -54,7 +44,7 @@ describe('field service jobs against our server', () => {
     await closePopups(page);
     const home = page.locator('page-main');
     await home.getByText('นายสมชาย ใจดี').waitFor();
-    await shot(page, 'dashboard');
+    await readmeShot(page, 'dashboard');
 
     await home.getByText('ปฏิบัติงาน', { exact: true }).click();
     const list = page.locator('page-service-main');
@@ -62,7 +52,7 @@ describe('field service jobs against our server', () => {
     await list.locator('ion-segment-button', { hasText: 'ค้าง' }).click();
     const job = list.locator('button.job', { hasText: 'SV-6903' });
     await job.waitFor();
-    await shot(page, 'job-list');
+    await readmeShot(page, 'job-list');
 
     await job.click();
     await detail().getByText('ละติจูด 13.7563').waitFor();
@@ -78,17 +68,17 @@ describe('field service jobs against our server', () => {
     expect(await detail().locator('ion-button', { hasText: 'check in' }).count()).toBe(0);
     await detail().locator('.activity', { hasText: 'หมายเหตุ : ถึงหน้างาน ประตู 2' }).waitFor();
 
-    const db = new Database(stack.dbFile, { readonly: true });
-    try {
-      const stored = db
-        .prepare(
-          "SELECT note, latitude, longitude FROM service_activities WHERE kind = '101' ORDER BY id DESC LIMIT 1",
-        )
-        .get();
-      expect(stored).toEqual({ note: 'ถึงหน้างาน ประตู 2', latitude: '13.7563', longitude: '100.5018' });
-    } finally {
-      db.close();
-    }
+    // what the service kept, read back as any client would: the job's activities
+    const stored = await stack.call('prjaction_load01', [
+      ['dev_logintoken0', await stack.loginToken()],
+      ['pjsrv_id', new URL(page.url()).searchParams.get('id') ?? ''],
+    ]);
+    expect(stored.dtData1).toContainEqual(
+      expect.objectContaining({
+        ds_ds1t3text: 'หมายเหตุ : ถึงหน้างาน ประตู 2',
+        ds_ds1t4text: 'พิกัด : 13.7563, 100.5018',
+      }),
+    );
   });
 
   it('uploads three album pictures to an activity and lists them on its photo screen', async () => {
@@ -131,8 +121,14 @@ describe('field service jobs against our server', () => {
     await closePopups(page);
     const member = team.locator('.member', { hasText: 'นายวิชัย มั่นคง' });
     await member.waitFor();
-    await page.evaluate(() => document.querySelector('page-service-main-detail ion-content')?.scrollToTop(0));
-    await shot(page, 'job-detail');
+    await page.evaluate(() =>
+      document
+        .querySelector<HTMLElement & { scrollToTop(ms: number): Promise<void> }>(
+          'page-service-main-detail ion-content',
+        )
+        ?.scrollToTop(0),
+    );
+    await readmeShot(page, 'job-detail');
 
     await member.click();
     await sheetButton('ลบลูกทีม').click();

@@ -1,18 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import { Page } from 'playwright-core';
-import { closePopups, loginAs, popupText, ROOT, Stack, startStack } from './harness';
-
-/** Waits until the busy overlay is gone and page transitions have ended, so a screenshot shows one screen. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('ion-loading:not(.overlay-hidden)') &&
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
+import { closePopups, loginAs, popupText, readmeShot, settled, Stack, startStack } from './harness';
 
 const likes = async (detail: ReturnType<Page['locator']>) =>
   Number(((await detail.locator('.like').textContent()) ?? '').replace(/\D+/g, ''));
@@ -36,9 +24,8 @@ describe('news, comments, likes and notifications against our server', () => {
     await list.locator('ion-title', { hasText: 'ข่าวสาร' }).waitFor();
     const card = list.locator('.news', { hasText: 'ประกาศวันหยุดประจำปี' });
     await card.locator('img.wide').evaluate((img: HTMLImageElement) => img.decode());
-    mkdirSync(`${ROOT}/docs/screenshots`, { recursive: true });
     await settled(page);
-    await page.screenshot({ path: `${ROOT}/docs/screenshots/news.png`, animations: 'disabled' });
+    await readmeShot(page, 'news');
 
     await card.click();
     const detail = page.locator('page-news-detail');
@@ -54,7 +41,6 @@ describe('news, comments, likes and notifications against our server', () => {
     expect(await detail.getByRole('textbox', { name: 'ความคิดเห็น' }).inputValue()).toBe('');
     await closePopups(page, 30_000);
     await settled(page);
-    await page.screenshot({ path: '/tmp/news-detail.png' });
 
     await detail.locator('.like').click();
     await expect.poll(() => likes(detail)).toBe(before + 1);
@@ -76,8 +62,7 @@ describe('news, comments, likes and notifications against our server', () => {
     const first = await noti.locator('ion-card').first().locator('div').allTextContents();
     expect(first.slice(0, 1)).toEqual(['มีงานบริการใหม่รอรับ']);
     await settled(page);
-    await page.screenshot({ path: '/tmp/news-noti.png' });
- 
+
     // each tab keeps its own stack: the news item opened before is still open there
     await page.locator('ion-tab-button', { hasText: 'News' }).click();
     await page.locator('page-news-detail ion-title', { hasText: 'ประกาศวันหยุดประจำปี' }).waitFor();
@@ -90,7 +75,6 @@ describe('news, comments, likes and notifications against our server', () => {
     const kinds = page.locator('page-history');
     await kinds.locator('ion-item', { hasText: 'ระเบียบบริษัท' }).waitFor();
     await settled(page);
-    await page.screenshot({ path: '/tmp/news-info-kinds.png' });
     await kinds.locator('ion-item', { hasText: 'ระเบียบบริษัท' }).click();
     const items = page.locator('page-history-2');
     await items.locator('ion-title', { hasText: 'History List' }).waitFor();
@@ -98,7 +82,6 @@ describe('news, comments, likes and notifications against our server', () => {
     const item = page.locator('page-history-detail');
     await item.getByText('พนักงานบริการภาคสนามลงเวลาเข้าและออกงานผ่านแอปทุกวัน').waitFor();
     await settled(page);
-    await page.screenshot({ path: '/tmp/news-info-item.png' });
   });
 
   it('offers the actions of a sample comment on the comment list, by its registry path', async () => {
@@ -109,7 +92,6 @@ describe('news, comments, likes and notifications against our server', () => {
     const confirm = page.locator('ion-alert', { hasText: 'คุณต้องการลบความคิดเห็นหรือไม่' });
     await confirm.waitFor();
     await settled(page);
-    await page.screenshot({ path: '/tmp/news-comment-list.png' });
     await confirm.getByRole('button', { name: 'ตกลง' }).click();
     await confirm.waitFor({ state: 'detached' });
     expect(await thread.locator('.comment').count()).toBe(2);

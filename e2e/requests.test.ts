@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { Locator, Page } from 'playwright-core';
 import { closePopups, loginAs, popupText, Stack, startStack } from './harness';
 
@@ -129,20 +128,17 @@ describe('service requests and the job editor against our server', () => {
     await edit().waitFor({ state: 'detached' });
     await detail().getByText(EDITED).first().waitFor();
 
-    const db = new Database(stack.dbFile, { readonly: true });
-    try {
-      const stored = db
-        .prepare('SELECT name_full, start_time, stop_time, work_hours FROM services WHERE name_full = ?')
-        .get(EDITED);
-      expect(stored).toEqual({
-        name_full: EDITED,
-        start_time: '08:00',
-        stop_time: '17:30',
-        work_hours: '9.50',
-      });
-    } finally {
-      db.close();
-    }
+    // what the service kept, read back through the editor's own load
+    const stored = await stack.call('prjservice_load04', [
+      ['drv_logintoken0', await stack.loginToken()],
+      ['pjsrv_id', new URL(page.url()).searchParams.get('id') ?? ''],
+    ]);
+    expect(stored.dtData1?.[0]).toMatchObject({
+      pjsrv_namefull: EDITED,
+      pjsrv_starttime: '08:00',
+      pjsrv_stoptime: '17:30',
+      pjsrv_srvworktime: '9.50',
+    });
   });
 
   it('clones the job and shows both in a fresh job list', async () => {

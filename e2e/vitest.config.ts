@@ -11,6 +11,5 @@ export default defineConfig({
     hookTimeout: 120_000,
     // each file starts its own server and browser; a few at a time keeps a 2-core machine steady
     maxWorkers: 3,
-    minWorkers: 1,
   },
 });

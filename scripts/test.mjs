@@ -1,19 +1,45 @@
-// Runs every test: unit tests of the app, tests of the data service, browser tests. Ends with one
-// summary line and a non-zero exit code when anything failed.
-import { spawn } from 'node:child_process';
+// Runs every check: lint and format, type checks, unit tests of the app and of the office console,
+// tests of the data service, browser tests. Ends with one summary line and a non-zero exit code when
+// anything failed, or when the run changed the work tree (a test that writes a tracked file).
+import { execFileSync, spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stripVTControlCharacters } from 'node:util';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (p) => resolve(root, 'node_modules', p);
+// checks without test counts: their exit code alone decides
+const npmScript = (script, name) => ({
+  key: script,
+  name,
+  command: process.platform === 'win32' ? 'npm.cmd' : 'npm',
+  args: ['run', '--silent', script],
+  counted: false,
+});
+const checks = [npmScript('lint', 'lint and format'), npmScript('typecheck', 'type checks')];
 const suites = [
-  { name: 'app unit tests', args: [bin('@angular/cli/bin/ng.js'), 'test', '--watch=false'] },
+  ...checks,
   {
+    key: 'unit',
+    name: 'app unit tests',
+    args: [bin('@angular/cli/bin/ng.js'), 'test', 'quenapp', '--watch=false'],
+  },
+  {
+    key: 'office',
+    name: 'office console unit tests',
+    args: [bin('@angular/cli/bin/ng.js'), 'test', 'office', '--watch=false'],
+  },
+  {
+    key: 'server',
     name: 'data service tests',
     args: [bin('vitest/vitest.mjs'), 'run', '--config', 'server/vitest.config.ts'],
   },
-  { name: 'browser tests', args: [bin('vitest/vitest.mjs'), 'run', '--config', 'e2e/vitest.config.ts'] },
+  {
+    key: 'e2e',
+    name: 'browser tests',
+    args: [bin('vitest/vitest.mjs'), 'run', '--config', 'e2e/vitest.config.ts'],
+  },
 ];
 
 // The data service tests run once more on PostgreSQL when one answers (CI machines run one).
@@ -27,25 +53,45 @@ const pgAnswers = await new Promise((done) => {
   socket.once('timeout', () => (socket.destroy(), done(false)));
 });
 if (pgAnswers) {
-  suites.splice(2, 0, {
+  suites.splice(suites.length - 1, 0, {
+    key: 'server-pg',
     name: 'data service tests on PostgreSQL',
-    args: suites[1].args,
+    args: suites.find((s) => s.name === 'data service tests').args,
     env: { TEST_DATABASE_URL: pgUrl },
   });
 } else {
   console.log(`(no PostgreSQL at ${new URL(pgUrl).host}: the data service tests run on SQLite only)`);
 }
 
-const strip = (s) => s.replace(/\u001b\[[0-9;]*m/g, '');
+// `npm test -- lint unit` runs only the suites named
+const only = process.argv.slice(2);
+const unknown = only.filter((k) => !suites.some((s) => s.key === k));
+if (unknown.length) {
+  console.log(`Unknown suite ${unknown.join(', ')}; the suites: ${suites.map((s) => s.key).join(', ')}`);
+  process.exit(2);
+}
+const chosen = only.length ? suites.filter((s) => only.includes(s.key)) : suites;
+
+const treeState = () => {
+  try {
+    return execFileSync('git', ['status', '--porcelain', '--untracked-files=all'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+  } catch {
+    return undefined; // not a git checkout: nothing to compare
+  }
+};
+const treeBefore = treeState();
 let passed = 0;
 let failed = 0;
 let broken = [];
 
-for (const suite of suites) {
+for (const suite of chosen) {
   console.log(`\n=== ${suite.name} ===`);
   const { code, out } = await new Promise((done) => {
     let out = '';
-    const child = spawn(process.execPath, suite.args, {
+    const child = spawn(suite.command ?? process.execPath, suite.args, {
       cwd: root,
       env: { ...process.env, FORCE_COLOR: '0', ...suite.env },
     });
@@ -57,7 +103,7 @@ for (const suite of suites) {
       out += b;
       process.stderr.write(b);
     });
-    child.on('close', (code) => done({ code, out: strip(out) }));
+    child.on('close', (code) => done({ code, out: stripVTControlCharacters(out) }));
   });
   const line =
     out
@@ -68,7 +114,16 @@ for (const suite of suites) {
   const f = Number(/(\d+) failed/.exec(line)?.[1] ?? 0);
   passed += p;
   failed += f;
-  if (code !== 0 || p === 0) broken.push(`${suite.name} (exit ${code}${p === 0 ? ', no test passed' : ''})`);
+  const none = suite.counted !== false && p === 0;
+  if (code !== 0 || none) broken.push(`${suite.name} (exit ${code}${none ? ', no test passed' : ''})`);
+}
+
+const treeAfter = treeState();
+if (treeBefore !== undefined && treeAfter !== treeBefore) {
+  console.log(
+    `\nThe run changed the work tree (git status before and after):\n${treeBefore}---\n${treeAfter}`,
+  );
+  broken.push('work tree changed');
 }
 
 if (broken.length) console.log(`\nFailed suites: ${broken.join('; ')}`);

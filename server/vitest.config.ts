@@ -9,6 +9,9 @@ export default defineConfig({
     // so files may run side by side
     fileParallelism: true,
     testTimeout: 20_000,
+    // a file's servers start on a fresh database (migrations and demo data, on PostgreSQL a schema
+    // of their own) while the other files run: on a busy machine that outlasts the 10 s default
+    hookTimeout: 60_000,
     // tests run in a random order, so that none leans on what another left behind
     sequence: { shuffle: true },
   },

@@ -1,6 +1,6 @@
 // Goals 2, 3 and 6: our app in Chromium through playwright-core, driven by what a user sees.
 import { median, sleep } from './util.mjs';
-import { answer, frameWait, installProbe, setCpu, setMobileNetwork, visibleText } from './page-probe.mjs';
+import { answer, frameWait, installProbe, setCpu, setMobileNetwork } from './page-probe.mjs';
 import { phonePage } from './chrome.mjs';
 
 export async function loginThroughUi(page, baseUrl, user, password) {

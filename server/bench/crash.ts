@@ -59,7 +59,6 @@ export interface RoundResult {
 }
 
 const OPS: readonly Op[] = ['in', 'act', 'photo', 'upload', 'comment', 'punch', 'act', 'photo', 'out'];
-const LINK_BASE = 'https://bench.invalid/pictures/action/';
 
 export async function crashRounds(opts: CrashOptions): Promise<RoundResult[]> {
   const log = opts.log ?? (() => undefined);
@@ -148,7 +147,7 @@ export async function crashRounds(opts: CrashOptions): Promise<RoundResult[]> {
               'prjactpicture_regis01',
               [
                 dev,
-                ['act_pictfull', link ?? LINK_BASE + `crash_${marker}.jpg`],
+                ['act_pictfull', link ?? ''],
                 ['pjact_id', photoAct],
                 ['pjsrv_id', job],
                 ['act_pictname', `crash_${marker}.jpg`],
@@ -183,9 +182,10 @@ export async function crashRounds(opts: CrashOptions): Promise<RoundResult[]> {
             const rec: Sent = { op, marker, outcome: 'unknown' };
             sent.push(rec);
             let link: string | undefined;
-            if (op === 'upload') {
-              // the picture first, then its registration: both count as one write here
-              rec.picture = fakeJpeg(1500, seq + ci * 7919);
+            if (op === 'upload' || op === 'photo') {
+              // the picture first, then its registration (only links the service handed out are
+              // registered): both count as one write here; 'photo' sends a small one
+              rec.picture = fakeJpeg(op === 'photo' ? 200 : 1500, seq + ci * 7919);
               link = await c.upload(rec.picture, `crash_${marker}.jpg`);
               if (!link) {
                 rec.outcome = 'refused';
@@ -270,7 +270,7 @@ async function verify(dataDir: string, round: number, sent: Sent[]): Promise<Rou
         problems.push(`${s.op} ${s.marker}: refused, stored ${n} times`);
       if (s.outcome === 'unknown' && n > 1)
         problems.push(`${s.op} ${s.marker}: no answer, stored ${n} times`);
-      if (s.op === 'upload' && s.picture) {
+      if ((s.op === 'upload' || s.op === 'photo') && s.picture) {
         const file = join(dataDir, 'uploads', 'action', `crash_${s.marker}.jpg`);
         const expected = Buffer.from(s.picture.slice(s.picture.indexOf(',') + 1), 'base64');
         const there = existsSync(file);

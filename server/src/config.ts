@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 
 export const LOG_LEVELS = ['silent', 'error', 'info', 'debug'] as const;
@@ -10,6 +11,10 @@ export interface Config {
   dbFile: string;
   uploadDir: string;
   staticDir: string;
+  /** The office console's built files, served under /office/. */
+  officeStaticDir: string;
+  /** Host names a request's Host header may carry into the links we hand out (lower case). */
+  allowedHosts: string[];
   /** Base of the picture links we hand out, without a trailing slash; absent: taken from the request. */
   publicUrl: string | undefined;
   demoPassword: string | undefined;
@@ -32,6 +37,17 @@ export interface Config {
   lockMinutes: number;
   /** SQLite: `full` flushes each commit to disk before answering (survives power loss); `normal` does not. */
   sqliteSync: 'full' | 'normal';
+  /** A client must have sent all its headers within this time, and its whole request within the next. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Upload bytes being received or stored at once, in all and from one client address. */
+  uploadInflightBytes: number;
+  uploadInflightPerAddressBytes: number;
+  /** Requests are refused with 503 while the event loop lags more than this (0: never). */
+  maxEventLoopDelayMs: number;
 }
 
 export class ConfigError extends Error {
@@ -70,6 +86,24 @@ export function loadConfig(
   if (!/^[A-Za-z0-9.:-]+$/.test(host)) problems.push(`HOST must be a host name or an address, got "${host}"`);
 
   const dataDir = path(text('DATA_DIR') ?? 'data');
+
+  const hostList = text('ALLOWED_HOSTS');
+  const allowedHosts =
+    hostList === undefined
+      ? defaultHosts(host)
+      : hostList
+          .split(',')
+          .map((h) =>
+            h
+              .trim()
+              .toLowerCase()
+              .replace(/^\[(.*)\]$/, '$1'),
+          )
+          .filter((h) => h !== '');
+  for (const h of allowedHosts) {
+    if (!/^[a-z0-9.:-]{1,253}$/.test(h))
+      problems.push(`ALLOWED_HOSTS must list host names or addresses, got "${h}"`);
+  }
 
   let publicUrl = text('PUBLIC_URL');
   if (publicUrl !== undefined) {
@@ -131,12 +165,16 @@ export function loadConfig(
     dbFile: path(text('DB_FILE') ?? join(dataDir, 'quenmor.db')),
     uploadDir: path(text('UPLOAD_DIR') ?? join(dataDir, 'uploads')),
     staticDir: path(text('STATIC_DIR') ?? 'dist/quenapp/browser'),
+    officeStaticDir: path(text('OFFICE_STATIC_DIR') ?? 'dist/office/browser'),
+    allowedHosts,
     publicUrl,
     demoPassword,
     acceptedVersion: int('ACCEPTED_VERSION', 612, 0, 999_999_999),
-    uploadMaxBytes: int('UPLOAD_MAX_BYTES', 15 * MB, 1, 512 * MB),
+    // a 2048-pixel JPEG of noise at the app's quality 80 is 5.6 MB; real photos are far smaller
+    uploadMaxBytes: int('UPLOAD_MAX_BYTES', 8 * MB, 1, 512 * MB),
     tokenIdleDays,
-    bodyMaxBytes: int('BODY_MAX_BYTES', 256 * 1024, 1024, 64 * MB),
+    // the largest call the app makes (a job saved with long texts) stays below 16 KB
+    bodyMaxBytes: int('BODY_MAX_BYTES', 64 * 1024, 1024, 64 * MB),
     replyCacheBytes: int('REPLY_CACHE_BYTES', 64 * MB, 0, 4096 * MB),
     logLevel: LOG_LEVELS.includes(logLevel) ? logLevel : 'info',
     databaseUrl,
@@ -145,7 +183,34 @@ export function loadConfig(
     addressFailLimit: int('ADDRESS_FAIL_LIMIT', 100, 2, 100_000),
     lockMinutes: int('LOCK_MINUTES', 15, 1, 7 * 24 * 60),
     sqliteSync: sqliteSync === 'normal' ? 'normal' : 'full',
+    headersTimeoutMs: int('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    idleTimeoutMs: int('IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    uploadInflightBytes: int('UPLOAD_INFLIGHT_BYTES', 64 * MB, 1, 16 * 1024 * MB),
+    uploadInflightPerAddressBytes: int('UPLOAD_INFLIGHT_PER_ADDRESS_BYTES', 32 * MB, 1, 16 * 1024 * MB),
+    maxEventLoopDelayMs: int('MAX_EVENT_LOOP_DELAY_MS', 1_000, 0, 60_000),
   };
+  if (config.headersTimeoutMs > config.requestTimeoutMs)
+    problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   if (problems.length) throw new ConfigError(problems);
   return config;
+}
+
+const WILDCARD = new Set(['0.0.0.0', '::', '0:0:0:0:0:0:0:0']);
+
+/**
+ * The names a client may reach us by: the address we listen on and localhost; listening on every
+ * address, also each address of the machine.
+ */
+function defaultHosts(host: string): string[] {
+  const names = new Set(['localhost', '127.0.0.1', '::1']);
+  if (WILDCARD.has(host)) {
+    for (const list of Object.values(networkInterfaces())) {
+      for (const a of list ?? []) names.add(a.address.toLowerCase().replace(/%.*$/, ''));
+    }
+  } else {
+    names.add(host.toLowerCase());
+  }
+  return [...names];
 }

@@ -90,6 +90,20 @@ export function readPlain(body: string): Map<string, string> | undefined {
   }
 }
 
+/** A surrogate that is not half of a pair (in `u` mode a pair reads as one code point). */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/**
+ * A text that is not well-formed Unicode (a lone surrogate, sent as an escape) cannot be stored
+ * as it came: the databases would keep it altered, each in its own way.
+ */
+function wellFormed<K extends string>(members: Record<K, string>): Record<K, string> {
+  for (const value of Object.values<string>(members)) {
+    if (LONE_SURROGATE.test(value)) throw new BadRequest('text is not well-formed Unicode');
+  }
+  return members;
+}
+
 /**
  * Reads a body in the app's object notation (member names without quotes, string values) and
  * gives the named members as texts; a missing member reads as the empty text, other members are ignored.
@@ -99,7 +113,7 @@ export function readMembers<const K extends string>(body: string, names: readonl
   if (plain) {
     const out = {} as Record<K, string>;
     for (const name of names) out[name] = plain.get(name) ?? '';
-    return out;
+    return wellFormed(out);
   }
   let doc: unknown;
   // the parser warns on the console for every line or paragraph separator inside a text; the app
@@ -120,7 +134,7 @@ export function readMembers<const K extends string>(body: string, names: readonl
     if (typeof v !== 'string') throw new BadRequest(`member ${name} is not a text`);
     out[name] = v;
   }
-  return out;
+  return wellFormed(out);
 }
 
 const KEY = /^[A-Za-z0-9_]+$/;

@@ -1,13 +1,16 @@
-import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-import { BASE_HEADERS, sendText } from './http-util';
+import type { FastifyReply } from 'fastify';
+// the reply methods the static-files plugin adds
+import type {} from '@fastify/static';
 
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
+declare module 'fastify' {
+  interface FastifyReply {
+    /** The type of the file being sent, which our own table decides (decorated in app.ts). */
+    fileType: string;
+  }
+}
+import { acceptedEncodings, sendText } from './http-util';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,138 +39,18 @@ export function contentTypeOf(file: string): string {
   return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Sends a regular file; gives false (and sends nothing) when there is none. */
-export async function sendFile(
-  res: ServerResponse,
-  file: string,
-  headers: Record<string, string> = {},
-): Promise<boolean> {
-  let size: number;
-  try {
-    const st = await stat(file);
-    if (!st.isFile()) return false;
-    size = st.size;
-  } catch {
-    return false;
-  }
-  res.writeHead(200, {
-    ...BASE_HEADERS,
-    'Content-Type': contentTypeOf(file),
-    'Content-Length': String(size),
-    ...headers,
-  });
-  if (res.req.method === 'HEAD') {
-    res.end();
-    return true;
-  }
-  await new Promise<void>((resolve) => {
-    const stream = createReadStream(file);
-    stream.on('error', () => {
-      res.destroy();
-      resolve();
-    });
-    res.on('close', () => {
-      stream.destroy();
-      resolve();
-    });
-    stream.pipe(res);
-  });
-  return true;
-}
-
-/** Types worth compressing; pictures and fonts are compressed already. */
-const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg']);
-/** Smaller files gain less than the encoding costs. */
-const MIN_COMPRESS = 1024;
-/** Files above this are streamed as they are rather than held in memory. */
-const MAX_COMPRESS = 8 * 1024 * 1024;
-
-interface Packed {
-  mtimeMs: number;
-  size: number;
-  plain: Buffer;
-  br: Buffer;
-  gzip: Buffer;
-}
-/** Compressed copies of the app's text files, made once per version of a file. */
-const packed = new Map<string, Promise<Packed>>();
-
-async function pack(file: string, mtimeMs: number, size: number): Promise<Packed> {
-  const plain = await readFile(file);
-  const [br, gz] = await Promise.all([
-    brotli(plain, {
-      params: {
-        [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
-        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
-        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: plain.length,
-      },
-    }),
-    gzipped(plain, { level: 9 }),
-  ]);
-  return { mtimeMs, size, plain, br, gzip: gz };
-}
-
-function packedOf(file: string, mtimeMs: number, size: number): Promise<Packed> {
-  const known = packed.get(file);
-  if (known) {
-    return known.then((p) => (p.mtimeMs === mtimeMs && p.size === size ? p : fresh()));
-  }
-  return fresh();
-  function fresh(): Promise<Packed> {
-    const made = pack(file, mtimeMs, size);
-    packed.set(file, made);
-    made.catch(() => packed.delete(file));
-    return made;
-  }
-}
-
-/** The encoding to answer with: brotli, then gzip, when the request accepts them. */
-export function encodingFor(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
-  const accepted = new Set<string>();
-  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
-    const [name, ...params] = part.trim().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name.trim());
-  }
-  if (accepted.has('br')) return 'br';
-  if (accepted.has('gzip')) return 'gzip';
-  return undefined;
-}
-
-/** A built file sent brotli or gzip compressed where that pays and the browser accepts it. */
-async function sendAppFile(
-  res: ServerResponse,
-  file: string,
-  headers: Record<string, string>,
-): Promise<boolean> {
-  let st;
-  try {
-    st = await stat(file);
-    if (!st.isFile()) return false;
-  } catch {
-    return false;
-  }
-  if (!TEXT.has(extname(file).toLowerCase()) || st.size < MIN_COMPRESS || st.size > MAX_COMPRESS)
-    return sendFile(res, file, headers);
-  let copies: Packed;
-  try {
-    copies = await packedOf(file, st.mtimeMs, st.size);
-  } catch {
-    return false;
-  }
-  const encoding = encodingFor(res.req.headers['accept-encoding']);
-  const body = encoding ? copies[encoding] : copies.plain;
-  res.writeHead(200, {
-    ...BASE_HEADERS,
-    'Content-Type': contentTypeOf(file),
-    'Content-Length': String(body.length),
-    Vary: 'Accept-Encoding',
-    ...(encoding ? { 'Content-Encoding': encoding } : {}),
-    ...headers,
-  });
-  res.end(res.req.method === 'HEAD' ? undefined : body);
-  return true;
-}
+/** Types worth compressing at build time; pictures and fonts are compressed already. */
+export const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.txt',
+  '.svg',
+]);
 
 /** Angular's build names its scripts, styles and media `name-HASH.ext`: a new version, a new name. */
 const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
@@ -180,62 +63,185 @@ export function cacheControlOf(name: string): string {
   return 'public, max-age=3600';
 }
 
-/** Whether `file`, symbolic links followed, lies inside the folder `root` (itself already resolved). */
-async function inside(root: string, file: string): Promise<boolean> {
-  try {
-    const real = await realpath(file);
-    return real === root || real.startsWith(root + sep);
-  } catch {
-    return false;
-  }
+/**
+ * What the file system answered about a path, kept for a moment: the same few files are asked
+ * for over and over, and each look-up is a trip through the thread pool. Only a file that is
+ * there is remembered: a picture asked for before its upload must show as soon as it is stored.
+ */
+const LOOKUP_MS = 1000;
+const LOOKUPS_KEPT = 4096;
+const lookups = new Map<string, { at: number; answer: Promise<unknown> }>();
+function remembered<T>(key: string, look: () => Promise<T>): Promise<T> {
+  const now = performance.now();
+  const known = lookups.get(key);
+  if (known && now - known.at < LOOKUP_MS) return known.answer as Promise<T>;
+  // random paths must not make the map grow without end
+  if (lookups.size >= LOOKUPS_KEPT) lookups.clear();
+  const answer = look();
+  const entry = { at: now, answer: answer as Promise<unknown> };
+  lookups.set(key, entry);
+  void answer.then((found) => {
+    if (!found && lookups.get(key) === entry) lookups.delete(key);
+  });
+  return answer;
 }
 
-const NOT_BUILT =
-  'Quenmor: the app is not built yet. Run "npm run build" (or "npm start", which builds it) and reload this page.';
+/** The folder `dir` with links followed, or '' when there is none. */
+function realRoot(dir: string): Promise<string> {
+  return remembered('root:' + dir, () => realpath(dir).catch(() => ''));
+}
+
+/** Whether `root/rel` is a regular file that, links followed, lies inside `root` (already resolved). */
+function fileIn(root: string, rel: string): Promise<boolean> {
+  const file = join(root, rel);
+  return remembered('file:' + file, async () => {
+    try {
+      const real = await realpath(file);
+      if (real !== root && !real.startsWith(root + sep)) return false;
+      return (await stat(real)).isFile();
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** The small text files of the app (and their build copies) answer from memory. */
+const HELD_MAX_BYTES = 256 * 1024;
+const HELD_TOTAL_BYTES = 32 * 1024 * 1024;
+interface Held {
+  mtimeMs: number;
+  size: number;
+  etag: string;
+  lastModified: string;
+  body: Buffer;
+}
+const held = new Map<string, Promise<Held | undefined>>();
+let heldBytes = 0;
+
+/** The file's bytes and validators while the file is unchanged; undefined: none, or too large. */
+async function heldCopy(file: string): Promise<Held | undefined> {
+  const st = await remembered('stat:' + file, () => stat(file).catch(() => undefined));
+  if (!st || !st.isFile() || st.size > HELD_MAX_BYTES) return undefined;
+  const known = await held.get(file);
+  if (known && known.mtimeMs === st.mtimeMs && known.size === st.size) return known;
+  if (heldBytes + st.size > HELD_TOTAL_BYTES) {
+    held.clear();
+    heldBytes = 0;
+  }
+  const made = readFile(file).then(
+    (body): Held => ({
+      mtimeMs: st.mtimeMs,
+      size: st.size,
+      // the form @fastify/static gives, so a copy sent either way validates the same
+      etag: `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`,
+      lastModified: st.mtime.toUTCString(),
+      body,
+    }),
+    () => undefined,
+  );
+  held.set(file, made);
+  heldBytes += st.size;
+  return made;
+}
 
 /**
- * Files of the built app. A path without a file extension that names no file is a screen of the
- * app and gets index.html. Hidden names, "..", backslashes and NUL never reach the file system.
+ * A small text file answered from memory: its .br or .gz build copy when the browser takes it,
+ * with ETag and Last-Modified, and 304 to a request that holds it already. False when the file
+ * is not one of those.
  */
-export async function serveStatic(
-  res: ServerResponse,
+async function sendHeld(
+  reply: FastifyReply,
+  file: string,
+  headers: Record<string, string>,
+): Promise<boolean> {
+  let copy: Held | undefined;
+  let sentEncoding: string | undefined;
+  for (const encoding of acceptedEncodings(reply.request.headers['accept-encoding'])) {
+    copy = await heldCopy(file + (encoding === 'br' ? '.br' : '.gz'));
+    if (copy) {
+      sentEncoding = encoding;
+      break;
+    }
+  }
+  copy ??= await heldCopy(file);
+  if (!copy) return false;
+  reply.fileType = contentTypeOf(file);
+  reply.headers({
+    ...headers,
+    vary: 'Accept-Encoding',
+    etag: copy.etag,
+    'last-modified': copy.lastModified,
+    ...(sentEncoding ? { 'content-encoding': sentEncoding } : {}),
+  });
+  const match = reply.request.headers['if-none-match'];
+  if (
+    match !== undefined ? match.split(',').some((t) => t.trim() === copy.etag || t.trim() === '*') : false
+  ) {
+    reply.code(304).send();
+    return true;
+  }
+  reply.code(200).send(copy.body);
+  return true;
+}
+
+/**
+ * Sends the regular file `root/rel`: a small text file from memory (`sendHeld`), any other
+ * through @fastify/static (ETag, 304, ranges, a precompressed .br/.gz beside it); false, with
+ * nothing sent, when there is none inside `root`.
+ */
+export async function sendFileOf(
+  reply: FastifyReply,
+  dir: string,
+  rel: string,
+  headers: Record<string, string> = {},
+): Promise<boolean> {
+  const root = await realRoot(dir);
+  if (!root || !(await fileIn(root, rel))) return false;
+  if (COMPRESSIBLE.has(extname(rel).toLowerCase()) && (await sendHeld(reply, join(root, rel), headers)))
+    return true;
+  reply.fileType = contentTypeOf(rel);
+  reply.headers(headers);
+  if (COMPRESSIBLE.has(extname(rel).toLowerCase())) reply.header('vary', 'Accept-Encoding');
+  reply.sendFile(rel, root);
+  return true;
+}
+
+/**
+ * Files of a built single-page app in `dir`, for `rawPath` below the app's own base. A path
+ * without a file extension that names no file is a screen of the app and gets index.html. Hidden
+ * names, "..", backslashes, NUL and links leading out of the folder never reach a file.
+ */
+export async function serveApp(
+  reply: FastifyReply,
   rawPath: string,
-  staticDir: string,
+  dir: string,
+  notBuilt: string,
   /** Further headers of a file of the app (its content security policy). */
-  appHeaders: (file: string) => Promise<Record<string, string>> = async () => ({}),
-): Promise<void> {
+  appHeaders: (file: string) => Promise<Record<string, string>>,
+): Promise<FastifyReply> {
   let path: string;
   try {
     path = decodeURIComponent(rawPath);
   } catch {
-    return sendText(res, 400, 'Bad request');
+    return sendText(reply, 400, 'Bad request');
   }
   const segments = path.split('/').filter((s) => s !== '');
   if (path.includes('\0') || path.includes('\\') || segments.some((s) => s.startsWith('.'))) {
-    return sendText(res, 404, 'Not found');
+    return sendText(reply, 404, 'Not found');
   }
-
-  let root: string;
-  try {
-    root = await realpath(staticDir);
-  } catch {
-    root = '';
-  }
-  const index = root && join(root, 'index.html');
-  const appPage = { 'Cache-Control': 'no-cache' };
-
+  const root = await realRoot(dir);
   if (root && segments.length) {
-    const file = join(root, ...segments);
-    if (file.startsWith(root + sep) && (await inside(root, file))) {
-      const headers = {
-        'Cache-Control': cacheControlOf(segments.at(-1) ?? ''),
-        ...(await appHeaders(file)),
-      };
-      if (await sendAppFile(res, file, headers)) return;
+    const rel = segments.join('/');
+    const file = join(root, rel);
+    if (file.startsWith(root + sep) && (await fileIn(root, rel))) {
+      const headers = { 'cache-control': cacheControlOf(segments.at(-1) ?? ''), ...(await appHeaders(file)) };
+      if (await sendFileOf(reply, root, rel, headers)) return reply;
     }
   }
-  const last = segments.at(-1) ?? '';
-  if (last.includes('.')) return sendText(res, 404, 'Not found');
-  if (index && (await sendAppFile(res, index, { ...appPage, ...(await appHeaders(index)) }))) return;
-  return sendText(res, 200, NOT_BUILT);
+  if ((segments.at(-1) ?? '').includes('.')) return sendText(reply, 404, 'Not found');
+  if (root) {
+    const headers = { 'cache-control': 'no-cache', ...(await appHeaders(join(root, 'index.html'))) };
+    if (await sendFileOf(reply, root, 'index.html', headers)) return reply;
+  }
+  return sendText(reply, 200, notBuilt);
 }

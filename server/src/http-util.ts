@@ -1,94 +1,46 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Encoding, Reply } from './reply-cache';
+import type { FastifyReply } from 'fastify';
 
-/** A body longer than its limit; answered with 413 before the rest is read. */
-export class TooLarge extends Error {}
+export const JSON_TYPE = 'application/json; charset=utf-8';
+export const TEXT_TYPE = 'text/plain; charset=utf-8';
 
-/** The whole body, refused as soon as the declared or the received length passes `limit`. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const declared = req.headers['content-length'];
-  if (declared !== undefined && Number(declared) > limit) return Promise.reject(new TooLarge());
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let settled = false;
-    const settle = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      fn();
-    };
-    req.on('data', (chunk: Buffer) => {
-      if (settled) return;
-      size += chunk.length;
-      if (size > limit) settle(() => reject(new TooLarge()));
-      else chunks.push(chunk);
-    });
-    req.on('end', () => settle(() => resolve(Buffer.concat(chunks))));
-    req.on('error', (err) => settle(() => reject(err)));
-    req.on('close', () => settle(() => reject(new Error('request closed before its end'))));
-  });
-}
-
-export const BASE_HEADERS = {
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-} as const;
-
-export function send(
-  res: ServerResponse,
-  status: number,
-  contentType: string,
-  body: string | Buffer,
-  headers: Record<string, string> = {},
-): void {
-  const data = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  res.writeHead(status, {
-    ...BASE_HEADERS,
-    'Content-Type': contentType,
-    'Content-Length': String(data.length),
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(res.req.method === 'HEAD' ? undefined : data);
-}
-
-/** Data replies below this size go out as they are: encoding them would gain nothing. */
-const MIN_COMPRESS = 1024;
-
-/**
- * Like `send`, but a reply of some size goes brotli or gzip compressed when the request accepts
- * it (see `Reply`).
- */
-export async function sendReply(
-  res: ServerResponse,
-  status: number,
-  contentType: string,
-  reply: Reply,
-  encodingOf: (accept: string | undefined) => Encoding | undefined,
-): Promise<void> {
-  const data = reply.body;
-  const encoding = data.length >= MIN_COMPRESS ? encodingOf(res.req.headers['accept-encoding']) : undefined;
-  if (!encoding) return send(res, status, contentType, data, { Vary: 'Accept-Encoding' });
-  const packed = await reply.encoded(encoding);
-  send(res, status, contentType, packed, { 'Content-Encoding': encoding, Vary: 'Accept-Encoding' });
-}
-
+/** A short text answer that no cache keeps. */
 export function sendText(
-  res: ServerResponse,
+  reply: FastifyReply,
   status: number,
   text: string,
   headers: Record<string, string> = {},
-): void {
-  send(res, status, 'text/plain; charset=utf-8', text + '\n', headers);
+): FastifyReply {
+  return reply
+    .code(status)
+    .headers({ 'content-type': TEXT_TYPE, 'cache-control': 'no-store', ...headers })
+    .send(text + '\n');
 }
 
-export const JSON_TYPE = 'application/json; charset=utf-8';
+/** A JSON answer that no cache keeps. */
+export function sendJson(
+  reply: FastifyReply,
+  status: number,
+  body: string | Buffer,
+  headers: Record<string, string> = {},
+): FastifyReply {
+  return reply
+    .code(status)
+    .headers({ 'content-type': JSON_TYPE, 'cache-control': 'no-store', ...headers })
+    .send(body);
+}
 
-/** Answers 413 and closes the connection, so the rest of the body is never read. */
-export function sendTooLarge(
-  res: ServerResponse,
-  contentType = 'text/plain; charset=utf-8',
-  body = 'Request body too large\n',
-): void {
-  send(res, 413, contentType, body, { Connection: 'close' });
+/** The encodings of ours a request accepts, brotli first. */
+export function acceptedEncodings(acceptEncoding: string | undefined): Array<'br' | 'gzip'> {
+  const accepted = new Set<string>();
+  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name.trim());
+  }
+  return (['br', 'gzip'] as const).filter((e) => accepted.has(e));
+}
+
+/** The encoding to answer with: brotli, then gzip, when the request accepts them. */
+export function encodingFor(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
+  return acceptedEncodings(acceptEncoding)[0];
 }

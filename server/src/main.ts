@@ -1,9 +1,28 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase } from './db/connect';
+import type { Db } from './db/db';
 import { migrate } from './db/migrate';
 import { createLogger } from './log';
 import { seedOnce } from './seed';
+
+/** Causes the operator can fix, told in one line instead of a stack trace. */
+const READ_ONLY = new Set([
+  'EACCES',
+  'EPERM',
+  'EROFS',
+  'SQLITE_READONLY',
+  'SQLITE_CANTOPEN',
+  'SQLITE_READONLY_DIRECTORY',
+]);
+
+function operatorProblem(err: unknown, config: Config): string | undefined {
+  const code = (err as { code?: string } | undefined)?.code ?? '';
+  if (READ_ONLY.has(code) || /readonly|read-only/i.test(String((err as Error)?.message)))
+    return `Cannot write the data folder ${config.dataDir} (or DB_FILE, UPLOAD_DIR): ${code || 'read-only'}. Give the service write access and start again.`;
+  if (code === 'ENOSPC') return `The disk of ${config.dataDir} is full. Make room and start again.`;
+  return undefined;
+}
 
 async function main(): Promise<void> {
   let config: Config;
@@ -17,36 +36,48 @@ async function main(): Promise<void> {
     throw err;
   }
   const log = createLogger(config.logLevel);
-  const db = openDatabase(config);
-  const ran = await migrate(db);
-  if (ran.length) log.info(`schema: applied ${ran.join(', ')}`);
-  await seedOnce({ db, config, now: () => new Date(), announce: (line) => console.log(line) });
+  let db: Db | undefined;
+  try {
+    db = openDatabase(config);
+    const ran = await migrate(db);
+    if (ran.length) log.info(`schema: applied ${ran.join(', ')}`);
+    await seedOnce({ db, config, now: () => new Date(), announce: (line) => console.log(line) });
+  } catch (err) {
+    const problem = operatorProblem(err, config);
+    if (!problem) throw err;
+    console.error(problem);
+    await db?.close().catch(() => undefined);
+    process.exit(1);
+  }
+  const opened = db;
 
-  const server = buildApp(config, db, { log });
-  server.on('error', (err) => {
-    console.error(`Cannot listen on ${config.host}:${config.port}: ${err.message}`);
-    void db.close().finally(() => process.exit(1));
-  });
-  server.listen(config.port, config.host, () => {
-    const addr = server.address();
-    const port = addr && typeof addr === 'object' ? addr.port : config.port;
-    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-    console.log(`Quenmor is serving at http://${host}:${port}/`);
-  });
+  const app = await buildApp(config, opened, { log });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    console.error(`Cannot listen on ${config.host}:${config.port}: ${(err as Error).message}`);
+    await opened.close().finally(() => process.exit(1));
+    return;
+  }
+  const addr = app.server.address();
+  const port = addr && typeof addr === 'object' ? addr.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Quenmor is serving at http://${host}:${port}/`);
 
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     log.info(`${signal}: shutting down`);
-    // requests in progress may finish; idle keep-alive connections go at once, the rest after 5 s
-    const force = setTimeout(() => server.closeAllConnections(), 5000);
+    // requests in progress may finish (new ones get 503); idle connections go at once, the rest after 5 s
+    const force = setTimeout(() => app.server.closeAllConnections(), 5000);
     force.unref();
-    server.close(() => {
+    void app.close().then(async () => {
       clearTimeout(force);
-      void db.close().then(() => process.exit(0));
+      await opened.close();
+      log.flush();
+      process.exit(0);
     });
-    server.closeIdleConnections();
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

@@ -18,11 +18,13 @@ export interface Attempt {
  */
 export interface Limiter {
   /**
-   * Counts an attempt of `kind` for `name` and for the caller's address, or refuses it (a
-   * `Refusal`, status 2 with a Thai message) while either is slowed down or locked. Call it
-   * before checking anything, and `succeeded()` once the attempt worked.
+   * Counts an attempt of `kind` for `name` from the caller's address and for that address alone,
+   * or refuses it (a `Refusal`, status 2 with a Thai message) while either is slowed down or
+   * locked. A name's failures hold back only the addresses they came from, so that nobody can
+   * lock a user out from elsewhere. Call it before checking anything, and `succeeded()` once the
+   * attempt worked. `wording` picks the messages (default: those of `kind`).
    */
-  attempt(kind: string, name: string): Promise<Attempt>;
+  attempt(kind: string, name: string, wording?: string): Promise<Attempt>;
 }
 
 const MESSAGES: Record<string, { slowed: string; locked: (minutes: number) => string }> = {
@@ -50,16 +52,18 @@ export function waitAfter(fails: number, limit: number): number | null {
   return Math.min(2 ** (fails - soft + 1) * 1000, MAX_WAIT_MS);
 }
 
-const nameSubject = (name: string) => 'n:' + createHash('sha256').update(name, 'utf8').digest('hex');
+/** A name as tried from one address; the name itself is kept only as a hash. */
+const nameSubject = (name: string, address: string) =>
+  'n:' + createHash('sha256').update(name, 'utf8').digest('hex') + (address ? '@' + address : '');
 
 export function createLimiter(env: { db: Db; config: Config; now(): Date; address: string }): Limiter {
   const { db, config } = env;
   const lockMs = config.lockMinutes * 60_000;
   const messages = (kind: string) => MESSAGES[kind] ?? MESSAGES['other']!;
   return {
-    async attempt(kind, name) {
+    async attempt(kind, name, wording = kind) {
       const now = env.now();
-      const subjects: Array<[string, number]> = [[nameSubject(name), config.nameFailLimit]];
+      const subjects: Array<[string, number]> = [[nameSubject(name, env.address), config.nameFailLimit]];
       if (env.address) subjects.push(['a:' + env.address, config.addressFailLimit]);
 
       // failures are remembered for the lock time after the last one; a clean-up that loses
@@ -75,9 +79,9 @@ export function createLimiter(env: { db: Db; config: Config; now(): Date; addres
             if (fails === 0 && Number(row.fails) > 0) await clearAttempts(t, kind, subject);
             const wait = waitAfter(fails, limit);
             if (wait === null)
-              return messages(kind).locked(Math.max(1, Math.ceil((lockMs - since) / 60_000)));
+              return messages(wording).locked(Math.max(1, Math.ceil((lockMs - since) / 60_000)));
             // a concurrent attempt may have counted with a later clock than ours: no wait below half
-            if (wait > 0 && since < wait) return messages(kind).slowed;
+            if (wait > 0 && since < wait) return messages(wording).slowed;
           }
           // counted before the check is made, so that attempts sent all at once count too
           for (const [subject] of subjects) await countAttempt(t, kind, subject, now.toISOString());

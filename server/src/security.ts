@@ -1,22 +1,36 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { Config } from './config';
 
-/** Sent with every answer. */
-export function hardeningHeaders(config: Config): Record<string, string> {
-  const headers: Record<string, string> = {
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
-    'X-Frame-Options': 'DENY',
-    'Cross-Origin-Opener-Policy': 'same-origin',
-    // the app takes pictures and positions; nothing else of the device
-    'Permissions-Policy': 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()',
-    // answers that are no page of the app (data, pictures, errors) may load and run nothing
-    'Content-Security-Policy': NOTHING_CSP,
+/** The app takes pictures and positions; nothing else of the device. */
+export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()';
+
+/**
+ * The headers @fastify/helmet sends with every answer. The content security policy differs per
+ * answer and is set apart; pictures stay loadable from the phone app's own origin (no CORP).
+ */
+export function helmetOptions(config: Config): FastifyHelmetOptions {
+  return {
+    global: true,
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: false,
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    // headers for browsers long gone or settings that are their default anyway: each costs every
+    // answer its bytes on mobile data
+    originAgentCluster: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+    // only behind https does the service ask browsers to stay on https
+    strictTransportSecurity: config.publicUrl?.startsWith('https://')
+      ? { maxAge: 31_536_000, includeSubDomains: true }
+      : false,
   };
-  if (config.publicUrl?.startsWith('https://'))
-    headers['Strict-Transport-Security'] = 'max-age=31536000; includeSubDomains';
-  return headers;
 }
 
 export const NOTHING_CSP = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";

@@ -5,6 +5,7 @@ import { seedAccounts } from './seed/accounts';
 import { seedAccountAttendance } from './seed/account-attendance';
 import { seedJobs } from './seed/jobs';
 import { seedNewsAndInfo } from './seed/news-info';
+import { seedOffice } from './seed/office';
 import { seedRequests } from './seed/requests';
 
 export interface SeedCtx {
@@ -19,7 +20,14 @@ export interface SeedCtx {
 export type Seeder = (ctx: SeedCtx) => Promise<void>;
 
 // Each area adds its demo data with one import above and one entry here, after the ones it builds on.
-const SEEDERS: Seeder[] = [seedAccounts, seedNewsAndInfo, seedJobs, seedAccountAttendance, seedRequests];
+const SEEDERS: Seeder[] = [
+  seedAccounts,
+  seedNewsAndInfo,
+  seedJobs,
+  seedAccountAttendance,
+  seedRequests,
+  seedOffice,
+];
 
 export async function runSeeds(ctx: SeedCtx, seeders: readonly Seeder[] = SEEDERS): Promise<void> {
   for (const seed of seeders) await seed(ctx);

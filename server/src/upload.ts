@@ -1,12 +1,22 @@
 import { randomBytes } from 'node:crypto';
-import { link, mkdir, unlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, readdir, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { Config } from './config';
 import type { Db } from './db/db';
-import { BadRequest, readMembers, UPLOAD_MEMBERS } from './envelope';
+import { BadRequest, readMembers, readPlain, UPLOAD_MEMBERS } from './envelope';
+import type { Logger } from './log';
 import { checkToken } from './tokens';
 
 export const FOLDER = /^[A-Za-z0-9_-]{1,32}$/;
+/** The folders the app uploads into (job photos and attendance pictures); no other is written. */
+export const UPLOAD_FOLDERS: readonly string[] = ['action'];
+/**
+ * Bodies not in the app's plain form are read with the general parser only up to this size: it
+ * takes about a millisecond per 10 KB, all of it on the one thread that answers everybody.
+ */
+export const LENIENT_MAX_BYTES = 16 * 1024;
+/** Temporary files of uploads being written: never served (hidden), swept at start. */
+const TEMP_PREFIX = '.upload-';
 export const FILE_NAME = /^[A-Za-z0-9_-]{1,80}\.(jpg|jpeg|png)$/;
 const DATA_ADDRESS = /^data:image\/(jpeg|png|webp|gif);base64,/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -28,7 +38,8 @@ export function uploadBodyLimit(config: Config): number {
   return Math.ceil(config.uploadMaxBytes / 3) * 4 + 64 * 1024;
 }
 
-export type UploadOutcome = { ok: true; link: string } | { ok: false; tooLarge?: boolean; reason: string };
+export type UploadOutcome =
+  { ok: true; link: string } | { ok: false; tooLarge?: boolean; fault?: boolean; reason: string };
 
 /**
  * Stores one picture under UPLOAD_DIR/folder/fileName. An existing file is never replaced: names
@@ -36,9 +47,17 @@ export type UploadOutcome = { ok: true; link: string } | { ok: false; tooLarge?:
  */
 export async function storeUpload(
   body: string,
-  env: { db: Db; config: Config; baseUrl: string; now: Date },
+  env: {
+    db: Db;
+    config: Config;
+    baseUrl: string;
+    now: Date;
+    /** Stands in for the file system's writeFile (a test makes the disk full). */
+    writeFile?: typeof writeFile;
+  },
 ): Promise<UploadOutcome> {
   let m: Record<(typeof UPLOAD_MEMBERS)[number], string>;
+  if (body.length > LENIENT_MAX_BYTES && !readPlain(body)) return { ok: false, reason: 'unreadable body' };
   try {
     m = readMembers(body, UPLOAD_MEMBERS);
   } catch (err) {
@@ -47,7 +66,7 @@ export async function storeUpload(
   }
   const session = await checkToken(env.db, m.token, env.now, env.config.tokenIdleDays);
   if (!session) return { ok: false, reason: 'token' };
-  if (!FOLDER.test(m.folder)) return { ok: false, reason: 'folder' };
+  if (!FOLDER.test(m.folder) || !UPLOAD_FOLDERS.includes(m.folder)) return { ok: false, reason: 'folder' };
   if (!FILE_NAME.test(m.fileName)) return { ok: false, reason: 'file name' };
 
   const head = DATA_ADDRESS.exec(m.img);
@@ -64,18 +83,48 @@ export async function storeUpload(
   const dir = join(root, m.folder);
   const file = join(dir, m.fileName);
   if (!file.startsWith(root + sep)) return { ok: false, reason: 'path' };
-  await mkdir(dir, { recursive: true });
   // written aside under a name no link can reach, then linked in place: readers never see half a
   // picture, and link() fails instead of replacing a file that exists
-  const temp = join(dir, `.upload-${randomBytes(8).toString('hex')}`);
-  await writeFile(temp, data, { flag: 'wx' });
+  const temp = join(dir, TEMP_PREFIX + randomBytes(8).toString('hex'));
   try {
+    await mkdir(dir, { recursive: true });
+    await (env.writeFile ?? writeFile)(temp, data, { flag: 'wx' });
     await link(temp, file);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return { ok: false, reason: 'file exists' };
-    throw err;
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return { ok: false, reason: 'file exists' };
+    // a full disk, a read-only or vanished folder: the client hears FALSE, the operator the cause
+    return { ok: false, reason: `not stored (${code ?? 'error'})`, fault: true };
   } finally {
     await unlink(temp).catch(() => undefined);
   }
   return { ok: true, link: `${env.baseUrl}/pictures/${m.folder}/${m.fileName}` };
+}
+
+/** Removes temporary files left by uploads that a crash or a full disk broke off. */
+export async function sweepUploads(config: Config, log: Logger): Promise<void> {
+  let folders: string[];
+  try {
+    folders = await readdir(config.uploadDir);
+  } catch {
+    return;
+  }
+  let removed = 0;
+  for (const folder of folders) {
+    if (!FOLDER.test(folder)) continue;
+    let names: string[] = [];
+    try {
+      names = await readdir(join(config.uploadDir, folder));
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      if (!name.startsWith(TEMP_PREFIX)) continue;
+      await unlink(join(config.uploadDir, folder, name)).then(
+        () => removed++,
+        () => undefined,
+      );
+    }
+  }
+  if (removed) log.info(`uploads: removed ${removed} unfinished temporary file(s)`);
 }

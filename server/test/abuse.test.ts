@@ -57,45 +57,62 @@ const login = (name: string, password: string, from?: string) =>
     from,
   );
 
-describe('repeated failed logins for one user name', () => {
+describe('repeated failed logins for one user name from one address', () => {
+  const from = '10.1.0.1';
   it('are slowed down, then refused for a while even with the right password', async () => {
     const right = srv.demoPassword!;
     // half of the limit goes through at once
-    expect(await login('demo', 'x1')).toEqual([2, WRONG]);
-    expect(await login('demo', 'x2')).toEqual([2, WRONG]);
+    expect(await login('demo', 'x1', from)).toEqual([2, WRONG]);
+    expect(await login('demo', 'x2', from)).toEqual([2, WRONG]);
     // then each attempt waits 2 s, 4 s, ... after the last failure
-    expect(await login('demo', right)).toEqual([2, SLOWED]);
+    expect(await login('demo', right, from)).toEqual([2, SLOWED]);
     srv.advance(2000);
-    expect(await login('demo', 'x3')).toEqual([2, WRONG]);
+    expect(await login('demo', 'x3', from)).toEqual([2, WRONG]);
     srv.advance(3000);
-    expect(await login('demo', right)).toEqual([2, SLOWED]);
+    expect(await login('demo', right, from)).toEqual([2, SLOWED]);
     srv.advance(1000);
-    expect(await login('demo', 'x4')).toEqual([2, WRONG]);
-    // the fourth failure locks the name for LOCK_MINUTES after it
-    expect(await login('demo', right)).toEqual([2, LOCKED(10)]);
+    expect(await login('demo', 'x4', from)).toEqual([2, WRONG]);
+    // the fourth failure locks the name for LOCK_MINUTES after it, from that address
+    expect(await login('demo', right, from)).toEqual([2, LOCKED(10)]);
+    // the user's own phone elsewhere gets in at once
+    expect(await login('demo', right, '10.1.0.2')).toEqual([1, '']);
     srv.advance(9 * MINUTE);
-    expect(await login('demo', right)).toEqual([2, LOCKED(1)]);
+    expect(await login('demo', right, from)).toEqual([2, LOCKED(1)]);
     srv.advance(MINUTE);
-    expect(await login('demo', right)).toEqual([1, '']);
+    expect(await login('demo', right, from)).toEqual([1, '']);
   });
 
   it('start again from nothing after a login that works', async () => {
-    expect(await login('demo', 'y1')).toEqual([2, WRONG]);
-    expect(await login('demo', srv.demoPassword!)).toEqual([1, '']);
-    expect(await login('demo', 'y2')).toEqual([2, WRONG]);
-    expect(await login('demo', 'y3')).toEqual([2, WRONG]);
+    expect(await login('demo', 'y1', from)).toEqual([2, WRONG]);
+    expect(await login('demo', srv.demoPassword!, from)).toEqual([1, '']);
+    expect(await login('demo', 'y2', from)).toEqual([2, WRONG]);
+    expect(await login('demo', 'y3', from)).toEqual([2, WRONG]);
   });
 
   it('count when they arrive all at once', async () => {
-    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => login('nobody', 'z' + i)));
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => login('nobody', 'z' + i, from)));
     expect(answers.filter(([, m]) => m === WRONG)).toHaveLength(2);
     expect(answers.filter(([, m]) => m === SLOWED)).toHaveLength(6);
   });
 
   it('of a name that does not exist are answered like those of one that does', async () => {
-    const known = [await login('demo', 'a'), await login('demo', 'b'), await login('demo', 'c')];
-    const unknown = [await login('ghost', 'a'), await login('ghost', 'b'), await login('ghost', 'c')];
+    const known = [
+      await login('demo', 'a', from),
+      await login('demo', 'b', from),
+      await login('demo', 'c', from),
+    ];
+    const elsewhere = '10.1.0.3';
+    const unknown = [
+      await login('ghost', 'a', elsewhere),
+      await login('ghost', 'b', elsewhere),
+      await login('ghost', 'c', elsewhere),
+    ];
     expect(unknown).toEqual(known);
+  });
+
+  it('from many addresses hold back none of them beyond its own failures', async () => {
+    for (let i = 0; i < 12; i++) expect(await login('demo', 'spread' + i)).toEqual([2, WRONG]);
+    expect(await login('demo', srv.demoPassword!)).toEqual([1, '']);
   });
 });
 
@@ -147,15 +164,44 @@ describe('repeated failed logins from one address', () => {
 describe('other attempts guarded the same way', () => {
   it('are counted apart from logins, with a message of their own', async () => {
     const attempt = (ok: string) =>
-      call('test_guarded01', [
-        ['name', 'newuser'],
-        ['ok', ok],
-      ]);
+      call(
+        'test_guarded01',
+        [
+          ['name', 'newuser'],
+          ['ok', ok],
+        ],
+        '10.0.0.77',
+      );
     expect(await attempt('0')).toEqual([2, 'ไม่สำเร็จ']);
     expect(await attempt('0')).toEqual([2, 'ไม่สำเร็จ']);
     expect(await attempt('1')).toEqual([2, 'ทำรายการไม่สำเร็จหลายครั้ง กรุณารอสักครู่แล้วลองใหม่อีกครั้ง']);
     // logins of that name are not slowed by it
-    expect(await login('newuser', 'bad')).toEqual([2, WRONG]);
+    expect(await login('newuser', 'bad', '10.0.0.77')).toEqual([2, WRONG]);
+  });
+});
+
+describe('failed registrations', () => {
+  it('count with the failed logins of their address', async () => {
+    const from = '10.2.0.1';
+    const register = (code: string) =>
+      call(
+        'user_regis01',
+        [
+          ['user_registype', '1'],
+          ['user_namefirst', 'ก'],
+          ['user_namelast', 'ข'],
+          ['user_mobile0', '0899999999'],
+          ['user_email0', 'e@example.test'],
+          ['user_stdcode0', code],
+          ['user_login0login0', 'guess-' + code],
+          ['user_login0pwd0', 'guess-pass-1'],
+        ],
+        from,
+      );
+    for (const code of ['QM0101', 'QM0102', 'QM0103']) expect((await register(code))[0]).toBe(2);
+    // half of the address limit is used up: a login from there is slowed, one from elsewhere is not
+    expect(await login('demo', srv.demoPassword!, from)).toEqual([2, SLOWED]);
+    expect(await login('demo', srv.demoPassword!, '10.2.0.2')).toEqual([1, '']);
   });
 });
 

@@ -17,13 +17,18 @@ afterAll(() => srv.stop());
 const status = (r: Tables) => [r['dtData']?.[0]?.['fnc_sts'], r['dtData']?.[0]?.['fnc_sysmsg0']];
 const REGIS_CALL: Pairs = [['FNCID', '3000002']];
 
-/** The pairs of the registration screen, in its order. */
+const NO_STAFF = 'ไม่สามารถสมัครสมาชิกด้วยรหัสพนักงานและเบอร์โทรนี้ได้ กรุณาตรวจสอบกับฝ่ายบุคคล';
+/** The mobile number on file for a registrable staff code. */
+const mobileOf = (code: string) => REGISTRABLE_STAFF.find((s) => s.idcode === code)?.tel ?? '0800000000';
+
+/** The pairs of the registration screen, in its order; the mobile number is the one on file. */
 function registration(over: Record<string, string> = {}): Pairs {
+  const code = over['user_stdcode0'] ?? REGISTRABLE_STAFF[0].idcode;
   const v: Record<string, string> = {
     user_registype: '1',
-    user_namefirst: 'พิมพ์ชนก',
-    user_namelast: 'แสงทอง',
-    user_mobile0: '0899990001',
+    user_namefirst: 'ชื่อที่พิมพ์',
+    user_namelast: 'นามสกุลที่พิมพ์',
+    user_mobile0: mobileOf(code),
     user_email0: 'pimchanok@example.test',
     user_stdcode0: REGISTRABLE_STAFF[0].idcode,
     user_login0login0: 'pimchanok',
@@ -94,53 +99,76 @@ describe('company and department lists', () => {
 
 describe('registration', () => {
   beforeAll(async () => {
+    // a record with a mobile number and an account, and one with a number and none
     await ownUser(srv, 'qm-has-account');
+    await srv.db.run("UPDATE persons SET tel = '0800000099' WHERE prs_idcode = 'QM-HAS-ACCOUNT'");
+    const orgId = (await srv.db.get<{ org_id: number }>(
+      "SELECT org_id FROM users WHERE login_name = 'demo'",
+    ))!.org_id;
+    await createPerson(srv.db, {
+      orgId,
+      departmentId: null,
+      idcode: 'QM-FREE',
+      title: '',
+      first: 'ว่าง',
+      last: 'ไม่มีบัญชี',
+      position: '',
+      tel: '0800000077',
+      email: '',
+      lineId: '',
+      picture: '',
+      chief: 0,
+    });
   });
 
-  it('makes an account for a staff code without one; the new user logs in with it', async () => {
-    const r = await register({ user_stdcode1: 'REF-1', user_stdcode3: 'REF-3' });
+  it('makes an account for a staff code and its mobile number; the staff record stays as it was', async () => {
+    const record = async () =>
+      srv.db.get('SELECT * FROM persons WHERE prs_idcode = ?', [REGISTRABLE_STAFF[0].idcode]);
+    const before = await record();
+    const r = await register({ user_stdcode1: 'REF-1', user_stdcode3: ' "ก" \\ \n ' });
     expect(status(r)).toEqual([1, '']);
     const token = await srv.login('pimchanok', 'first-pass-1');
     expect(await profileOf(token)).toMatchObject({
       user_namefirst: 'พิมพ์ชนก',
       user_namelast: 'แสงทอง',
-      user_tel0: '0899990001',
-      user_email0: 'pimchanok@example.test',
+      user_tel0: '0811110101',
+      user_email0: '',
       user_idcode: REGISTRABLE_STAFF[0].idcode,
     });
+    expect(await record()).toEqual(before);
     const row = (await srv.db.get<Record<string, string>>(
       'SELECT pwd_hash, ref_code1, ref_code2, ref_code3 FROM users WHERE login_name = ?',
       ['pimchanok'],
     ))!;
-    expect([row['ref_code1'], row['ref_code2'], row['ref_code3']]).toEqual(['REF-1', '', 'REF-3']);
+    expect([row['ref_code1'], row['ref_code2'], row['ref_code3']]).toEqual(['REF-1', '', ' "ก" \\ \n ']);
     expect(row['pwd_hash']).toMatch(/^scrypt\$/);
     expect(JSON.stringify(await srv.db.all('SELECT * FROM users'))).not.toContain('first-pass-1');
     expect(srv.logs.join('\n')).not.toContain('first-pass-1');
   });
 
-  it('keeps the texts exactly as they came', async () => {
-    const odd = ' ชื่อ "ทดสอบ" \\ \n ท้าย ';
-    const r = await register({
-      user_stdcode0: REGISTRABLE_STAFF[1].idcode,
-      user_login0login0: 'odd-name',
-      user_namefirst: odd,
-    });
-    expect(status(r)[0]).toBe(1);
-    expect((await profileOf(await srv.login('odd-name', 'first-pass-1')))['user_namefirst']).toBe(odd);
+  it.each([
+    ['with blanks and dashes', '081-111 0102', 'thanakorn'],
+    ['as digits', '0811110103', 'kittipong'],
+  ])('takes the mobile number %s', async (_how, mobile, login) => {
+    const code = login === 'thanakorn' ? REGISTRABLE_STAFF[1].idcode : REGISTRABLE_STAFF[2].idcode;
+    expect(
+      status(await register({ user_stdcode0: code, user_mobile0: mobile, user_login0login0: login })),
+    ).toEqual([1, '']);
   });
 
-  it('takes the company and department chosen, and refuses a department of no such company', async () => {
+  it("works in the staff record's own department, whatever department was chosen", async () => {
     const org = String((await srv.call('orgorganization_load01'))['dtData1']![0]!['org_id']);
     const deps = (await srv.call('orgdepartment_load01', [['org_id', org]]))['dtData1']!;
-    const base = {
-      user_stdcode0: REGISTRABLE_STAFF[2].idcode,
-      user_login0login0: 'kittipong',
+    const r = await register({
+      user_stdcode0: REGISTRABLE_STAFF[4].idcode,
+      user_login0login0: 'prasert',
       user_orgid: org,
-    };
-    expect(status(await register({ ...base, user_depmid: '999999' }))).toEqual([2, 'แผนกที่เลือกไม่อยู่ในบริษัทนี้']);
-    expect(status(await register({ ...base, user_depmid: String(deps[2]!['DEPM_ID']) }))[0]).toBe(1);
-    const me = await profileOf(await srv.login('kittipong', 'first-pass-1'));
-    expect(me['ds_ds1t2text']).toContain('ฝ่ายซ่อมบำรุง');
+      user_depmid: String(deps[2]!['DEPM_ID']),
+    });
+    expect(status(r)).toEqual([1, '']);
+    const me = await profileOf(await srv.login('prasert', 'first-pass-1'));
+    expect(me['ds_ds1t2text']).toContain('ฝ่ายบริการลูกค้า');
+    expect(me['user_prs0ms0depmshow']).toBe(0);
   });
 
   it.each([
@@ -149,12 +177,32 @@ describe('registration', () => {
     ['an empty password', { user_login0pwd0: '' }, 'กรุณากรอกข้อมูลให้ครบทุกช่อง'],
     ['another registration type', { user_registype: '2' }, 'ไม่รองรับการสมัครสมาชิกประเภทนี้'],
     ['a password of 7 characters', { user_login0pwd0: 'รหัสผ่าน'.slice(0, 7) }, 'รหัสผ่านต้องมีอย่างน้อย 8 ตัวอักษร'],
-    ['a staff code nobody holds', { user_stdcode0: 'QM9999' }, 'ไม่พบรหัสพนักงานนี้ในระบบ กรุณาตรวจสอบกับฝ่ายบุคคล'],
-    ['the staff code of the demo user', { user_stdcode0: 'QM0001' }, 'รหัสพนักงานนี้มีบัญชีผู้ใช้แล้ว'],
+    // one answer for all of these, so that nobody learns which codes exist
+    ['a staff code nobody holds', { user_stdcode0: 'QM9999' }, NO_STAFF],
+    [
+      'the staff code of the demo user with its mobile',
+      { user_stdcode0: 'QM0001', user_mobile0: '0812345678' },
+      NO_STAFF,
+    ],
     [
       'a staff code registered before',
-      { user_stdcode0: 'QM-HAS-ACCOUNT', user_login0login0: 'again' },
-      'รหัสพนักงานนี้มีบัญชีผู้ใช้แล้ว',
+      { user_stdcode0: 'QM-HAS-ACCOUNT', user_mobile0: '0800000099', user_login0login0: 'again' },
+      NO_STAFF,
+    ],
+    [
+      'a wrong mobile number',
+      { user_stdcode0: REGISTRABLE_STAFF[3].idcode, user_mobile0: '0811110105' },
+      NO_STAFF,
+    ],
+    [
+      'a mobile number with other signs',
+      { user_stdcode0: REGISTRABLE_STAFF[3].idcode, user_mobile0: '+66811110104' },
+      NO_STAFF,
+    ],
+    [
+      'a mobile number of blanks',
+      { user_stdcode0: REGISTRABLE_STAFF[3].idcode, user_mobile0: ' - ' },
+      NO_STAFF,
     ],
     [
       'a company that is no id',
@@ -168,7 +216,7 @@ describe('registration', () => {
     ],
     [
       'a user name in use',
-      { user_stdcode0: REGISTRABLE_STAFF[4].idcode, user_login0login0: 'demo' },
+      { user_stdcode0: 'QM-FREE', user_mobile0: '0800000077', user_login0login0: 'demo' },
       'ชื่อผู้ใช้นี้มีผู้ใช้แล้ว กรุณาเลือกชื่ออื่น',
     ],
   ])('refuses %s with status 2 and a Thai message', async (_why, over, message) => {
@@ -263,6 +311,25 @@ describe('password change', () => {
     ]);
     expect(status(await srv.call('user_userload01', [['drv_logintoken0', elsewhere]]))[0]).toBe(3);
     expect(srv.logs.join('\n')).not.toMatch(/first-pass-1|second-pass-2/);
+  });
+});
+
+describe('two password changes at once', () => {
+  it('with the same old password: only one goes through', async () => {
+    const token = await ownUser(srv, 'racer');
+    const change = (fresh: string) =>
+      srv.call('user_updpwd01', [
+        ['drv_logintoken0', token],
+        ['user_pwdold0', 'first-pass-1'],
+        ['user_pwdnew0', fresh],
+      ]);
+    const answers = (await Promise.all([change('race-pass-aaa'), change('race-pass-bbb')])).map(status);
+    expect(answers.map((a) => a[0]).sort()).toEqual([1, 2]);
+    expect(answers.find((a) => a[0] === 2)).toEqual([2, 'Password เดิมไม่ถูกต้อง']);
+    const winner = answers[0]![0] === 1 ? 'race-pass-aaa' : 'race-pass-bbb';
+    const loser = winner === 'race-pass-aaa' ? 'race-pass-bbb' : 'race-pass-aaa';
+    await srv.login('racer', winner);
+    await expect(srv.login('racer', loser)).rejects.toThrow('login refused');
   });
 });
 

@@ -214,6 +214,14 @@ describe('demo data', () => {
       await third.login('demo', 'chosen by me');
       await expect(third.login('demo', printed)).rejects.toThrow(/login refused/);
       expect(third.announced.join('\n')).not.toContain('chosen by me');
+
+      // the same setting again leaves the stored password as it is
+      const stored = async (s: TestServer) =>
+        s.db.get('SELECT pwd_salt, pwd_hash FROM users WHERE login_name = ?', ['demo']);
+      const before = await stored(third);
+      const fourth = await restart('chosen by me');
+      expect(await stored(fourth)).toEqual(before);
+      await fourth.login('demo', 'chosen by me');
     } finally {
       await running.stop();
     }

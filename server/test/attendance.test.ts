@@ -65,13 +65,14 @@ async function freshUser(): Promise<{ token: string; userId: number; login: stri
 }
 
 async function newUser(login: string, code: string): Promise<string> {
+  const mobile = REGISTRABLE_STAFF.find((s) => s.idcode === code)!.tel;
   const r = await srv.call(
     'user_regis01',
     [
       ['user_registype', '1'],
       ['user_namefirst', 'ทดสอบ'],
       ['user_namelast', 'ลงเวลา'],
-      ['user_mobile0', '0800000000'],
+      ['user_mobile0', mobile],
       ['user_email0', 't@example.test'],
       ['user_stdcode0', code],
       ['user_login0login0', login],

@@ -10,7 +10,8 @@ const dir = mkdtempSync(join(tmpdir(), 'quenmor-mark-'));
 let db: Db;
 beforeAll(async () => {
   db = openSqlite(join(dir, 'mark.db'));
-  await db.exec(`CREATE TABLE jobs (id INTEGER PRIMARY KEY, v TEXT);
+  await db.exec(`CREATE TABLE owners (id INTEGER PRIMARY KEY);
+                 CREATE TABLE jobs (id INTEGER PRIMARY KEY, v TEXT, owner INTEGER REFERENCES owners (id) ON DELETE CASCADE);
                  CREATE TABLE sessions (id INTEGER PRIMARY KEY, seen TEXT)`);
 });
 afterAll(async () => {
@@ -27,8 +28,8 @@ describe('change mark by table', () => {
     ['an insert into the table', 'INSERT INTO jobs (v) VALUES (1)', true],
     ['an update of the table, quoted', 'UPDATE "jobs" SET v = 2', true],
     ['an insert that reads back', 'INSERT INTO jobs (v) VALUES (3) RETURNING id', true],
-    // a delete may cascade anywhere
-    ['a delete from another table', 'DELETE FROM sessions WHERE id = 0', true],
+    ['a delete from another table', 'DELETE FROM sessions WHERE id = 0', false],
+    ['a delete that cascades into the table', 'DELETE FROM owners WHERE id = 0', true],
     [
       'a statement it does not read',
       'WITH k (i) AS (SELECT 1) INSERT INTO sessions (seen) SELECT i FROM k',
@@ -39,6 +40,14 @@ describe('change mark by table', () => {
     if (/RETURNING/.test(sql)) await db.get(sql);
     else await db.run(sql);
     expect((await db.changeMark!(JOBS)) !== before).toBe(moves);
+  });
+
+  it('moves with every write once a trigger could write anywhere', async () => {
+    await db.exec('CREATE TRIGGER t AFTER INSERT ON sessions BEGIN UPDATE jobs SET v = v; END');
+    const before = await db.changeMark!(JOBS);
+    await db.run('INSERT INTO sessions (seen) VALUES (5)');
+    expect(await db.changeMark!(JOBS)).not.toBe(before);
+    await db.exec('DROP TRIGGER t');
   });
 
   it('moves with any commit of another connection', async () => {

@@ -14,9 +14,9 @@ describe('settings', () => {
       publicUrl: undefined,
       demoPassword: undefined,
       acceptedVersion: 612,
-      uploadMaxBytes: 15 * 1024 * 1024,
+      uploadMaxBytes: 8 * 1024 * 1024,
       tokenIdleDays: 30,
-      bodyMaxBytes: 256 * 1024,
+      bodyMaxBytes: 64 * 1024,
       replyCacheBytes: 64 * 1024 * 1024,
       logLevel: 'info',
     });

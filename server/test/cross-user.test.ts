@@ -8,7 +8,9 @@ import { createUser, findUserId } from '../src/repos/accounts';
 import { createDepartment, createOrganisation, createPerson } from '../src/repos/org';
 import { findPersonByCode } from '../src/repos/persons';
 import { userScope } from '../src/repos/users';
+import { createNews } from '../src/repos/news';
 import { REGISTRABLE_STAFF } from '../src/seed/account-attendance';
+import { createServiceStatus } from '../src/seed/writers';
 import type { TokenKey } from '../src/wire';
 import { startServer, type Pairs, type Row, type Tables, type TestServer } from './helpers';
 import { changedTables, snapshot } from './hostile';
@@ -63,6 +65,8 @@ async function addOutsider(): Promise<void> {
   const now = new Date();
   const org = await createOrganisation(db, 'บริษัท ภายนอก จำกัด', 'EXT', now);
   const dep = await createDepartment(db, org, 'ฝ่ายภายนอก', 0);
+  ids['outsiderDept'] = String(dep);
+  ids['outsiderStatus'] = String(await createServiceStatus(db, org, 'กำลังดำเนินการ (ภายนอก)', 2, 0));
   const person = await createPerson(db, {
     orgId: org,
     departmentId: dep,
@@ -103,7 +107,7 @@ async function registerColleague(login = 'colleague', staff = 0): Promise<void> 
       user_registype: '1',
       user_namefirst: 'เพื่อน',
       user_namelast: 'ร่วมงาน',
-      user_mobile0: '0811111111',
+      user_mobile0: REGISTRABLE_STAFF[staff]!.tel,
       user_email0: 'colleague@example.test',
       user_stdcode0: REGISTRABLE_STAFF[staff]!.idcode,
       user_login0login0: login,
@@ -150,6 +154,13 @@ beforeAll(async () => {
   tokens['demo'] = await srv.login();
   for (const u of INTRUDERS) tokens[u] = await srv.login(u, PASSWORD);
   await jobIds();
+  const up = await srv.upload({
+    img: 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0x01]).toString('base64'),
+    fileName: 'PJSRV_X.jpg',
+    folder: 'action',
+    token: tokens['demo']!,
+  });
+  ids['demoPhoto'] = String(up.link);
   // a punch of the demo user, for the others' lists not to show
   const actions = await rowsOf('pisprsaction_load01', 'demo');
   ids['clockIn'] = String(actions.find((a) => a['ds_ds1t1text'] === 'เข้างาน')!['ds1_id0']);
@@ -189,7 +200,7 @@ const JOB_CASES: ReadonlyArray<readonly [procedure: string, pairs: () => Pairs]>
   [
     'prjactpicture_regis01',
     () => [
-      ['act_pictfull', 'https://pictures.example.test/action/PJSRV_X.jpg'],
+      ['act_pictfull', ids['demoPhoto']!],
       ['pjact_id', ids['photoActOf6904']!],
       ['pjsrv_id', ids['SV-6904']!],
       ['act_pictname', 'PJSRV_X.jpg'],
@@ -389,5 +400,184 @@ describe("another user's profile", () => {
   it('leaves the demo user able to log in with their own password', async () => {
     await srv.login();
     expect((await rowsOf('user_userload01', 'demo'))[0]!['user_namefull']).toBe('นายสมชาย ใจดี');
+  });
+});
+
+describe("another organisation's records", () => {
+  const unchanged = async (call: () => Promise<Tables>, answer: unknown[]) => {
+    const before = await state();
+    expect(status(await call())).toEqual(answer);
+    expect(changedTables(before, await state())).toEqual({});
+  };
+
+  it("refuses the department switch to another organisation's department", async () => {
+    await unchanged(
+      () => ask('pisprsms0depm_update01', 'demo', [['prs0ms0_depmid', ids['outsiderDept']!]]),
+      [2, 'ไม่สามารถเลือกแผนกนี้ได้'],
+    );
+  });
+
+  it("finds none of the demo company's customers, by search or by id", async () => {
+    const ours = await rowsOf('cuscustomer_load01', 'demo', [['custm_key0search', '']]);
+    expect(ours.length).toBeGreaterThan(0);
+    for (const key of ['', 'CUS', ours[0]!['custm_namefull'] as string])
+      expect(await rowsOf('cuscustomer_load01', 'outsider', [['custm_key0search', key]])).toEqual([]);
+    for (const c of ours)
+      expect(
+        status(await ask('cuscustomer_load01', 'outsider', [['custm_id', String(c['custm_id'])]])),
+      ).toEqual([2, 'ไม่พบข้อมูลลูกค้านี้']);
+  });
+
+  it("lists and opens none of the demo company's information kinds and items", async () => {
+    const kinds = await rowsOf('infoinfo01_load', 'demo', [['runmode', '0']]);
+    expect(kinds.length).toBeGreaterThan(0);
+    expect(await rowsOf('infoinfo01_load', 'outsider', [['runmode', '0']])).toEqual([]);
+    for (const kind of kinds) {
+      const mode = String(kind['ds1_id']);
+      const items = await rowsOf('infoinfo01_load01', 'demo', [
+        ['runmode', '0'],
+        ['infomode_id', mode],
+      ]);
+      expect(
+        status(
+          await ask('infoinfo01_load01', 'outsider', [
+            ['runmode', '0'],
+            ['infomode_id', mode],
+          ]),
+        ),
+      ).toEqual([2, 'ไม่พบหมวดข้อมูลนี้']);
+      for (const item of items)
+        expect(
+          status(
+            await ask('infoinfo01_load0101', 'outsider', [
+              ['runmode', '0'],
+              ['infomode_id', mode],
+              ['infoid_id', String(item['ds1_id'])],
+            ]),
+          ),
+        ).toEqual([2, 'ไม่พบหมวดข้อมูลนี้']);
+    }
+  });
+
+  it("lists none of the demo company's request types, and refuses a request of one", async () => {
+    const types = await rowsOf('prjmrequesttype_load01', 'demo');
+    expect(types.length).toBeGreaterThan(0);
+    expect(await rowsOf('prjmrequesttype_load01', 'outsider')).toEqual([]);
+    await unchanged(
+      () =>
+        ask('prjrequest_regis02', 'outsider', [
+          ['pjreq_idcode', 'REQ-X'],
+          ['pjreq_name', 'คำขอของบริษัทอื่น'],
+          ['pjreq_typeid', String(types[0]!['type_id'])],
+        ]),
+      [2, 'กรุณาเลือกประเภทงาน'],
+    );
+  });
+
+  it("saves another organisation's listed status onto the demo user's own job only", async () => {
+    const editor = (await rowsOf('prjservice_load04', 'demo', [['pjsrv_id', ids['SV-6903']!]]))[0]!;
+    const before = await state();
+    const save = await ask('prjservice_update01', 'demo', [
+      ['pjsrv_id', ids['SV-6903']!],
+      ...(
+        [
+          'pjsrv_chief0prsnamefull',
+          'pjsrv_chief0tel0',
+          'pjsrv_idcode',
+          'pjsrv_namefull',
+          'pjsrv_detail0',
+          'pjsrv_site0name',
+          'pjsrv_site0contname',
+          'pjsrv_site0conttel0',
+          'pjsrv_travel0by',
+          'pjsrv_travel0distance',
+          'pjsrv_startdate',
+          'pjsrv_starttime',
+          'pjsrv_stoptime',
+        ] as const
+      ).map((k) => [k, String(editor[k] ?? '')] as [string, string]),
+      ['pjsrv_stsid', ids['outsiderStatus']!],
+      ['pjsrv_mem0', String(editor['pjsrv_mem0'])],
+      ['cost_equip', String(editor['cost_equip'])],
+      ['cost_expense', String(editor['cost_expense'])],
+      ['pjsrv_startdate', String(editor['pjsrv_startdate'])],
+      ['pjsrv_stopdate', String(editor['pjsrv_stopdate'])],
+    ]);
+    expect(status(save)).toEqual([1, '']);
+    const changed = changedTables(before, await state());
+    expect(Object.keys(changed)).toEqual(['services']);
+    expect(changed['services']!.added.map((r) => (JSON.parse(r) as Row)['id'])).toEqual([
+      Number(ids['SV-6903']),
+    ]);
+  });
+});
+
+describe('news that is not published', () => {
+  let future: string;
+  let inactive: string;
+  beforeAll(async () => {
+    const now = new Date();
+    future = String(
+      await createNews(
+        srv.db,
+        { headline: 'ข่าวล่วงหน้า', body: '', picture: '', startsAt: new Date(Date.now() + 3_600_000) },
+        now,
+      ),
+    );
+    inactive = String(
+      await createNews(
+        srv.db,
+        { headline: 'ข่าวที่ปิดแล้ว', body: '', picture: '', startsAt: new Date(Date.now() - 3_600_000) },
+        now,
+      ),
+    );
+    await srv.db.run('UPDATE news SET active = 0 WHERE id = ?', [Number(inactive)]);
+  });
+  const NO_NEWS = [2, 'ไม่พบข่าวนี้ หรือข่าวนี้ถูกปิดไปแล้ว'];
+
+  it.each(['future', 'inactive'] as const)(
+    'is not shown as a %s item, even with a login token',
+    async (which) => {
+      const id = which === 'future' ? future : inactive;
+      for (const pairs of [
+        [['news_id', id]],
+        [
+          ['news_id', id],
+          ['dev_logintoken0', tokens['demo']!],
+        ],
+      ] as Pairs[]) {
+        const before = await state();
+        expect(status(await srv.call('newsnews_load02', pairs))).toEqual(NO_NEWS);
+        expect(changedTables(before, await state())).toEqual({});
+      }
+    },
+  );
+
+  it.each(
+    (['future', 'inactive'] as const).flatMap((which) =>
+      [...INTRUDERS, 'demo'].map((who) => [which, who] as const),
+    ),
+  )('takes no comment or like on a %s item, from the %s', async (which, who) => {
+    const id = which === 'future' ? future : inactive;
+    const before = await state();
+    expect(
+      status(
+        await ask('newsnewscmm_regis01', who, [
+          ['news_id', id],
+          ['cmm_bodydata1', 'ก่อนเวลา'],
+        ]),
+      ),
+    ).toEqual(NO_NEWS);
+    expect(
+      status(
+        await ask('newsnews_action01', who, [
+          ['news_id', id],
+          ['app_typeid', '1'],
+          ['news_actionid', '1004'],
+          ['news_actionvalue', '100'],
+        ]),
+      ),
+    ).toEqual(NO_NEWS);
+    expect(changedTables(before, await state())).toEqual({});
   });
 });

@@ -34,11 +34,10 @@ describe('data access', () => {
     await a;
     await expect(b).rejects.toThrow('b fails');
     await plain;
-    expect((await db.all<{ v: string }>('SELECT v FROM t ORDER BY id')).map((r) => r.v)).toEqual([
-      'a1',
-      'a2',
-      'plain',
-    ]);
+    const mine = await db.all<{ v: string }>(
+      "SELECT v FROM t WHERE v IN ('a1', 'a2', 'b1', 'plain') ORDER BY id",
+    );
+    expect(mine.map((r) => r.v)).toEqual(['a1', 'a2', 'plain']);
   });
 
   it('gives ids back through RETURNING', async () => {

@@ -131,6 +131,18 @@ describe('reading the envelope', () => {
     ['a pair without key', '{v_FncPmCall0: "FNCCALLMD==test_echo01|", v_FncPmRun0: "==1|"}'],
     ['a lone separator', '{v_FncPmCall0: "FNCCALLMD==test_echo01|", v_FncPmRun0: "|"}'],
     ['a key that is no identifier', '{v_FncPmCall0: "FNCCALLMD==test_echo01|", v_FncPmRun0: "a b==1|"}'],
+    // the app's own form and the general notation (single quotes) take different readers
+    ['a lone high surrogate', '{v_FncPmCall0: "FNCCALLMD==test_echo01|", v_FncPmRun0: "a==x\\ud800|"}'],
+    ['a lone low surrogate', '{v_FncPmCall0: "FNCCALLMD==test_echo01|", v_FncPmRun0: "a==\\udc00x|"}'],
+    ['a reversed pair', '{v_FncPmCall0: "FNCCALLMD==test_echo01|", v_FncPmRun0: "a==\\udc00\\ud800|"}'],
+    [
+      'a lone surrogate in the general notation',
+      "{v_FncPmCall0: 'FNCCALLMD==test_echo01|', v_FncPmRun0: 'a==\\ud800|'}",
+    ],
+    [
+      'a lone surrogate in the call text',
+      '{v_FncPmCall0: "FNCCALLMD==test_echo01|FNCID==\\ud83d|", v_FncPmRun0: ""}',
+    ],
   ])('answers HTTP 400 to %s', async (_what, body) => {
     expect((await srv.post(DATA, body)).status).toBe(400);
   });
@@ -142,6 +154,15 @@ describe('reading the envelope', () => {
       Buffer.from('|"}'),
     ]);
     expect((await srv.post(DATA, body)).status).toBe(400);
+  });
+
+  it('reads a surrogate pair, escaped or as it is, as the one character it is', async () => {
+    for (const run of ['a==\\ud83d\\ude00|', 'a==😀|']) {
+      const body = `{v_FncPmCall0: "FNCCALLMD==test_echo01|", v_FncPmRun0: "${run}"}`;
+      expect(decodeD((await srv.post(DATA, body)).text)).toMatchObject({
+        dtData1: [{ key: 'a', value: '😀' }],
+      });
+    }
   });
 
   it('reads members in any order and with any blanks between tokens', async () => {

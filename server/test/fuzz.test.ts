@@ -265,6 +265,7 @@ describe('the running service', () => {
   );
 
   it('survives clients that break off in the middle of a body', async () => {
+    const before = srv.logs.length;
     const { port } = new URL(srv.url);
     for (let i = 0; i < 20; i++) {
       await new Promise<void>((resolve) => {
@@ -281,5 +282,12 @@ describe('the running service', () => {
     }
     const r = await srv.call('sysversion_chk01');
     expect(r['dtData']?.[0]?.['fnc_sts']).toBe(1);
+    // the service sees each break-off after the client has gone; wait for all of them, so that
+    // none is counted against a test that runs next
+    await vi.waitFor(() =>
+      expect(
+        srv.logs.slice(before).filter((l) => /"status":"aborted"/.test(l)).length,
+      ).toBeGreaterThanOrEqual(20),
+    );
   });
 });

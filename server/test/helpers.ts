@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, DATA_PATH, UPLOAD_PATH } from '../src/app';
+import { buildApp, DATA_PATH, UPLOAD_PATH, type AppOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { Db } from '../src/db/db';
 import { migrate } from '../src/db/migrate';
@@ -27,6 +27,8 @@ export interface StartOptions {
   extraProcedures?: ProcedureTable;
   /** A second instance on the database and the uploads of this one (stopping it keeps them). */
   shareWith?: TestServer;
+  /** Further options of the app (the office API, a failing disk). */
+  app?: Pick<AppOptions, 'officeApi' | 'uploadWriteFile'>;
 }
 
 export interface TestServer {
@@ -190,13 +192,14 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
   const db: Db = openDb();
   await migrate(db);
   await seedOnce({ db, config, now, announce: (l) => announced.push(l) });
-  const server = buildApp(config, db, {
+  const app = await buildApp(config, db, {
+    ...opts.app,
     procedures: { ...registered, ...opts.extraProcedures },
     now,
     log: createLogger(config.logLevel, (l) => logs.push(l)),
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
   const post = (path: string, body: string | Buffer, headers: Record<string, string> = {}) =>
     exchange(url, 'POST', path, body, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
@@ -245,8 +248,8 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
       return token;
     },
     async stop({ keepData = false } = {}) {
-      server.closeAllConnections();
-      await new Promise<void>((r) => server.close(() => r()));
+      app.server.closeAllConnections();
+      await app.close();
       await db.close();
       if (keepData || shared) return;
       rmSync(dataDir, { recursive: true, force: true });

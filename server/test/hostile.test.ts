@@ -17,8 +17,9 @@ let token: string;
 beforeAll(async () => {
   srv = await startServer({
     extraProcedures: recorder.procedures,
-    // this file fails many logins on purpose; the limits have their own tests
-    env: { LOGIN_FAIL_LIMIT: '1000', ADDRESS_FAIL_LIMIT: '100000' },
+    // this file fails many logins on purpose; the limits have their own tests. Its texts are far
+    // longer than any the app sends, so data bodies may be larger than by default
+    env: { LOGIN_FAIL_LIMIT: '1000', ADDRESS_FAIL_LIMIT: '100000', BODY_MAX_BYTES: String(256 * 1024) },
   });
   token = await srv.login();
 });
@@ -105,7 +106,8 @@ describe('hostile texts through the login', () => {
   });
 
   it('leaves every stored hostile text exactly as it was sent', async () => {
-    expect(await mangledTexts(srv.db, sent)).toEqual([]);
+    // the sweep of every procedure may have run first and stored the values exactly too
+    expect(await mangledTexts(srv.db, [...sent, ...HOSTILE.map(([, v]) => v)])).toEqual([]);
   });
 });
 
@@ -154,6 +156,8 @@ describe('hostile texts in every pair of every procedure', () => {
       }
     }
     expect(faults).toEqual([]);
+    // every pair the handler read is one the procedure declares
+    expect(recorder.undeclaredOf(name)).toEqual([]);
     expect(await mangledTexts(srv.db, [...sent, ...HOSTILE.map(([, v]) => v)])).toEqual([]);
     // the login the sweep works with still holds
     expect(status(await srv.call('user_tokenchk01', [['drv_logintoken0', token]]))[0]).toBe(1);

@@ -2,7 +2,7 @@
 // Each area's tests can run its own procedures through them: send every value of HOSTILE in one
 // typed pair (the other pairs as in a good call), then `expectStoredExactly` and `changedTables`.
 import type { Db } from '../src/db/db';
-import { Params, type ProcedureTable } from '../src/procedures/types';
+import { Params, type ProcedureTable, type UserCtx } from '../src/procedures/types';
 import type { Pairs } from './helpers';
 
 /** A tag inside every hostile value (after its leading blanks), so that a stored copy can be found again. */
@@ -128,18 +128,26 @@ export async function mangledTexts(db: Db, sent: readonly string[]): Promise<str
 export function keyRecorder(table: ProcedureTable): {
   procedures: ProcedureTable;
   keysOf(name: string): string[];
+  /** Keys a procedure's handler read without declaring them (login tokens aside). */
+  undeclaredOf(name: string): string[];
 } {
   const keys = new Map<string, Set<string>>();
+  const undeclared = new Map<string, Set<string>>();
   const procedures: ProcedureTable = {};
   for (const [name, proc] of Object.entries(table)) {
-    const seen = new Set<string>();
+    // the declared pairs count as read, also those only the check before the handler reads
+    const declared = Object.keys(proc.pairs ?? {});
+    const seen = new Set<string>(declared);
     keys.set(name, seen);
+    const missing = new Set<string>();
+    undeclared.set(name, missing);
     const record = (params: Params): Params => {
       const p = new Params(params.pairs);
       const wrap =
         <A extends unknown[], R>(fn: (key: string, ...rest: A) => R) =>
         (key: string, ...rest: A): R => {
           seen.add(key);
+          if (!declared.includes(key) && !/logintoken0$/.test(key)) missing.add(key);
           return fn.call(p, key, ...rest);
         };
       p.has = wrap(p.has);
@@ -149,8 +157,12 @@ export function keyRecorder(table: ProcedureTable): {
     };
     procedures[name] =
       proc.token === null
-        ? { token: null, run: (params, ctx) => proc.run(record(params), ctx) }
-        : { token: proc.token, run: (params, ctx) => proc.run(record(params), ctx) };
+        ? { token: null, pairs: proc.pairs, run: (params, ctx) => proc.run(record(params), ctx) }
+        : { ...proc, run: (params: Params, ctx: UserCtx) => proc.run(record(params), ctx) };
   }
-  return { procedures, keysOf: (name) => [...(keys.get(name) ?? [])] };
+  return {
+    procedures,
+    keysOf: (name) => [...(keys.get(name) ?? [])],
+    undeclaredOf: (name) => [...(undeclared.get(name) ?? [])],
+  };
 }

@@ -74,7 +74,8 @@ describe('two instances on one database', () => {
   it('count failed logins together', async () => {
     const wrong = (srv: TestServer) =>
       srv.call('user_login01', [
-        ['user_login0', 'demo'],
+        // a name of its own, so that the other tests' logins stay free
+        ['user_login0', 'counted-together'],
         ['user_pwd0', 'not the password'],
       ]);
     // half of the 10 allowed go through at once, spread over both instances

@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/db';
 import { hashPassword } from '../src/passwords';
@@ -454,6 +456,44 @@ describe('photos of activities', () => {
     ['0', 'https://pics.test/x.jpg', 'กิจกรรมนี้ดูรูปได้อย่างเดียว'],
   ])('refuses for photo mode %s the link %j: %s', async (mode, link, msg) => {
     expect(message(await register(await planned(mode), link))).toBe(msg);
+  });
+
+  it('registers only links that our upload service handed out', async () => {
+    const actId = await planned('2');
+    const up = await srv.upload({
+      img: 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0x09]).toString('base64'),
+      fileName: 'PJSRV_HANDED_OUT.jpg',
+      folder: 'action',
+      token: tokens['demo']!,
+    });
+    const ours = String(up.link);
+    expect(ours).toBe(`${srv.url}/pictures/action/PJSRV_HANDED_OUT.jpg`);
+    // files the upload service did not write: beside the folders, and under a name it does not give
+    writeFileSync(join(srv.config.uploadDir, '..', 'beside.jpg'), 'x');
+    writeFileSync(join(srv.config.uploadDir, 'action', 'notes.txt'), 'x');
+    mkdirSync(join(srv.config.uploadDir, 'action', 'folder.jpg'));
+    const port = new URL(srv.url).port;
+    const links = [
+      'https://pics.test/pictures/action/PJSRV_HANDED_OUT.jpg',
+      ours.replace('http://', 'https://'),
+      `http://127.0.0.1:${port}@pics.test/pictures/action/PJSRV_HANDED_OUT.jpg`,
+      `http://localhost:${port}/pictures/action/PJSRV_HANDED_OUT.jpg`,
+      // another host of the same length as ours
+      `http://${'p'.repeat(new URL(srv.url).host.length)}/pictures/action/PJSRV_HANDED_OUT.jpg`,
+      `${srv.url}/pictures/action/PJSRV_NEVER_UPLOADED.jpg`,
+      `${srv.url}/pictures/other/PJSRV_HANDED_OUT.jpg`,
+      `${srv.url}/pictures/action/../action/PJSRV_HANDED_OUT.jpg`,
+      `${srv.url}/pictures/action/PJSRV_HANDED_OUT.jpg?x=1`,
+      `${srv.url}/pictures/action/PJSRV_HANDED_OUT.jpg/more`,
+      `${srv.url}/pictures/action`,
+      `${srv.url}/pictures/../beside.jpg`,
+      `${srv.url}/pictures/action/notes.txt`,
+      `${srv.url}/pictures/action/folder.jpg`,
+      `${srv.url}/service-assets/job-sample-1.svg`,
+    ];
+    for (const link of links)
+      expect([link, message(await register(actId, link))]).toEqual([link, 'ลิงก์รูปภาพไม่ถูกต้อง']);
+    expect(status(await register(actId, ours))).toBe(1);
   });
 
   it('refuses an activity of another job, and photos of a job the user may not see', async () => {

@@ -4,6 +4,7 @@ import { hashPassword } from '../src/passwords';
 import { createUser } from '../src/repos/accounts';
 import { createNews } from '../src/repos/news';
 import { createPerson } from '../src/repos/org';
+import { bangkokDay } from '../src/thai-time';
 import { startServer, type Row, type TestServer } from './helpers';
 
 let srv: TestServer;
@@ -28,8 +29,10 @@ const comment = (tk: string, id: number | string, text: string) =>
     ['cmm_bodydata1', text],
   ]);
 
-/** A second account of the demo organisation, logged in. */
-async function secondUser(): Promise<string> {
+/** A second account of the demo organisation, logged in (made once). */
+let second: Promise<string> | undefined;
+const secondUser = () => (second ??= makeSecondUser());
+async function makeSecondUser(): Promise<string> {
   const { salt, hash } = await hashPassword('second-pass');
   const org = (await db.get<{ org_id: number }>("SELECT org_id FROM users WHERE login_name = 'demo'"))!
     .org_id;
@@ -123,11 +126,8 @@ describe('newsnews_load01', () => {
 });
 
 describe('newsnews_load02', () => {
-  it('answers without a token, counts a view per load and always offers the like', async () => {
-    const a = await news(ids[0]!);
-    const b = await news(ids[0]!);
-    const [ra, rb] = [a['dtData1']![0]!, b['dtData1']![0]!];
-    expect(Number(rb['app_cntview'])).toBe(Number(ra['app_cntview']) + 1);
+  it('answers without a token and always offers the like', async () => {
+    const rb = (await news(ids[0]!))['dtData1']![0]!;
     expect(rb).toMatchObject({ prs_actchkstar: '2', action_btnstar_sts: '1', action_btncomment_sts: '1' });
     for (const key of [
       'news_headdata1',
@@ -139,6 +139,27 @@ describe('newsnews_load02', () => {
       expect(typeof rb[key]).toBe('string');
     const listed = (await list()).find((r) => r['NEWS_ID'] === ids[0])!;
     expect(listed['app_cntview']).toBe(rb['app_cntview']);
+  });
+
+  it('counts a view once per reader and day, and none without a valid login token', async () => {
+    const views = async (tk?: string) => {
+      const pairs: Array<[string, string]> = [['news_id', String(ids[1])]];
+      if (tk !== undefined) pairs.push(['dev_logintoken0', tk]);
+      return Number((await srv.call('newsnews_load02', pairs))['dtData1']![0]!['app_cntview']);
+    };
+    const start = await views();
+    expect([await views(), await views('not-a-token'), await views('')]).toEqual([start, start, start]);
+    expect([await views(token), await views(token)]).toEqual([start + 1, start + 1]);
+    expect(await views(await secondUser())).toBe(start + 2);
+    // kept under the reader's Bangkok day (other tests move the server's clock on by hours at most)
+    const days = await db.all<{ day: string }>('SELECT DISTINCT day FROM news_views WHERE news_id = ?', [
+      ids[1]!,
+    ]);
+    const today = [bangkokDay(new Date()), bangkokDay(new Date(Date.now() + 3 * 3_600_000))];
+    expect(days.length === 1 && today.includes(days[0]!.day)).toBe(true);
+    // as if those views were yesterday's (the clock is shared with the other tests)
+    await db.run("UPDATE news_views SET day = '2000-01-01' WHERE news_id = ?", [ids[1]!]);
+    expect([await views(token), await views(token)]).toEqual([start + 3, start + 3]);
   });
 
   it('gives the comments with their authors, newest first', async () => {

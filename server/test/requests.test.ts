@@ -5,7 +5,7 @@ import { createUser, findUserId } from '../src/repos/accounts';
 import { createDepartment, createOrganisation, createPerson } from '../src/repos/org';
 import { findPersonByCode } from '../src/repos/persons';
 import { userScope } from '../src/repos/users';
-import { createCustomer, createMaster } from '../src/seed/writers';
+import { createCustomer, createMaster, createServiceStatus } from '../src/seed/writers';
 import { startServer, type Pairs, type Row, type Tables, type TestServer } from './helpers';
 
 let srv: TestServer;
@@ -52,7 +52,12 @@ async function addUsers(): Promise<void> {
     stranger,
     otherCustomer: await createCustomer(db, { orgId: org, idcode: 'CUS001', nameFull: 'ลูกค้าบริษัทอื่น' }),
     otherTravel: await createMaster(db, 'travel_types', org, 'รถของบริษัทอื่น', 0),
+    inactiveTravel: await createMaster(db, 'travel_types', org, 'รถที่เลิกใช้', 1),
+    inactiveStatus: await createServiceStatus(db, org, 'สถานะที่เลิกใช้', 2, 9),
+    otherStatus: await createServiceStatus(db, org, 'กำลังทำ (บริษัทอื่น)', 2, 1),
   });
+  await db.run('UPDATE travel_types SET active = 0 WHERE id = ?', [ids['inactiveTravel']!]);
+  await db.run('UPDATE service_statuses SET active = 0 WHERE id = ?', [ids['inactiveStatus']!]);
 }
 
 beforeAll(async () => {
@@ -462,12 +467,14 @@ describe('prjservice_update01', () => {
     ['a finished job', 'demo', 'demo', 'SV-6906', {}, 'งานนี้ปิดแล้ว'],
     ['an unknown status', 'demo', 'demo', 'SV-6903', { pjsrv_stsid: '99999' }, 'กรุณาเลือกสถานะงาน'],
     ['an empty status', 'demo', 'demo', 'SV-6903', { pjsrv_stsid: '' }, 'กรุณาเลือกสถานะงาน'],
+    ['an inactive status', 'demo', 'demo', 'SV-6903', { pjsrv_stsid: 'inactiveStatus' }, 'กรุณาเลือกสถานะงาน'],
+    ['an unknown vehicle', 'demo', 'demo', 'SV-6903', { pjsrv_travel0by: '99999' }, 'ไม่พบพาหนะที่เลือก'],
     [
-      "another organisation's vehicle",
+      'an inactive vehicle',
       'demo',
       'demo',
       'SV-6903',
-      { pjsrv_travel0by: 'otherTravel' },
+      { pjsrv_travel0by: 'inactiveTravel' },
       'ไม่พบพาหนะที่เลือก',
     ],
   ])('refuses a save on %s', async (_why, user, owner, code, change: Record<string, string>, msg) => {
@@ -482,6 +489,34 @@ describe('prjservice_update01', () => {
     );
     expect(await refusal('prjservice_update01', pairs)).toBe(msg);
     expect(await editor(owner, id)).toEqual(before);
+  });
+
+  it('takes every vehicle and every open status that the lists without a login offer', async () => {
+    // the lists cannot know the organisation (no token), so they hold every organisation's entries;
+    // saved onto a clone of its own
+    const source = await jobId('demo', 'SV-6903');
+    const id = String(
+      (await accepted('prjservice_regis02', [drv('demo'), ['pjsrv_id', source]]))['dtData1']![0]!['PJSRV_ID'],
+    );
+    const vehicles = await rows('prjmtraveltype_load01');
+    expect(vehicles.map((v) => v['TYPE_ID'])).toContain(ids['otherTravel']);
+    expect(vehicles.map((v) => v['TYPE_ID'])).not.toContain(ids['inactiveTravel']);
+    const statuses = (await rows('prjmservicests_load01')).map((r) => r['STS_ID']);
+    expect(statuses).not.toContain(ids['inactiveStatus']);
+    const open = await db.all<{ id: number }>(
+      'SELECT id FROM service_statuses WHERE active = 1 AND stage IN (1, 2)',
+    );
+    const choices = [
+      ...vehicles.map((v) => ({ pjsrv_travel0by: String(v['TYPE_ID']) })),
+      ...open.map((o) => ({ pjsrv_stsid: String(o.id) })),
+    ];
+    for (const change of choices) {
+      expect(status(await srv.call('prjservice_update01', await savePairs('demo', id, change)))).toBe(1);
+      expect(await editor('demo', id)).toMatchObject({
+        ...('pjsrv_stsid' in change ? { pjsrv_sts: Number(change.pjsrv_stsid) } : {}),
+        ...('pjsrv_travel0by' in change ? { pjsrv_travel0by: Number(change.pjsrv_travel0by) } : {}),
+      });
+    }
   });
 
   it('refuses an outsider as if the job did not exist', async () => {

@@ -24,7 +24,16 @@ beforeAll(async () => {
     const personId = (await findPersonByCode(db, demo.orgId, 'QM0002'))!.id;
     await createUser(
       db,
-      { login: 'suda', salt, hash, personId, orgId: demo.orgId, departmentId: null, workDepartmentId: null, depmShow: 0 },
+      {
+        login: 'suda',
+        salt,
+        hash,
+        personId,
+        orgId: demo.orgId,
+        departmentId: null,
+        workDepartmentId: null,
+        depmShow: 0,
+      },
       new Date(),
     );
   } finally {
@@ -38,7 +47,8 @@ afterAll(async () => {
   await a?.stop();
 });
 
-const list = (srv: TestServer, user: string) => srv.call('prjservice_load01', [['dev_logintoken0', tokens[user]!]]);
+const list = (srv: TestServer, user: string) =>
+  srv.call('prjservice_load01', [['dev_logintoken0', tokens[user]!]]);
 const titles = (t: Tables) => (t['dtData1'] ?? []).map((r) => String(r['ds_ds1t1text']));
 
 describe('the job list kept between calls', () => {
@@ -117,5 +127,37 @@ describe('ReplyCache', () => {
     c.put('huge', 'm', reply(200));
     expect(c.get('huge', 'm')).toBeUndefined();
     expect(c.size).toBe(3);
+  });
+});
+
+describe('a kept reply and the tables it reads', () => {
+  it('outlives writes to other tables (a session, a punch) and goes with a write to one it reads', async () => {
+    let built = 0;
+    const srv = await startServer({
+      extraProcedures: {
+        test_kept01: {
+          token: 'dev_logintoken0',
+          reusable: { reads: ['services'] },
+          async run() {
+            return { dtData1: [{ n: ++built }] };
+          },
+        },
+      },
+    });
+    try {
+      const token = await srv.login();
+      const call = async () =>
+        Number((await srv.call('test_kept01', [['dev_logintoken0', token]]))['dtData1']![0]!['n']);
+      expect(await call()).toBe(1);
+      expect(await call()).toBe(1);
+      await srv.login(); // a new session row
+      await srv.db.run("UPDATE user_devices SET push_token = 'moved' WHERE id > 0");
+      await srv.db.run('UPDATE persons SET tel = tel WHERE id > 0');
+      expect(await call()).toBe(1);
+      await srv.db.run('UPDATE services SET mem = mem WHERE id > 0');
+      expect(await call()).toBe(2);
+    } finally {
+      await srv.stop();
+    }
   });
 });

@@ -2,6 +2,7 @@ import { symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../src/precompress';
 import { DATA, startServer, UPLOAD, type TestServer } from './helpers';
 
 let srv: TestServer;
@@ -10,6 +11,8 @@ beforeAll(async () => {
   symlinkSync(join(srv.dataDir, 'secret.txt'), join(srv.wwwDir, 'linked.txt'));
   writeFileSync(join(srv.wwwDir, 'chunk-AB12CD34.js'), SCRIPT);
   writeFileSync(join(srv.wwwDir, 'ngsw.json'), '{"configVersion":1}');
+  // as the build step does
+  await precompressDir(srv.wwwDir);
 });
 
 const SCRIPT = Array.from({ length: 200 }, (_, i) => `export const v${i} = "ข้อความ ${i}";`).join('\n');

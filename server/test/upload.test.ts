@@ -31,6 +31,24 @@ describe('upload', () => {
     expect(got.body.equals(JPEG)).toBe(true);
   });
 
+  it('serves a picture as soon as it is stored, even one asked for before (and before any upload)', async () => {
+    const fresh = await startServer();
+    try {
+      const name = 'PJSRV1_ACT1_1.jpg';
+      expect((await fresh.get(`/pictures/action/${name}`)).status).toBe(404);
+      const r = await fresh.upload({
+        img: address('image/jpeg', JPEG),
+        fileName: name,
+        folder: 'action',
+        token: await fresh.login(),
+      });
+      expect(r.status).toBe('TRUE');
+      expect((await fresh.get(`/pictures/action/${name}`)).status).toBe(200);
+    } finally {
+      await fresh.stop();
+    }
+  });
+
   it('accepts a PNG stored under a .png name', async () => {
     const r = await srv.upload({
       img: address('image/png', PNG),

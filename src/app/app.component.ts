@@ -1,6 +1,7 @@
 import { Component, inject, OnInit, ViewChild, ViewContainerRef } from '@angular/core';
 import { PushRegistration, SystemUi } from '../platform/platform';
 import { ServiceProvider } from '../providers/service/service.provider';
+import { PhoneBack } from './phone-back';
 import { SCREENS } from './screens';
 import { Shell } from './shell';
 
@@ -36,9 +37,11 @@ export class MyApp implements OnInit {
   private readonly push = inject(PushRegistration);
   private readonly systemUi = inject(SystemUi);
   private readonly shell = inject(Shell);
+  private readonly phoneBack = inject(PhoneBack);
 
   ngOnInit(): void {
     void platformReady().then(() => this.whenReady());
+    this.phoneBack.listen();
     this.shell.attach(this.root);
     if (!opensLogin()) {
       void this.shell.start();

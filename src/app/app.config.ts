@@ -7,9 +7,13 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { platformProviders } from '../platform/providers';
+import { LoginEndedHandler } from '../providers/service-master/login-ended';
 import { ServiceMasterProvider } from '../providers/service-master/service-master.provider';
+import { TOOLKIT_SETUP } from '../providers/service-master/overlays';
 import { FetchTransport, HttpTransport } from '../providers/service-master/transport';
 import { ServiceProvider } from '../providers/service/service.provider';
+import { startToolkit } from './ionic';
+import { LoginEndedToLoginScreen } from './stack';
 import { registerAppWorker } from './worker';
 
 /**
@@ -33,6 +37,8 @@ export const appConfig: ApplicationConfig = {
     ServiceProvider,
     // one service object app-wide, whichever class a screen asks for
     { provide: ServiceMasterProvider, useExisting: ServiceProvider },
+    { provide: LoginEndedHandler, useClass: LoginEndedToLoginScreen },
+    { provide: TOOLKIT_SETUP, useValue: startToolkit },
     provideAppInitializer(async () => {
       const service = inject(ServiceProvider);
       // the scripts' first run and the first screen go in separate tasks: a weak phone stays

@@ -1,4 +1,5 @@
 import { Route, Routes } from '@angular/router';
+import { overlaysFirst } from './back';
 import { Screen, SCREENS, TABS, TabsScreen } from './screens';
 
 const registry = Object.values(SCREENS);
@@ -9,6 +10,7 @@ const loginHost = () => import('../pages/login/login-host').then((m) => m.LoginH
 const screenRoute = (path: string, load: () => Promise<unknown>): Route => ({
   path,
   loadComponent: load as never,
+  canDeactivate: [overlaysFirst],
 });
 
 const registered = (s: Screen): Route => screenRoute(s.segment, s === SCREENS.LoginPage ? loginHost : s.load);
@@ -22,8 +24,7 @@ const tabStack = (root: () => Promise<unknown>): Routes => [
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: SCREENS.LoginPage.segment },
   {
-    path: TabsScreen.segment,
-    loadComponent: TabsScreen.load,
+    ...screenRoute(TabsScreen.segment, TabsScreen.load),
     children: [
       // a tab's stack is registered when the tab is first made (or its address first opened)
       ...TABS.map((t) => ({ path: t.tab, loadChildren: () => tabStack(t.root) })),

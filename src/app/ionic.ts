@@ -1,6 +1,7 @@
 import type { IonicConfig } from '@ionic/core/components';
 
-const CONFIG: IonicConfig = { mode: 'md' };
+// the phone's back button is ours (the shell's), so that it closes the topmost overlay first
+const CONFIG: IonicConfig = { mode: 'md', hardwareBackButton: false };
 
 let started: Promise<void> | undefined;
 
@@ -9,9 +10,11 @@ let started: Promise<void> | undefined;
  * of the first screen: the login form is drawn without it.
  */
 export function startToolkit(): Promise<void> {
-  return (started ??= import('@ionic/core/components').then(({ initialize }) => {
+  return (started ??= import('@ionic/core/components').then(({ initialize, mdTransitionAnimation }) => {
     // the custom-elements build has no hydration step that would otherwise reveal the elements
     document.documentElement.classList.add('ion-ce');
-    initialize(CONFIG);
+    // the page transition comes with the toolkit: fetched late, a lost signal would keep every
+    // screen from showing
+    initialize({ ...CONFIG, navAnimation: mdTransitionAnimation });
   }));
 }

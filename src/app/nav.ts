@@ -5,7 +5,7 @@ import { Screen, SCREENS, TabsScreen, TABS_SEGMENT } from './screens';
 import { NavParamMap, StackNav } from './stack';
 
 // kept apart so that the login screen can hold a stack without the router
-export { StackNav, type NavParamMap, type NavParamValue } from './stack';
+export { LoginEndedToLoginScreen, StackNav, type NavParamMap, type NavParamValue } from './stack';
 
 /** Only these screens lie on the app stack itself; any other screen replaced in there opens in its tab. */
 const APP_STACK_SCREENS: readonly Screen[] = [

@@ -85,3 +85,12 @@ export const TABS = [
 export const TabsScreen: Screen = screen('TabsPage', TABS_SEGMENT, () =>
   import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
 );
+
+/**
+ * Fetches the scripts of every screen in the background, one after the other, so that a later loss
+ * of signal does not keep a screen from opening. One that fails now is fetched again when opened.
+ */
+export async function prefetchScreens(): Promise<void> {
+  for (const s of [...Object.values(SCREENS), TabsScreen]) await s.load().catch(() => undefined);
+  for (const t of TABS) await t.root().catch(() => undefined);
+}

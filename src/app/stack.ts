@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { Screen } from './screens';
+import { CallerNav, LoginEndedHandler } from '../providers/service-master/login-ended';
+import { Screen, SCREENS } from './screens';
 
 export type NavParamValue = string | number;
 export type NavParamMap = Record<string, NavParamValue | null | undefined>;
@@ -15,3 +16,10 @@ export abstract class StackNav {
 export const SCREEN_PARAMS = new InjectionToken<Readonly<Record<string, string | undefined>>>(
   'SCREEN_PARAMS',
 );
+
+/** An ended login replaces the root of the caller's stack with the login screen, which restarts the app. */
+export class LoginEndedToLoginScreen extends LoginEndedHandler {
+  loginEnded(nav: CallerNav): void {
+    if (nav instanceof StackNav) nav.setRoot(SCREENS.LoginPage, { status: 'logout' });
+  }
+}

@@ -1,6 +1,6 @@
 import { WritableSignal } from '@angular/core';
 import { StackNav } from '../app/nav';
-import { CallResult, ReplyTables, Row } from '../providers/service-master/wire';
+import { CallResult, Row } from '../providers/service-master/wire';
 import { ServiceProvider } from '../providers/service/service.provider';
 
 /** A lookup list takes the first table of an accepted reply; a refused or failed call keeps it as it was. */
@@ -10,5 +10,5 @@ export function fillList(
   list: WritableSignal<Row[]>,
   reply: CallResult,
 ): void {
-  if (service.checkErrorService(reply, nav)) list.set((reply as ReplyTables).dtData1 ?? []);
+  if (service.checkErrorService(reply, nav)) list.set(reply.dtData1 ?? []);
 }

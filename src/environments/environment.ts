@@ -9,7 +9,7 @@ export const environment = {
   },
   supportChatAddress: 'https://line.me/R/ti/p/~quenmor-support',
   storeAddress: 'https://play.google.com/store/apps/details?id=th.co.tolvane.quenmor',
-  lineContactBase: 'https://line.me/R/ti/p/~',
+  lineContactBase: 'https://line.me/ti/p/~',
   push: {
     applicationId: 'th.co.tolvane.quenmor',
     senderId: '000000000000',

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import {
   AppRestart,
+  BackButton,
   CameraSource,
   Coordinates,
   ExternalOpener,
@@ -134,4 +135,12 @@ export class BrowserRestart extends AppRestart {
     // a full load of the start address discards every screen and all memory state
     window.location.replace(document.baseURI);
   }
+}
+
+@Injectable()
+export class BrowserBackButton extends BackButton {
+  async listen(): Promise<void> {
+    // a page has no back button of its own: the browser's back comes as history navigation
+  }
+  async exitApp(): Promise<void> {}
 }

@@ -14,6 +14,9 @@ export interface Coordinates {
   longitude: number;
 }
 
+/** How long the app waits for a position before it counts the request as failed. */
+export const POSITION_WAIT_MS = 30000;
+
 export abstract class PositionSource {
   /** Rejects when the position cannot be had (refused, unavailable). */
   abstract current(): Promise<Coordinates>;
@@ -51,4 +54,15 @@ export abstract class ExternalOpener {
 export abstract class AppRestart {
   /** Discards every screen and all state in memory and runs start-up again. */
   abstract restart(): void;
+}
+
+export abstract class BackButton {
+  /**
+   * Calls `onBack` for each press of the phone's own back button, which then does nothing else;
+   * `canGoBack` tells whether there is a page to go back to. The browser's back arrives as
+   * history navigation instead and never calls it.
+   */
+  abstract listen(onBack: (canGoBack: boolean) => void): Promise<void>;
+  /** Leaves the app, as the back button does on the first screen. */
+  abstract exitApp(): Promise<void>;
 }

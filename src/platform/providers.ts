@@ -1,9 +1,10 @@
-import { Provider } from '@angular/core';
+import { Provider, Type } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import * as web from './browser';
 import * as native from './native';
 import {
   AppRestart,
+  BackButton,
   CameraSource,
   ExternalOpener,
   ImagePicker,
@@ -14,7 +15,7 @@ import {
 } from './platform';
 
 export function platformProviders(isNative = Capacitor.isNativePlatform()): Provider[] {
-  const pick = <T>(w: T, n: T) => (isNative ? n : w);
+  const pick = (w: Type<unknown>, n: Type<unknown>) => (isNative ? n : w);
   return [
     { provide: KeyValueStore, useClass: pick(web.BrowserStore, native.NativeStore) },
     { provide: PositionSource, useClass: pick(web.BrowserPosition, native.NativePosition) },
@@ -24,5 +25,6 @@ export function platformProviders(isNative = Capacitor.isNativePlatform()): Prov
     { provide: SystemUi, useClass: pick(web.BrowserSystemUi, native.NativeSystemUi) },
     { provide: ExternalOpener, useClass: pick(web.BrowserOpener, native.NativeOpener) },
     { provide: AppRestart, useClass: pick(web.BrowserRestart, native.NativeRestart) },
+    { provide: BackButton, useClass: pick(web.BrowserBackButton, native.NativeBackButton) },
   ];
 }

@@ -1,15 +1,14 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './db';
-import { sqliteToPostgres } from './postgres';
 
 /** Schema scripts, `NNN_name.sql`, run in name order; written for SQLite. */
 export const SQLITE_MIGRATIONS = join(import.meta.dirname, 'migrations');
 /**
- * Scripts PostgreSQL runs instead of the SQLite one of the same name, for the rare script that
- * the plain translation (`sqliteToPostgres`) cannot carry over.
+ * The same scripts written for PostgreSQL, one twin of each name: each engine gets its own text,
+ * never a translation (which would change literals and quoted names).
  */
-export const POSTGRES_MIGRATIONS = join(import.meta.dirname, 'migrations-pg');
+export const POSTGRES_MIGRATIONS = join(SQLITE_MIGRATIONS, 'pg');
 
 const NAME = /^\d{3}_[a-z0-9_]+\.sql$/;
 /** Key of the PostgreSQL lock that keeps instances starting together from migrating at once. */
@@ -23,12 +22,12 @@ export async function startupLock(t: Db): Promise<void> {
   if (t.engine === 'postgres') await t.get('SELECT pg_advisory_xact_lock(?)', [STARTUP_LOCK]);
 }
 
+/** A folder of scripts and its PostgreSQL twins (`<dir>/pg/<name>`). */
 function scriptFor(db: Db, dir: string, file: string): string {
-  const script = readFileSync(join(dir, file), 'utf8');
-  if (db.engine !== 'postgres') return script;
-  const own = join(POSTGRES_MIGRATIONS, file);
-  if (dir === SQLITE_MIGRATIONS && existsSync(own)) return readFileSync(own, 'utf8');
-  return sqliteToPostgres(script);
+  if (db.engine !== 'postgres') return readFileSync(join(dir, file), 'utf8');
+  const twin = join(dir, 'pg', file);
+  if (!existsSync(twin)) throw new Error(`migration ${file} has no PostgreSQL twin in ${join(dir, 'pg')}`);
+  return readFileSync(twin, 'utf8');
 }
 
 /** Runs the scripts of `dir` not yet applied, each in its own transaction; gives the names it ran. */

@@ -25,10 +25,12 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
 }
 
 /**
- * The one table a plain INSERT or UPDATE writes. Deletes are left out on purpose: a cascade may
- * reach other tables, so they count as writes to every table, like anything not matched here.
+ * The table a plain INSERT, UPDATE or DELETE writes. A delete or an update may go on through
+ * foreign keys (cascades) to the tables that refer to it; those count as written too.
  */
-const WRITTEN_TABLE = /^\s*(?:INSERT\s+INTO|UPDATE)\s+"?([A-Za-z_][A-Za-z0-9_]*)"?[\s(]/i;
+const WRITTEN_TABLE =
+  /^\s*(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?([A-Za-z_][A-Za-z0-9_]*)"?(?:[\s(;]|$)/i;
+const INSERTS = /^\s*INSERT\b/i;
 
 /** Transactions that share one commit, and with it one flush to disk. */
 interface Batch {
@@ -63,21 +65,22 @@ class SqliteDb implements Db {
   private batch: Batch | undefined;
 
   constructor(private readonly raw: Raw) {
-    const self = this;
     this.direct = {
       engine: 'sqlite',
       all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-        self.reading(sql).all(...params) as T[],
+        this.reading(sql).all(...params) as T[],
       get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-        self.reading(sql).get(...params) as T | undefined,
+        this.reading(sql).get(...params) as T | undefined,
       run: async (sql: string, params: readonly SqlValue[] = []): Promise<RunResult> => {
-        self.wrote(sql);
-        return { changes: self.prepare(sql).run(...params).changes };
+        this.wrote(sql);
+        return { changes: this.prepare(sql).run(...params).changes };
       },
       // a transaction inside a transaction joins the outer one
-      tx: async <T>(fn: (db: Db) => Promise<T>) => fn(self.direct),
+      tx: async <T>(fn: (db: Db) => Promise<T>) => fn(this.direct),
       exec: async (script: string) => {
-        self.wrote('');
+        this.wrote('');
+        // a script may change the schema
+        this.referrers = undefined;
         raw.exec(script);
       },
       close: async () => {
@@ -95,10 +98,48 @@ class SqliteDb implements Db {
 
   private wrote(sql: string): void {
     this.writes++;
-    const table = WRITTEN_TABLE.exec(sql)?.[1];
-    if (table)
-      this.tableWrites.set(table.toLowerCase(), (this.tableWrites.get(table.toLowerCase()) ?? 0) + 1);
-    else this.anyWrites++;
+    const m = WRITTEN_TABLE.exec(sql);
+    const table = m?.[1]?.toLowerCase();
+    const reached = table && this.cascadesOf(table, INSERTS.test(sql));
+    if (!reached) {
+      this.anyWrites++;
+      return;
+    }
+    for (const t of reached) this.tableWrites.set(t, (this.tableWrites.get(t) ?? 0) + 1);
+  }
+
+  /** Tables referring to one by a foreign key that acts on delete or update: known after the first ask. */
+  private referrers: Map<string, string[]> | undefined;
+  /** A trigger may write any table: then every write counts for all. */
+  private triggers = false;
+
+  /** `table` and every table a change of its rows may reach through foreign-key actions; none when a trigger could write anywhere. */
+  private cascadesOf(table: string, inserted: boolean): string[] | undefined {
+    if (!this.referrers) {
+      const refs = new Map<string, string[]>();
+      const names = this.raw
+        .prepare("SELECT name, type FROM sqlite_master WHERE type IN ('table', 'trigger')")
+        .all() as { name: string; type: string }[];
+      this.triggers = names.some((n) => n.type === 'trigger');
+      for (const { name } of names) {
+        for (const fk of this.raw.pragma(`foreign_key_list("${name.replaceAll('"', '""')}")`) as {
+          table: string;
+          on_delete: string;
+          on_update: string;
+        }[]) {
+          if (fk.on_delete === 'NO ACTION' && fk.on_update === 'NO ACTION') continue;
+          const to = fk.table.toLowerCase();
+          refs.set(to, [...(refs.get(to) ?? []), name.toLowerCase()]);
+        }
+      }
+      this.referrers = refs;
+    }
+    if (this.triggers) return undefined;
+    // a new row changes no other row
+    if (inserted) return [table];
+    const seen = new Set([table]);
+    for (const t of seen) for (const r of this.referrers.get(t) ?? []) seen.add(r);
+    return [...seen];
   }
 
   private prepare(sql: string): Database.Statement {

@@ -1,14 +1,14 @@
+import { id, text, texts } from '../params';
 import { hashPassword, verifyPassword } from '../passwords';
-import { createUser, setPassword } from '../repos/accounts';
+import { createUser } from '../repos/accounts';
 import {
-  departmentInOrganisation,
   endOtherSessions,
   findStaff,
   listOrganisations,
   loginNameTaken,
   organisationExists,
   passwordOf,
-  setPersonContact,
+  replacePassword,
   setReferences,
   setUserContact,
 } from '../repos/account-extra';
@@ -23,19 +23,24 @@ export const MSG_MISSING = 'กรุณากรอกข้อมูลให�
 export const MSG_REGIS_TYPE = 'ไม่รองรับการสมัครสมาชิกประเภทนี้';
 export const MSG_PASSWORD_SHORT = `รหัสผ่านต้องมีอย่างน้อย ${PASSWORD_MIN_LENGTH} ตัวอักษร`;
 export const MSG_NO_ORG = 'ไม่พบบริษัทที่เลือก';
-export const MSG_NO_STAFF = 'ไม่พบรหัสพนักงานนี้ในระบบ กรุณาตรวจสอบกับฝ่ายบุคคล';
-export const MSG_STAFF_TAKEN = 'รหัสพนักงานนี้มีบัญชีผู้ใช้แล้ว';
+/** One answer for an unknown code, a code with an account and a mobile number that does not match. */
+export const MSG_NO_STAFF = 'ไม่สามารถสมัครสมาชิกด้วยรหัสพนักงานและเบอร์โทรนี้ได้ กรุณาตรวจสอบกับฝ่ายบุคคล';
 export const MSG_STAFF_MANY = 'รหัสพนักงานนี้มีในหลายบริษัท กรุณาเลือกบริษัท';
-export const MSG_DEPT_OUTSIDE = 'แผนกที่เลือกไม่อยู่ในบริษัทนี้';
 export const MSG_LOGIN_TAKEN = 'ชื่อผู้ใช้นี้มีผู้ใช้แล้ว กรุณาเลือกชื่ออื่น';
 export const MSG_OLD_PASSWORD = 'Password เดิมไม่ถูกต้อง';
 
 /** An id chosen from one of our lists; empty is "none chosen", anything else that is not an id is refused. */
 function chosenId(params: Params, key: string, refusal: string): number | null {
-  const v = params.text(key);
-  if (v === '') return null;
-  if (!/^\d{1,15}$/.test(v)) throw new Refusal(refusal);
-  return Number(v);
+  if (params.text(key) === '') return null;
+  const id = params.id(key);
+  if (id === undefined) throw new Refusal(refusal);
+  return id;
+}
+
+/** A phone number as its digits: blanks and dashes are only how it was typed; anything else matches nothing. */
+export function phoneDigits(text: string): string | undefined {
+  const digits = text.replace(/[\s-]/g, '');
+  return /^\d+$/.test(digits) ? digits : undefined;
 }
 
 function required(params: Params, keys: readonly string[]): void {
@@ -53,21 +58,41 @@ export const accountExtraProcedures: ProcedureTable = {
 
   orgdepartment_load01: {
     token: null,
+    pairs: { org_id: id() },
     async run(params, ctx) {
-      const v = params.text('org_id');
+      const orgId = params.id('org_id');
       // the profile editor asks before a company is chosen: no company, no departments
-      if (!/^\d{1,15}$/.test(v)) return { dtData1: [] };
-      const deps = await listDepartments(ctx.db, Number(v));
+      if (orgId === undefined) return { dtData1: [] };
+      const deps = await listDepartments(ctx.db, orgId);
       return { dtData1: deps.map((d) => ({ DEPM_ID: d.id, depm_namefull: d.name_full })) };
     },
   },
 
-  // Open to anyone, so an account is made only for a staff record of ours that has none yet.
+  // Open to anyone: an account is made only for a staff record of ours that has none yet, and only
+  // for someone who knows the mobile number on that record. The record itself is not changed.
+  // Its checks count as failed attempts, so they run in the handler, after the attempt is counted.
   user_regis01: {
     token: null,
+    pairs: {
+      ...texts(
+        'user_registype',
+        'user_namefirst',
+        'user_namelast',
+        'user_mobile0',
+        'user_email0',
+        'user_stdcode0',
+        'user_login0login0',
+        'user_login0pwd0',
+        'user_stdcode1',
+        'user_stdcode2',
+        'user_stdcode3',
+      ),
+      user_orgid: id(),
+      user_depmid: id(),
+    },
     async run(params, ctx) {
-      // repeated tries for one user name or from one address are slowed, then refused for a while
-      const attempt = await ctx.limiter.attempt('register', params.text('user_login0login0'));
+      // counted with the failed logins from this address; the staff code is the name tried
+      const attempt = await ctx.limiter.attempt('login', 'staff:' + params.text('user_stdcode0'), 'register');
       required(params, [
         'user_namefirst',
         'user_namelast',
@@ -81,23 +106,23 @@ export const accountExtraProcedures: ProcedureTable = {
       const password = params.text('user_login0pwd0');
       if ([...password].length < PASSWORD_MIN_LENGTH) throw new Refusal(MSG_PASSWORD_SHORT);
       const orgId = chosenId(params, 'user_orgid', MSG_NO_ORG);
-      const deptId = chosenId(params, 'user_depmid', MSG_DEPT_OUTSIDE);
+      const mobile = phoneDigits(params.text('user_mobile0'));
       const login = params.text('user_login0login0');
       // hashed before the transaction: it takes a while and needs nothing from the database
       const { salt, hash } = await hashPassword(password);
 
       await ctx.db.tx(async (t) => {
         if (orgId !== null && !(await organisationExists(t, orgId))) throw new Refusal(MSG_NO_ORG);
-        const staff = await findStaff(t, params.text('user_stdcode0'), orgId);
-        if (staff.length === 0) throw new Refusal(MSG_NO_STAFF);
+        const staff = (await findStaff(t, params.text('user_stdcode0'), orgId)).filter(
+          (p) => mobile !== undefined && phoneDigits(p.tel) === mobile,
+        );
         if (staff.length > 1) throw new Refusal(MSG_STAFF_MANY);
-        const person = staff[0]!;
-        if (person.has_account) throw new Refusal(MSG_STAFF_TAKEN);
-        if (deptId !== null && !(await departmentInOrganisation(t, deptId, person.org_id)))
-          throw new Refusal(MSG_DEPT_OUTSIDE);
+        const person = staff[0];
+        // the same answer whether the code is unknown, taken or the mobile number is wrong
+        if (!person || person.has_account) throw new Refusal(MSG_NO_STAFF);
         if (await loginNameTaken(t, login)) throw new Refusal(MSG_LOGIN_TAKEN);
 
-        const departmentId = deptId ?? person.department_id;
+        // the record's own department: the one chosen on the form is not the registrant's to decide
         const userId = await createUser(
           t,
           {
@@ -106,8 +131,8 @@ export const accountExtraProcedures: ProcedureTable = {
             hash,
             personId: person.id,
             orgId: person.org_id,
-            departmentId,
-            workDepartmentId: departmentId,
+            departmentId: person.department_id,
+            workDepartmentId: person.department_id,
             depmShow: 0,
           },
           ctx.now(),
@@ -117,12 +142,6 @@ export const accountExtraProcedures: ProcedureTable = {
           params.text('user_stdcode2'),
           params.text('user_stdcode3'),
         ]);
-        await setPersonContact(t, person.id, {
-          first: params.text('user_namefirst'),
-          last: params.text('user_namelast'),
-          tel: params.text('user_mobile0'),
-          email: params.text('user_email0'),
-        });
       });
       await attempt.succeeded();
       return {};
@@ -132,8 +151,13 @@ export const accountExtraProcedures: ProcedureTable = {
   // The editor also sends company, department, staff code and login pairs, always empty: they change nothing.
   user_upddata01: {
     token: 'drv_logintoken0',
+    pairs: {
+      user_namefirst: text({ required: MSG_MISSING }),
+      user_namelast: text({ required: MSG_MISSING }),
+      user_tel0: text({ required: MSG_MISSING }),
+      user_email0: text({ required: MSG_MISSING }),
+    },
     async run(params, ctx: UserCtx) {
-      required(params, ['user_namefirst', 'user_namelast', 'user_tel0', 'user_email0']);
       await setUserContact(ctx.db, ctx.userId, {
         first: params.text('user_namefirst'),
         last: params.text('user_namelast'),
@@ -144,8 +168,10 @@ export const accountExtraProcedures: ProcedureTable = {
     },
   },
 
+  // wrong tries count as failed attempts, so the checks run in the handler, after the attempt is counted
   user_updpwd01: {
     token: 'drv_logintoken0',
+    pairs: texts('user_pwdold0', 'user_pwdnew0'),
     async run(params, ctx: UserCtx) {
       // a stolen login must not become a way to guess the password: wrong tries are slowed, then refused
       const attempt = await ctx.limiter.attempt('password', String(ctx.userId));
@@ -158,7 +184,9 @@ export const accountExtraProcedures: ProcedureTable = {
       const { salt, hash } = await hashPassword(fresh);
       // the other logins go with the old password; the one making the change stays
       await ctx.db.tx(async (t) => {
-        await setPassword(t, ctx.userId, salt, hash);
+        // only over the password that was checked: of two changes from the same old one, one wins
+        if (!(await replacePassword(t, ctx.userId, stored, { salt, hash })))
+          throw new Refusal(MSG_OLD_PASSWORD);
         await endOtherSessions(t, ctx.userId, ctx.deviceId, ctx.now());
       });
       await attempt.succeeded();

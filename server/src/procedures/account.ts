@@ -1,3 +1,4 @@
+import { texts } from '../params';
 import { verifyPassword } from '../passwords';
 import {
   createDevice,
@@ -49,6 +50,7 @@ export const accountProcedures: ProcedureTable = {
 
   user_login01: {
     token: null,
+    pairs: texts('user_login0', 'user_pwd0', 'dev_notitoken0'),
     async run(params, ctx) {
       const login = params.text('user_login0');
       const attempt = await ctx.limiter.attempt('login', login);

@@ -1,3 +1,4 @@
+import { id, number, readNumber, text } from '../params';
 import {
   actionsForUser,
   addPunch,
@@ -20,10 +21,9 @@ const CLOSED = '12';
 const GREY = 11;
 
 function positionLine(latitude: string, longitude: string): string {
-  const lat = Number(latitude);
-  const long = Number(longitude);
-  const known =
-    latitude.trim() !== '' && longitude.trim() !== '' && Number.isFinite(lat) && Number.isFinite(long);
+  const lat = readNumber(latitude);
+  const long = readNumber(longitude);
+  const known = lat !== undefined && long !== undefined;
   return known && !(lat === 0 && long === 0) ? `พิกัด ${latitude}, ${longitude}` : 'ไม่มีข้อมูลพิกัด';
 }
 
@@ -109,12 +109,15 @@ export const attendanceProcedures: ProcedureTable = {
   // The time of a punch is the server's own; the position texts are kept as the phone sent them.
   pisprsaction_act01: {
     token: 'dev_logintoken0',
+    // an action of another company reads as none, so its refusal comes from the handler
+    pairs: { act_id: id(), act_latitude: number(), act_longitude: number(), act_picture0namefull: text() },
     async run(params, ctx: UserCtx) {
       const now = ctx.now();
       const day = bangkokDay(now);
       await ctx.db.tx(async (t) => {
         const actions = await actionsForUser(t, ctx.userId);
-        const action = actions.find((a) => String(a.id) === params.text('act_id'));
+        const actionId = params.id('act_id');
+        const action = actions.find((a) => a.id === actionId);
         if (!action) throw new Refusal('ไม่พบกิจกรรมที่เลือก');
         const state = availability(action, actions, await punchesOfDay(t, ctx.userId, day));
         if (!state.open) throw new Refusal(state.reason);

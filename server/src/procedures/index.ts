@@ -1,5 +1,6 @@
 import { encodeReply } from '../envelope';
 import type { Logger } from '../log';
+import { checkPairs } from '../params';
 import { Reply, type ReplyCache } from '../reply-cache';
 import { checkToken } from '../tokens';
 import {
@@ -59,7 +60,7 @@ function tokenOf(params: Params, keys: TokenKey | readonly TokenKey[]): string |
  * Runs one call and gives its reply, with the status table first. Never throws: a refusal is
  * status 2 with its message, any other failure is logged (without the call's values) and
  * answered with a general message. An accepted reply of a reusable procedure is kept in `cache`
- * and sent again while the database is unchanged.
+ * and sent again while the tables it reads are unchanged.
  */
 export async function runProcedure(
   table: ProcedureTable,
@@ -73,17 +74,28 @@ export async function runProcedure(
   const proc = Object.hasOwn(table, name) ? table[name] : undefined;
   if (!proc) return reply({ dtData: [statusRow(STATUS.refused, MSG_UNKNOWN_PROCEDURE)] });
   try {
-    if (proc.token === null) return reply(withStatus(await proc.run(params, ctx)));
-    const session = await checkToken(ctx.db, tokenOf(params, proc.token), ctx.now(), ctx.config.tokenIdleDays);
+    const check = () => proc.pairs && checkPairs(proc.pairs, (key) => params.text(key));
+    if (proc.token === null) {
+      check();
+      return reply(withStatus(await proc.run(params, ctx)));
+    }
+    const session = await checkToken(
+      ctx.db,
+      tokenOf(params, proc.token),
+      ctx.now(),
+      ctx.config.tokenIdleDays,
+    );
     if (!session) return reply({ dtData: [statusRow(STATUS.loginEnded, MSG_LOGIN_ENDED)] });
+    check();
     // the mark is read before the data, so a reply is never kept under a newer mark than its data
-    const mark = cache && proc.reusable ? await ctx.db.changeMark?.() : undefined;
+    const mark = cache && proc.reusable ? await ctx.db.changeMark?.(proc.reusable.reads) : undefined;
     const key = mark === undefined ? '' : reuseKey(name, session.userId, ctx.baseUrl, params, proc.token);
     const kept = mark === undefined ? undefined : cache!.get(key, mark);
     if (kept) return kept;
     const tables = withStatus(await proc.run(params, { ...ctx, ...session }));
     const made = reply(tables);
-    if (mark !== undefined && tables['dtData']?.[0]?.['fnc_sts'] === STATUS.accepted) cache!.put(key, mark, made);
+    if (mark !== undefined && tables['dtData']?.[0]?.['fnc_sts'] === STATUS.accepted)
+      cache!.put(key, mark, made);
     return made;
   } catch (err) {
     if (err instanceof Refusal) return reply({ dtData: [statusRow(STATUS.refused, err.userMessage)] });

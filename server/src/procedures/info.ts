@@ -1,3 +1,4 @@
+import { code, id } from '../params';
 import {
   findItem,
   findMode,
@@ -9,7 +10,6 @@ import {
 } from '../repos/info';
 import { thaiDateTime, thaiShortDate } from '../thai-time';
 import { Refusal, type Row } from '../wire';
-import { idParam } from './news';
 import { pictureAddress, type Params, type ProcedureTable, type UserCtx } from './types';
 
 export const MSG_NO_MODE = 'ไม่พบหมวดข้อมูลนี้';
@@ -18,9 +18,7 @@ export const MSG_BAD_MODE = 'ไม่รองรับรายการนี
 /** The newest only: the list has no paging. */
 export const NOTI_LIST_LIMIT = 200;
 
-function requireRunMode(params: Params): void {
-  if (params.text('runmode') !== '0') throw new Refusal(MSG_BAD_MODE);
-}
+const RUN_MODE = { runmode: code(['0'], MSG_BAD_MODE) };
 
 async function orgOf(ctx: UserCtx): Promise<number> {
   const org = await userOrg(ctx.db, ctx.userId);
@@ -29,10 +27,9 @@ async function orgOf(ctx: UserCtx): Promise<number> {
   return org;
 }
 
-/** The kind of the call, of the user's own organisation. */
+/** The kind of the call, of the user's own organisation; its id was checked with the pairs. */
 async function modeOf(params: Params, ctx: UserCtx): Promise<number> {
-  const id = idParam(params, 'infomode_id', MSG_NO_MODE);
-  const mode = await findMode(ctx.db, await orgOf(ctx), id);
+  const mode = await findMode(ctx.db, await orgOf(ctx), params.id('infomode_id')!);
   if (!mode) throw new Refusal(MSG_NO_MODE);
   return mode.id;
 }
@@ -73,8 +70,8 @@ export const infoProcedures: ProcedureTable = {
 
   infoinfo01_load: {
     token: 'drv_logintoken0',
-    async run(params, ctx: UserCtx) {
-      requireRunMode(params);
+    pairs: RUN_MODE,
+    async run(_params, ctx: UserCtx) {
       const modes = await listModes(ctx.db, await orgOf(ctx), ctx.now());
       return {
         dtData1: modes.map((m) => ({
@@ -93,21 +90,25 @@ export const infoProcedures: ProcedureTable = {
 
   infoinfo01_load01: {
     token: 'drv_logintoken0',
+    pairs: { ...RUN_MODE, infomode_id: id(MSG_NO_MODE) },
     async run(params, ctx: UserCtx) {
-      requireRunMode(params);
       const items = await listItems(ctx.db, await modeOf(params, ctx), ctx.now());
       return {
-        dtData1: items.map((i) => itemEntry(ctx, i, ['', i.summary], ['เผยแพร่ ', thaiShortDate(i.published_at)])),
+        dtData1: items.map((i) =>
+          itemEntry(ctx, i, ['', i.summary], ['เผยแพร่ ', thaiShortDate(i.published_at)]),
+        ),
       };
     },
   },
 
+  // the item is judged after its kind: an unknown kind answers as such whatever the item id
   infoinfo01_load0101: {
     token: 'drv_logintoken0',
+    pairs: { ...RUN_MODE, infomode_id: id(MSG_NO_MODE), infoid_id: id() },
     async run(params, ctx: UserCtx) {
-      requireRunMode(params);
       const modeId = await modeOf(params, ctx);
-      const item = await findItem(ctx.db, modeId, idParam(params, 'infoid_id', MSG_NO_ITEM), ctx.now());
+      const itemId = params.id('infoid_id');
+      const item = itemId === undefined ? undefined : await findItem(ctx.db, modeId, itemId, ctx.now());
       if (!item) throw new Refusal(MSG_NO_ITEM);
       return {
         dtData1: [itemEntry(ctx, item, ['เผยแพร่ ', thaiDateTime(item.published_at)], ['', item.body])],

@@ -1,3 +1,5 @@
+import { code, id, number, text, type PairSchema } from '../params';
+import { isOurPictureLink } from '../picture-links';
 import {
   findActivity,
   lastActionAt,
@@ -12,23 +14,27 @@ import { addPicture, listPictures } from '../repos/pictures';
 import { acceptJob, findJob, listJobs, type JobRow } from '../repos/services';
 import { STAGE, statusOfStage } from '../repos/statuses';
 import { addMember, isMember, listMembers, removeMember } from '../repos/team';
-import { managedDepartment, mayWorkFor, setWorkDepartment, userScope, type UserScope } from '../repos/users';
+import { mayWorkFor, setWorkDepartment, userScope, type UserScope } from '../repos/users';
 import { thaiDateTime, thaiPlannedDate } from '../thai-time';
 import { Refusal, type Row } from '../wire';
+import {
+  isClosed,
+  mayDo,
+  MSG_NO_JOB,
+  MSG_WAIT_ACCEPT,
+  refusalFor,
+  requireRight,
+  standingOf,
+  stateOf,
+  type JobAction,
+  type JobState,
+  type Standing,
+} from './job-access';
 import { pictureAddress, type Params, type ProcedureTable, type UserCtx } from './types';
 
 // ---------------------------------------------------------------------------------------------
 // Messages
 
-export const MSG_NO_JOB = 'ไม่พบงานนี้ หรือคุณไม่มีสิทธิ์ดูงานนี้';
-export const MSG_CANCELLED = 'งานนี้ถูกยกเลิกแล้ว';
-export const MSG_WAIT_ACCEPT = 'งานนี้รอหัวหน้างานยืนยันรับงาน';
-export const MSG_CLOSED = 'งานนี้ปิดแล้ว';
-export const MSG_NOT_ACCEPTED = 'งานนี้ยังไม่ได้ยืนยันรับงาน';
-export const MSG_NOT_MEMBER = 'คุณไม่ได้อยู่ในทีมงานของงานนี้';
-export const MSG_LEADER_ONLY_ACCEPT = 'เฉพาะหัวหน้างานเท่านั้นที่ยืนยันรับงานได้';
-export const MSG_LEADER_ONLY_TEAM = 'เฉพาะหัวหน้างานเท่านั้นที่จัดการทีมงานได้';
-export const MSG_ALREADY_ACCEPTED = 'งานนี้ยืนยันรับงานแล้ว';
 export const MSG_BAD_ACCEPT = 'คำสั่งยืนยันรับงานไม่ถูกต้อง';
 export const MSG_CHECKED_IN = 'คุณ check in งานนี้อยู่แล้ว';
 export const MSG_CHECK_IN_FIRST = 'กรุณา check in ก่อน check out';
@@ -67,47 +73,29 @@ const MODE_TEXTS: Record<number, string> = {
 };
 
 // ---------------------------------------------------------------------------------------------
-// How the asking user stands to a job
+// The job of a call, as the asking user stands to it
 
-interface Standing {
+/** A job with how the asking user stands to it and where it is in its course. */
+export interface SeenJob {
   job: JobRow;
-  leader: boolean;
-  member: boolean;
-  /** A chief working for the job's department: sees and opens it. */
-  manager: boolean;
-  accepted: boolean;
-  closed: boolean;
+  who: Standing;
+  state: JobState;
 }
 
-function standingOf(u: UserScope, job: JobRow): Standing {
-  const managed = managedDepartment(u);
-  return {
-    job,
-    leader: job.chief_person_id === u.personId,
-    member: job.is_member === 1,
-    manager: managed !== null && job.department_id === managed,
-    accepted: job.accepted_at !== null,
-    closed: job.stage === STAGE.finished || job.stage === STAGE.cancelled,
-  };
+export function seenJob(u: UserScope, job: JobRow): SeenJob {
+  return { job, who: standingOf(u, job), state: stateOf(job) };
 }
 
-/** Why the user may not open a job, or null when they may. */
-function openRefusal(s: Standing): string | null {
-  if (s.job.stage === STAGE.cancelled) return MSG_CANCELLED;
-  if (!s.accepted && !s.leader && !s.manager) return MSG_WAIT_ACCEPT;
-  return null;
-}
-
-function tabOf(s: Standing): string {
-  if (s.closed) return '3';
-  return s.accepted ? '2' : '1';
+function tabOf(s: SeenJob): string {
+  if (isClosed(s.state)) return '3';
+  return s.state.accepted ? '2' : '1';
 }
 
 /** 1 black: cancelled; 2 red: waiting for its leader; 3 blue: being worked; 4 green: finished. */
-function colourOf(s: Standing): number {
-  if (s.job.stage === STAGE.cancelled) return 1;
-  if (s.job.stage === STAGE.finished) return 4;
-  return s.accepted ? 3 : 2;
+function colourOf(s: SeenJob): number {
+  if (s.state.stage === STAGE.cancelled) return 1;
+  if (s.state.stage === STAGE.finished) return 4;
+  return s.state.accepted ? 3 : 2;
 }
 
 /** The asking user with their organisation, departments and standing; shared with the request procedures. */
@@ -118,39 +106,27 @@ export async function scopeOf(ctx: UserCtx): Promise<UserScope> {
   return u;
 }
 
-/** A whole number sent as text; anything else is no id. */
-export function idOf(params: Params, key: string): number | undefined {
-  const v = params.text(key).trim();
-  return /^\d{1,15}$/.test(v) ? Number(v) : undefined;
-}
+/** The job of a call; shared with the request procedures. */
+export const JOB_ID: PairSchema = { pjsrv_id: id(MSG_NO_JOB) };
+/** Where the user was, as the device sent it (stored as received). */
+const POSITION: PairSchema = { act_latitude: number(), act_longitude: number() };
 
-/** The job of a call with the user's standing; refused when the user may not see it. */
-async function visibleJob(ctx: UserCtx, u: UserScope, params: Params): Promise<Standing> {
-  const id = idOf(params, 'pjsrv_id');
-  const job = id === undefined ? undefined : await findJob(ctx.db, u, id);
+/**
+ * The job named by `pjsrv_id` when the user may do `action` on it; refused with the policy's
+ * message otherwise (a job of another organisation is not found at all).
+ */
+export async function jobFor(
+  action: JobAction,
+  ctx: UserCtx,
+  u: UserScope,
+  params: Params,
+): Promise<SeenJob> {
+  const jobId = params.id('pjsrv_id');
+  const job = jobId === undefined ? undefined : await findJob(ctx.db, u, jobId);
   if (!job) throw new Refusal(MSG_NO_JOB);
-  const s = standingOf(u, job);
-  if (!s.leader && !s.member && !s.manager) throw new Refusal(MSG_NO_JOB);
+  const s = seenJob(u, job);
+  requireRight(action, s.who, s.state);
   return s;
-}
-
-async function openJob(ctx: UserCtx, u: UserScope, params: Params): Promise<Standing> {
-  const s = await visibleJob(ctx, u, params);
-  const why = openRefusal(s);
-  if (why) throw new Refusal(why);
-  return s;
-}
-
-/** A team member's own work on an accepted, open job. */
-function requireWorking(s: Standing): void {
-  if (!s.member) throw new Refusal(MSG_NOT_MEMBER);
-  if (s.closed) throw new Refusal(MSG_CLOSED);
-  if (!s.accepted) throw new Refusal(MSG_NOT_ACCEPTED);
-}
-
-function requireLeaderOfOpenJob(s: Standing): void {
-  if (!s.leader) throw new Refusal(MSG_LEADER_ONLY_TEAM);
-  if (s.closed) throw new Refusal(MSG_CLOSED);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -165,9 +141,9 @@ function customerLine(job: JobRow): string {
   return [job.customer_name ?? '', site].filter(Boolean).join(' / ') || '-';
 }
 
-function jobListRow(ctx: UserCtx, s: Standing): Row {
+function jobListRow(ctx: UserCtx, s: SeenJob): Row {
   const { job } = s;
-  const why = openRefusal(s);
+  const why = refusalFor('open', s.who, s.state);
   return {
     ds_ds1tab: tabOf(s),
     pjsrv_id: job.id,
@@ -232,33 +208,32 @@ function personRow(p: PersonRow): Row {
   return { prs_id: p.id, prs_idcode: p.prs_idcode, prs_namefull: p.name_full, prs_mobile0: p.tel };
 }
 
-/** Only picture links that the app can show are registered. */
-function isWebLink(link: string): boolean {
-  return /^https?:\/\/[^\s]+$/i.test(link);
-}
-
 // ---------------------------------------------------------------------------------------------
 
 export const jobProcedures: ProcedureTable = {
   prjservice_load01: {
     token: 'dev_logintoken0',
-    reusable: true,
+    // what the list and the user's standing are read from; a session's touch is none of them
+    reusable: {
+      reads: ['users', 'persons', 'services', 'service_members', 'service_statuses', 'projects', 'customers'],
+    },
     async run(_params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const jobs = await listJobs(ctx.db, u);
-      return { dtData1: jobs.map((job) => jobListRow(ctx, standingOf(u, job))) };
+      return { dtData1: jobs.map((job) => jobListRow(ctx, seenJob(u, job))) };
     },
   },
 
   prjservice_load03: {
     token: 'dev_logintoken0',
+    pairs: JOB_ID,
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
-      const s = await openJob(ctx, u, params);
+      const s = await jobFor('open', ctx, u, params);
       const { job } = s;
       const me = await lastPresence(ctx.db, job.id, u.personId);
       const checkedIn = me?.kind === '101';
-      const working = s.member && s.accepted && !s.closed;
+      const working = mayDo('work', s.who, s.state);
       const [inAt, outAt] = await Promise.all([
         lastActionAt(ctx.db, job.id, u.personId, '101'),
         lastActionAt(ctx.db, job.id, u.personId, '102'),
@@ -295,7 +270,7 @@ export const jobProcedures: ProcedureTable = {
             ds_ds1t4text: outAt ? thaiDateTime(outAt) : '-',
             act_btnadd2sts: working ? (checkedIn ? 2 : 1) : 0,
             act_btnadd1sts: working && checkedIn ? 1 : 0,
-            dt_btchief0act0sts: s.leader && !s.accepted && !s.closed ? 11 : 0,
+            dt_btchief0act0sts: mayDo('accept', s.who, s.state) ? 11 : 0,
           },
         ],
         dtData2: team,
@@ -305,25 +280,30 @@ export const jobProcedures: ProcedureTable = {
 
   prjaction_load01: {
     token: 'dev_logintoken0',
+    pairs: JOB_ID,
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
-      const s = await openJob(ctx, u, params);
+      const s = await jobFor('open', ctx, u, params);
       const rows = await listActivities(ctx.db, s.job.id);
-      return { dtData1: rows.map((a) => activityRow(ctx, a, s.accepted)) };
+      return { dtData1: rows.map((a) => activityRow(ctx, a, s.state.accepted)) };
     },
   },
 
   prjsrvaction_action01: {
     token: 'dev_logintoken0',
+    pairs: {
+      act_id: code(['101', '102', '103'], MSG_BAD_ACTION),
+      ...JOB_ID,
+      ...POSITION,
+      act_mem0: text(),
+    },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
-      const kind = params.text('act_id');
-      if (kind !== '101' && kind !== '102' && kind !== '103') throw new Refusal(MSG_BAD_ACTION);
+      const kind = params.text('act_id') as ActionKind;
       // judged and written in one transaction, so that two taps cannot both check in
       await ctx.db.tx(async (db) => {
         const t = { ...ctx, db };
-        const s = await openJob(t, u, params);
-        requireWorking(s);
+        const s = await jobFor('work', t, u, params);
         const checkedIn = (await lastPresence(db, s.job.id, u.personId))?.kind === '101';
         if (kind === '101' && checkedIn) throw new Refusal(MSG_CHECKED_IN);
         if (kind === '102' && !checkedIn) throw new Refusal(MSG_CHECK_IN_FIRST);
@@ -349,14 +329,11 @@ export const jobProcedures: ProcedureTable = {
 
   prjservice_chief0act0sts: {
     token: 'drv_logintoken0',
+    pairs: { pjsrv_chief0act0: code(['11'], MSG_BAD_ACCEPT), ...JOB_ID },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
-      if (params.text('pjsrv_chief0act0') !== '11') throw new Refusal(MSG_BAD_ACCEPT);
       await ctx.db.tx(async (db) => {
-        const s = await visibleJob({ ...ctx, db }, u, params);
-        if (!s.leader) throw new Refusal(MSG_LEADER_ONLY_ACCEPT);
-        if (s.closed) throw new Refusal(s.job.stage === STAGE.cancelled ? MSG_CANCELLED : MSG_CLOSED);
-        if (s.accepted) throw new Refusal(MSG_ALREADY_ACCEPTED);
+        const s = await jobFor('accept', { ...ctx, db }, u, params);
         const working = await statusOfStage(db, u.orgId, STAGE.working);
         await acceptJob(db, s.job.id, u.userId, working, ctx.now());
       });
@@ -364,17 +341,27 @@ export const jobProcedures: ProcedureTable = {
     },
   },
 
+  // the activity is judged after the job, so its id reads as none when it is no id
   prjactpicture_regis01: {
     token: 'dev_logintoken0',
+    pairs: {
+      act_pictfull: text(),
+      ...JOB_ID,
+      pjact_id: id(),
+      act_pictname: text(),
+      act_pictpath: text(),
+      ...POSITION,
+    },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const link = params.text('act_pictfull');
+      // looked up before the transaction: it reads the upload folder, not the database
+      const ourLink = link !== '' && (await isOurPictureLink(link, ctx.baseUrl, ctx.config.uploadDir));
       await ctx.db.tx(async (db) => {
-        const s = await openJob({ ...ctx, db }, u, params);
-        const actId = idOf(params, 'pjact_id');
+        const s = await jobFor('work', { ...ctx, db }, u, params);
+        const actId = params.id('pjact_id');
         const act = actId === undefined ? undefined : await findActivity(db, actId);
         if (!act || act.service_id !== s.job.id) throw new Refusal(MSG_NO_ACTIVITY);
-        requireWorking(s);
         if ((await lastPresence(db, s.job.id, u.personId))?.kind !== '101') {
           throw new Refusal(MSG_CHECK_IN_BEFORE_PHOTO);
         }
@@ -384,7 +371,7 @@ export const jobProcedures: ProcedureTable = {
           if (act.done_at) throw new Refusal(MSG_ALREADY_DONE);
         } else {
           if (link === '') throw new Refusal(MSG_PHOTO_NEEDED);
-          if (!isWebLink(link)) throw new Refusal(MSG_BAD_LINK);
+          if (!ourLink) throw new Refusal(MSG_BAD_LINK);
         }
         await addPicture(
           db,
@@ -407,10 +394,11 @@ export const jobProcedures: ProcedureTable = {
 
   prjactpicture_load01: {
     token: 'dev_logintoken0',
+    pairs: { ...JOB_ID, pjact_id: id() },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
-      const s = await openJob(ctx, u, params);
-      const actId = idOf(params, 'pjact_id');
+      const s = await jobFor('open', ctx, u, params);
+      const actId = params.id('pjact_id');
       const act = actId === undefined ? undefined : await findActivity(ctx.db, actId);
       if (!act || act.service_id !== s.job.id) throw new Refusal(MSG_NO_ACTIVITY);
       const pictures = await listPictures(ctx.db, act.id);
@@ -427,6 +415,7 @@ export const jobProcedures: ProcedureTable = {
   // the team sends the token as dev_logintoken0; the request entry and the job editor as drv_logintoken0
   pisperson_load01: {
     token: ['dev_logintoken0', 'drv_logintoken0'],
+    pairs: { prs_chief0stsact: text(), prs_idcode: text() },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       if (params.text('prs_chief0stsact') === '11') {
@@ -440,12 +429,12 @@ export const jobProcedures: ProcedureTable = {
 
   prjsrvperson_regis01: {
     token: 'dev_logintoken0',
+    pairs: { ...JOB_ID, pjsrv_prsid: id() },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       await ctx.db.tx(async (db) => {
-        const s = await visibleJob({ ...ctx, db }, u, params);
-        requireLeaderOfOpenJob(s);
-        const personId = idOf(params, 'pjsrv_prsid');
+        const s = await jobFor('team', { ...ctx, db }, u, params);
+        const personId = params.id('pjsrv_prsid');
         const person = personId === undefined ? undefined : await findPerson(db, u.orgId, personId);
         if (!person) throw new Refusal(MSG_NO_PERSON);
         if (!(await addMember(db, s.job.id, person.id, u.userId, ctx.now())))
@@ -457,14 +446,13 @@ export const jobProcedures: ProcedureTable = {
 
   prjsrvperson_update01: {
     token: 'dev_logintoken0',
+    // 201 removes a member; the procedure knows no other mode
+    pairs: { dactive_fncrunmode0: code(['201'], MSG_BAD_MODE), ...JOB_ID, pjsrv_prsid: id() },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
-      // 201 removes a member; the procedure knows no other mode
-      if (params.text('dactive_fncrunmode0') !== '201') throw new Refusal(MSG_BAD_MODE);
       await ctx.db.tx(async (db) => {
-        const s = await visibleJob({ ...ctx, db }, u, params);
-        requireLeaderOfOpenJob(s);
-        const personId = idOf(params, 'pjsrv_prsid');
+        const s = await jobFor('team', { ...ctx, db }, u, params);
+        const personId = params.id('pjsrv_prsid');
         if (personId === s.job.chief_person_id) throw new Refusal(MSG_KEEP_LEADER);
         if (personId === undefined || !(await isMember(db, s.job.id, personId)))
           throw new Refusal(MSG_NOT_IN_TEAM);
@@ -474,12 +462,14 @@ export const jobProcedures: ProcedureTable = {
     },
   },
 
+  // the right to switch is judged first, so the department reads as none when it is no id
   pisprsms0depm_update01: {
     token: 'dev_logintoken0',
+    pairs: { prs0ms0_depmid: id() },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       if (u.depmShow !== 11) throw new Refusal(MSG_NO_SWITCH);
-      const depId = idOf(params, 'prs0ms0_depmid');
+      const depId = params.id('prs0ms0_depmid');
       if (depId === undefined || !(await mayWorkFor(ctx.db, u.userId, depId)))
         throw new Refusal(MSG_BAD_DEPARTMENT);
       await setWorkDepartment(ctx.db, u.userId, depId);

@@ -1,3 +1,4 @@
+import { code, id, text } from '../params';
 import {
   addComment,
   addLike,
@@ -10,7 +11,8 @@ import {
   type CommentRow,
   type NewsRow,
 } from '../repos/news';
-import { thaiDateTime } from '../thai-time';
+import { bangkokDay, thaiDateTime } from '../thai-time';
+import { checkToken } from '../tokens';
 import { Refusal, type Row } from '../wire';
 import { pictureAddress, type Ctx, type Params, type ProcedureTable, type UserCtx } from './types';
 
@@ -28,15 +30,10 @@ export const NEWS_LIST_LIMIT = 500;
 
 const LIKE = '100';
 const UNLIKE = '1';
+const NEWS_ID = { news_id: id(MSG_NO_NEWS) };
+
 /** Shown for an author without a picture of their own (the account area's default). */
 const NO_PICTURE = '/service-assets/avatar-none.svg';
-
-/** A record id as sent by the app; anything but a plain whole number finds nothing. */
-export function idParam(params: Params, key: string, missing: string): number {
-  const raw = params.text(key);
-  if (!/^\d{1,15}$/.test(raw)) throw new Refusal(missing);
-  return Number(raw);
-}
 
 function counts(n: NewsRow): Row {
   return {
@@ -50,8 +47,9 @@ function authorName(c: CommentRow): string {
   return (c.name_title + c.name_first + ' ' + c.name_last).trim();
 }
 
+/** The item of the call; its id was checked with the pairs (`NEWS_ID`). */
 async function openNews(params: Params, ctx: Ctx): Promise<NewsRow> {
-  const news = await findNews(ctx.db, idParam(params, 'news_id', MSG_NO_NEWS), ctx.now());
+  const news = await findNews(ctx.db, params.id('news_id')!, ctx.now());
   if (!news) throw new Refusal(MSG_NO_NEWS);
   return news;
 }
@@ -60,8 +58,8 @@ export const newsProcedures: ProcedureTable = {
   // no token in the wire format: the list is the same for every user
   newsnews_load01: {
     token: null,
-    async run(params, ctx) {
-      if (params.text('fnc_runmode') !== '2') throw new Refusal(MSG_BAD_CALL);
+    pairs: { fnc_runmode: code(['2'], MSG_BAD_CALL) },
+    async run(_params, ctx) {
       const rows = await listNews(ctx.db, ctx.now(), NEWS_LIST_LIMIT);
       return {
         dtData1: rows.map((n) => ({
@@ -76,14 +74,22 @@ export const newsProcedures: ProcedureTable = {
     },
   },
 
-  // no token either, so the detail cannot tell whether this user liked the item: it always offers the like
+  // the app sends no token either, so the detail cannot tell whether this user liked the item: it
+  // always offers the like. A view counts once per reader and day, so only with a valid login token.
   newsnews_load02: {
     token: null,
+    pairs: { ...NEWS_ID, dev_logintoken0: text() },
     async run(params, ctx) {
-      const id = idParam(params, 'news_id', MSG_NO_NEWS);
+      const id = params.id('news_id')!;
+      const reader = await checkToken(
+        ctx.db,
+        params.get('dev_logintoken0'),
+        ctx.now(),
+        ctx.config.tokenIdleDays,
+      );
       const news = await ctx.db.tx(async (db) => {
         if (!(await findNews(db, id, ctx.now()))) return undefined;
-        await countView(db, id);
+        if (reader) await countView(db, id, reader.userId, bangkokDay(ctx.now()));
         return findNews(db, id, ctx.now());
       });
       if (!news) throw new Refusal(MSG_NO_NEWS);
@@ -116,10 +122,17 @@ export const newsProcedures: ProcedureTable = {
 
   newsnewscmm_regis01: {
     token: 'dev_logintoken0',
+    pairs: {
+      cmm_bodydata1: text({
+        required: MSG_EMPTY_COMMENT,
+        blankIsEmpty: true,
+        max: COMMENT_MAX_CHARS,
+        tooLong: MSG_LONG_COMMENT,
+      }),
+      ...NEWS_ID,
+    },
     async run(params, ctx: UserCtx) {
       const body = params.text('cmm_bodydata1');
-      if (body.trim() === '') throw new Refusal(MSG_EMPTY_COMMENT);
-      if ([...body].length > COMMENT_MAX_CHARS) throw new Refusal(MSG_LONG_COMMENT);
       const news = await openNews(params, ctx);
       if (news.allow_comment !== 1) throw new Refusal(MSG_COMMENT_CLOSED);
       // stored exactly as received: blanks and line breaks are the user's
@@ -135,11 +148,14 @@ export const newsProcedures: ProcedureTable = {
 
   newsnews_action01: {
     token: 'dev_logintoken0',
+    pairs: {
+      app_typeid: code(['1'], MSG_BAD_CALL),
+      news_actionid: code(['1004'], MSG_BAD_CALL),
+      news_actionvalue: code([LIKE, UNLIKE], MSG_BAD_CALL),
+      ...NEWS_ID,
+    },
     async run(params, ctx: UserCtx) {
-      if (params.text('app_typeid') !== '1' || params.text('news_actionid') !== '1004')
-        throw new Refusal(MSG_BAD_CALL);
       const value = params.text('news_actionvalue');
-      if (value !== LIKE && value !== UNLIKE) throw new Refusal(MSG_BAD_CALL);
       const news = await openNews(params, ctx);
       if (news.allow_like !== 1) throw new Refusal(MSG_LIKE_CLOSED);
       if (value === LIKE) await addLike(ctx.db, news.id, ctx.userId, ctx.now());

@@ -1,3 +1,4 @@
+import { code, id, text, texts } from '../params';
 import { createProject } from '../repos/projects';
 import {
   cloneSource,
@@ -6,8 +7,7 @@ import {
   findCustomer,
   findLeader,
   findRequestType,
-  isStatusOf,
-  isTravelTypeOf,
+  isListedTravelType,
   listProjectTypes,
   listRequestTypes,
   listServiceStatuses,
@@ -15,15 +15,16 @@ import {
   saveService,
   searchCustomers,
   setChiefContact,
+  stageOfListedStatus,
   type CustomerRow,
   type EditorRow,
 } from '../repos/requests';
-import { createService, findJob, type JobRow } from '../repos/services';
+import { createService } from '../repos/services';
 import { STAGE, statusOfStage } from '../repos/statuses';
-import { managedDepartment, type UserScope } from '../repos/users';
 import { clockOf, dayNumber, thaiDayOf } from '../thai-time';
 import { Refusal, type Row } from '../wire';
-import { idOf, MSG_CANCELLED, MSG_CLOSED, MSG_NO_JOB, MSG_WAIT_ACCEPT, scopeOf } from './jobs';
+import { isClosed, mayDo, MSG_NO_JOB, requireRight } from './job-access';
+import { JOB_ID, jobFor, scopeOf, type SeenJob } from './jobs';
 import type { Params, ProcedureTable, UserCtx } from './types';
 
 export const MSG_NO_TYPE = 'กรุณาเลือกประเภทงาน';
@@ -31,8 +32,6 @@ export const MSG_NO_CUSTOMER = 'กรุณาเลือกลูกค้า
 export const MSG_NO_LEADER = 'กรุณาเลือกผู้รับผิดชอบ';
 export const MSG_UNKNOWN_CUSTOMER = 'ไม่พบข้อมูลลูกค้านี้';
 export const MSG_NO_STATUS_SETUP = 'ยังไม่ได้กำหนดสถานะงานเริ่มต้น กรุณาติดต่อผู้ดูแลระบบ';
-export const MSG_EDIT_RIGHT = 'เฉพาะหัวหน้างานหรือหัวหน้าแผนกของงานนี้เท่านั้นที่แก้ไขงานได้';
-export const MSG_CLONE_RIGHT = 'เฉพาะหัวหน้างานหรือหัวหน้าแผนกของงานนี้เท่านั้นที่ Clone งานได้';
 export const MSG_BAD_STATUS = 'กรุณาเลือกสถานะงาน';
 export const MSG_BAD_TRAVEL = 'ไม่พบพาหนะที่เลือก';
 export const MSG_BAD_RUNMODE = 'ไม่รู้จักคำสั่งนี้';
@@ -100,43 +99,6 @@ function storedHours(startDate: string, startTime: string, stopDate: string, sto
 }
 
 // ---------------------------------------------------------------------------------------------
-// Who asks, and how they stand to a job
-
-interface Standing {
-  job: JobRow;
-  leader: boolean;
-  /** A chief working for the job's department. */
-  manager: boolean;
-  accepted: boolean;
-  closed: boolean;
-}
-
-/** The job of a call as the user may see it (leader, member or chief of its department). */
-async function visibleJob(ctx: UserCtx, u: UserScope, params: Params): Promise<Standing> {
-  const id = idOf(params, 'pjsrv_id');
-  const job = id === undefined ? undefined : await findJob(ctx.db, u, id);
-  if (!job) throw new Refusal(MSG_NO_JOB);
-  const managed = managedDepartment(u);
-  const s: Standing = {
-    job,
-    leader: job.chief_person_id === u.personId,
-    manager: managed !== null && job.department_id === managed,
-    accepted: job.accepted_at !== null,
-    closed: job.stage === STAGE.finished || job.stage === STAGE.cancelled,
-  };
-  if (!s.leader && !s.manager && job.is_member !== 1) throw new Refusal(MSG_NO_JOB);
-  return s;
-}
-
-/** The editor opens from the detail, so it follows the detail's rule for opening a job. */
-function requireOpen(s: Standing): void {
-  if (s.job.stage === STAGE.cancelled) throw new Refusal(MSG_CANCELLED);
-  if (!s.accepted && !s.leader && !s.manager) throw new Refusal(MSG_WAIT_ACCEPT);
-}
-
-const mayManage = (s: Standing) => s.leader || s.manager;
-
-// ---------------------------------------------------------------------------------------------
 // Rows
 
 function customerListRow(c: CustomerRow): Row {
@@ -154,7 +116,7 @@ function customerDetailRow(c: CustomerRow): Row {
   };
 }
 
-function editorFields(e: EditorRow, s: Standing): Row {
+function editorFields(e: EditorRow, s: SeenJob): Row {
   return {
     PJSRV_ID: e.id,
     pjprj_idcode: e.prj_idcode,
@@ -190,8 +152,8 @@ function editorFields(e: EditorRow, s: Standing): Row {
     pjsrv_mem0: e.mem,
     cost_equip: e.cost_equip,
     cost_expense: e.cost_expense,
-    dt_btchief0act0sts: s.leader && !s.accepted && !s.closed ? 11 : 0,
-    dt_btsrvcloneact0sts: mayManage(s) ? 11 : 0,
+    dt_btchief0act0sts: mayDo('accept', s.who, s.state) ? 11 : 0,
+    dt_btsrvcloneact0sts: mayDo('clone', s.who, s.state) ? 11 : 0,
   };
 }
 
@@ -204,11 +166,12 @@ const masterRow =
 export const requestProcedures: ProcedureTable = {
   cuscustomer_load01: {
     token: 'drv_logintoken0',
+    pairs: { custm_id: id(), custm_key0search: text() },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       // the detail of one chosen customer, or the list for a search key
       if (params.has('custm_id')) {
-        const id = idOf(params, 'custm_id');
+        const id = params.id('custm_id');
         const c = id === undefined ? undefined : await findCustomer(ctx.db, u.orgId, id);
         if (!c) throw new Refusal(MSG_UNKNOWN_CUSTOMER);
         return { dtData1: [customerDetailRow(c)] };
@@ -230,19 +193,39 @@ export const requestProcedures: ProcedureTable = {
     },
   },
 
+  // the type, customer and leader are judged in this order, so their ids read as none when they are no id
   prjrequest_regis02: {
     token: 'drv_logintoken0',
+    pairs: {
+      pjreq_typeid: id(),
+      pjreq_custmid: id(),
+      pjreq_prsid: id(),
+      ...texts(
+        'pjreq_idcode',
+        'pjreq_name',
+        'pjreq_custmpromiseno0',
+        'pjreq_site0name',
+        'pjreq_site0contname',
+        'pjreq_site0conttel0',
+        'pjreq_site0contemail0',
+        'pjreq_detail0',
+        'pjreq_mem0',
+        'pjreq_ref1',
+        'pjreq_ref2',
+        'pjreq_startdate',
+      ),
+    },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const now = ctx.now();
       const serviceId = await ctx.db.tx(async (db) => {
-        const typeId = idOf(params, 'pjreq_typeid');
+        const typeId = params.id('pjreq_typeid');
         const type = typeId === undefined ? undefined : await findRequestType(db, u.orgId, typeId);
         if (!type) throw new Refusal(MSG_NO_TYPE);
-        const customerId = idOf(params, 'pjreq_custmid');
+        const customerId = params.id('pjreq_custmid');
         const customer = customerId === undefined ? undefined : await findCustomer(db, u.orgId, customerId);
         if (!customer) throw new Refusal(MSG_NO_CUSTOMER);
-        const leaderId = idOf(params, 'pjreq_prsid');
+        const leaderId = params.id('pjreq_prsid');
         const leader = leaderId === undefined ? undefined : await findLeader(db, u.orgId, leaderId);
         if (!leader) throw new Refusal(MSG_NO_LEADER);
         const statusId = await statusOfStage(db, u.orgId, STAGE.new);
@@ -323,10 +306,11 @@ export const requestProcedures: ProcedureTable = {
 
   prjservice_load04: {
     token: 'drv_logintoken0',
+    pairs: JOB_ID,
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
-      const s = await visibleJob(ctx, u, params);
-      requireOpen(s);
+      // the editor opens from the detail, so it follows the detail's rule for opening a job
+      const s = await jobFor('open', ctx, u, params);
       const row = await editorRow(ctx.db, u.orgId, s.job.id);
       if (!row) throw new Refusal(MSG_NO_JOB);
       return { dtData1: [editorFields(row, s)] };
@@ -357,8 +341,11 @@ export const requestProcedures: ProcedureTable = {
 
   utdatetime_load01: {
     token: null,
+    pairs: {
+      fnc_runmode: code(['timediff2'], MSG_BAD_RUNMODE),
+      ...texts('date_start1', 'time_start1', 'date_stop1', 'time_stop1'),
+    },
     async run(params) {
-      if (params.text('fnc_runmode') !== 'timediff2') throw new Refusal(MSG_BAD_RUNMODE);
       const span = timeSpan(
         params.text('date_start1'),
         params.text('time_start1'),
@@ -379,22 +366,50 @@ export const requestProcedures: ProcedureTable = {
     },
   },
 
+  // the status and vehicle are judged after the right to save, so their ids read as none when they are no id
   prjservice_update01: {
     token: 'drv_logintoken0',
+    pairs: {
+      ...JOB_ID,
+      pjsrv_stsid: id(),
+      pjsrv_travel0by: id(),
+      ...texts(
+        'pjsrv_chief0prsnamefull',
+        'pjsrv_chief0tel0',
+        'pjsrv_idcode',
+        'pjsrv_namefull',
+        'pjsrv_detail0',
+        'pjsrv_site0name',
+        'pjsrv_site0contname',
+        'pjsrv_site0conttel0',
+        'pjsrv_travel0distance',
+        'pjsrv_startdate',
+        'pjsrv_starttime',
+        'pjsrv_stopdate',
+        'pjsrv_stoptime',
+        'pjsrv_mem0',
+        'cost_equip',
+        'cost_expense',
+      ),
+    },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       await ctx.db.tx(async (db) => {
-        const s = await visibleJob({ ...ctx, db }, u, params);
-        if (!mayManage(s)) throw new Refusal(MSG_EDIT_RIGHT);
-        if (s.closed) throw new Refusal(s.job.stage === STAGE.cancelled ? MSG_CANCELLED : MSG_CLOSED);
-        const statusId = idOf(params, 'pjsrv_stsid');
-        if (statusId === undefined || !(await isStatusOf(db, u.orgId, statusId)))
-          throw new Refusal(MSG_BAD_STATUS);
+        const s = await jobFor('see', { ...ctx, db }, u, params);
+        const statusId = params.id('pjsrv_stsid');
+        // the editor's lists come without a token, so they cannot be the user's organisation's alone:
+        // the save takes what they offer
+        const stage = statusId === undefined ? undefined : await stageOfListedStatus(db, statusId);
+        // a finished or cancelled job is not edited; a status whose course goes on takes it back
+        const reopening =
+          isClosed(s.state) && stage !== undefined && !isClosed({ stage, accepted: s.state.accepted });
+        requireRight(reopening ? 'reopen' : 'edit', s.who, s.state);
+        if (statusId === undefined || stage === undefined) throw new Refusal(MSG_BAD_STATUS);
         const travel = params.text('pjsrv_travel0by').trim();
-        const travelTypeId = travel === '' ? null : idOf(params, 'pjsrv_travel0by');
+        const travelTypeId = travel === '' ? null : params.id('pjsrv_travel0by');
         if (
           travelTypeId === undefined ||
-          (travelTypeId !== null && !(await isTravelTypeOf(db, u.orgId, travelTypeId)))
+          (travelTypeId !== null && !(await isListedTravelType(db, travelTypeId)))
         )
           throw new Refusal(MSG_BAD_TRAVEL);
         const text = (key: string) => params.text(key);
@@ -439,12 +454,12 @@ export const requestProcedures: ProcedureTable = {
 
   prjservice_regis02: {
     token: 'drv_logintoken0',
+    pairs: JOB_ID,
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const now = ctx.now();
       const id = await ctx.db.tx(async (db) => {
-        const s = await visibleJob({ ...ctx, db }, u, params);
-        if (!mayManage(s)) throw new Refusal(MSG_CLONE_RIGHT);
+        const s = await jobFor('clone', { ...ctx, db }, u, params);
         const src = await cloneSource(db, s.job.id);
         if (!src) throw new Refusal(MSG_NO_JOB);
         const statusId = await statusOfStage(db, u.orgId, STAGE.new);

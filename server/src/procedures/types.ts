@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Db } from '../db/db';
 import type { Logger } from '../log';
+import { readId, readNumber, type PairSchema } from '../params';
 import type { Limiter } from '../rate-limit';
 import type { Tables, TokenKey } from '../wire';
 
@@ -23,6 +24,14 @@ export class Params {
   text(key: string): string {
     return this.map.get(key) ?? '';
   }
+  /** The value as a record id; absent when it is none. */
+  id(key: string): number | undefined {
+    return readId(this.get(key));
+  }
+  /** The value as a number typed by a user; absent when it is none. */
+  number(key: string): number | undefined {
+    return readNumber(this.get(key));
+  }
 }
 
 export interface Ctx {
@@ -41,18 +50,24 @@ export interface UserCtx extends Ctx {
   deviceId: number;
 }
 
+/** What every procedure declares besides its handler: the pairs it reads, checked before it runs. */
+interface Declared {
+  pairs?: PairSchema;
+}
+
 export type Procedure =
-  | { token: null; run(params: Params, ctx: Ctx): Promise<Tables> }
-  | {
+  | (Declared & { token: null; run(params: Params, ctx: Ctx): Promise<Tables> })
+  | (Declared & {
       /** Where the login token travels; a list when the app sends it under either key. */
       token: TokenKey | readonly TokenKey[];
       /**
        * The reply depends on nothing but the caller, the pairs sent, the address called and the
-       * stored data (not on the time): it may be sent again while the database is unchanged.
+       * stored data (not on the time): it may be sent again while the tables it reads are
+       * unchanged (`reads`; every table when absent).
        */
-      reusable?: true;
+      reusable?: { reads?: readonly string[] };
       run(params: Params, ctx: UserCtx): Promise<Tables>;
-    };
+    });
 
 export type ProcedureTable = Record<string, Procedure>;
 

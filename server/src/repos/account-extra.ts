@@ -5,11 +5,12 @@ export interface OrganisationRow {
   name_full: string;
 }
 
-/** A staff record with whether an account already stands on it. */
+/** A staff record with its mobile number and whether an account already stands on it. */
 export interface StaffRow {
   id: number;
   org_id: number;
   department_id: number | null;
+  tel: string;
   has_account: number;
 }
 
@@ -26,7 +27,7 @@ export async function listOrganisations(db: Db): Promise<OrganisationRow[]> {
 
 /** Active staff records with this code, in one organisation or in all of them. */
 export async function findStaff(db: Db, code: string, orgId: number | null): Promise<StaffRow[]> {
-  const select = `SELECT p.id, p.org_id, p.department_id,
+  const select = `SELECT p.id, p.org_id, p.department_id, p.tel,
             CASE WHEN EXISTS (SELECT 1 FROM users u WHERE u.person_id = p.id) THEN 1 ELSE 0 END AS has_account
        FROM persons p JOIN organisations o ON o.id = p.org_id
       WHERE p.prs_idcode = ? AND p.active = 1 AND o.active = 1`;
@@ -37,19 +38,6 @@ export async function findStaff(db: Db, code: string, orgId: number | null): Pro
 
 export async function organisationExists(db: Db, orgId: number): Promise<boolean> {
   return (await db.get('SELECT id FROM organisations WHERE id = ? AND active = 1', [orgId])) !== undefined;
-}
-
-export async function departmentInOrganisation(
-  db: Db,
-  departmentId: number,
-  orgId: number,
-): Promise<boolean> {
-  return (
-    (await db.get('SELECT id FROM departments WHERE id = ? AND org_id = ? AND active = 1', [
-      departmentId,
-      orgId,
-    ])) !== undefined
-  );
 }
 
 export async function loginNameTaken(db: Db, login: string): Promise<boolean> {
@@ -64,16 +52,6 @@ export async function setReferences(
   await db.run('UPDATE users SET ref_code1 = ?, ref_code2 = ?, ref_code3 = ? WHERE id = ?', [
     ...refs,
     userId,
-  ]);
-}
-
-export async function setPersonContact(db: Db, personId: number, c: ContactFields): Promise<void> {
-  await db.run('UPDATE persons SET name_first = ?, name_last = ?, tel = ?, email = ? WHERE id = ?', [
-    c.first,
-    c.last,
-    c.tel,
-    c.email,
-    personId,
   ]);
 }
 
@@ -96,6 +74,20 @@ export async function passwordOf(
   );
 }
 
+/** Stores a new password only while the stored one is still `old`; false when it was changed meanwhile. */
+export async function replacePassword(
+  db: Db,
+  userId: number,
+  old: { salt: string; hash: string },
+  fresh: { salt: string; hash: string },
+): Promise<boolean> {
+  const r = await db.run(
+    'UPDATE users SET pwd_salt = ?, pwd_hash = ? WHERE id = ? AND pwd_salt = ? AND pwd_hash = ?',
+    [fresh.salt, fresh.hash, userId, old.salt, old.hash],
+  );
+  return r.changes === 1;
+}
+
 /** Ends every open login of the user except the one of `keepDeviceId`. */
 export async function endOtherSessions(
   db: Db,
@@ -116,6 +108,15 @@ export async function organisationOfLogin(db: Db, login: string): Promise<number
 export async function staffCodeExists(db: Db, orgId: number, code: string): Promise<boolean> {
   return (
     (await db.get('SELECT id FROM persons WHERE org_id = ? AND prs_idcode = ?', [orgId, code])) !== undefined
+  );
+}
+
+/** Puts a mobile number on a staff record that has none and no account yet. */
+export async function fillStaffMobile(db: Db, orgId: number, code: string, tel: string): Promise<void> {
+  await db.run(
+    `UPDATE persons SET tel = ? WHERE org_id = ? AND prs_idcode = ? AND tel = ''
+        AND NOT EXISTS (SELECT 1 FROM users u WHERE u.person_id = persons.id)`,
+    [tel, orgId, code],
   );
 }
 

@@ -40,22 +40,29 @@ export async function listNews(db: Db, now: Date, limit: number): Promise<NewsRo
   return db.all<NewsRow>(
     `SELECT ${NEWS_COLUMNS}
        FROM news n
-      WHERE n.active = 1 AND n.starts_at <= ?
+      WHERE n.active = 1 AND n.starts_at <= ? AND (n.ends_at IS NULL OR n.ends_at > ?)
       ORDER BY n.starts_at DESC, n.id DESC
       LIMIT ?`,
-    [now.toISOString(), limit],
+    [now.toISOString(), now.toISOString(), limit],
   );
 }
 
 export async function findNews(db: Db, id: number, now: Date): Promise<NewsRow | undefined> {
   return db.get<NewsRow>(
-    `SELECT ${NEWS_COLUMNS} FROM news n WHERE n.id = ? AND n.active = 1 AND n.starts_at <= ?`,
-    [id, now.toISOString()],
+    `SELECT ${NEWS_COLUMNS} FROM news n
+      WHERE n.id = ? AND n.active = 1 AND n.starts_at <= ? AND (n.ends_at IS NULL OR n.ends_at > ?)`,
+    [id, now.toISOString(), now.toISOString()],
   );
 }
 
-export async function countView(db: Db, id: number): Promise<void> {
-  await db.run('UPDATE news SET view_count = view_count + 1 WHERE id = ?', [id]);
+/** Counts a reader's view of an item once per day; a second load that day changes nothing. */
+export async function countView(db: Db, newsId: number, userId: number, day: string): Promise<void> {
+  const first = await db.run(
+    `INSERT INTO news_views (news_id, user_id, day) VALUES (?, ?, ?)
+     ON CONFLICT (news_id, user_id, day) DO NOTHING`,
+    [newsId, userId, day],
+  );
+  if (first.changes === 1) await db.run('UPDATE news SET view_count = view_count + 1 WHERE id = ?', [newsId]);
 }
 
 /** Comments with their authors, newest first. */

@@ -114,20 +114,22 @@ export async function findRequestType(
   );
 }
 
-export async function isTravelTypeOf(db: Db, orgId: number, id: number): Promise<boolean> {
+/** Whether a travel type is one `listTravelTypes` offers (an active one, of any organisation). */
+export async function isListedTravelType(db: Db, id: number): Promise<boolean> {
   const row = await db.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM travel_types WHERE id = ? AND org_id = ? AND active = 1',
-    [id, orgId],
+    'SELECT COUNT(*) AS n FROM travel_types WHERE id = ? AND active = 1',
+    [id],
   );
   return Number(row?.n ?? 0) > 0;
 }
 
-export async function isStatusOf(db: Db, orgId: number, id: number): Promise<boolean> {
-  const row = await db.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM service_statuses WHERE id = ? AND org_id = ? AND active = 1',
-    [id, orgId],
+/** The stage of a status that `listServiceStatuses` offers (an active one, of any organisation). */
+export async function stageOfListedStatus(db: Db, id: number): Promise<number | undefined> {
+  const row = await db.get<{ stage: number }>(
+    'SELECT stage FROM service_statuses WHERE id = ? AND active = 1',
+    [id],
   );
-  return Number(row?.n ?? 0) > 0;
+  return row === undefined ? undefined : Number(row.stage);
 }
 
 /** How many entries an organisation has in each list the request seed fills. */

@@ -1,16 +1,45 @@
-import { firstDepartment, organisationOfLogin, staffCodeExists } from '../repos/account-extra';
+import {
+  fillStaffMobile,
+  firstDepartment,
+  organisationOfLogin,
+  staffCodeExists,
+} from '../repos/account-extra';
 import { countActions, createAction } from '../repos/attendance';
 import { createPerson } from '../repos/org';
 import type { SeedCtx } from '../seed';
 import { DEMO_LOGIN } from './accounts';
 
-/** Staff records of the demo company without an account: registration can be tried with these codes. */
+/**
+ * Staff records of the demo company without an account: registration can be tried with these
+ * codes and the mobile numbers on file (08111101NN for QM01NN).
+ */
 export const REGISTRABLE_STAFF = [
-  { idcode: 'QM0101', title: 'นางสาว', first: 'พิมพ์ชนก', last: 'แสงทอง', position: 'ช่างเทคนิค' },
-  { idcode: 'QM0102', title: 'นาย', first: 'ธนากร', last: 'บุญมา', position: 'ช่างติดตั้ง' },
-  { idcode: 'QM0103', title: 'นาย', first: 'กิตติพงษ์', last: 'วงศ์ใหญ่', position: 'ช่างซ่อมบำรุง' },
-  { idcode: 'QM0104', title: 'นางสาว', first: 'อรุณี', last: 'ศรีวงศ์', position: 'เจ้าหน้าที่ธุรการ' },
-  { idcode: 'QM0105', title: 'นาย', first: 'ประเสริฐ', last: 'ทองดี', position: 'ช่างเทคนิค' },
+  {
+    idcode: 'QM0101',
+    title: 'นางสาว',
+    first: 'พิมพ์ชนก',
+    last: 'แสงทอง',
+    position: 'ช่างเทคนิค',
+    tel: '0811110101',
+  },
+  { idcode: 'QM0102', title: 'นาย', first: 'ธนากร', last: 'บุญมา', position: 'ช่างติดตั้ง', tel: '0811110102' },
+  {
+    idcode: 'QM0103',
+    title: 'นาย',
+    first: 'กิตติพงษ์',
+    last: 'วงศ์ใหญ่',
+    position: 'ช่างซ่อมบำรุง',
+    tel: '0811110103',
+  },
+  {
+    idcode: 'QM0104',
+    title: 'นางสาว',
+    first: 'อรุณี',
+    last: 'ศรีวงศ์',
+    position: 'เจ้าหน้าที่ธุรการ',
+    tel: '0811110104',
+  },
+  { idcode: 'QM0105', title: 'นาย', first: 'ประเสริฐ', last: 'ทองดี', position: 'ช่างเทคนิค', tel: '0811110105' },
 ] as const;
 
 /** The punch card of the demo company: clock in first; the break and clocking out follow it. */
@@ -40,12 +69,15 @@ export async function seedAccountAttendance(ctx: SeedCtx): Promise<void> {
   await ctx.db.tx(async (t) => {
     const departmentId = await firstDepartment(t, orgId);
     for (const s of REGISTRABLE_STAFF) {
-      if (await staffCodeExists(t, orgId, s.idcode)) continue;
+      // records made before they had a number on file get it, unless someone registered meanwhile
+      if (await staffCodeExists(t, orgId, s.idcode)) {
+        await fillStaffMobile(t, orgId, s.idcode, s.tel);
+        continue;
+      }
       await createPerson(t, {
         ...s,
         orgId,
         departmentId,
-        tel: '',
         email: '',
         lineId: '',
         picture: '',

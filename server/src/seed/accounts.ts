@@ -1,4 +1,5 @@
-import { hashPassword, readablePassword } from '../passwords';
+import { hashPassword, readablePassword, verifyPassword } from '../passwords';
+import { passwordOf } from '../repos/account-extra';
 import { addUserDepartment, createUser, findUserId, setPassword } from '../repos/accounts';
 import {
   countOrganisations,
@@ -82,8 +83,12 @@ export async function seedAccounts(ctx: SeedCtx): Promise<void> {
 
   if (existing !== undefined) {
     if (fromSetting) {
-      const { salt, hash } = await hashPassword(config.demoPassword!);
-      await setPassword(db, existing, salt, hash);
+      // written only when the setting differs from what is stored: a start changes nothing else
+      const stored = await passwordOf(db, existing);
+      if (!stored || !(await verifyPassword(config.demoPassword!, stored))) {
+        const { salt, hash } = await hashPassword(config.demoPassword!);
+        await setPassword(db, existing, salt, hash);
+      }
       ctx.announce(`Demo login: ${DEMO_LOGIN} (password from DEMO_PASSWORD)`);
     } else {
       ctx.announce(

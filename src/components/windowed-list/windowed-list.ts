@@ -92,6 +92,9 @@ const sameRange = (a: Range, b: Range) =>
   styles: `
     :host {
       display: block;
+      /* the browser's scroll anchoring would move the scroll position each time rows above give way
+         to the spacer, and the list would run ahead of the finger */
+      overflow-anchor: none;
     }
     .windowed-row {
       display: flow-root;
@@ -120,8 +123,14 @@ export class WindowedList<T> {
   });
   private scroller: HTMLElement | null = null;
   private resizes: ResizeObserver | null = null;
-  /** Last laid-out height of each drawn row element, as the resize observer reported it. */
-  private readonly sizes = new WeakMap<Element, number>();
+  /**
+   * Last laid-out height of each drawn row element, as the resize observer reported it, with the
+   * item the element showed then: elements are re-bound to other items as the window moves.
+   */
+  private readonly sizes = new WeakMap<Element, { height: number; item: T }>();
+  /** The item each drawn row element shows since the last render. */
+  private readonly showing = new WeakMap<Element, T>();
+  private confirming = 0;
   /** Row elements under the observer; those that leave the page are let go of. */
   private readonly watched = new Set<Element>();
   private frame = 0;
@@ -166,6 +175,7 @@ export class WindowedList<T> {
       window.removeEventListener('resize', this.onScroll);
       this.resizes?.disconnect();
       cancelAnimationFrame(this.frame);
+      cancelAnimationFrame(this.confirming);
     });
   }
 
@@ -180,7 +190,8 @@ export class WindowedList<T> {
       this.resizes = new ResizeObserver((entries) => {
         for (const e of entries) {
           const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
-          this.sizes.set(e.target, Math.round(h));
+          if (this.showing.has(e.target))
+            this.sizes.set(e.target, { height: Math.round(h), item: this.showing.get(e.target) as T });
         }
         this.measureDrawn(untracked(this.shown));
       });
@@ -236,20 +247,53 @@ export class WindowedList<T> {
     let changed = m.items !== items;
     const rows = this.host.querySelectorAll<HTMLElement>(':scope > .windowed-row');
     if (this.resizes) this.watch(rows);
+    let rebound = false;
     rows.forEach((el, i) => {
-      // a row element shows another item once the window moves: it keeps its height until the
-      // observer says otherwise
-      const h = this.resizes ? (this.sizes.get(el) ?? 0) : el.offsetHeight;
+      const item = shown[i] as T;
+      this.showing.set(el, item);
+      let h = 0;
+      if (!this.resizes) h = el.offsetHeight;
+      else {
+        const seen = this.sizes.get(el);
+        // an element re-bound to another item has not been laid out with it yet: its height
+        // belongs to the item it showed before, and taken for this one it would shift every row below
+        if (seen && seen.item === item) h = seen.height;
+        else if (seen) rebound = true;
+      }
       if (h > 0 && heights[first + i] !== h) {
         heights[first + i] = h;
         changed = true;
       }
     });
+    if (rebound) this.confirmUnchanged();
     if (changed) {
       this.measured.set({ items, heights });
       this.cdr.markForCheck();
     }
     // the first pass after attaching learns where the list stands
     if (!untracked(this.view)) this.readView();
+  }
+
+  /**
+   * The observer reports only heights that change: an element re-bound to an item of its own
+   * height stays silent. Once a frame has been laid out, its last height holds for the new item.
+   */
+  private confirmUnchanged(): void {
+    if (this.confirming) return;
+    this.confirming = requestAnimationFrame(() => {
+      this.confirming = requestAnimationFrame(() => {
+        this.confirming = 0;
+        let any = false;
+        this.host.querySelectorAll(':scope > .windowed-row').forEach((el) => {
+          const seen = this.sizes.get(el);
+          if (!seen || !this.showing.has(el)) return;
+          const item = this.showing.get(el) as T;
+          if (seen.item === item) return;
+          this.sizes.set(el, { height: seen.height, item });
+          any = true;
+        });
+        if (any) this.measureDrawn(untracked(this.shown));
+      });
+    });
   }
 }

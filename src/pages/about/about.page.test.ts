@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ended, ok, refused, setupRig, TestRig } from '../../platform/testing/fake-service';
+import { busyOverlays, ended, ok, refused, setupRig, TestRig } from '../../platform/testing/fake-service';
 import { AboutPage } from './about.page';
 
 async function open(tokenCheck: Parameters<TestRig['data']['answer']>[1] = ok()) {
@@ -51,10 +51,10 @@ describe('AboutPage', () => {
     await rig.flush();
     rig.data.answer('userdevice_logout01', reply);
     page.btnLogout();
-    expect(rig.service.objLoading).toBeDefined();
+    expect(await busyOverlays(rig)).toEqual(['กำลังประมวลผล']);
     await rig.flush();
     expect(rig.data.last('userdevice_logout01')!.runPairs).toEqual([['drv_logintoken0', 'tok-9']]);
-    expect(rig.service.objLoading).toBeUndefined();
+    expect(await busyOverlays(rig)).toEqual([]);
     expect(rig.service.modelData('login')).toBe('0');
     expect(rig.service.modelData('token_login')).toBe('tok-9');
     expect(rig.nav.lastOp).toEqual({ op: 'setRoot', screen: 'LoginPage', params: { status: 'logout' } });

@@ -1,6 +1,4 @@
 import { Component, computed, inject, OnInit, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,9 +11,9 @@ import { addIcons } from 'ionicons';
 import { chevronBackOutline, chevronForwardOutline, refreshOutline } from 'ionicons/icons';
 import { injectNav } from '../../app/nav';
 import { SCREENS } from '../../app/screens';
-import { envelope, firstRow, ReplyTables, Row } from '../../providers/service-master/wire';
+import { envelope, firstRow, Row } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
-import { shownPicture } from '../check/cards';
+import { pictureAddress } from '../../components/display-lines';
 
 export interface DayRow {
   id_date: string;
@@ -57,12 +55,10 @@ export class CheckListPage implements OnInit {
   readonly year = signal(0);
   readonly profile = signal<Row | undefined>(undefined);
   readonly rows = signal<DayRow[]>([]);
-  protected readonly picture = computed(() => shownPicture(this.profile()?.['user_picture0namefull']));
+  protected readonly picture = computed(() => pictureAddress(this.profile()?.['user_picture0namefull']));
 
   private readonly service = inject(ServiceProvider);
   private readonly nav = injectNav();
-  private readonly sheetCtrl = inject(ActionSheetController);
-  private readonly alertCtrl = inject(AlertController);
 
   constructor() {
     addIcons({ refreshOutline, chevronBackOutline, chevronForwardOutline });
@@ -81,7 +77,7 @@ export class CheckListPage implements OnInit {
       (reply) => {
         this.service.debug('Load Profile', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        const user = firstRow((reply as ReplyTables).dtData1);
+        const user = firstRow(reply.dtData1);
         if (user) this.profile.set(user);
       },
       'FncSCMQuenmor',
@@ -115,7 +111,7 @@ export class CheckListPage implements OnInit {
       this.service.popup('ไม่สามารถดูได้');
       return;
     }
-    const sheet = await this.sheetCtrl.create({
+    await this.service.actionSheet({
       header: 'กิจกรรม',
       buttons: [
         { text: 'ดูรายละเอียด', handler: () => this.nav.push(SCREENS.CheckDetailPage, { id_date }) },
@@ -128,7 +124,6 @@ export class CheckListPage implements OnInit {
         { text: 'ยกเลิก', role: 'cancel' },
       ],
     });
-    await sheet.present();
   }
 
   btncheck(id_date: string, action: DayAction): void {
@@ -156,7 +151,7 @@ export class CheckListPage implements OnInit {
   }
 
   async processTextbox(id_date: string, action: DayAction): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    await this.service.alert({
       header: 'กรุณากรอกรรายละเอียดเพิ่มเติม',
       inputs: [{ name: 'detail', type: 'text', placeholder: '.....' }],
       buttons: [
@@ -168,7 +163,6 @@ export class CheckListPage implements OnInit {
         },
       ],
     });
-    await alert.present();
   }
 
   /** Nothing backs a day action yet: the link and the text are not kept. */

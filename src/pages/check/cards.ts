@@ -1,3 +1,4 @@
+import { pictureAddress } from '../../components/display-lines';
 import { Field, Row, sameCode } from '../../providers/service-master/wire';
 
 /** The colour codes the service paints cards with; a row with any other code is not shown. */
@@ -26,10 +27,9 @@ export function colourOf(code: Field): CardColour | undefined {
   return CARD_COLOURS.find((c) => sameCode(code, c));
 }
 
-/** Only web and inline image addresses are shown; "-" and anything else show no picture. */
+/** "-" is the service's mark for no picture; any other value is an address, judged as everywhere. */
 export function shownPicture(address: unknown): string | null {
-  if (typeof address !== 'string') return null;
-  return /^https?:\/\//i.test(address) || /^data:image\//i.test(address) ? address : null;
+  return address === '-' ? null : pictureAddress(address);
 }
 
 /** The rows that can be drawn, in the order the service gave them. */

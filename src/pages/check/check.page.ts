@@ -1,5 +1,4 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { WindowedList } from '../../components/windowed-list/windowed-list';
 import { injectNav } from '../../app/nav';
-import { envelope, Field, ReplyTables, sameCode } from '../../providers/service-master/wire';
+import { envelope, Field, sameCode } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 import { cardsOf, PunchRow } from './cards';
 
@@ -27,7 +26,6 @@ export class CheckPage {
 
   private readonly service = inject(ServiceProvider);
   private readonly nav = injectNav();
-  private readonly alertCtrl = inject(AlertController);
 
   ionViewWillEnter(): void {
     this.loadData();
@@ -41,7 +39,7 @@ export class CheckPage {
         this.service.load_end();
         this.service.debug('ตอกบัตร', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        this.tblData.set((reply as ReplyTables).dtData1 ?? []);
+        this.tblData.set(reply.dtData1 ?? []);
       },
       'FncSCMQuenmor',
       envelope('pisprsaction_load01', [['dev_logintoken0', this.service.getData('token')]]),
@@ -53,7 +51,7 @@ export class CheckPage {
       (reply) => {
         this.service.debug('his', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        this.tblhistory.set((reply as ReplyTables).dtData1 ?? []);
+        this.tblhistory.set(reply.dtData1 ?? []);
       },
       'FncSCMQuenmor',
       envelope('pisprsactionwork_load01', [['dev_logintoken0', this.service.getData('token')]]),
@@ -65,7 +63,7 @@ export class CheckPage {
       this.service.popup(msg);
       return;
     }
-    const alert = await this.alertCtrl.create({
+    await this.service.alert({
       header: 'Quenmor',
       message: 'คุณต้องการจะทำกิจกรรมหรือไม่',
       buttons: [
@@ -73,7 +71,6 @@ export class CheckPage {
         { text: 'ยกเลิก', role: 'cancel' },
       ],
     });
-    await alert.present();
   }
 
   private punch(id: Field): void {

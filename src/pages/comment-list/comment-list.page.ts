@@ -1,6 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { paperPlane } from 'ionicons/icons';
+import { ServiceProvider } from '../../providers/service/service.provider';
 
 /** Wait between a sheet's choice and its confirmation, so the sheet has closed first. */
 export const CONFIRM_DELAY_MS = 600;
@@ -48,9 +47,7 @@ export const SAMPLE_COMMENTS = [
 })
 export class CommentListPage {
   protected readonly comments = SAMPLE_COMMENTS;
-
-  private readonly sheetCtrl = inject(ActionSheetController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly service = inject(ServiceProvider);
 
   constructor() {
     addIcons({ paperPlane });
@@ -60,7 +57,7 @@ export class CommentListPage {
     const later = (confirm: () => void) => () => {
       setTimeout(confirm, CONFIRM_DELAY_MS);
     };
-    const sheet = await this.sheetCtrl.create({
+    await this.service.actionSheet({
       buttons: [
         { text: 'แก้ไข', handler: later(() => void this.btnedit()) },
         { text: 'ลบ ', handler: later(() => void this.btndelete()) },
@@ -68,7 +65,6 @@ export class CommentListPage {
         { text: 'Cancel', role: 'cancel' },
       ],
     });
-    await sheet.present();
   }
 
   btnedit(): Promise<void> {
@@ -84,10 +80,9 @@ export class CommentListPage {
   }
 
   private async confirm(message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    await this.service.alert({
       message,
       buttons: [{ text: 'ยกเลิก', role: 'cancel' }, { text: 'ตกลง' }],
     });
-    await alert.present();
   }
 }

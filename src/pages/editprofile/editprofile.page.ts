@@ -8,15 +8,14 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNav } from '../../app/nav';
 import { fieldText } from '../../components/display-lines';
 import { isBlank } from '../../components/form-checks';
-import { OrgDeptLists } from '../../components/org-dept';
-import { envelope, firstRow, ReplyTables } from '../../providers/service-master/wire';
+import { OrgDeptLists, OrgDeptSelects } from '../../components/org-dept';
+import { envelope, firstRow } from '../../providers/service-master/wire';
+import { InFlight } from '../../components/in-flight';
 import { ServiceProvider } from '../../providers/service/service.provider';
 
 const REQUIRED = ['fname', 'lname', 'tel', 'email'] as const;
@@ -34,8 +33,7 @@ const REQUIRED = ['fname', 'lname', 'tel', 'email'] as const;
     IonList,
     IonItem,
     IonInput,
-    IonSelect,
-    IonSelectOption,
+    OrgDeptSelects,
     IonButton,
   ],
   templateUrl: './editprofile.page.html',
@@ -69,7 +67,7 @@ export class EditprofilePage implements OnInit {
         this.service.debug('Load Profile', reply);
         this.service.load_end();
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        const user = firstRow((reply as ReplyTables).dtData1);
+        const user = firstRow(reply.dtData1);
         if (!user) return;
         this.register.fname = fieldText(user['user_namefirst']);
         this.register.lname = fieldText(user['user_namelast']);
@@ -95,14 +93,19 @@ export class EditprofilePage implements OnInit {
     this.lists.loadDept(this.register.org);
   }
 
+  private readonly inFlight = new InFlight();
+
   btnEdit(): void {
     const r = this.register;
     if (REQUIRED.some((k) => isBlank(r[k]))) {
       this.service.popup('กรุณากรอกข้อมูลให้ครบทุกช่อง');
       return;
     }
+    const done = this.inFlight.start('save');
+    if (!done) return;
     this.service.getService(
       (reply) => {
+        done();
         if (!this.service.checkErrorService(reply, this.nav)) return;
         this.service.popup('แก้ไขข้อมูลสำเร็จ');
         this.nav.pop();

@@ -3,42 +3,26 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNav, injectParams } from '../../app/nav';
 import { SCREENS } from '../../app/screens';
 import { Field } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
-import { infoPicture, InfoRow, lineText, loadInfo, withDefaultPicture } from '../history/info-row';
+import { InfoList } from '../history/info-list';
+import { InfoRow, loadInfo, withDefaultPicture } from '../history/info-row';
 
 export const HISTORY_2_PICTURE = 'assets/icon_history2.png';
 
 /** The information of one kind, with parameter `id` the kind. */
 @Component({
   selector: 'page-history-2',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, InfoList],
   templateUrl: './history-2.page.html',
-  styleUrl: '../history/history.page.scss',
 })
 export class History_2Page {
   protected readonly tblData = signal<InfoRow[]>([]);
-  protected readonly line = lineText;
-  protected readonly picture = (row: InfoRow) => infoPicture(row, HISTORY_2_PICTURE);
+  protected readonly fallback = HISTORY_2_PICTURE;
 
   private readonly service = inject(ServiceProvider);
   private readonly nav = injectNav();

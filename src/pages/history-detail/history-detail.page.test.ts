@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
-import { Answer, ok, refused, setupRig } from '../../platform/testing/fake-service';
+import { Answer, busyOverlays, ok, refused, setupRig } from '../../platform/testing/fake-service';
 import { HistoryDetailPage } from './history-detail.page';
 
 async function open(answer: Answer) {
@@ -13,7 +13,7 @@ async function open(answer: Answer) {
   rig.data.answer('infoinfo01_load0101', answer);
   const fixture = TestBed.createComponent(HistoryDetailPage);
   fixture.detectChanges();
-  expect(rig.service.objLoading).toBeDefined();
+  expect(await busyOverlays(rig)).toEqual(['กำลังประมวลผล']);
   await rig.flush();
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
@@ -48,7 +48,7 @@ describe('HistoryDetailPage', () => {
         ['infoid_id', 'I5'],
       ],
     ]);
-    expect(rig.service.objLoading).toBeUndefined();
+    expect(await busyOverlays(rig)).toEqual([]);
     expect(pic()).toBe('assets/logo.png');
     expect(lines()).toEqual(['หัวเรื่อง', 'วันที่ 01/01/2568', '', 'หมายเหตุ']);
   });

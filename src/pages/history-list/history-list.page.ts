@@ -7,7 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNav } from '../../app/nav';
-import { envelope, Field, ReplyTables } from '../../providers/service-master/wire';
+import { envelope, Field } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 
 /** Of a notification only the lines the service composed are shown. */
@@ -39,7 +39,7 @@ export class HistoryListPage implements OnInit {
       (reply) => {
         this.service.debug('Load Noti', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        this.tblnoti.set(((reply as ReplyTables).dtData1 as NotiRow[] | undefined) ?? []);
+        this.tblnoti.set(reply.dtData1 ?? []);
       },
       'FncSCMQuenmor',
       envelope('notinotimsg_load01', [['drv_logintoken0', this.service.modelData('token_login')]]),

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ok, refused, setupRig } from '../../platform/testing/fake-service';
+import { busyOverlays, ok, refused, setupRig } from '../../platform/testing/fake-service';
 import { HistoryPage } from './history.page';
 import { InfoRow, lineText } from './info-row';
 
@@ -50,9 +50,9 @@ describe('HistoryPage', () => {
     page.ionViewWillEnter();
     await shown();
     page.ionViewWillEnter();
-    expect(rig.service.objLoading).toBeDefined();
+    expect(await busyOverlays(rig)).toEqual(['กำลังประมวลผล']);
     await shown();
-    expect(rig.service.objLoading).toBeUndefined();
+    expect(await busyOverlays(rig)).toEqual([]);
     expect(rig.data.sent('infoinfo01_load').map((c) => c.runPairs)).toEqual([
       [
         ['drv_logintoken0', 'tok-8'],

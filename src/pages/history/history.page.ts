@@ -3,42 +3,26 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNav } from '../../app/nav';
 import { SCREENS } from '../../app/screens';
 import { Field } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
-import { infoPicture, InfoRow, lineText, loadInfo, withDefaultPicture } from './info-row';
+import { InfoList } from './info-list';
+import { InfoRow, loadInfo, withDefaultPicture } from './info-row';
 
 export const HISTORY_PICTURE = 'assets/icon_history.png';
 
 /** The kinds of information the service publishes. */
 @Component({
   selector: 'page-history',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, InfoList],
   templateUrl: './history.page.html',
-  styleUrl: './history.page.scss',
 })
 export class HistoryPage {
   protected readonly tblData = signal<InfoRow[]>([]);
-  protected readonly line = lineText;
-  protected readonly picture = (row: InfoRow) => infoPicture(row, HISTORY_PICTURE);
+  protected readonly fallback = HISTORY_PICTURE;
 
   private readonly service = inject(ServiceProvider);
   private readonly nav = injectNav();

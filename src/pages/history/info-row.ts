@@ -1,9 +1,8 @@
 import { StackNav } from '../../app/nav';
-import { prefixedLine } from '../../components/display-lines';
+import { pictureAddress, prefixedLine } from '../../components/display-lines';
 import { ld } from '../../providers/service-master/memory';
-import { envelope, Field, ParamList, ReplyTables, Row } from '../../providers/service-master/wire';
+import { envelope, Field, ParamList, Row } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
-import { shownPicture } from '../news-list/picture';
 
 /** One entry of the information screens: a picture and four lines, each a prefix and a text. */
 export interface InfoRow extends Row {
@@ -33,7 +32,7 @@ export function withDefaultPicture(row: InfoRow, fallback: string): InfoRow {
 
 /** The screen's own default picture, or a service address that may be shown. */
 export function infoPicture(row: InfoRow, fallback: string): string | null {
-  return row.ds1_picturefull === fallback ? fallback : shownPicture(row.ds1_picturefull);
+  return row.ds1_picturefull === fallback ? fallback : pictureAddress(row.ds1_picturefull);
 }
 
 /**
@@ -52,7 +51,7 @@ export function loadInfo(
     (reply) => {
       service.loading(ld.stop);
       if (!service.checkErrorService(reply, nav)) return;
-      done((reply as ReplyTables).dtData1 as InfoRow[] | undefined);
+      done(reply.dtData1);
     },
     'FncSCMQuenmor',
     envelope(procedure, [['drv_logintoken0', service.modelData('token_login')], ['runmode', '0'], ...pairs]),

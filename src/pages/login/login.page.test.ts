@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ok, refused, setupRig, TestRig } from '../../platform/testing/fake-service';
+import { ok, refused, setupRig } from '../../platform/testing/fake-service';
 import { SCREEN_PARAMS } from '../../app/stack';
 import { LoginPage } from './login.page';
 

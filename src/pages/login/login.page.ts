@@ -3,7 +3,7 @@ import { SCREENS, TabsScreen } from '../../app/screens';
 import { SCREEN_PARAMS, StackNav } from '../../app/stack';
 import { AppRestart, ExternalOpener } from '../../platform/platform';
 import { SETTINGS } from '../../providers/service-master/service-master.provider';
-import { envelope, firstRow, ReplyTables } from '../../providers/service-master/wire';
+import { envelope, firstRow } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 
 /**
@@ -43,7 +43,7 @@ export class LoginPage implements OnInit {
       (reply) => {
         this.service.debug('Service Check', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        const row = firstRow((reply as ReplyTables).dtData1);
+        const row = firstRow(reply.dtData1);
         if (!row) return;
         const raw = row['vsn_codechk'];
         const code = raw === null || raw === undefined || String(raw).trim() === '' ? NaN : Number(raw);
@@ -82,7 +82,7 @@ export class LoginPage implements OnInit {
         this.service.load_end();
         this.service.debug('Login', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        const tables = reply as ReplyTables;
+        const tables = reply;
         const user = firstRow(tables.dtData1);
         if (!user) return;
         this.service.userLogin(user['user_logintoken0'], user['user_namefull']);

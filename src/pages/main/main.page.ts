@@ -9,14 +9,7 @@ import { buildOutline, idCardOutline, notificationsOutline } from 'ionicons/icon
 import { pictureAddress, fieldText } from '../../components/display-lines';
 import { injectNav } from '../../app/nav';
 import { SCREENS } from '../../app/screens';
-import {
-  envelope,
-  firstRow,
-  ReplyTables,
-  Row,
-  sameCode,
-  valueText,
-} from '../../providers/service-master/wire';
+import { envelope, firstRow, Row, sameCode, valueText } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 
 const LOADING = 'Loading ....';
@@ -64,7 +57,7 @@ export class MainPage implements OnInit {
     this.service.getService(
       (reply) => {
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        const tables = reply as ReplyTables;
+        const tables = reply;
         const user = firstRow(tables.dtData1);
         if (!user) return; // an accepted reply without a user row leaves the card as it was
         this.tbl.set({ user, desp: tables.dtData3 ?? [] });

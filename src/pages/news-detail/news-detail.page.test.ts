@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
-import { Answer, ok, refused, setupRig } from '../../platform/testing/fake-service';
+import { Answer, busyOverlays, ok, refused, setupRig } from '../../platform/testing/fake-service';
 import { NewsDetailPage } from './news-detail.page';
 
 const record = (extra: Record<string, string | number> = {}) => ({
@@ -45,7 +45,7 @@ describe('NewsDetailPage', () => {
   it('loads by id without a token under the overlay and shows the record, the counts and the comments', async () => {
     const { rig, text, el } = await open(detail());
     expect(rig.data.sent('newsnews_load02').map((c) => c.runPairs)).toEqual([[['news_id', 'N7']]]);
-    expect(rig.service.objLoading).toBeUndefined();
+    expect(await busyOverlays(rig)).toEqual([]);
     expect(rig.log[0]).toBe('News for id');
     expect(text('ion-title')).toEqual(['ประกาศวันหยุด']);
     expect(text('.counts .count')).toEqual(['4 like', '1 comment', '9 view']);
@@ -159,6 +159,25 @@ describe('NewsDetailPage', () => {
     expect(rig.popups()).toEqual(['กรุณาพิมพ์ความคิดเห็น', 'กรุณาพิมพ์ความคิดเห็น']);
     expect(page['commentText']()).toBe('สวัสดี');
     expect(rig.data.sent('newsnews_load02')).toHaveLength(1);
+  });
+
+  it('ignores a second tap on the same comment while it is in flight, not another text', async () => {
+    const { rig, page } = await open(detail());
+    page['commentText'].set('รับทราบ');
+    page.btnComment();
+    page.btnComment();
+    expect(rig.data.sent('newsnewscmm_regis01')).toHaveLength(1);
+    page['commentText'].set('อีกเรื่อง');
+    page.btnComment();
+    expect(rig.data.sent('newsnewscmm_regis01').map((c) => c.params['cmm_bodydata1'])).toEqual([
+      'รับทราบ',
+      'อีกเรื่อง',
+    ]);
+    await rig.flush();
+    // once answered, the same words may be sent again on purpose
+    page['commentText'].set('รับทราบ');
+    page.btnComment();
+    expect(rig.data.sent('newsnewscmm_regis01')).toHaveLength(3);
   });
 
   it('keeps the record, the comments and the like value when a reload is refused', async () => {

@@ -14,9 +14,10 @@ import { addIcons } from 'ionicons';
 import { personCircle, send } from 'ionicons/icons';
 import { injectNav, injectParams } from '../../app/nav';
 import { ld } from '../../providers/service-master/memory';
-import { envelope, Field, firstRow, ReplyTables, sameCode } from '../../providers/service-master/wire';
+import { envelope, Field, firstRow, sameCode } from '../../providers/service-master/wire';
+import { InFlight } from '../../components/in-flight';
 import { ServiceProvider } from '../../providers/service/service.provider';
-import { shownPicture } from '../news-list/picture';
+import { pictureAddress } from '../../components/display-lines';
 
 export interface NewsRecord {
   news_headdata1?: Field;
@@ -65,12 +66,13 @@ export class NewsDetailPage implements OnInit {
   /** What the next like tap sends: "100" likes the item, "1" takes the like back. */
   protected readonly likeValue = signal('100');
   protected readonly commentText = signal('');
-  protected readonly picture = shownPicture;
+  protected readonly picture = pictureAddress;
   protected readonly newsPicture = NEWS_PICTURE;
 
   private readonly service = inject(ServiceProvider);
   private readonly nav = injectNav();
   private readonly id = injectParams()['id'];
+  private readonly sending = new InFlight();
 
   constructor() {
     addIcons({ personCircle, send });
@@ -87,11 +89,11 @@ export class NewsDetailPage implements OnInit {
         this.service.loading(ld.stop);
         this.service.debug('News for id', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        const tables = reply as ReplyTables;
+        const tables = reply;
         // a reply without a record leaves nothing to like or comment on: the refusal paths then apply
         const record: NewsRecord = firstRow(tables.dtData1) ?? {};
         this.record.set(record);
-        this.comments.set((tables.dtData2 as CommentRow[] | undefined) ?? []);
+        this.comments.set(tables.dtData2 ?? []);
         this.likeValue.set(sameCode(record.prs_actchkstar, '2') ? '100' : '1');
       },
       'FncSCMQuenmor',
@@ -128,8 +130,13 @@ export class NewsDetailPage implements OnInit {
       this.service.popup(record.action_btncomment_msg0);
       return;
     }
+    // the same comment is sent once however often it is tapped; another text may follow at once
+    const text = this.commentText();
+    const done = this.sending.start(text);
+    if (!done) return;
     this.service.getService(
       (reply) => {
+        done();
         this.service.debug('Save Comment', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
         this.service.popup('Comment Success');
@@ -140,7 +147,7 @@ export class NewsDetailPage implements OnInit {
       envelope('newsnewscmm_regis01', [
         ['dev_logintoken0', this.service.getData('token')],
         ['news_id', this.id],
-        ['cmm_bodydata1', this.commentText()],
+        ['cmm_bodydata1', text],
       ]),
     );
   }

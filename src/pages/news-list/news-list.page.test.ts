@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Answer, ok, refused, setupRig } from '../../platform/testing/fake-service';
+import { Answer, busyOverlays, ok, refused, setupRig } from '../../platform/testing/fake-service';
 import { NewsListPage } from './news-list.page';
 
 const item = (id: string | number, extra: Record<string, string | number> = {}) => ({
@@ -36,7 +36,7 @@ describe('NewsListPage', () => {
     const { rig, cards } = await open(ok({ dtData1: [item('N2'), item(7)] }));
     expect(rig.data.sent('newsnews_load01').map((c) => c.runPairs)).toEqual([[['fnc_runmode', '2']]]);
     expect(rig.loadings.created).toHaveLength(1);
-    expect(rig.service.objLoading).toBeUndefined();
+    expect(await busyOverlays(rig)).toEqual([]);
     expect(rig.log[0]).toBe('News All');
     expect(cards().map((c) => c.querySelector('.headline')!.textContent)).toEqual(['ข่าว N2', 'ข่าว 7']);
     const counts = [...cards()[0].querySelectorAll('.counts span')].map((s) => s.textContent);
@@ -57,6 +57,7 @@ describe('NewsListPage', () => {
     ['', false],
     ['data:image/png;base64,QUJD', true],
     ['HTTP://pics.test/a.png', true],
+    ['/pictures/news/1.jpg', true],
   ])('picture address %j is shown: %s', async (address, shown) => {
     const { cards } = await open(ok({ dtData1: [item(1, { news_picture0namefull: address })] }));
     expect(cards()[0].querySelectorAll('img')).toHaveLength(shown ? 2 : 0);
@@ -75,7 +76,7 @@ describe('NewsListPage', () => {
     const { rig, cards } = await open(answer);
     expect(cards()).toEqual([]);
     expect(rig.popups()).toEqual(popups);
-    expect(rig.service.objLoading).toBeUndefined();
+    expect(await busyOverlays(rig)).toEqual([]);
   });
 
   it('is not reloaded when shown again', async () => {

@@ -8,9 +8,9 @@ import { WindowedList } from '../../components/windowed-list/windowed-list';
 import { injectNav } from '../../app/nav';
 import { SCREENS } from '../../app/screens';
 import { ld } from '../../providers/service-master/memory';
-import { envelope, Field, ReplyTables } from '../../providers/service-master/wire';
+import { envelope, Field } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
-import { shownPicture } from './picture';
+import { pictureAddress } from '../../components/display-lines';
 
 export interface NewsRow {
   NEWS_ID?: Field;
@@ -31,7 +31,7 @@ export interface NewsRow {
 })
 export class NewsListPage implements OnInit {
   protected readonly rows = signal<NewsRow[]>([]);
-  protected readonly picture = shownPicture;
+  protected readonly picture = pictureAddress;
 
   private readonly service = inject(ServiceProvider);
   private readonly nav = injectNav();
@@ -47,7 +47,7 @@ export class NewsListPage implements OnInit {
         this.service.loading(ld.stop);
         this.service.debug('News All', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        this.rows.set(((reply as ReplyTables).dtData1 as NewsRow[] | undefined) ?? []);
+        this.rows.set(reply.dtData1 ?? []);
       },
       'FncSCMQuenmor',
       envelope('newsnews_load01', [['fnc_runmode', 2]]),

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ok, refused, setupRig } from '../../platform/testing/fake-service';
+import { refused, setupRig } from '../../platform/testing/fake-service';
 import { PassPage } from './pass.page';
 
 async function open() {

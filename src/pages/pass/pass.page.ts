@@ -16,6 +16,7 @@ import { lockClosedOutline } from 'ionicons/icons';
 import { injectNav } from '../../app/nav';
 import { isBlank } from '../../components/form-checks';
 import { envelope } from '../../providers/service-master/wire';
+import { InFlight } from '../../components/in-flight';
 import { ServiceProvider } from '../../providers/service/service.provider';
 
 @Component({
@@ -47,6 +48,8 @@ export class PassPage {
     addIcons({ lockClosedOutline });
   }
 
+  private readonly inFlight = new InFlight();
+
   btnPass(): void {
     const p = this.profile;
     if ([p.passold, p.passnew1, p.passnew2].some(isBlank)) {
@@ -57,9 +60,12 @@ export class PassPage {
       this.service.popup('Password ใหม่ ไม่ตรงกัน');
       return;
     }
+    const done = this.inFlight.start('password');
+    if (!done) return;
     // whether the old password is right, and any rule on the new one, is the service's to decide
     this.service.getService(
       (reply) => {
+        done();
         if (!this.service.checkErrorService(reply, this.nav)) return;
         this.service.popup('แก้ไข Password สำเร็จ');
         this.nav.pop();

@@ -23,6 +23,7 @@ async function open(opts: { debug?: boolean } = {}) {
   return {
     rig,
     page,
+    fixture,
     fill: (over: Partial<typeof filled> = {}) => Object.assign(page.register, filled, over),
   };
 }
@@ -47,6 +48,29 @@ describe('RegisterPage', () => {
     expect(rig.data.last('orgdepartment_load01')!.runPairs).toEqual([['org_id', '1']]);
     await rig.flush();
     expect(page.tblDept()).toEqual([{ DEPM_ID: 'D1', depm_namefull: 'บริการ' }]);
+  });
+
+  it('picking a company in its select asks for the departments of that company and drops the department', async () => {
+    const { rig, page, fixture } = await open();
+    await rig.flush();
+    fixture.detectChanges();
+    page.register.dept = 'D9';
+    const el = fixture.nativeElement as HTMLElement;
+    const [org, dept] = [...el.querySelectorAll('ion-select')] as (HTMLElement & { value: unknown })[];
+    expect([org!.getAttribute('label'), dept!.getAttribute('label')]).toEqual(['บริษัท', 'แผนก']);
+    expect([...org!.querySelectorAll('ion-select-option')].map((o) => o.textContent)).toEqual([
+      'ทอลเวน จำกัด',
+    ]);
+    org!.value = 1;
+    org!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 1 } }));
+    expect(page.register).toMatchObject({ org: 1, dept: '' });
+    expect(rig.data.last('orgdepartment_load01')!.runPairs).toEqual([['org_id', '1']]);
+    await rig.flush();
+    fixture.detectChanges();
+    expect([...dept!.querySelectorAll('ion-select-option')].map((o) => o.textContent)).toEqual(['บริการ']);
+    dept!.value = 'D1';
+    dept!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'D1' } }));
+    expect(page.register.dept).toBe('D1');
   });
 
   it('keeps a list as it was when its load is refused', async () => {

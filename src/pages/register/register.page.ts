@@ -7,14 +7,13 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
 import { injectNav } from '../../app/nav';
 import { isBlank } from '../../components/form-checks';
-import { OrgDeptLists } from '../../components/org-dept';
+import { OrgDeptLists, OrgDeptSelects } from '../../components/org-dept';
 import { envelope } from '../../providers/service-master/wire';
+import { InFlight } from '../../components/in-flight';
 import { ServiceProvider } from '../../providers/service/service.provider';
 
 const REQUIRED = ['fname', 'lname', 'tel', 'email', 'uname', 'upass', 'upass2', 'id'] as const;
@@ -28,8 +27,7 @@ const REQUIRED = ['fname', 'lname', 'tel', 'email', 'uname', 'upass', 'upass2', 
     IonListHeader,
     IonItem,
     IonInput,
-    IonSelect,
-    IonSelectOption,
+    OrgDeptSelects,
     IonButton,
     IonIcon,
   ],
@@ -76,6 +74,8 @@ export class RegisterPage implements OnInit {
     this.lists.loadDept(this.register.org);
   }
 
+  private readonly inFlight = new InFlight();
+
   btnRegister(): void {
     const r = this.register;
     if (REQUIRED.some((k) => isBlank(r[k]))) {
@@ -86,9 +86,12 @@ export class RegisterPage implements OnInit {
       this.service.popup('Password ไม่ตรงกัน');
       return;
     }
+    const done = this.inFlight.start('register');
+    if (!done) return;
     // the repeated password stays on the phone; the password itself travels once
     this.service.getService(
       (reply) => {
+        done();
         this.service.debug('register', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
         this.service.popup('สมัครสมาชิกสำเร็จ');

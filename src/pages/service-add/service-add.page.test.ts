@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ended, ok, refused, setupRig } from '../../platform/testing/fake-service';
+import { busyOverlays, ended, ok, refused, setupRig } from '../../platform/testing/fake-service';
 import { ServiceAddPage } from './service-add.page';
 
 declare const process: { env: Record<string, string | undefined> };
@@ -59,13 +59,13 @@ describe('ServiceAddPage', () => {
         1,
       ]);
       expect(rig.loadings.created.length).toBe(1);
-      expect(rig.service.objLoading).toBeUndefined();
+      expect(await busyOverlays(rig)).toEqual([]);
     });
 
     it('keeps the overlay up until the leader list has come', async () => {
       const { rig } = await open({ pisperson_load01: 'never' });
       await rig.flush();
-      expect(rig.service.objLoading).toBeDefined();
+      expect(await busyOverlays(rig)).toEqual(['กำลังประมวลผล']);
     });
 
     it.each([
@@ -121,9 +121,9 @@ describe('ServiceAddPage', () => {
         ['dactive_fncrunmode0', '1'],
         ['custm_id', '7'],
       ]);
-      expect(rig.service.objLoading).toBeDefined();
+      expect(await busyOverlays(rig)).toEqual(['กำลังประมวลผล']);
       await rig.flush();
-      expect(rig.service.objLoading).toBeUndefined();
+      expect(await busyOverlays(rig)).toEqual([]);
       const f = page.input();
       expect([
         f.custm_idcode,
@@ -158,9 +158,9 @@ describe('ServiceAddPage', () => {
       rig.data.answer('cuscustomer_load01', ok({ dtData1: [customers[1]] }));
       page.btnSearch('เก้า');
       expect(rig.data.last('cuscustomer_load01')!.params['custm_key0search']).toBe('เก้า');
-      expect(rig.service.objLoading).toBeDefined();
+      expect(await busyOverlays(rig)).toEqual(['กำลังประมวลผล']);
       await rig.flush();
-      expect(rig.service.objLoading).toBeUndefined();
+      expect(await busyOverlays(rig)).toEqual([]);
       expect(procs(rig).slice(3)).toEqual(['cuscustomer_load01', 'cuscustomer_load01']);
       expect(page.table_cust()).toEqual([customers[1]]);
       page.btnSave();
@@ -242,9 +242,9 @@ describe('ServiceAddPage', () => {
       const { rig, page } = await open();
       await rig.flush();
       page.btnSave();
-      expect(rig.service.objLoading).toBeDefined();
+      expect(await busyOverlays(rig)).toEqual(['กำลังประมวลผล']);
       await rig.flush();
-      expect(rig.service.objLoading).toBeUndefined();
+      expect(await busyOverlays(rig)).toEqual([]);
       expect(rig.popups()).toEqual(['เพิ่มสำเร็จ']);
       expect(rig.nav.log).toEqual([{ op: 'setRoot', screen: 'ServiceMainPage', params: undefined }]);
     });

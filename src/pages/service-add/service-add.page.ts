@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNav } from '../../app/nav';
 import { SCREENS } from '../../app/screens';
 import { fillList } from '../../components/lookup-list';
-import { envelope, firstRow, ReplyTables, Row, valueText } from '../../providers/service-master/wire';
+import { envelope, firstRow, Row, valueText } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 import { PickerRequest, PickerSheet, shownDate } from '../service-edit/picker-sheet';
 
@@ -180,7 +180,7 @@ export class ServiceAddPage implements OnInit {
         this.service.load_end();
         this.service.debug('CUST DETAIL', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        const row = firstRow((reply as ReplyTables).dtData1);
+        const row = firstRow(reply.dtData1);
         if (!row) return;
         this.input.update((form) => ({
           ...form,

@@ -1,4 +1,6 @@
 import { Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
 
@@ -75,22 +77,28 @@ export function pickedText(kind: PickerKind, value: unknown): string | undefined
 /** One wheel picker in a small dialog, opened for one field at a time. */
 @Component({
   selector: 'picker-sheet',
-  imports: [IonModal, IonDatetime],
+  imports: [IonModal, IonDatetime, IonButtons, IonButton],
   template: `
     <ion-modal class="picker-sheet" [isOpen]="request() !== null" (didDismiss)="closed.emit()">
       <ng-template>
         @if (request(); as r) {
           <ion-datetime
+            #wheel
             [presentation]="r.kind"
             [preferWheel]="true"
-            [showDefaultButtons]="true"
             locale="en-GB"
             hourCycle="h23"
             [value]="start(r)"
             [min]="r.kind === 'date' ? min : undefined"
             [max]="r.kind === 'date' ? max : undefined"
             (ionChange)="pick(r, $event.detail.value)"
-          ></ion-datetime>
+          >
+            <!-- the toolkit's own buttons sit in its shadow tree, out of reach of the page's caption rule -->
+            <ion-buttons slot="buttons">
+              <ion-button color="primary" (click)="wheel.cancel(true)">Cancel</ion-button>
+              <ion-button color="primary" (click)="wheel.confirm(true)">Done</ion-button>
+            </ion-buttons>
+          </ion-datetime>
         }
       </ng-template>
     </ion-modal>

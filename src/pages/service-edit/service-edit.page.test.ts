@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
-import { Answer, ok, refused, setupRig, TestRig } from '../../platform/testing/fake-service';
+import { Answer, busyOverlays, ok, refused, setupRig, TestRig } from '../../platform/testing/fake-service';
 import { ServiceEditPage } from './service-edit.page';
 
 const job = {
@@ -95,10 +95,10 @@ describe('ServiceEditPage', () => {
         ['drv_logintoken0', 'tk-1'],
         ['pjsrv_id', '55'],
       ]);
-      expect(rig.service.objLoading).toBeDefined();
+      expect(await busyOverlays(rig)).toEqual(['กำลังประมวลผล']);
       rig.data.answer('utdatetime_load01', 'never');
       await rig.flush();
-      expect(rig.service.objLoading).toBeUndefined();
+      expect(await busyOverlays(rig)).toEqual([]);
       expect(page.input()).toEqual({
         job_no: 'PRJ-1',
         job_name: 'ติดตั้งระบบ',
@@ -377,8 +377,8 @@ describe('ServiceEditPage', () => {
       expect(rig.opener.opened).toEqual([
         'tel:0811111111',
         'tel:',
-        'https://line.me/R/ti/p/~som%20sri',
-        'https://line.me/R/ti/p/~a%2Fb%3Fc',
+        'https://line.me/ti/p/~som%20sri',
+        'https://line.me/ti/p/~a%2Fb%3Fc',
       ]);
     });
   });
@@ -413,7 +413,7 @@ describe('ServiceEditPage', () => {
         ['pjsrv_startdate', '2024-05-01'],
         ['pjsrv_stopdate', '2024-05-01'],
       ]);
-      expect(rig.service.objLoading).toBeUndefined();
+      expect(await busyOverlays(rig)).toEqual([]);
     });
 
     it('shows "แก้ไขรายการสำเร็จ" and goes back to the detail', async () => {
@@ -473,9 +473,9 @@ describe('ServiceEditPage', () => {
         ['pjsrv_id', '55'],
         ['pjsrv_chief0act0', '11'],
       ]);
-      expect(rig.service.objLoading).toBeDefined();
+      expect(await busyOverlays(rig)).toEqual(['กำลังประมวลผล']);
       await rig.flush();
-      expect(rig.service.objLoading).toBeUndefined();
+      expect(await busyOverlays(rig)).toEqual([]);
       expect(popups(rig)).toEqual(['ยืนยัน สำเร็จ']);
       expect(rig.nav.log).toEqual([{ op: 'pop' }]);
       expect(rig.data.sent('prjservice_update01')).toEqual([]);
@@ -517,7 +517,7 @@ describe('ServiceEditPage', () => {
         ['drv_logintoken0', 'tk-1'],
         ['pjsrv_id', '55'],
       ]);
-      expect(ctx.rig.service.objLoading).toBeUndefined();
+      expect(await busyOverlays(ctx.rig)).toEqual([]);
       await ctx.rig.flush();
       expect(ctx.rig.popups()).toEqual(['Clone สำเร็จ']);
       expect(ctx.rig.nav.log).toEqual([{ op: 'setRoot', screen: 'ServiceMainPage', params: undefined }]);

@@ -1,7 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject, OnInit, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,7 +23,7 @@ import { SCREENS } from '../../app/screens';
 import { fillList } from '../../components/lookup-list';
 import { ExternalOpener } from '../../platform/platform';
 import { SETTINGS } from '../../providers/service-master/service-master.provider';
-import { envelope, firstRow, ReplyTables, Row, valueText } from '../../providers/service-master/wire';
+import { envelope, firstRow, Row, valueText } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 import { PickerKind, PickerRequest, PickerSheet, shownDate, shownTime } from './picker-sheet';
 
@@ -129,8 +127,6 @@ export class ServiceEditPage implements OnInit {
   private readonly params = injectParams();
   private readonly opener = inject(ExternalOpener);
   private readonly settings = inject(SETTINGS);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly sheetCtrl = inject(ActionSheetController);
   /** Only the latest hours computation may write the form. */
   private dateRound = 0;
   private saving = false;
@@ -162,7 +158,7 @@ export class ServiceEditPage implements OnInit {
         this.service.load_end();
         this.service.debug('Load Edit', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        const row = firstRow((reply as ReplyTables).dtData1);
+        const row = firstRow(reply.dtData1);
         if (!row) return;
         this.input.set(formFrom(row));
         this.config.sts_btnActivate.set(valueText(row['dt_btchief0act0sts']));
@@ -245,7 +241,7 @@ export class ServiceEditPage implements OnInit {
         if (!this.service.checkErrorService(reply, this.nav)) return;
         // a reply for dates or times the user has changed since would undo the change
         if (round !== this.dateRound) return;
-        const row = firstRow((reply as ReplyTables).dtData1);
+        const row = firstRow(reply.dtData1);
         if (!row) {
           this.set('start_end', '0');
           return;
@@ -273,9 +269,7 @@ export class ServiceEditPage implements OnInit {
     this.service.getService(
       (reply) => {
         this.service.debug('Load Bozz', reply);
-        const row = this.service.checkErrorService(reply, this.nav)
-          ? firstRow((reply as ReplyTables).dtData1)
-          : undefined;
+        const row = this.service.checkErrorService(reply, this.nav) ? firstRow(reply.dtData1) : undefined;
         this.input.update((form) => ({
           ...form,
           srv_master: row ? valueText(row['prs_namefull']) : 'No Data',
@@ -339,15 +333,13 @@ export class ServiceEditPage implements OnInit {
   }
 
   doConfirmActive(): void {
-    void this.alertCtrl
-      .create({
-        header: 'คุณต้องการรับงานหรือไม่',
-        buttons: [
-          { text: 'ไม่', role: 'cancel' },
-          { text: 'ตกลง', handler: () => this.btnActive() },
-        ],
-      })
-      .then((alert) => alert.present());
+    void this.service.alert({
+      header: 'คุณต้องการรับงานหรือไม่',
+      buttons: [
+        { text: 'ไม่', role: 'cancel' },
+        { text: 'ตกลง', handler: () => this.btnActive() },
+      ],
+    });
   }
 
   btnActive(): void {
@@ -370,15 +362,13 @@ export class ServiceEditPage implements OnInit {
   }
 
   btnClone(): void {
-    void this.sheetCtrl
-      .create({
-        header: 'คุณต้องการ Clone หรือไม่',
-        buttons: [
-          { text: 'ตกลง', handler: () => this.sendClone() },
-          { text: 'ยกเลิก', role: 'cancel' },
-        ],
-      })
-      .then((sheet) => sheet.present());
+    void this.service.actionSheet({
+      header: 'คุณต้องการ Clone หรือไม่',
+      buttons: [
+        { text: 'ตกลง', handler: () => this.sendClone() },
+        { text: 'ยกเลิก', role: 'cancel' },
+      ],
+    });
   }
 
   private sendClone(): void {

@@ -7,7 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { fieldText, pictureAddress } from '../../components/display-lines';
 import { injectNav, injectParams } from '../../app/nav';
-import { envelope, ReplyTables, Row } from '../../providers/service-master/wire';
+import { envelope, Row } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 
 /** The photos registered for one activity of a job. */
@@ -37,7 +37,7 @@ export class ServiceMainDetailImgPage implements OnInit {
       (reply) => {
         this.service.debug('Activity Pictures', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        this.dtData.set((reply as ReplyTables).dtData1 ?? []);
+        this.dtData.set(reply.dtData1 ?? []);
       },
       'FncSCMQuenmor',
       envelope('prjactpicture_load01', [

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { Row } from '../../providers/service-master/wire';
-import { Answer, ok, refused, setupRig, TestRig } from '../../platform/testing/fake-service';
+import { Answer, busyOverlays, ok, refused, setupRig, TestRig } from '../../platform/testing/fake-service';
 import { FakeOverlay } from '../../platform/testing/fake-ui';
 import { ServiceMainDetailPage } from './service-main-detail.page';
 
@@ -225,12 +225,14 @@ describe('ServiceMainDetailPage', () => {
     it('takes the position again on the refresh sign, under the overlay', async () => {
       const { rig, el, page, fixture } = await open();
       await settle();
-      rig.position.next = { latitude: -0.5, longitude: 100.25 };
+      let answer!: (at: { latitude: number; longitude: number }) => void;
+      rig.position.next = new Promise((r) => (answer = r));
       (el.querySelector('.btn-refresh') as HTMLElement).click();
-      expect(rig.service.objLoading).toBeDefined();
+      expect(await busyOverlays(rig)).toEqual(['กำลังประมวลผล']);
+      answer({ latitude: -0.5, longitude: 100.25 });
       await settle();
       fixture.detectChanges();
-      expect(rig.service.objLoading).toBeUndefined();
+      expect(await busyOverlays(rig)).toEqual([]);
       expect([page.lat(), page.lon()]).toEqual(['-0.5', '100.25']);
       expect(rig.position.calls).toBe(2);
     });
@@ -266,7 +268,7 @@ describe('ServiceMainDetailPage', () => {
         expect(alert.options['inputs']).toEqual([{ name: 'txtMark', placeholder }]);
         expect(buttonTexts(alert)).toEqual(['Cancel', confirm]);
         await alert.tap(confirm, { txtMark: 'หน้างาน "A|B"?'.replace('|', '/') });
-        expect(rig.service.objLoading).toBeDefined();
+        expect(await busyOverlays(rig)).toEqual(['กำลังประมวลผล']);
         expect(rig.data.last('prjsrvaction_action01')!.runPairs).toEqual([
           ['dev_logintoken0', 'tok-1'],
           ['pjsrv_id', '77'],
@@ -298,7 +300,7 @@ describe('ServiceMainDetailPage', () => {
       await render();
       expect(popups(rig)).toEqual(['กรุณา check in ก่อน']);
       expect(rig.data.sent('prjservice_load03')).toEqual([]);
-      expect(rig.service.objLoading).toBeUndefined();
+      expect(await busyOverlays(rig)).toEqual([]);
       rig.data.answer('prjsrvaction_action01', ok());
       page.checkAction('101');
       await render();
@@ -323,6 +325,7 @@ describe('ServiceMainDetailPage', () => {
       page.doConfirmActive();
       await settle();
       await lastAlert(rig, 'คุณต้องการรับงานหรือไม่').tap('ตกลง');
+      expect(await busyOverlays(rig)).toEqual(['กำลังประมวลผล']);
       expect(rig.data.last('prjservice_chief0act0sts')!.runPairs).toEqual([
         ['drv_logintoken0', 'tok-1'],
         ['pjsrv_id', '121'],
@@ -331,7 +334,7 @@ describe('ServiceMainDetailPage', () => {
       await render();
       expect(popups(rig)).toEqual(['ยืนยัน สำเร็จ']);
       expect(rig.data.sent('prjservice_load03')).toHaveLength(2);
-      expect(rig.service.objLoading).toBeUndefined();
+      expect(await busyOverlays(rig)).toEqual([]);
     });
   });
 
@@ -602,7 +605,7 @@ describe('ServiceMainDetailPage', () => {
         ['dev_logintoken0', 'tok-1'],
         ['prs_idcode', 'E-1002'],
       ]);
-      expect(rig.service.objLoading).toBeDefined();
+      expect(await busyOverlays(rig)).toEqual(['กำลังประมวลผล']);
     });
 
     it('shows "ไม่พบข้อมูล" for a code no person has, and opens no confirmation', async () => {
@@ -614,7 +617,7 @@ describe('ServiceMainDetailPage', () => {
       await render();
       expect(popups(rig)).toEqual(['ไม่พบข้อมูล']);
       expect(alertsTitled(rig, 'Add Team')).toEqual([]);
-      expect(rig.service.objLoading).toBeUndefined();
+      expect(await busyOverlays(rig)).toEqual([]);
     });
 
     it('confirms with the person name and adds the person id to the loaded job, then reloads', async () => {
@@ -632,6 +635,7 @@ describe('ServiceMainDetailPage', () => {
         'เพิ่มทีม',
       ]);
       await confirm.tap('เพิ่มทีม');
+      expect(await busyOverlays(rig)).toEqual(['กำลังประมวลผล']);
       expect(rig.data.last('prjsrvperson_regis01')!.runPairs).toEqual([
         ['dev_logintoken0', 'tok-1'],
         ['pjsrv_id', '130'],
@@ -640,6 +644,7 @@ describe('ServiceMainDetailPage', () => {
       await render();
       expect(popups(rig)).toEqual(['เพิ่มสำเร็จ']);
       expect(rig.data.sent('prjservice_load03')).toHaveLength(2);
+      expect(await busyOverlays(rig)).toEqual([]);
     });
 
     it('"ยกเลิก" on either team alert sends nothing; a refused addition reloads nothing', async () => {
@@ -684,14 +689,14 @@ describe('ServiceMainDetailPage', () => {
       ]);
       expect(sheet.buttons[3].role).toBe('cancel');
       await sheet.tap('Line');
-      expect(rig.opener.opened).toEqual(['https://line.me/R/ti/p/~line.id']);
+      expect(rig.opener.opened).toEqual(['https://line.me/ti/p/~line.id']);
     });
 
     it('keeps a LINE id inside its own path segment and hands the number to the dialer', async () => {
       const { rig, page } = await open();
       await (await memberSheet(rig, page, member(7, { prs_line0id: '../x?y=1#z' }))).tap('Line');
       await (await memberSheet(rig, page, member(7))).tap('โทรศัพท์');
-      expect(rig.opener.opened).toEqual(['https://line.me/R/ti/p/~..%2Fx%3Fy%3D1%23z', 'tel:0811111111']);
+      expect(rig.opener.opened).toEqual(['https://line.me/ti/p/~..%2Fx%3Fy%3D1%23z', 'tel:0811111111']);
     });
 
     it.each([
@@ -724,7 +729,7 @@ describe('ServiceMainDetailPage', () => {
         ['pjsrv_id', '125'],
         ['pjsrv_prsid', '9'],
       ]);
-      expect(rig.service.objLoading).toBeUndefined();
+      expect(await busyOverlays(rig)).toEqual([]);
       await render();
       expect(popups(rig)).toEqual(['ลบสำเร็จ']);
       expect(rig.data.sent('prjservice_load03')).toHaveLength(1);

@@ -1,6 +1,4 @@
 import { Component, computed, inject, OnInit, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,22 +9,20 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { constructOutline, peopleOutline, refreshOutline } from 'ionicons/icons';
-import { fieldText, pictureAddress, prefixedLine } from '../../components/display-lines';
+import {
+  DisplayLines,
+  fieldText,
+  pictureAddress,
+  PrefixedLines,
+  prefixedLine,
+} from '../../components/display-lines';
 import { WindowedList } from '../../components/windowed-list/windowed-list';
 import { injectNav, injectParams } from '../../app/nav';
 import { SCREENS } from '../../app/screens';
 import { ExternalOpener } from '../../platform/platform';
 import { ld } from '../../providers/service-master/memory';
 import { SETTINGS } from '../../providers/service-master/service-master.provider';
-import {
-  envelope,
-  Field,
-  firstRow,
-  ReplyTables,
-  Row,
-  sameCode,
-  valueText,
-} from '../../providers/service-master/wire';
+import { envelope, Field, firstRow, Row, sameCode, valueText } from '../../providers/service-master/wire';
 import { CaptureResult, ServiceProvider } from '../../providers/service/service.provider';
 
 const LOADING = 'L o a d i n g . . . ';
@@ -41,12 +37,49 @@ export const ACT_CHECK_IN = '101';
 export const ACT_CHECK_OUT = '102';
 export const ACT_FREE = '103';
 
-type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
-type SheetOptions = NonNullable<Parameters<ActionSheetController['create']>[0]>;
+type AlertOptions = Parameters<ServiceProvider['alert']>[0];
+type SheetOptions = Parameters<ServiceProvider['actionSheet']>[0];
 type AlertValues = Record<string, string | undefined> | undefined;
 
+/** The job of `prjservice_load03` (dtData1): its summary lines and what it offers now. */
+export interface JobDetailRow extends PrefixedLines {
+  PJSRV_ID?: Field;
+  /** 1 offers "check in", 2 "check out". */
+  act_btnadd2sts?: Field;
+  /** 1 offers a free activity. */
+  act_btnadd1sts?: Field;
+  /** 11 offers the acceptance. */
+  dt_btchief0act0sts?: Field;
+}
+
+/** A team member of `prjservice_load03` (dtData2). */
+export interface MemberRow extends DisplayLines {
+  pjsrv_id?: Field;
+  prs_id?: Field;
+  prs_picturenamefull?: Field;
+  prs_line0id?: Field;
+  prs_mobile0?: Field;
+}
+
+/** An activity of `prjaction_load01` (dtData1). */
+export interface ActivityRow extends DisplayLines {
+  PJACT_ID?: Field;
+  PJSRV_ID?: Field;
+  act_picturests?: Field;
+  pjact_stsactive?: Field;
+  pjact_stsactivemsg?: Field;
+  pjact_stsactivecolorid?: Field;
+  ds_ds1picturenamefull?: Field;
+}
+
+/** The person of `pisperson_load01` (dtData1) found for a staff code. */
+export interface PersonRow extends Row {
+  prs_id?: Field;
+  prs_namefull?: Field;
+}
+
 interface ActivityCard {
-  row: Row;
+  row: ActivityRow;
   tone: 'red' | 'green';
   inactive: boolean;
   picture: string | null;
@@ -54,23 +87,24 @@ interface ActivityCard {
 }
 
 interface MemberEntry {
-  row: Row;
+  row: MemberRow;
   picture: string | null;
   lines: string[];
 }
 
-const lines = (row: Row) => [1, 2, 3, 4].map((n) => fieldText(row[`ds_ds1t${n}text`]));
+const lines = (row: DisplayLines) =>
+  [row.ds_ds1t1text, row.ds_ds1t2text, row.ds_ds1t3text, row.ds_ds1t4text].map(fieldText);
 
 /** An activity card shows only for the colour codes 3 (red) and 1 (green). */
-function activityCard(row: Row): ActivityCard | null {
-  const code = row['pjact_stsactivecolorid'];
+function activityCard(row: ActivityRow): ActivityCard | null {
+  const code = row.pjact_stsactivecolorid;
   const tone = sameCode(code, 3) ? 'red' : sameCode(code, 1) ? 'green' : null;
   if (!tone) return null;
   return {
     row,
     tone,
-    inactive: !sameCode(row['pjact_stsactive'], '1'),
-    picture: pictureAddress(row['ds_ds1picturenamefull']),
+    inactive: !sameCode(row.pjact_stsactive, '1'),
+    picture: pictureAddress(row.ds_ds1picturenamefull),
     lines: lines(row),
   };
 }
@@ -103,14 +137,12 @@ export class ServiceMainDetailPage implements OnInit {
   readonly lat = signal('0.00');
   readonly lon = signal('0.00');
   txtMark = '';
-  readonly dtLoad = signal<Row[]>([]);
-  readonly dtMember = signal<Row[]>([]);
+  readonly dtLoad = signal<ActivityRow[]>([]);
+  readonly dtMember = signal<MemberRow[]>([]);
 
   private readonly service = inject(ServiceProvider);
   private readonly nav = injectNav();
   private readonly id = injectParams()['id'] ?? '';
-  private readonly alerts = inject(AlertController);
-  private readonly sheets = inject(ActionSheetController);
   private readonly opener = inject(ExternalOpener);
   private readonly settings = inject(SETTINGS);
 
@@ -122,7 +154,7 @@ export class ServiceMainDetailPage implements OnInit {
   protected readonly members = computed<MemberEntry[]>(() =>
     this.dtMember().map((row) => ({
       row,
-      picture: pictureAddress(row['prs_picturenamefull']),
+      picture: pictureAddress(row.prs_picturenamefull),
       lines: lines(row),
     })),
   );
@@ -158,19 +190,19 @@ export class ServiceMainDetailPage implements OnInit {
       (reply) => {
         this.service.debug('Service Detail', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        const tables = reply as ReplyTables;
-        const job = firstRow(tables.dtData1);
+        const tables = reply;
+        const job: JobDetailRow | undefined = firstRow(tables.dtData1);
         if (!job) return;
-        this.dtMain.set(prefixedLine(job['ds_ds1t1atc'], job['ds_ds1t1text']));
-        this.dtSub.set(prefixedLine(job['ds_ds1t2atc'], job['ds_ds1t2text']));
-        this.dtCheckIn.set(prefixedLine(job['ds_ds1t3atc'], job['ds_ds1t3text']));
-        this.dtCheckOut.set(prefixedLine(job['ds_ds1t4atc'], job['ds_ds1t4text']));
-        this.stsCheck.set(job['act_btnadd2sts']);
-        this.stsAdd.set(job['act_btnadd1sts']);
+        this.dtMain.set(prefixedLine(job.ds_ds1t1atc, job.ds_ds1t1text));
+        this.dtSub.set(prefixedLine(job.ds_ds1t2atc, job.ds_ds1t2text));
+        this.dtCheckIn.set(prefixedLine(job.ds_ds1t3atc, job.ds_ds1t3text));
+        this.dtCheckOut.set(prefixedLine(job.ds_ds1t4atc, job.ds_ds1t4text));
+        this.stsCheck.set(job.act_btnadd2sts);
+        this.stsAdd.set(job.act_btnadd1sts);
         this.dtMember.set(tables.dtData2 ?? []);
         this.config.set({
-          pjsrv_id: fieldText(job['PJSRV_ID']),
-          sts_btnActivate: fieldText(job['dt_btchief0act0sts']),
+          pjsrv_id: fieldText(job.PJSRV_ID),
+          sts_btnActivate: fieldText(job.dt_btchief0act0sts),
         });
       },
       'FncSCMQuenmor',
@@ -185,7 +217,7 @@ export class ServiceMainDetailPage implements OnInit {
     this.service.getService(
       (reply) => {
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        this.dtLoad.set((reply as ReplyTables).dtData1 ?? []);
+        this.dtLoad.set(reply.dtData1 ?? []);
       },
       'FncSCMQuenmor',
       envelope('prjaction_load01', [
@@ -400,17 +432,17 @@ export class ServiceMainDetailPage implements OnInit {
         this.service.loading(ld.stop);
         this.service.debug('Person', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        const person = firstRow((reply as ReplyTables).dtData1);
+        const person: PersonRow | undefined = firstRow(reply.dtData1);
         if (!person) {
           this.service.popup('ไม่พบข้อมูล');
           return;
         }
         void this.alert({
           header: 'Add Team',
-          message: fieldText(person['prs_namefull']),
+          message: fieldText(person.prs_namefull),
           buttons: [
             { text: 'ยกเลิก', role: 'cancel' },
-            { text: 'เพิ่มทีม', handler: () => this.btnAddTeam_Success(person['prs_id']) },
+            { text: 'เพิ่มทีม', handler: () => this.btnAddTeam_Success(person.prs_id) },
           ],
         });
       },
@@ -501,10 +533,10 @@ export class ServiceMainDetailPage implements OnInit {
   }
 
   private async alert(opts: AlertOptions): Promise<void> {
-    await (await this.alerts.create(opts)).present();
+    await this.service.alert(opts);
   }
 
   private async sheet(opts: SheetOptions): Promise<void> {
-    await (await this.sheets.create(opts)).present();
+    await this.service.actionSheet(opts);
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Row } from '../../providers/service-master/wire';
-import { ok, refused, setupRig } from '../../platform/testing/fake-service';
+import { busyOverlays, ok, refused, setupRig } from '../../platform/testing/fake-service';
 import { ServiceMainPage } from './service-main.page';
 
 function job(id: number, tab: unknown, extra: Row = {}): Row {
@@ -52,7 +52,7 @@ describe('ServiceMainPage', () => {
       [['dev_logintoken0', 'tok-1']],
     ]);
     expect(rig.loadings.created).toHaveLength(1);
-    expect(rig.service.objLoading).toBeUndefined();
+    expect(await busyOverlays(rig)).toEqual([]);
     expect(firstLines()).toEqual(['งาน: J3', 'งาน: J2']);
   });
 
@@ -127,7 +127,7 @@ describe('ServiceMainPage', () => {
     page.loadData();
     await render();
     expect(firstLines()).toEqual(['งาน: J1']);
-    expect(rig.service.objLoading).toBeUndefined();
+    expect(await busyOverlays(rig)).toEqual([]);
   });
 
   it.each([['1'], [1]])('opens the detail of a job whose open code is %j', async (code) => {

@@ -17,7 +17,7 @@ import { WindowedList } from '../../components/windowed-list/windowed-list';
 import { injectNav } from '../../app/nav';
 import { SCREENS } from '../../app/screens';
 import { ld } from '../../providers/service-master/memory';
-import { envelope, Field, ReplyTables, Row, sameCode } from '../../providers/service-master/wire';
+import { envelope, Field, Row, sameCode } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 
 export interface JobRow extends Row {
@@ -111,7 +111,7 @@ export class ServiceMainPage {
         this.service.loading(ld.stop);
         this.service.debug('Service List', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
-        this.dtData.set((reply as ReplyTables).dtData1 ?? []);
+        this.dtData.set(reply.dtData1 ?? []);
       },
       'FncSCMQuenmor',
       envelope('prjservice_load01', [['dev_logintoken0', this.service.getData('token')]]),

@@ -6,7 +6,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, peopleOutline } from 'ionicons/icons';
-import { TABS } from '../../app/screens';
+import { prefetchScreens, TABS } from '../../app/screens';
 
 const ICONS: Record<string, string> = {
   service: 'document-text-outline',
@@ -37,5 +37,7 @@ export class TabsPage {
 
   constructor() {
     addIcons({ documentTextOutline, peopleOutline });
+    // the tab screen is reached only with a login; the first tab's screen goes first
+    setTimeout(() => void prefetchScreens(), 1000);
   }
 }

@@ -4,15 +4,17 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import JSON5 from 'json5';
-import { NavParamMap, StackNav } from '../../app/nav';
+import { LoginEndedToLoginScreen, NavParamMap, StackNav } from '../../app/nav';
 import { Screen } from '../../app/screens';
 import { ACTION_SHEETS, ALERTS, LOADINGS } from '../../providers/service-master/overlays';
+import { LoginEndedHandler } from '../../providers/service-master/login-ended';
 import { LOG_SINK, ServiceMasterProvider } from '../../providers/service-master/service-master.provider';
 import { HttpReply, HttpTransport } from '../../providers/service-master/transport';
 import { ReplyTables, Row } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 import {
   AppRestart,
+  BackButton,
   CameraSource,
   ExternalOpener,
   ImagePicker,
@@ -29,6 +31,7 @@ import {
   FakePosition,
   FakePush,
   FakeRestart,
+  FakeBackButton,
   FakeSystemUi,
   MemoryStore,
 } from './fakes';
@@ -162,6 +165,7 @@ export interface TestRig {
   picker: FakeImagePicker;
   opener: FakeOpener;
   restart: FakeRestart;
+  back: FakeBackButton;
   push: FakePush;
   systemUi: FakeSystemUi;
   log: string[];
@@ -195,6 +199,7 @@ export async function setupRig(
     picker: new FakeImagePicker(),
     opener: new FakeOpener(),
     restart: new FakeRestart(),
+    back: new FakeBackButton(),
     push: new FakePush(),
     systemUi: new FakeSystemUi(),
     log: [] as string[],
@@ -216,9 +221,11 @@ export async function setupRig(
       { provide: ImagePicker, useValue: rig.picker },
       { provide: ExternalOpener, useValue: rig.opener },
       { provide: AppRestart, useValue: rig.restart },
+      { provide: BackButton, useValue: rig.back },
       { provide: PushRegistration, useValue: rig.push },
       { provide: SystemUi, useValue: rig.systemUi },
       { provide: LOG_SINK, useValue: (line: string) => rig.log.push(line) },
+      { provide: LoginEndedHandler, useClass: LoginEndedToLoginScreen },
       ServiceProvider,
       { provide: ServiceMasterProvider, useExisting: ServiceProvider },
       ...(opts.extra ?? []),
@@ -234,4 +241,13 @@ export async function setupRig(
     popups: () => rig.alerts.created.map((a) => String(a.options['subHeader'] ?? '')),
     flush: () => rig.data.flush(),
   };
+}
+
+/**
+ * Messages of the busy overlays the user sees now: shown by the loading controller and not yet
+ * closed. Pending presents run first; held replies stay held.
+ */
+export async function busyOverlays(rig: TestRig): Promise<string[]> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  return rig.loadings.open.map((o) => String(o.options['message']));
 }

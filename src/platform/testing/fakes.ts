@@ -1,5 +1,6 @@
 import {
   AppRestart,
+  BackButton,
   CameraSource,
   Coordinates,
   ExternalOpener,
@@ -26,12 +27,14 @@ export class MemoryStore extends KeyValueStore {
 
 /** Answers with whatever `next` is set to: coordinates, an error, or 'never'. */
 export class FakePosition extends PositionSource {
-  next: Coordinates | Error | 'never' = { latitude: 13.7563, longitude: 100.5018 };
+  /** A promise answers when the test settles it. */
+  next: Coordinates | Error | 'never' | Promise<Coordinates> = { latitude: 13.7563, longitude: 100.5018 };
   calls = 0;
   current(): Promise<Coordinates> {
     this.calls++;
     const next = this.next;
     if (next === 'never') return new Promise(() => undefined);
+    if (next instanceof Promise) return next;
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   }
 }
@@ -52,12 +55,15 @@ export class FakeImagePicker extends ImagePicker {
   failure: Error | null = null;
   readDelay: Record<string, number> = {};
   unreadable = new Set<string>();
+  /** Addresses whose reading never settles. */
+  hanging = new Set<string>();
   requests: { limit: number; quality: number }[] = [];
   pick(limit: number, quality: number): Promise<string[]> {
     this.requests.push({ limit, quality });
     return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.picked.slice(0, limit));
   }
   readAsDataUrl(address: string): Promise<string> {
+    if (this.hanging.has(address)) return new Promise(() => undefined);
     return new Promise((resolve, reject) =>
       setTimeout(
         () =>
@@ -104,5 +110,20 @@ export class FakeRestart extends AppRestart {
   count = 0;
   restart(): void {
     this.count++;
+  }
+}
+
+export class FakeBackButton extends BackButton {
+  private onBack?: (canGoBack: boolean) => void;
+  exits = 0;
+  async listen(onBack: (canGoBack: boolean) => void): Promise<void> {
+    this.onBack = onBack;
+  }
+  async exitApp(): Promise<void> {
+    this.exits++;
+  }
+  /** A press of the phone's back button. */
+  press(canGoBack: boolean): void {
+    this.onBack?.(canGoBack);
   }
 }

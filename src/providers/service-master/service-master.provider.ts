@@ -1,9 +1,10 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { StackNav } from '../../app/nav';
-import { SCREENS } from '../../app/screens';
 import { KeyValueStore } from '../../platform/platform';
-import { ACTION_SHEETS, ALERTS, LOADINGS, OverlayElement } from './overlays';
+import type { ActionSheetOptions, AlertOptions } from '@ionic/core/components';
+import { CallerNav, LoginEndedHandler } from './login-ended';
+import { OverlayHub, OverlayTicket } from './overlay-hub';
+import { ACTION_SHEETS, ALERTS, LOADINGS } from './overlays';
 import { FixedKey, LoadingCommand, ld, Slot, slotKey } from './memory';
 import { HttpTransport } from './transport';
 import {
@@ -33,23 +34,21 @@ export const DATA_PATH = '/Quenmor_TEST/MasterService.asmx/';
 const TOKEN_MASK = '********';
 const TOKEN_FIELDS = new Set(['user_logintoken0', 'dev_logintoken0', 'drv_logintoken0']);
 
-interface OverlayHandle {
-  element?: OverlayElement;
-  closed: boolean;
-}
-
 @Injectable()
 export class ServiceMasterProvider {
   protected readonly settings = inject(SETTINGS);
   readonly config = { ...this.settings.config };
-  objLoading: OverlayHandle | undefined;
+  objLoading: OverlayTicket | undefined;
 
   protected readonly alertCtrl = inject(ALERTS);
   protected readonly loadingCtrl = inject(LOADINGS);
   protected readonly actionSheetCtrl = inject(ACTION_SHEETS);
+  /** Every overlay opens and closes through here. */
+  readonly overlays = inject(OverlayHub);
   protected readonly http = inject(HttpTransport);
   private readonly store = inject(KeyValueStore);
   private readonly logSink = inject(LOG_SINK);
+  private readonly loginEnded = inject(LoginEndedHandler);
   private readonly cache = new Map<string, string>();
 
   /** Loads the persistent store once at start-up; reads are served from memory afterwards. */
@@ -91,7 +90,8 @@ export class ServiceMasterProvider {
     );
   }
 
-  checkErrorService(data: CallResult | undefined | null, ctrl?: StackNav | null): boolean {
+  /** True only for an accepted reply, which the caller may then read as tables. */
+  checkErrorService(data: CallResult | undefined | null, ctrl?: CallerNav | null): data is ReplyTables {
     if (data === FAILED || data === undefined || data === null) {
       this.popup(this.config.popupError);
       return false;
@@ -106,7 +106,7 @@ export class ServiceMasterProvider {
         return false;
       case 3:
         this.modelData('login', '0');
-        ctrl?.setRoot(SCREENS.LoginPage, { status: 'logout' });
+        if (ctrl) this.loginEnded.loginEnded(ctrl);
         return false;
       default:
         this.debug('DEFAULT');
@@ -133,13 +133,23 @@ export class ServiceMasterProvider {
 
   popup(data?: unknown): boolean {
     const subHeader = data === undefined || data === null ? '' : String(data);
-    void this.alertCtrl
-      .create({ header: 'Quenmor', subHeader, buttons: [], backdropDismiss: true })
-      .then(async (alert) => {
-        await alert.present();
-        setTimeout(() => void alert.dismiss(), 3000);
-      });
+    const ticket = this.overlays.open(
+      'popup',
+      this.alertCtrl,
+      { header: 'Quenmor', subHeader, buttons: [], backdropDismiss: true },
+      () => setTimeout(() => ticket.close(), 3000),
+    );
     return true;
+  }
+
+  /** A screen's alert; settles once it is shown. It closes when its screen is left. */
+  alert(options: AlertOptions): Promise<void> {
+    return this.overlays.open('alert', this.alertCtrl, options).ready;
+  }
+
+  /** A screen's action sheet; settles once it is shown. It closes when its screen is left. */
+  actionSheet(options: ActionSheetOptions): Promise<void> {
+    return this.overlays.open('sheet', this.actionSheetCtrl, options).ready;
   }
 
   debug(str1: string, str2?: unknown): void {
@@ -165,21 +175,11 @@ export class ServiceMasterProvider {
   loading(val: LoadingCommand): boolean {
     if (val === ld.start) {
       if (this.objLoading) return true; // one overlay at a time, so one stop always closes it
-      const handle: OverlayHandle = { closed: false };
-      this.objLoading = handle;
-      void this.loadingCtrl.create({ message: 'กำลังประมวลผล' }).then(async (element) => {
-        handle.element = element;
-        // stopped before it was made: never show it, and take it out of the page
-        if (handle.closed) return element.remove();
-        await element.present();
-        if (handle.closed) void element.dismiss();
-      });
+      this.objLoading = this.overlays.open('busy', this.loadingCtrl, { message: 'กำลังประมวลผล' });
     } else {
-      const handle = this.objLoading;
-      if (!handle) return true;
+      const ticket = this.objLoading;
       this.objLoading = undefined;
-      handle.closed = true;
-      void handle.element?.dismiss();
+      ticket?.close();
     }
     return true;
   }

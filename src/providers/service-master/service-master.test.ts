@@ -1,5 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeDataService, ok, refused, setupRig, TestRig } from '../../platform/testing/fake-service';
+import {
+  busyOverlays,
+  FakeDataService,
+  ok,
+  refused,
+  setupRig,
+  TestRig,
+} from '../../platform/testing/fake-service';
 import { HttpTransport } from './transport';
 import { envelope, FAILED } from './wire';
 import { ld } from './memory';
@@ -34,7 +41,7 @@ describe('ServiceMasterProvider', () => {
       await Promise.resolve();
       expect(got).toEqual([FAILED]);
       expect(rig.data.calls).toEqual([]);
-      expect(rig.service.objLoading).toBeUndefined();
+      expect(await busyOverlays(rig)).toEqual([]);
     });
 
     it.each([
@@ -154,7 +161,7 @@ describe('ServiceMasterProvider', () => {
       rig.service.loading(ld.stop);
       rig.service.loading(ld.stop);
       expect(rig.loadings.last!.dismissed).toBe(true);
-      expect(rig.service.objLoading).toBeUndefined();
+      expect(await busyOverlays(rig)).toEqual([]);
     });
 
     it('closes an overlay stopped before it finished opening', async () => {

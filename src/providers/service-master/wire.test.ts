@@ -115,6 +115,23 @@ describe('reply decoding', () => {
   });
 
   it.each([
+    ['a table that is not a list counts as missing', { dtData1: { a: 1 }, dtData2: 'x', dtData3: null }, {}],
+    [
+      'an entry that is not a row is an empty row',
+      { dtData1: [null, 'x', 3, [1], { a: 1 }] },
+      { dtData1: [{}, {}, {}, {}, { a: 1 }] },
+    ],
+    ['other members are kept as sent', { note: 'x', dtData: [] }, { note: 'x', dtData: [] }],
+    [
+      'a field that is neither text, number nor null is absent',
+      { dtData1: [{ a: 'x', b: 2, c: null, d: {}, e: [1], f: true }] },
+      { dtData1: [{ a: 'x', b: 2, c: null }] },
+    ],
+  ])('%s', (_why, sent, read) => {
+    expect(decodeReply(JSON.stringify({ d: JSON.stringify(sent) }))).toEqual(read);
+  });
+
+  it.each([
     ['not json', '<html>'],
     ['"d" missing', '{"x":1}'],
     ['"d" not JSON', '{"d":"{oops"}'],

@@ -145,10 +145,31 @@ function innerDocument(body: string): unknown {
   }
 }
 
+const TABLE_NAME = /^dtData\d*$/;
+
+/**
+ * Screens read tables as lists of rows of texts and numbers: a table that is not a list counts as
+ * missing, an entry that is not a row as an empty row (row positions keep their meaning), and a
+ * field that is neither text, number nor null (a list, an object, true) as absent.
+ */
 export function decodeReply(body: string): ReplyTables {
   const doc = innerDocument(body);
   if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw new DecodeError('"d" is not an object');
-  return doc as ReplyTables;
+  const tables: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(doc)) {
+    if (!TABLE_NAME.test(name)) tables[name] = value;
+    else if (Array.isArray(value)) tables[name] = value.map(asRow);
+  }
+  return tables as ReplyTables;
+}
+
+function asRow(entry: unknown): Row {
+  const row: Row = {};
+  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return row;
+  for (const [key, value] of Object.entries(entry)) {
+    if (value === null || typeof value === 'string' || typeof value === 'number') row[key] = value;
+  }
+  return row;
 }
 
 export function decodeUploadReply(body: string): UploadReply {

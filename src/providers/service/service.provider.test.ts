@@ -168,6 +168,21 @@ describe('ServiceProvider', () => {
       expect(got).toEqual([['data:image/jpeg;base64,a', 'data:image/jpeg;base64,c'], []]);
     });
 
+    it('a reading that never settles holds the album back only until the bound, then the rest go in pick order', async () => {
+      vi.useFakeTimers();
+      rig.picker.picked = ['p1', 'stuck', 'p3', 'late'];
+      rig.picker.hanging.add('stuck');
+      rig.picker.readDelay = { p1: 30000, p3: 10, late: 70000 };
+      const got: CaptureResult[] = [];
+      rig.service.cameraProcess((r) => got.push(r), 'album');
+      await vi.advanceTimersByTimeAsync(59999);
+      expect(got).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(got).toEqual([['data:image/jpeg;base64,p1', 'data:image/jpeg;base64,p3']]);
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(got).toHaveLength(1);
+    });
+
     it('never keeps more than ten pictures', async () => {
       rig.picker.pick = async () => Array.from({ length: 12 }, (_, i) => `p${i}`);
       const got: string[][] = [];

@@ -1,13 +1,15 @@
 import { inject, Injectable } from '@angular/core';
-import { CameraSource, ImagePicker, PositionSource } from '../../platform/platform';
+import { CameraSource, ImagePicker, POSITION_WAIT_MS, PositionSource } from '../../platform/platform';
 import { ld } from '../service-master/memory';
 import { JSON_CONTENT_TYPE, ServiceMasterProvider } from '../service-master/service-master.provider';
 import { decodeUploadReply, UploadReply, UploadRequest, uploadText } from '../service-master/wire';
 
 export const UPLOAD_PATH = '/QuenmorUpPic/UpImg.asmx/UploadAnyFile';
-export const POSITION_WAIT_MS = 30000;
+export { POSITION_WAIT_MS };
 export const ALBUM_LIMIT = 10;
 export const ALBUM_QUALITY = 80;
+/** Readings of album pictures still unsettled this long after the pick are given up on. */
+export const ALBUM_READ_LIMIT_MS = 60000;
 
 /** Latitude then longitude; "0" and "0" after a failed request. */
 export type PositionPair = readonly [number | '0', number | '0'];
@@ -127,7 +129,9 @@ export class ServiceProvider extends ServiceMasterProvider {
 
   /**
    * Album pictures are delivered once every picked picture has been read or has failed, in the
-   * order picked: a fixed wait would drop pictures that take longer to read.
+   * order picked: a fixed wait would drop pictures that take longer to read. A reading that never
+   * settles would hold back the whole batch, so after a generous bound the pictures read by then
+   * are delivered and later readings are ignored.
    */
   cameraProcess(callback: (result: CaptureResult) => void, source: string, quality = 80): void {
     if (source === 'camera') {
@@ -139,13 +143,29 @@ export class ServiceProvider extends ServiceMasterProvider {
     }
     this.picker.pick(ALBUM_LIMIT, ALBUM_QUALITY).then(
       (addresses) => {
-        const readings = addresses
-          .slice(0, ALBUM_LIMIT)
-          .map(
-            (address) =>
-              new Promise<string | null>((resolve) => this.encodeBase(resolve, address, () => resolve(null))),
-          );
-        void Promise.all(readings).then((images) => callback(images.filter((i): i is string => !!i)));
+        const images: (string | null)[] = [];
+        let delivered = false;
+        const deliver = () => {
+          if (delivered) return;
+          delivered = true;
+          clearTimeout(bound);
+          callback(images.filter((i): i is string => !!i));
+        };
+        const bound = setTimeout(deliver, ALBUM_READ_LIMIT_MS);
+        const readings = addresses.slice(0, ALBUM_LIMIT).map(
+          (address, i) =>
+            new Promise<void>((resolve) =>
+              this.encodeBase(
+                (image) => {
+                  images[i] = image;
+                  resolve();
+                },
+                address,
+                resolve,
+              ),
+            ),
+        );
+        void Promise.all(readings).then(deliver);
       },
       () => {
         // a failed picker delivers nothing

@@ -1,0 +1,83 @@
+// Screenshots of the office console for the README: `npx tsx e2e/office-screenshots.ts` (after the
+// builds), or `officeScreenshots(stack)` from another script with a stack already running.
+import { mkdirSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { ROOT, Stack, startStack } from './harness';
+import {
+  addSite,
+  createJob,
+  officeBrowser,
+  officeLogin,
+  officeSettled,
+  workJobOnPhone,
+} from './office-helpers';
+
+const POSITION = { latitude: 13.7563, longitude: 100.5018 };
+
+export async function officeScreenshots(stack: Stack, dir = `${ROOT}/docs/screenshots`): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  const office = await officeBrowser(stack);
+  try {
+    const page = await office.newPage();
+    await officeLogin(page, stack);
+    await page.locator('table.jobs tr.clickable').first().waitFor();
+    // no row lit by the pointer
+    await page.mouse.move(0, 0);
+    await officeSettled(page);
+    await page.screenshot({ path: `${dir}/office-jobs.png`, animations: 'disabled' });
+
+    const job = { name: 'ตรวจเช็คปั๊มน้ำชั้นใต้ดิน', activity: 'ถ่ายรูปปั๊มก่อนซ่อม' };
+    await addSite(page, stack, 'โรงแรมริมน้ำ กรุงเทพ', 'อาคาร B ห้องเครื่อง');
+    await createJob(page, {
+      customer: 'โรงแรมริมน้ำ กรุงเทพ',
+      site: 'อาคาร B ห้องเครื่อง',
+      name: job.name,
+      leader: ['QM0001', 'นายสมชาย ใจดี'],
+      member: ['QM0003', 'นายวิชัย มั่นคง'],
+      activity: job.activity,
+    });
+    const jobUrl = page.url();
+    await workJobOnPhone(stack, job, POSITION, 3);
+    await page.goto(jobUrl);
+    await page.mouse.move(0, 0);
+    await page.locator('.gallery img').nth(2).waitFor();
+    await officeSettled(page);
+    // the page scrolls inside the layout, so the window is made as tall as the page for one picture of it
+    const tall = await page.evaluate(
+      () => document.querySelector('mat-sidenav-content')?.scrollHeight ?? 800,
+    );
+    await page.setViewportSize({ width: 1280, height: Math.min(Math.max(tall, 800), 2400) });
+    await officeSettled(page);
+    await page.screenshot({ path: `${dir}/office-job.png`, animations: 'disabled' });
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    // a morning's punches of the demo user, as the punch card sends them
+    const token = await stack.loginToken();
+    for (const act of ['1', '2']) {
+      await stack.call('pisprsaction_act01', [
+        ['dev_logintoken0', token],
+        ['act_id', act],
+        ['act_latitude', String(POSITION.latitude)],
+        ['act_longitude', String(POSITION.longitude)],
+        ['act_picture0namefull', ''],
+      ]);
+    }
+    await page.goto(stack.baseUrl + '/office/attendance');
+    await page.getByText('เข้างาน', { exact: true }).first().waitFor();
+    await officeSettled(page);
+    await page.screenshot({ path: `${dir}/office-attendance.png`, animations: 'disabled' });
+  } finally {
+    await office.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  void (async () => {
+    const stack = await startStack();
+    try {
+      await officeScreenshots(stack);
+    } finally {
+      await stack.stop();
+    }
+  })();
+}

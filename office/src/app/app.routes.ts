@@ -1,0 +1,100 @@
+import { Routes } from '@angular/router';
+import { roleGuard, signedInGuard, signedOutGuard } from './core/guards';
+import { rolesOf } from './nav';
+
+const only = (path: string) => roleGuard(...rolesOf(path));
+
+export const routes: Routes = [
+  {
+    path: 'login',
+    canActivate: [signedOutGuard],
+    title: 'เข้าสู่ระบบ',
+    loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    path: '',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('./shell/shell.component').then((m) => m.ShellComponent),
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'jobs' },
+      {
+        path: 'jobs',
+        title: 'งานบริการ',
+        loadComponent: () => import('./pages/jobs/jobs.page').then((m) => m.JobsPage),
+      },
+      {
+        path: 'jobs/:id',
+        title: 'รายละเอียดงาน',
+        loadComponent: () => import('./pages/job/job.page').then((m) => m.JobPage),
+      },
+      {
+        path: 'staff',
+        title: 'พนักงาน',
+        canActivate: [only('staff')],
+        loadComponent: () => import('./pages/staff/staff.page').then((m) => m.StaffPage),
+      },
+      {
+        path: 'staff/import',
+        title: 'นำเข้าพนักงาน',
+        canActivate: [only('staff')],
+        loadComponent: () => import('./pages/staff-import/staff-import.page').then((m) => m.StaffImportPage),
+      },
+      {
+        path: 'customers',
+        title: 'ลูกค้าและสถานที่',
+        canActivate: [only('customers')],
+        loadComponent: () => import('./pages/customers/customers.page').then((m) => m.CustomersPage),
+      },
+      {
+        path: 'catalogues',
+        title: 'ข้อมูลหลัก',
+        canActivate: [only('catalogues')],
+        loadComponent: () => import('./pages/catalogues/catalogues.page').then((m) => m.CataloguesPage),
+      },
+      {
+        path: 'attendance',
+        title: 'ลงเวลาทำงาน',
+        canActivate: [only('attendance')],
+        loadComponent: () => import('./pages/attendance/attendance.page').then((m) => m.AttendancePage),
+      },
+      {
+        path: 'news',
+        title: 'ข่าวสาร',
+        canActivate: [only('news')],
+        loadComponent: () => import('./pages/news/news.page').then((m) => m.NewsPage),
+      },
+      {
+        path: 'notifications',
+        title: 'การแจ้งเตือน',
+        canActivate: [only('notifications')],
+        loadComponent: () =>
+          import('./pages/notifications/notifications.page').then((m) => m.NotificationsPage),
+      },
+      {
+        path: 'info',
+        title: 'ข้อมูลข่าวสาร',
+        canActivate: [only('info')],
+        loadComponent: () => import('./pages/info/info.page').then((m) => m.InfoPage),
+      },
+      {
+        path: 'audit',
+        title: 'บันทึกการใช้งาน',
+        canActivate: [only('audit')],
+        loadComponent: () => import('./pages/audit/audit.page').then((m) => m.AuditPage),
+      },
+      {
+        path: 'accounts',
+        title: 'บัญชีสำนักงาน',
+        canActivate: [only('accounts')],
+        loadComponent: () => import('./pages/accounts/accounts.page').then((m) => m.AccountsPage),
+      },
+      {
+        path: 'settings',
+        title: 'ตั้งค่า',
+        canActivate: [only('settings')],
+        loadComponent: () => import('./pages/settings/settings.page').then((m) => m.SettingsPage),
+      },
+    ],
+  },
+  { path: '**', redirectTo: '' },
+];

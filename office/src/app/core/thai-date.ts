@@ -1,0 +1,105 @@
+// Every date the console shows is in the Buddhist year and Bangkok time, whatever the
+// computer's own zone; days the API exchanges are "YYYY-MM-DD" Bangkok calendar days.
+
+const ZONE = 'Asia/Bangkok';
+/** Bangkok keeps no daylight saving: midnight there is 17:00 UTC of the day before. */
+const OFFSET = '+07:00';
+
+const dayFormat = new Intl.DateTimeFormat('th-TH', {
+  timeZone: ZONE,
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+});
+const dateTimeFormat = new Intl.DateTimeFormat('th-TH', {
+  timeZone: ZONE,
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: false,
+});
+const timeFormat = new Intl.DateTimeFormat('th-TH', {
+  timeZone: ZONE,
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: false,
+});
+const monthFormat = new Intl.DateTimeFormat('th-TH', { timeZone: ZONE, month: 'long', year: 'numeric' });
+const isoDayFormat = new Intl.DateTimeFormat('en-CA', {
+  timeZone: ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function instant(value: string | Date | null | undefined): Date | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (value instanceof Date) return isNaN(value.getTime()) ? null : value;
+  const d = DAY.test(value) ? bangkokMidnight(value) : new Date(value);
+  return isNaN(d.getTime()) ? null : d;
+}
+
+/** The moment a Bangkok calendar day begins. */
+export function bangkokMidnight(day: string): Date {
+  return new Date(`${day}T00:00:00${OFFSET}`);
+}
+
+/** A day's first moment in Bangkok as the API takes moments: "2026-12-24T00:00:00+07:00". */
+export function dayStartMoment(day: string): string {
+  return DAY.test(day) ? `${day}T00:00:00${OFFSET}` : '';
+}
+
+/** A day's last second in Bangkok: a window "to the 24th" includes the whole 24th. */
+export function dayEndMoment(day: string): string {
+  return DAY.test(day) ? `${day}T23:59:59${OFFSET}` : '';
+}
+
+/** The Bangkok calendar day ("YYYY-MM-DD") of a moment. */
+export function bangkokDay(moment: Date): string {
+  return isoDayFormat.format(moment);
+}
+
+/** A date picker's value (the day the user picked, in the computer's zone) as a day text. */
+export function pickedDay(picked: Date | null | undefined): string {
+  if (!picked || isNaN(picked.getTime())) return '';
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${picked.getFullYear()}-${p(picked.getMonth() + 1)}-${p(picked.getDate())}`;
+}
+
+/** A day text as a date picker's value. */
+export function dayToPicker(day: string | null | undefined): Date | null {
+  const m = day ? DAY.exec(day) : null;
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+}
+
+/** "24 ธ.ค. 2569"; empty for nothing. */
+export function thaiDate(value: string | Date | null | undefined): string {
+  const d = instant(value);
+  return d ? dayFormat.format(d) : '';
+}
+
+/** "24 ธ.ค. 2569 14:05". */
+export function thaiDateTime(value: string | Date | null | undefined): string {
+  const d = instant(value);
+  return d ? dateTimeFormat.format(d) : '';
+}
+
+/** "14:05". */
+export function thaiTime(value: string | Date | null | undefined): string {
+  const d = instant(value);
+  return d ? timeFormat.format(d) : '';
+}
+
+/** "ธันวาคม 2569" for a month "YYYY-MM". */
+export function thaiMonth(month: string): string {
+  return /^\d{4}-\d{2}$/.test(month) ? monthFormat.format(bangkokMidnight(month + '-15')) : '';
+}
+
+/** The Bangkok month ("YYYY-MM") of a moment. */
+export function bangkokMonth(moment: Date): string {
+  return bangkokDay(moment).slice(0, 7);
+}

@@ -1,0 +1,138 @@
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatIconModule } from '@angular/material/icon';
+import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatSelectModule } from '@angular/material/select';
+import { MatTableModule } from '@angular/material/table';
+import { Api, errorText } from '../../core/api';
+import { Lookups } from '../../core/lookups';
+import { Notice } from '../../core/notice';
+import { ThaiDatePipe } from '../../core/pipes';
+import { bangkokMonth, thaiMonth } from '../../core/thai-date';
+import { AttendanceRow, Department, Paged, PersonPick, Punch } from '../../core/types';
+import { PersonPickerComponent } from '../../shared/person-picker.component';
+import { PositionComponent } from '../../shared/position.component';
+
+interface Line {
+  person: AttendanceRow;
+  first: boolean;
+  punch: Punch | null;
+}
+
+/** The last twelve Bangkok months, newest first. */
+export function recentMonths(now: Date, count = 12): string[] {
+  const [y, m] = bangkokMonth(now).split('-').map(Number) as [number, number];
+  return Array.from({ length: count }, (_, i) => {
+    const total = y * 12 + (m - 1) - i;
+    return `${Math.floor(total / 12)}-${String((total % 12) + 1).padStart(2, '0')}`;
+  });
+}
+
+@Component({
+  selector: 'office-attendance',
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatIconModule,
+    MatPaginatorModule,
+    MatProgressBarModule,
+    MatSelectModule,
+    MatTableModule,
+    PersonPickerComponent,
+    PositionComponent,
+    ThaiDatePipe,
+  ],
+  templateUrl: './attendance.page.html',
+  styleUrl: './attendance.page.scss',
+})
+export class AttendancePage implements OnInit {
+  private readonly api = inject(Api);
+  private readonly lookups = inject(Lookups);
+  private readonly notice = inject(Notice);
+
+  protected readonly months = recentMonths(new Date()).map((m) => ({ value: m, label: thaiMonth(m) }));
+  protected month = this.months[0]!.value;
+  protected departmentId: number | '' = '';
+  protected readonly person = signal<PersonPick | null>(null);
+  protected readonly departments = signal<Department[]>([]);
+  protected readonly rows = signal<AttendanceRow[]>([]);
+  protected readonly total = signal(0);
+  protected readonly page = signal(1);
+  protected readonly pageSize = signal(20);
+  protected readonly loading = signal(false);
+  protected readonly error = signal('');
+  protected readonly columns = ['person', 'day', 'action', 'time', 'position'];
+
+  /** One line per punch; a person without punches keeps one line that says so. */
+  protected readonly lines = computed<Line[]>(() =>
+    this.rows().flatMap((person): Line[] =>
+      person.punches.length
+        ? person.punches.map((punch, i) => ({ person, first: i === 0, punch }))
+        : [{ person, first: true, punch: null }],
+    ),
+  );
+
+  ngOnInit(): void {
+    void this.lookups.departments().then(
+      (d) => this.departments.set(d),
+      () => undefined,
+    );
+    void this.loadData();
+  }
+
+  private query() {
+    return { month: this.month, departmentId: this.departmentId, personId: this.person()?.id };
+  }
+
+  async loadData(): Promise<void> {
+    this.loading.set(true);
+    try {
+      const reply = await this.api.get<Paged<AttendanceRow>>('attendance', {
+        ...this.query(),
+        page: this.page(),
+        pageSize: this.pageSize(),
+      });
+      this.rows.set(reply.items);
+      this.total.set(reply.total);
+      this.error.set('');
+    } catch (err) {
+      this.error.set(errorText(err));
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  protected applyFilters(): void {
+    this.page.set(1);
+    void this.loadData();
+  }
+
+  protected pickPerson(p: PersonPick | null): void {
+    this.person.set(p);
+    this.applyFilters();
+  }
+
+  protected turnPage(e: PageEvent): void {
+    this.page.set(e.pageIndex + 1);
+    this.pageSize.set(e.pageSize);
+    void this.loadData();
+  }
+
+  protected async btnExport(): Promise<void> {
+    try {
+      const { blob, name } = await this.api.download('attendance.csv', this.query());
+      const url = URL.createObjectURL(blob);
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = name === 'export.csv' ? `attendance-${this.month}.csv` : name;
+      a.click();
+      setTimeout(() => URL.revokeObjectURL(url), 1000);
+    } catch (err) {
+      this.notice.failed(err);
+    }
+  }
+}

@@ -1,0 +1,124 @@
+import { Component, inject, OnInit, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDatepickerModule } from '@angular/material/datepicker';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
+import { MatTableModule } from '@angular/material/table';
+import { Api, errorText } from '../../core/api';
+import { ThaiDateTimePipe } from '../../core/pipes';
+import { pickedDay } from '../../core/thai-date';
+import { Paged } from '../../core/types';
+
+interface AuditRow {
+  id: number;
+  at: string;
+  account: { id: number; name: string } | null;
+  action: string;
+  entity: string;
+  entityId: number | string | null;
+  detail: unknown;
+}
+
+/** What each recorded action means, in the words of the office staff. */
+const ACTIONS: Record<string, string> = {
+  'account.create': 'เพิ่มบัญชีสำนักงาน',
+  'account.update': 'แก้ไขบัญชีสำนักงาน',
+  'account.password': 'ตั้งรหัสผ่านบัญชีสำนักงาน',
+  'catalogue.create': 'เพิ่มข้อมูลหลัก',
+  'catalogue.update': 'แก้ไขข้อมูลหลัก',
+  'customer.create': 'เพิ่มลูกค้า',
+  'customer.update': 'แก้ไขลูกค้า',
+  'site.create': 'เพิ่มสถานที่',
+  'site.update': 'แก้ไขสถานที่',
+  'info.kind.create': 'เพิ่มหมวดข้อมูล',
+  'info.kind.update': 'แก้ไขหมวดข้อมูล',
+  'info.item.create': 'เพิ่มรายการข้อมูล',
+  'info.item.update': 'แก้ไขรายการข้อมูล',
+  'job.create': 'สร้างงาน',
+  'job.team': 'แก้ไขทีมงาน',
+  'job.leader': 'เปลี่ยนหัวหน้างาน',
+  'job.close': 'ปิดงาน',
+  'job.reopen': 'เปิดงานอีกครั้ง',
+  'news.create': 'เพิ่มข่าว',
+  'news.update': 'แก้ไขข่าว',
+  'news.comment.hide': 'ซ่อนความคิดเห็น',
+  'news.comment.unhide': 'แสดงความคิดเห็น',
+  'notification.send': 'ส่งการแจ้งเตือน',
+  'phone.disable': 'ปิดบัญชีแอป',
+  'phone.enable': 'เปิดบัญชีแอป',
+  'phone.logout': 'ออกจากระบบแอปทุกเครื่อง',
+  'phone.password': 'ตั้งรหัสผ่านแอปชั่วคราว',
+  'settings.update': 'แก้ไขการตั้งค่า',
+  'staff.create': 'เพิ่มพนักงาน',
+  'staff.update': 'แก้ไขพนักงาน',
+  'staff.activate': 'เปิดใช้งานพนักงาน',
+  'staff.deactivate': 'เลิกใช้งานพนักงาน',
+  'staff.import': 'นำเข้าพนักงานจาก CSV',
+};
+
+@Component({
+  selector: 'office-audit',
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatDatepickerModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatPaginatorModule,
+    MatTableModule,
+    ThaiDateTimePipe,
+  ],
+  templateUrl: './audit.page.html',
+})
+export class AuditPage implements OnInit {
+  private readonly api = inject(Api);
+  protected from: Date | null = null;
+  protected to: Date | null = null;
+  protected readonly rows = signal<AuditRow[]>([]);
+  protected readonly total = signal(0);
+  protected readonly page = signal(1);
+  protected readonly pageSize = signal(50);
+  protected readonly error = signal('');
+  protected readonly columns = ['at', 'account', 'action', 'entity', 'detail'];
+
+  ngOnInit(): void {
+    void this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    try {
+      const reply = await this.api.get<Paged<AuditRow>>('audit', {
+        from: pickedDay(this.from),
+        to: pickedDay(this.to),
+        page: this.page(),
+        pageSize: this.pageSize(),
+      });
+      this.rows.set(reply.items);
+      this.total.set(reply.total);
+      this.error.set('');
+    } catch (err) {
+      this.error.set(errorText(err));
+    }
+  }
+
+  protected applyFilters(): void {
+    this.page.set(1);
+    void this.loadData();
+  }
+  protected turnPage(e: PageEvent): void {
+    this.page.set(e.pageIndex + 1);
+    this.pageSize.set(e.pageSize);
+    void this.loadData();
+  }
+  protected actionText(action: string): string {
+    return ACTIONS[action] ?? action;
+  }
+  protected detailText(d: unknown): string {
+    if (d === null || d === undefined || d === '') return '';
+    const text = typeof d === 'string' ? d : JSON.stringify(d);
+    // the whole record stays in the cell's tooltip; the table keeps one short line per entry
+    return text === '{}' ? '' : text;
+  }
+}

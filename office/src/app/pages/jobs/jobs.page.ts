@@ -1,0 +1,185 @@
+import { BreakpointObserver } from '@angular/cdk/layout';
+import { Component, computed, inject, Injectable, OnDestroy, OnInit, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDatepickerModule } from '@angular/material/datepicker';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatIconModule } from '@angular/material/icon';
+import { MatInputModule } from '@angular/material/input';
+import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatSelectModule } from '@angular/material/select';
+import { MatTableModule } from '@angular/material/table';
+import { Router } from '@angular/router';
+import { map } from 'rxjs';
+import { Api, errorText } from '../../core/api';
+import { Lookups } from '../../core/lookups';
+import { ThaiDatePipe, ThaiDateTimePipe } from '../../core/pipes';
+import { pickedDay } from '../../core/thai-date';
+import {
+  Department,
+  Job,
+  JOB_STATES,
+  JobRow,
+  JobState,
+  jobStateName,
+  Paged,
+  PersonPick,
+} from '../../core/types';
+import { PersonPickerComponent } from '../../shared/person-picker.component';
+import { JobCreateDialog } from './job-create.dialog';
+
+/** The list's filters and page, kept while the user opens a job and comes back. */
+@Injectable({ providedIn: 'root' })
+export class JobsFilters {
+  state: JobState | '' = '';
+  departmentId: number | '' = '';
+  leader: PersonPick | null = null;
+  from: Date | null = null;
+  to: Date | null = null;
+  search = '';
+  page = 1;
+  pageSize = 25;
+}
+
+@Component({
+  selector: 'office-jobs',
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatDatepickerModule,
+    MatFormFieldModule,
+    MatIconModule,
+    MatInputModule,
+    MatPaginatorModule,
+    MatProgressBarModule,
+    MatSelectModule,
+    MatTableModule,
+    PersonPickerComponent,
+    ThaiDatePipe,
+    ThaiDateTimePipe,
+  ],
+  templateUrl: './jobs.page.html',
+  styleUrl: './jobs.page.scss',
+})
+export class JobsPage implements OnInit, OnDestroy {
+  private readonly kept = inject(JobsFilters);
+  private readonly api = inject(Api);
+  private readonly lookups = inject(Lookups);
+  private readonly dialog = inject(MatDialog);
+  private readonly router = inject(Router);
+
+  protected readonly states = JOB_STATES;
+  protected readonly stateName = jobStateName;
+  private readonly compact = toSignal(
+    inject(BreakpointObserver)
+      .observe('(max-width: 1200px)')
+      .pipe(map((s) => s.matches)),
+    { initialValue: false },
+  );
+  /** A tablet leaves out the department, which the leader's row already implies for most jobs. */
+  protected readonly columns = computed(() =>
+    this.compact()
+      ? ['code', 'name', 'customer', 'leader', 'start', 'state', 'accepted']
+      : ['code', 'name', 'customer', 'leader', 'department', 'start', 'state', 'accepted'],
+  );
+
+  protected state = this.kept.state;
+  protected departmentId = this.kept.departmentId;
+  protected readonly leader = signal<PersonPick | null>(this.kept.leader);
+  protected from = this.kept.from;
+  protected to = this.kept.to;
+  protected search = this.kept.search;
+
+  protected readonly departments = signal<Department[]>([]);
+  protected readonly rows = signal<JobRow[]>([]);
+  protected readonly total = signal(0);
+  protected readonly page = signal(this.kept.page);
+  protected readonly pageSize = signal(this.kept.pageSize);
+  protected readonly loading = signal(false);
+  protected readonly error = signal('');
+
+  ngOnInit(): void {
+    void this.lookups.departments().then(
+      (d) => this.departments.set(d),
+      () => undefined,
+    );
+    void this.loadData();
+  }
+
+  ngOnDestroy(): void {
+    Object.assign(this.kept, {
+      state: this.state,
+      departmentId: this.departmentId,
+      leader: this.leader(),
+      from: this.from,
+      to: this.to,
+      search: this.search,
+      page: this.page(),
+      pageSize: this.pageSize(),
+    });
+  }
+
+  async loadData(): Promise<void> {
+    this.loading.set(true);
+    try {
+      const reply = await this.api.get<Paged<JobRow>>('jobs', {
+        state: this.state,
+        departmentId: this.departmentId,
+        leaderId: this.leader()?.id,
+        from: pickedDay(this.from),
+        to: pickedDay(this.to),
+        search: this.search.trim(),
+        page: this.page(),
+        pageSize: this.pageSize(),
+      });
+      this.rows.set(reply.items);
+      this.total.set(reply.total);
+      this.error.set('');
+    } catch (err) {
+      this.error.set(errorText(err));
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  protected applyFilters(): void {
+    this.page.set(1);
+    void this.loadData();
+  }
+
+  protected pickLeader(p: PersonPick | null): void {
+    this.leader.set(p);
+    this.applyFilters();
+  }
+
+  protected clearFilters(): void {
+    this.state = '';
+    this.departmentId = '';
+    this.leader.set(null);
+    this.from = this.to = null;
+    this.search = '';
+    this.applyFilters();
+  }
+
+  protected turnPage(e: PageEvent): void {
+    this.page.set(e.pageIndex + 1);
+    this.pageSize.set(e.pageSize);
+    void this.loadData();
+  }
+
+  protected openJob(row: JobRow): void {
+    void this.router.navigate(['/jobs', row.id]);
+  }
+
+  protected btnCreate(): void {
+    this.dialog
+      .open(JobCreateDialog, { width: '860px', maxWidth: '96vw', autoFocus: 'first-tabbable' })
+      .afterClosed()
+      .subscribe((job?: Job) => {
+        if (job) void this.router.navigate(['/jobs', job.id]);
+      });
+  }
+}

@@ -1,0 +1,100 @@
+import { Component, inject, OnInit, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { MatIconModule } from '@angular/material/icon';
+import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
+import { MatTableModule } from '@angular/material/table';
+import { Api, errorText } from '../../core/api';
+import { Notice } from '../../core/notice';
+import { ThaiDatePipe } from '../../core/pipes';
+import { Paged } from '../../core/types';
+import { FieldDef, openForm } from '../../shared/form.dialog';
+import { NewsCommentsDialog } from './news-comments.dialog';
+
+export interface NewsItem {
+  id: number;
+  headline: string;
+  body: string;
+  picture: string;
+  startsAt: string;
+  endsAt: string | null;
+  allowComment: boolean;
+  allowLike: boolean;
+  active: boolean;
+  commentCount: number;
+  likeCount: number;
+}
+
+const FIELDS: FieldDef[] = [
+  { key: 'headline', label: 'หัวข้อข่าว', required: true, wide: true },
+  { key: 'body', label: 'เนื้อหา', type: 'textarea', required: true },
+  { key: 'picture', label: 'รูปภาพ', type: 'picture' },
+  { key: 'startsAt', label: 'แสดงตั้งแต่วันที่', type: 'date', required: true, moment: 'start' },
+  { key: 'endsAt', label: 'ถึงวันที่', type: 'date', moment: 'end' },
+  { key: 'allowComment', label: 'อนุญาตให้แสดงความคิดเห็น', type: 'checkbox' },
+  { key: 'allowLike', label: 'อนุญาตให้กดถูกใจ', type: 'checkbox' },
+];
+
+@Component({
+  selector: 'office-news',
+  imports: [MatButtonModule, MatIconModule, MatPaginatorModule, MatTableModule, ThaiDatePipe],
+  templateUrl: './news.page.html',
+})
+export class NewsPage implements OnInit {
+  private readonly api = inject(Api);
+  private readonly dialog = inject(MatDialog);
+  private readonly notice = inject(Notice);
+  protected readonly rows = signal<NewsItem[]>([]);
+  protected readonly total = signal(0);
+  protected readonly page = signal(1);
+  protected readonly error = signal('');
+  protected readonly columns = ['picture', 'headline', 'window', 'allow', 'counts', 'active', 'actions'];
+
+  ngOnInit(): void {
+    void this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    try {
+      const reply = await this.api.get<Paged<NewsItem>>('news', { page: this.page() });
+      this.rows.set(reply.items);
+      this.total.set(reply.total);
+      this.error.set('');
+    } catch (err) {
+      this.error.set(errorText(err));
+    }
+  }
+
+  protected turnPage(e: PageEvent): void {
+    this.page.set(e.pageIndex + 1);
+    void this.loadData();
+  }
+
+  protected async edit(item: NewsItem | null): Promise<void> {
+    const saved = await openForm(
+      this.dialog,
+      {
+        title: item ? 'แก้ไขข่าว' : 'เพิ่มข่าว',
+        fields: item ? [...FIELDS, { key: 'active', label: 'แสดงข่าวนี้', type: 'checkbox' }] : FIELDS,
+        value: item ? { ...item } : { allowComment: true, allowLike: true },
+        save: (v) => {
+          const body: Record<string, unknown> = { ...v, endsAt: v['endsAt'] || null };
+          // an unchanged picture is not sent back as it came (an address, not a new upload)
+          if (item && body['picture'] === item.picture) delete body['picture'];
+          return item ? this.api.patch(`news/${item.id}`, body) : this.api.post('news', body);
+        },
+      },
+      '760px',
+    );
+    if (!saved) return;
+    this.notice.done('บันทึกข่าวแล้ว');
+    await this.loadData();
+  }
+
+  protected comments(item: NewsItem): void {
+    this.dialog
+      .open(NewsCommentsDialog, { data: item, width: '720px', maxWidth: '96vw' })
+      .afterClosed()
+      .subscribe(() => void this.loadData());
+  }
+}

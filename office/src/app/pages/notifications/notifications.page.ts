@@ -1,0 +1,118 @@
+import { Component, inject, OnInit, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
+import { MatRadioModule } from '@angular/material/radio';
+import { MatSelectModule } from '@angular/material/select';
+import { MatTableModule } from '@angular/material/table';
+import { Api, errorText } from '../../core/api';
+import { Lookups } from '../../core/lookups';
+import { Notice } from '../../core/notice';
+import { ThaiDateTimePipe } from '../../core/pipes';
+import { Department, Paged, PersonPick } from '../../core/types';
+import { PersonPickerComponent } from '../../shared/person-picker.component';
+
+type Target = 'all' | 'department' | 'person';
+
+interface SentNotification {
+  id: number;
+  target: Target;
+  targetId: number | null;
+  title: string;
+  body: string;
+  at: string;
+  sent: number;
+  by: string | null;
+}
+
+@Component({
+  selector: 'office-notifications',
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatPaginatorModule,
+    MatRadioModule,
+    MatSelectModule,
+    MatTableModule,
+    PersonPickerComponent,
+    ThaiDateTimePipe,
+  ],
+  templateUrl: './notifications.page.html',
+})
+export class NotificationsPage implements OnInit {
+  private readonly api = inject(Api);
+  private readonly lookups = inject(Lookups);
+  private readonly notice = inject(Notice);
+
+  protected target: Target = 'all';
+  protected departmentId: number | null = null;
+  protected readonly person = signal<PersonPick | null>(null);
+  protected title = '';
+  protected body = '';
+  protected readonly departments = signal<Department[]>([]);
+  protected readonly busy = signal(false);
+  protected readonly error = signal('');
+  protected readonly rows = signal<SentNotification[]>([]);
+  protected readonly total = signal(0);
+  protected readonly page = signal(1);
+  protected readonly columns = ['at', 'target', 'title', 'recipients', 'by'];
+
+  protected targetText(n: SentNotification): string {
+    if (n.target === 'all') return 'พนักงานทุกคน';
+    if (n.target === 'department')
+      return 'แผนก ' + (this.departments().find((d) => d.id === n.targetId)?.name ?? '');
+    return 'รายบุคคล';
+  }
+
+  ngOnInit(): void {
+    void this.lookups.departments().then(
+      (d) => this.departments.set(d.filter((x) => x.active)),
+      () => undefined,
+    );
+    void this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    try {
+      const reply = await this.api.get<Paged<SentNotification>>('notifications', { page: this.page() });
+      this.rows.set(reply.items);
+      this.total.set(reply.total);
+    } catch {
+      // the history is a convenience; sending still works without it
+    }
+  }
+
+  protected turnPage(e: PageEvent): void {
+    this.page.set(e.pageIndex + 1);
+    void this.loadData();
+  }
+
+  protected async btnSend(): Promise<void> {
+    this.error.set('');
+    if (!this.title.trim()) return this.error.set('กรุณากรอกหัวข้อ');
+    if (this.target === 'department' && this.departmentId === null) return this.error.set('กรุณาเลือกแผนก');
+    if (this.target === 'person' && !this.person()) return this.error.set('กรุณาเลือกพนักงาน');
+    this.busy.set(true);
+    try {
+      const r = await this.api.post<{ sent: number }>('notifications', {
+        target: this.target,
+        departmentId: this.target === 'department' ? this.departmentId : undefined,
+        personId: this.target === 'person' ? this.person()!.id : undefined,
+        title: this.title.trim(),
+        body: this.body.trim() || undefined,
+      });
+      this.notice.done(`ส่งการแจ้งเตือนแล้ว ${r.sent} คน`);
+      this.title = '';
+      this.body = '';
+      await this.loadData();
+    } catch (err) {
+      this.error.set(errorText(err));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

@@ -1,0 +1,103 @@
+// Hostile texts in typed fields are stored and given back exactly, or refused as too long with
+// nothing written.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/passwords';
+import { createOfficeAccount } from '../src/repos/office/accounts';
+import { createOrganisation } from '../src/repos/org';
+import { changedTables, HOSTILE, snapshot } from './hostile';
+import { startOffice, type OfficeClient, type OfficeServer } from './office-helpers';
+
+let s: OfficeServer;
+let admin: OfficeClient;
+/**
+ * The administrator of an organisation of its own, where each search test makes the one customer
+ * it looks for: the demo organisation's customer of the same name is made by another test.
+ */
+let searcher: OfficeClient;
+let n = 0;
+
+beforeAll(async () => {
+  s = await startOffice();
+  admin = await s.login();
+  const { salt, hash } = await hashPassword('searcher-pass');
+  const now = new Date();
+  await s.phone.db.tx(async (t) => {
+    const org = await createOrganisation(t, 'บริษัท ค้นหา จำกัด', 'SRC', now);
+    await createOfficeAccount(
+      t,
+      { orgId: org, login: 'searcher', displayName: '', role: 'admin', salt, hash },
+      now,
+    );
+  });
+  searcher = await s.login('searcher', 'searcher-pass');
+  // a customer no hostile search may find, so that a search that finds everything fails
+  expect((await searcher.post('/customers', { code: 'PLAIN', name: 'ลูกค้าธรรมดา' })).status).toBe(201);
+});
+afterAll(async () => s?.stop());
+
+async function state() {
+  const snap = await snapshot(s.phone.db);
+  delete snap['office_sessions'];
+  return snap;
+}
+
+describe.each(HOSTILE.map(([label, value]) => ({ label, value })))('$label', ({ value }) => {
+  const code = `H${++n}`;
+  it('in a customer name and a staff position', async () => {
+    const before = await state();
+    const c = await admin.post('/customers', { code, name: value, contactName: value });
+    const p = await admin.post('/staff', { code, firstName: 'x', position: value });
+    if ([...value].length > 200 || value.length > 200) {
+      expect([c.status, p.status]).toEqual([400, 400]);
+      expect(c.body.message).toMatch(/ยาวเกิน/);
+      expect(changedTables(before, await state())).toEqual({});
+      return;
+    }
+    expect(c.status, c.text).toBe(201);
+    expect((await admin.get(`/customers/${c.body.id}`)).body).toMatchObject({
+      name: value,
+      contactName: value,
+    });
+    expect(p.status, p.text).toBe(201);
+    expect((await admin.get(`/staff/${p.body.id}`)).body.position).toBe(value);
+  });
+
+  it('in a search finds exactly the customer named so', async () => {
+    if (value.length > 100) return;
+    const made = await searcher.post('/customers', { code, name: value });
+    expect(made.status, made.text).toBe(201);
+    const r = await searcher.get(`/customers?search=${encodeURIComponent(value)}`);
+    expect(r.status).toBe(200);
+    expect(r.body.items.map((c: { code: string }) => c.code)).toEqual([code]);
+  });
+});
+
+describe('every route with bodies of the wrong shape', () => {
+  it.each([
+    ['an empty object', {}],
+    [
+      'wrong types',
+      { name: 123, code: [], personIds: 'x', title: {}, startsAt: 5, csv: 1, stage: 'x', target: 9 },
+    ],
+    ['a list', [1, 2]],
+  ])('with %s answers a Thai message or works, never a failure', async (_, body) => {
+    const doc = (await admin.get('/openapi.json')).body as { paths: Record<string, Record<string, unknown>> };
+    const bad: string[] = [];
+    for (const [path, ops] of Object.entries(doc.paths)) {
+      for (const method of Object.keys(ops)) {
+        if (!['post', 'put', 'patch'].includes(method) || path.endsWith('/session')) continue;
+        const url = path.replace('{kind}', 'travel-types').replace(/\{\w+\}/g, '999999');
+        const r = await admin.req(method.toUpperCase(), url, body);
+        // ids name no record, so nothing is changed: a body is judged before its record is looked up
+        if (
+          r.status === 401 ||
+          r.status >= 500 ||
+          (r.status === 400 && !/[\u0E00-\u0E7F]/.test(r.body.message))
+        ) {
+          bad.push(`${method} ${path}: ${r.status} ${r.text.slice(0, 100)}`);
+        }
+      }
+    }
+    expect(bad).toEqual([]);
+  });
+});
