@@ -54,7 +54,7 @@ describe("with the phone's text at 200%", () => {
     await login.getByRole('button', { name: 'เข้าสู่ระบบ' }).waitFor();
     await settled(page);
     expect(await fontSize(login.getByRole('button', { name: 'เข้าสู่ระบบ' }))).toBeGreaterThanOrEqual(28);
-    expect(await clipped(login.locator('ion-content'))).toEqual([]);
+    expect(await clipped(login.locator('.login'))).toEqual([]);
     await page.screenshot({ path: '/tmp/large-login.png' });
 
     await loginAs(page, stack);
