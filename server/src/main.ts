@@ -4,6 +4,7 @@ import { openDatabase } from './db/connect';
 import type { Db } from './db/db';
 import { migrate } from './db/migrate';
 import { createLogger } from './log';
+import { precompressDir } from './precompress';
 import { seedOnce } from './seed';
 
 /** Causes the operator can fix, told in one line instead of a stack trace. */
@@ -51,6 +52,12 @@ async function main(): Promise<void> {
   }
   const opened = db;
 
+  // the compressed copies a build made without our build step lacks (`ng build` alone); copies once
+  // made are kept, so later starts only look; a folder the service may not write is served as it is
+  for (const dir of [config.staticDir, config.officeStaticDir])
+    await precompressDir(dir).catch((err: Error) =>
+      log.error(`no compressed copies in ${dir}: ${err.message}`),
+    );
   const app = await buildApp(config, opened, { log });
   try {
     await app.listen({ port: config.port, host: config.host });

@@ -130,7 +130,8 @@ describe('ReplyCache', () => {
   });
 });
 
-describe('a kept reply and the tables it reads', () => {
+// PostgreSQL offers no cheap change mark: there nothing is kept
+describe.skipIf(!!process.env['TEST_DATABASE_URL'])('a kept reply and the tables it reads', () => {
   it('outlives writes to other tables (a session, a punch) and goes with a write to one it reads', async () => {
     let built = 0;
     const srv = await startServer({
