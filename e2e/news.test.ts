@@ -53,9 +53,8 @@ describe('news, comments, likes and notifications against our server', () => {
 
   it('lists the notifications from the dashboard tile', async () => {
     await page.locator('ion-tab-button', { hasText: 'Service' }).click();
-    const tile = page.locator('page-main').getByText('noti', { exact: true });
-    if (await tile.isVisible().catch(() => false)) await tile.click();
-    else await page.goto(stack.baseUrl + '/tabs/service/history-list');
+    // the tile shows once the tab has been switched; a reload instead would drop the other tabs' stacks
+    await page.locator('page-main').getByText('noti', { exact: true }).click();
     const noti = page.locator('page-history-list');
     await noti.locator('ion-title', { hasText: 'แจ้งเตือน Noti' }).waitFor();
     await noti.locator('ion-card', { hasText: 'มีงานบริการใหม่รอรับ' }).waitFor();
