@@ -159,7 +159,13 @@ export async function createJob(page: Page, job: NewJob): Promise<void> {
   await page.locator('mat-option', { hasText: 'หลายรูป' }).click();
   await page.locator('.mat-mdc-select-panel').waitFor({ state: 'detached' });
   await dialog.getByRole('button', { name: 'บันทึก' }).click();
-  await page.locator('h1', { hasText: job.name }).waitFor();
+  try {
+    await page.locator('h1', { hasText: job.name }).waitFor();
+  } catch (err) {
+    // what the dialog shows says why (a refusal, a field left empty)
+    const shown = await dialog.innerText({ timeout: 1000 }).catch(() => '(no dialog)');
+    throw new Error(`the job's page did not open; the dialog shows: ${shown}`, { cause: err });
+  }
 }
 
 /**
