@@ -152,8 +152,11 @@ export async function createJob(page: Page, job: NewJob): Promise<void> {
   await dialog.getByLabel('เวลาเริ่ม').fill('09:30');
   // the templates for every project type are planned already; the job's own photo activity follows them
   await dialog.locator('.act').first().waitFor();
+  const planned = await dialog.locator('.act').count();
   await dialog.getByRole('button', { name: 'เพิ่มกิจกรรม' }).click();
-  const added = dialog.locator('.act').last();
+  // the new row by its place: "last" read before it is drawn would be the last planned one
+  const added = dialog.locator('.act').nth(planned);
+  await added.waitFor();
   await added.getByRole('textbox').fill(job.activity);
   await added.getByRole('combobox', { name: 'การถ่ายรูป' }).click();
   await page.locator('mat-option', { hasText: 'หลายรูป' }).click();
