@@ -23,6 +23,8 @@ async function scan(page: Page): Promise<Finding[]> {
       (p) => getComputedStyle(p).opacity === '1',
     ),
   );
+  // nor the busy overlay of a screen's loads while it fades out (its colours are half-way then)
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
   await page.evaluate(() => Promise.all([...document.images].map((i) => i.decode().catch(() => undefined))));
   // served from the page's own origin, which its content security policy allows
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ url: AXE_URL });
