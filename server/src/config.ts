@@ -1,5 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
+import { DEFAULT_POOL } from './db/postgres';
 
 export const LOG_LEVELS = ['silent', 'error', 'info', 'debug'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -27,6 +28,8 @@ export interface Config {
   logLevel: LogLevel;
   /** PostgreSQL address; absent: the SQLite file `dbFile`. */
   databaseUrl: string | undefined;
+  /** PostgreSQL: connections the service keeps open at most. */
+  pgPoolSize: number;
   /** Take the client's address from the last X-Forwarded-For entry (behind our own proxy only). */
   trustProxy: boolean;
   /** Failed attempts (logins, registrations) for one user name before it is locked for a while. */
@@ -178,6 +181,7 @@ export function loadConfig(
     replyCacheBytes: int('REPLY_CACHE_BYTES', 64 * MB, 0, 4096 * MB),
     logLevel: LOG_LEVELS.includes(logLevel) ? logLevel : 'info',
     databaseUrl,
+    pgPoolSize: int('PG_POOL_SIZE', DEFAULT_POOL, 1, 1000),
     trustProxy: flag('TRUST_PROXY'),
     nameFailLimit: int('LOGIN_FAIL_LIMIT', 10, 2, 1000),
     addressFailLimit: int('ADDRESS_FAIL_LIMIT', 100, 2, 100_000),

@@ -66,6 +66,16 @@ describe('settings', () => {
     });
   });
 
+  it('take the size of the PostgreSQL pool, from 1 up', () => {
+    expect(loadConfig({}).pgPoolSize).toBe(10);
+    expect(loadConfig({ PG_POOL_SIZE: '32' }).pgPoolSize).toBe(32);
+    for (const v of ['0', '-4', 'many', '1001']) {
+      expect(() => loadConfig({ PG_POOL_SIZE: v })).toThrow(
+        `PG_POOL_SIZE must be a whole number from 1 to 1000, got "${v}"`,
+      );
+    }
+  });
+
   it('never repeat a database address it refuses, which may hold a password', () => {
     let problems: string[] = [];
     try {

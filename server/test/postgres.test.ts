@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/db';
-import { escapeNul, numberPlaceholders, openPostgres, unescapeNul } from '../src/db/postgres';
+import type { Db, SqlValue } from '../src/db/db';
+import { escapeNul, numberPlaceholders, openPostgres, Statements, unescapeNul } from '../src/db/postgres';
 import { TEST_DATABASE_URL } from './helpers';
 
 describe('statements for PostgreSQL', () => {
@@ -16,6 +16,28 @@ describe('statements for PostgreSQL', () => {
     ['INSERT INTO t (a) VALUES (?) RETURNING id', 'INSERT INTO t (a) VALUES ($1) RETURNING id'],
   ])('number the placeholders of %j', (sql, want) => {
     expect(numberPlaceholders(sql)).toBe(want);
+  });
+
+  it('are named by their text alone, the same in every pool and process', () => {
+    const a = new Statements();
+    const b = new Statements();
+    const sql = 'SELECT v FROM t WHERE id = ? AND n > ?';
+    const st = a.of(sql);
+    expect(st.text).toBe('SELECT v FROM t WHERE id = $1 AND n > $2');
+    expect(st.name).toMatch(/^[a-zA-Z0-9_-]{1,63}$/);
+    expect(a.of(sql)).toEqual(st);
+    expect(b.of(sql)).toEqual(st);
+    expect(a.of(sql + ' ').name).not.toBe(st.name);
+  });
+
+  it('are named only up to a bound, so that texts built from input cannot fill every connection', () => {
+    const s = new Statements(3);
+    const names = Array.from({ length: 50 }, (_, i) => s.of(`SELECT ${i} WHERE a = ?`).name);
+    expect(names.filter(Boolean)).toHaveLength(3);
+    expect(s.size).toBe(3);
+    // those named first keep their names; the others still go out, numbered and unnamed
+    expect(s.of('SELECT 0 WHERE a = ?').name).toBe(names[0]);
+    expect(s.of('SELECT 49 WHERE a = ?')).toEqual({ text: 'SELECT 49 WHERE a = $1' });
   });
 
   it('keep any text, NUL and the escape mark included, through the escaping of NUL', () => {
@@ -81,6 +103,62 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL database', () => {
       });
     await Promise.all(Array.from({ length: 8 }, bump));
     expect(await db.get('SELECT n FROM t WHERE id = ?', [id])).toEqual({ n: 8 });
+  });
+
+  it('prepares a statement once per connection and runs it again by its name', async () => {
+    const one = openPostgres(TEST_DATABASE_URL!, { schema, max: 1 });
+    try {
+      for (const id of [1, 2, 3]) await one.get('SELECT v FROM t WHERE id = ? AND v <> ?', [id, 'x']);
+      const prepared = await one.all<{ statement: string }>(
+        "SELECT statement FROM pg_prepared_statements WHERE statement LIKE 'SELECT v FROM t%'",
+      );
+      expect(prepared).toEqual([{ statement: 'SELECT v FROM t WHERE id = $1 AND v <> $2' }]);
+    } finally {
+      await one.close();
+    }
+  });
+
+  it('runs one text with values of different kinds on the same connection', async () => {
+    const one = openPostgres(TEST_DATABASE_URL!, { schema, max: 1 });
+    try {
+      await one.run("INSERT INTO t (v, n) VALUES ('kinds', 5)");
+      const count = "SELECT COUNT(*) AS c FROM t WHERE v = 'kinds' AND n = ?";
+      const echo = 'SELECT ? AS v';
+      const cases: Array<[string, SqlValue, unknown]> = [
+        [count, 5, { c: 1 }],
+        [count, '5', { c: 1 }],
+        [count, null, { c: 0 }],
+        [echo, 7, { v: '7' }],
+        [echo, 'เจ็ด', { v: 'เจ็ด' }],
+        [echo, null, { v: null }],
+      ];
+      for (const [sql, value, want] of cases) expect(await one.get(sql, [value])).toEqual(want);
+    } finally {
+      await one.close();
+    }
+  });
+
+  it('rolls back a transaction whose prepared statement fails, and the connection goes on', async () => {
+    const one = openPostgres(TEST_DATABASE_URL!, { schema, max: 1 });
+    try {
+      const divide = 'SELECT 10 / ? AS q';
+      expect(await one.get(divide, [2])).toEqual({ q: 5 });
+      await expect(
+        one.tx(async (t) => {
+          await t.run("INSERT INTO t (v) VALUES ('failed statement')");
+          await t.get(divide, [0]);
+        }),
+      ).rejects.toThrow(/division by zero/);
+      // a text that fails to prepare at all fails the same way each time
+      const wrong = 'SELECT no_such_column FROM t WHERE id = ?';
+      for (let i = 0; i < 2; i++) {
+        await expect(one.tx((t) => t.get(wrong, [1]))).rejects.toThrow(/no_such_column/);
+      }
+      expect(await one.get("SELECT COUNT(*) AS n FROM t WHERE v = 'failed statement'")).toEqual({ n: 0 });
+      expect(await one.tx((t) => t.get(divide, [5]))).toEqual({ q: 2 });
+    } finally {
+      await one.close();
+    }
   });
 
   it('rolls a refused transaction back', async () => {

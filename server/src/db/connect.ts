@@ -6,6 +6,6 @@ import { openPostgres } from './postgres';
 /** The database of the settings: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
 export function openDatabase(config: Config): Db {
   return config.databaseUrl
-    ? openPostgres(config.databaseUrl)
+    ? openPostgres(config.databaseUrl, { max: config.pgPoolSize })
     : openSqlite(config.dbFile, { synchronous: config.sqliteSync });
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Db, RunResult, SqlValue, TxOptions } from './db';
 
@@ -52,6 +53,9 @@ export interface PostgresOptions {
   max?: number;
 }
 
+/** Connections in a pool unless told otherwise. */
+export const DEFAULT_POOL = 10;
+
 /**
  * PostgreSQL texts cannot hold NUL, which we store as received elsewhere: on the way in NUL
  * becomes U+E000 "0" and U+E000 itself U+E000 U+E000, and every text read back is turned back.
@@ -78,12 +82,57 @@ function readRows(result: pg.QueryResult): Record<string, unknown>[] {
   return result.rows;
 }
 
-type Runner = { query: (text: string, values?: unknown[]) => Promise<pg.QueryResult> };
+/** A statement as sent: its numbered text and, when prepared, its name. */
+export interface Statement {
+  text: string;
+  name?: string;
+}
 
-function handle(runner: Runner, txOf: Db['tx']): Db {
+/**
+ * Texts beyond this many are sent unnamed: a statement whose text is built from its input would
+ * otherwise prepare a new one on every connection again and again and never free them.
+ */
+export const MAX_PREPARED = 500;
+
+/**
+ * The statements of a pool, one per text: named prepared statements, so that each connection
+ * plans a text once on first use instead of with every call. The name comes from the text alone,
+ * so it is the same on every connection and in every process.
+ */
+export class Statements {
+  private readonly known = new Map<string, Statement>();
+  private named = 0;
+  constructor(private readonly max = MAX_PREPARED) {}
+
+  of(sql: string): Statement {
+    let st = this.known.get(sql);
+    if (st) return st;
+    const text = numberPlaceholders(sql);
+    if (this.named < this.max) {
+      this.named++;
+      st = { text, name: 's' + createHash('sha1').update(text).digest('base64url').slice(0, 20) };
+    } else {
+      st = { text };
+    }
+    // unnamed texts are remembered too, up to a bound, for their numbering
+    if (this.known.size < this.max * 2) this.known.set(sql, st);
+    return st;
+  }
+
+  get size(): number {
+    return this.named;
+  }
+}
+
+type Runner = {
+  query: (st: Statement, values: unknown[]) => Promise<pg.QueryResult>;
+  script: (text: string) => Promise<unknown>;
+};
+
+function handle(runner: Runner, statements: Statements, txOf: Db['tx']): Db {
   const q = (sql: string, params: readonly SqlValue[] = []) =>
     runner.query(
-      numberPlaceholders(sql),
+      statements.of(sql),
       params.map((p) => (typeof p === 'string' && NEEDS_ESCAPE.test(p) ? escapeNul(p) : p)),
     );
   return {
@@ -96,25 +145,27 @@ function handle(runner: Runner, txOf: Db['tx']): Db {
     }),
     tx: txOf,
     // no parameters: sent as one simple query, so it may hold several statements
-    exec: async (script: string) => void (await runner.query(script)),
+    exec: async (script: string) => void (await runner.script(script)),
     close: async () => {
       throw new Error('close the database outside a transaction');
     },
   };
 }
 
+const toQuery = (st: Statement, values: unknown[]): pg.QueryConfig =>
+  st.name ? { name: st.name, text: st.text, values } : { text: st.text, values };
+
 /** One connection takes one query at a time: calls made together inside a transaction queue up. */
 function serialClient(client: pg.PoolClient): Runner {
   let last: Promise<unknown> = Promise.resolve();
+  const serial = <T>(send: () => Promise<T>): Promise<T> => {
+    const next = last.then(send, send);
+    last = next.catch(() => undefined);
+    return next;
+  };
   return {
-    query(text, values) {
-      const next = last.then(
-        () => client.query(text, values),
-        () => client.query(text, values),
-      );
-      last = next.catch(() => undefined);
-      return next;
-    },
+    query: (st, values) => serial(() => client.query(toQuery(st, values))),
+    script: (text) => serial(() => client.query(text)),
   };
 }
 
@@ -124,9 +175,10 @@ function serialClient(client: pg.PoolClient): Runner {
  * transaction that loses against a concurrent one is run again from the start.
  */
 export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
+  const statements = new Statements();
   const pool = new pg.Pool({
     connectionString: url,
-    max: opts.max ?? 10,
+    max: opts.max ?? DEFAULT_POOL,
     types,
     ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
   });
@@ -139,7 +191,7 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
       let broken = false;
       try {
         await client.query(`BEGIN ISOLATION LEVEL ${opts.readCommitted ? 'READ COMMITTED' : 'SERIALIZABLE'}`);
-        const inner: Db = handle(serialClient(client), (f) => f(inner));
+        const inner: Db = handle(serialClient(client), statements, (f) => f(inner));
         const result = await fn(inner);
         await client.query('COMMIT');
         return result;
@@ -157,6 +209,10 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
     }
   };
 
-  const outer = handle(pool, tx);
+  const outer = handle(
+    { query: (st, values) => pool.query(toQuery(st, values)), script: (text) => pool.query(text) },
+    statements,
+    tx,
+  );
   return { ...outer, close: () => pool.end() };
 }

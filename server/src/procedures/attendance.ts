@@ -114,25 +114,31 @@ export const attendanceProcedures: ProcedureTable = {
     async run(params, ctx: UserCtx) {
       const now = ctx.now();
       const day = bangkokDay(now);
-      await ctx.db.tx(async (t) => {
-        const actions = await actionsForUser(t, ctx.userId);
-        const actionId = params.id('act_id');
-        const action = actions.find((a) => a.id === actionId);
-        if (!action) throw new Refusal('ไม่พบกิจกรรมที่เลือก');
-        const state = availability(action, actions, await punchesOfDay(t, ctx.userId, day));
-        if (!state.open) throw new Refusal(state.reason);
-        const stored = await addPunch(t, {
-          userId: ctx.userId,
-          actionId: action.id,
-          workDay: day,
-          at: now.toISOString(),
-          latitude: params.text('act_latitude'),
-          longitude: params.text('act_longitude'),
-          picture: params.text('act_picture0namefull'),
-        });
-        // a punch of the same kind that slipped in meanwhile
-        if (!stored) throw new Refusal(`คุณลงเวลา${action.name_full}ของวันนี้แล้ว`);
-      });
+      // the unique key keeps one punch per action and day, and a punch is never taken back, so what
+      // was read stays true: no need for SERIALIZABLE, whose page locks make staff punching at once
+      // collide and run again
+      await ctx.db.tx(
+        async (t) => {
+          const actions = await actionsForUser(t, ctx.userId);
+          const actionId = params.id('act_id');
+          const action = actions.find((a) => a.id === actionId);
+          if (!action) throw new Refusal('ไม่พบกิจกรรมที่เลือก');
+          const state = availability(action, actions, await punchesOfDay(t, ctx.userId, day));
+          if (!state.open) throw new Refusal(state.reason);
+          const stored = await addPunch(t, {
+            userId: ctx.userId,
+            actionId: action.id,
+            workDay: day,
+            at: now.toISOString(),
+            latitude: params.text('act_latitude'),
+            longitude: params.text('act_longitude'),
+            picture: params.text('act_picture0namefull'),
+          });
+          // a punch of the same kind that slipped in meanwhile
+          if (!stored) throw new Refusal(`คุณลงเวลา${action.name_full}ของวันนี้แล้ว`);
+        },
+        { readCommitted: true },
+      );
       return {};
     },
   },
