@@ -134,6 +134,28 @@ describe('CSV import', () => {
     expect(again.body.valid).toBe(0);
   });
 
+  it('brings the statistics of the staff table up to date after a large import', async () => {
+    const db = s.phone.db;
+    /** Rows of persons as the planner last counted them. */
+    const counted = async () =>
+      db.engine === 'sqlite'
+        ? Number(
+            (
+              await db.get<{ stat: string }>("SELECT stat FROM sqlite_stat1 WHERE tbl = 'persons' LIMIT 1")
+            )?.stat.split(' ')[0] ?? 0,
+          )
+        : Number(
+            (await db.get<{ n: number }>(
+              "SELECT reltuples AS n FROM pg_class WHERE oid = 'persons'::regclass",
+            ))!.n,
+          );
+    const lines = ['code,first_name'];
+    for (let i = 1; i <= 300; i++) lines.push(`STAT${i},สถิติ${i}`);
+    expect((await office.post('/staff/import', { csv: lines.join('\n') })).body.imported).toBe(300);
+    const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM persons'))!;
+    expect(Math.abs((await counted()) - n)).toBeLessThan(n * 0.1);
+  });
+
   it.each([
     ['no header columns', 'x,y\n1,2\n', 'ไฟล์ต้องมีคอลัมน์ code (รหัสพนักงาน) และ first_name (ชื่อ)'],
     ['an unclosed quote', 'code,first_name\n"A1,x\n', 'อ่านไฟล์ CSV ไม่ได้ กรุณาตรวจสอบรูปแบบไฟล์'],

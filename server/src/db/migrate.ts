@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './db';
+import { analyze } from './statistics';
 
 /** Schema scripts, `NNN_name.sql`, run in name order; written for SQLite. */
 export const SQLITE_MIGRATIONS = join(import.meta.dirname, 'migrations');
@@ -30,7 +31,10 @@ function scriptFor(db: Db, dir: string, file: string): string {
   return readFileSync(twin, 'utf8');
 }
 
-/** Runs the scripts of `dir` not yet applied, each in its own transaction; gives the names it ran. */
+/**
+ * Runs the scripts of `dir` not yet applied, each in its own transaction; gives the names it ran.
+ * After any ran, the planner's statistics are taken afresh: a script may add an index or move rows.
+ */
 export async function migrate(db: Db, dir = SQLITE_MIGRATIONS): Promise<string[]> {
   await db.tx(async (t) => {
     await startupLock(t);
@@ -56,5 +60,6 @@ export async function migrate(db: Db, dir = SQLITE_MIGRATIONS): Promise<string[]
     });
     if (applied) ran.push(file);
   }
+  if (ran.length) await analyze(db);
   return ran;
 }

@@ -30,6 +30,7 @@ import {
 } from '../context';
 import { conflict, invalid } from '../errors';
 import { planStaffImport } from '../staff-import';
+import { analyze, BULK_ROWS } from '../../db/statistics';
 
 const TEXT = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
@@ -542,7 +543,7 @@ export function registerStaffRoutes(app: FastifyInstance, deps: OfficeDeps): voi
     async (req) => {
       const c = caller(req);
       // planned again inside the transaction: codes taken since the preview are caught
-      return db.tx(async (t) => {
+      const result = await db.tx(async (t) => {
         const plan = await planFor(c.orgId, req.body.csv, t);
         for (const row of plan.rows) await createStaff(t, c.orgId, row);
         await audit(t, c, now(), 'staff.import', 'person', null, {
@@ -551,6 +552,9 @@ export function registerStaffRoutes(app: FastifyInstance, deps: OfficeDeps): voi
         });
         return { imported: plan.rows.length, errors: plan.errors };
       });
+      // a whole company's staff at once: the person lookups plan on the new size, not the old
+      if (result.imported >= BULK_ROWS) await analyze(db, ['persons']);
+      return result;
     },
   );
 }
