@@ -161,6 +161,22 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL database', () => {
     }
   });
 
+  it.each([
+    [{}, 'serializable'],
+    [{ readCommitted: true }, 'read committed'],
+  ])('runs a transaction given %j, from its first statement on, at %s', async (opts, level) => {
+    const seen = await db.tx(
+      async (t) => [
+        await t.get<{ l: string }>("SELECT current_setting('transaction_isolation') AS l"),
+        await t.get<{ l: string }>("SELECT current_setting('transaction_isolation') AS l"),
+      ],
+      opts,
+    );
+    expect(seen).toEqual([{ l: level }, { l: level }]);
+    // a transaction that sends nothing is fine too
+    expect(await db.tx(async () => 'nothing sent', opts)).toBe('nothing sent');
+  });
+
   it('rolls a refused transaction back', async () => {
     await expect(
       db.tx(async (t) => {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { Socket } from 'node:net';
 import pg from 'pg';
 import type { Db, RunResult, SqlValue, TxOptions } from './db';
 
@@ -155,18 +156,50 @@ function handle(runner: Runner, statements: Statements, txOf: Db['tx']): Db {
 const toQuery = (st: Statement, values: unknown[]): pg.QueryConfig =>
   st.name ? { name: st.name, text: st.text, values } : { text: st.text, values };
 
-/** One connection takes one query at a time: calls made together inside a transaction queue up. */
-function serialClient(client: pg.PoolClient): Runner {
-  let last: Promise<unknown> = Promise.resolve();
-  const serial = <T>(send: () => Promise<T>): Promise<T> => {
-    const next = last.then(send, send);
-    last = next.catch(() => undefined);
+/**
+ * A transaction's connection. One query at a time: calls made together inside a transaction queue
+ * up. BEGIN is not sent on its own but in one write with the first statement (the pool pipelines),
+ * which saves a round trip per transaction; a transaction that sends nothing never begins.
+ */
+class TxClient implements Runner {
+  private last: Promise<unknown> = Promise.resolve();
+  begun = false;
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly begin: string,
+  ) {}
+
+  query(st: Statement, values: unknown[]): Promise<pg.QueryResult> {
+    return this.serial(() => this.send(toQuery(st, values)));
+  }
+  script(text: string): Promise<unknown> {
+    return this.serial(() => this.send(text));
+  }
+
+  private serial<T>(send: () => Promise<T>): Promise<T> {
+    const next = this.last.then(send, send);
+    this.last = next.catch(() => undefined);
     return next;
-  };
-  return {
-    query: (st, values) => serial(() => client.query(toQuery(st, values))),
-    script: (text) => serial(() => client.query(text)),
-  };
+  }
+
+  private async send(q: pg.QueryConfig | string): Promise<pg.QueryResult> {
+    if (this.begun) return this.client.query(q as pg.QueryConfig);
+    this.begun = true;
+    const stream = (this.client as unknown as { connection?: { stream?: Partial<Socket> } }).connection
+      ?.stream;
+    stream?.cork?.();
+    let begin: Promise<unknown>;
+    let first: Promise<pg.QueryResult>;
+    try {
+      begin = this.client.query(this.begin);
+      first = this.client.query(q as pg.QueryConfig);
+    } finally {
+      stream?.uncork?.();
+    }
+    // the statement counts only inside the transaction
+    const [, result] = await Promise.all([begin, first]);
+    return result;
+  }
 }
 
 /**
@@ -180,6 +213,8 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
     connectionString: url,
     max: opts.max ?? DEFAULT_POOL,
     types,
+    // queries go out without waiting for the answer before: lets BEGIN go with the first statement
+    ...({ pipeline: true } as pg.PoolConfig),
     ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
   });
   // an idle connection that breaks (server restart) is dropped from the pool, not a crash
@@ -189,16 +224,20 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
     for (let attempt = 1; ; attempt++) {
       const client = await pool.connect();
       let broken = false;
+      const runner = new TxClient(
+        client,
+        `BEGIN ISOLATION LEVEL ${opts.readCommitted ? 'READ COMMITTED' : 'SERIALIZABLE'}`,
+      );
       try {
-        await client.query(`BEGIN ISOLATION LEVEL ${opts.readCommitted ? 'READ COMMITTED' : 'SERIALIZABLE'}`);
-        const inner: Db = handle(serialClient(client), statements, (f) => f(inner));
+        const inner: Db = handle(runner, statements, (f) => f(inner));
         const result = await fn(inner);
-        await client.query('COMMIT');
+        if (runner.begun) await client.query('COMMIT');
         return result;
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => {
-          broken = true;
-        });
+        if (runner.begun)
+          await client.query('ROLLBACK').catch(() => {
+            broken = true;
+          });
         const code = (err as { code?: string }).code;
         if (!code || !RETRY_CODES.has(code) || attempt >= MAX_TRIES) throw err;
       } finally {
