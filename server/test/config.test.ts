@@ -67,7 +67,7 @@ describe('settings', () => {
   });
 
   it('take the size of the PostgreSQL pool, from 1 up', () => {
-    expect(loadConfig({}).pgPoolSize).toBe(10);
+    expect(loadConfig({}).pgPoolSize).toBe(5);
     expect(loadConfig({ PG_POOL_SIZE: '32' }).pgPoolSize).toBe(32);
     for (const v of ['0', '-4', 'many', '1001']) {
       expect(() => loadConfig({ PG_POOL_SIZE: v })).toThrow(

@@ -55,7 +55,7 @@ export interface PostgresOptions {
 }
 
 /** Connections in a pool unless told otherwise. */
-export const DEFAULT_POOL = 10;
+export const DEFAULT_POOL = 5;
 
 /**
  * PostgreSQL texts cannot hold NUL, which we store as received elsewhere: on the way in NUL
