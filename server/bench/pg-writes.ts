@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/connect';
+import { analyze } from '../src/db/statistics';
 import { bangkokDay } from '../src/thai-time';
 import {
   benchEnv,
@@ -92,8 +93,7 @@ export async function punchRun(opts: PunchOptions): Promise<PunchResult> {
         }
       });
     }
-    if (db.engine === 'sqlite') await db.exec('ANALYZE');
-    else await db.exec('ANALYZE attendance_punches');
+    await analyze(db, ['attendance_punches']);
 
     service = await startService(env);
     const clients = users.map(() => new Client(service!.url));
