@@ -177,27 +177,6 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL database', () => {
     expect(await db.tx(async () => 'nothing sent', opts)).toBe('nothing sent');
   });
 
-  it('runs transactions of one lock key one after another at READ COMMITTED, losing no increment', async () => {
-    const { id } = (await db.get<{ id: number }>("INSERT INTO t (v, n) VALUES ('locked', 0) RETURNING id"))!;
-    const levels: string[] = [];
-    const bump = () =>
-      db.tx(
-        async (t) => {
-          const row = await t.get<{ n: number; l: string }>(
-            "SELECT n, current_setting('transaction_isolation') AS l FROM t WHERE id = ?",
-            [id],
-          );
-          levels.push(row!.l);
-          await new Promise((r) => setImmediate(r));
-          await t.run('UPDATE t SET n = ? WHERE id = ?', [row!.n + 1, id]);
-        },
-        { lock: `counter ${id}` },
-      );
-    await Promise.all(Array.from({ length: 8 }, bump));
-    expect(await db.get('SELECT n FROM t WHERE id = ?', [id])).toEqual({ n: 8 });
-    expect(new Set(levels)).toEqual(new Set(['read committed']));
-  });
-
   it('rolls a refused transaction back', async () => {
     await expect(
       db.tx(async (t) => {

@@ -19,14 +19,6 @@ export interface TxOptions {
    * row would otherwise collide and be run again over and over. SQLite runs every transaction alone.
    */
   readCommitted?: boolean;
-  /**
-   * PostgreSQL only: first takes a lock on this key for the transaction and then runs at READ
-   * COMMITTED, so transactions with the same key run one after another and see each other's
-   * commits. For a transaction whose checks concern one thing only (a person's presence on a job,
-   * say): those of other keys then never collide with it, as they may at SERIALIZABLE when their
-   * rows share index pages. SQLite runs every transaction alone anyway.
-   */
-  lock?: string;
 }
 
 export interface Db {

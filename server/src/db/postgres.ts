@@ -43,15 +43,6 @@ const types = {
   },
 };
 
-/**
- * The two 32-bit halves of a lock key's hash: the two-number form of PostgreSQL's advisory locks,
- * apart from the one-number keys (the startup lock).
- */
-export function lockKey(key: string): [number, number] {
-  const h = createHash('sha1').update(key).digest();
-  return [h.readInt32BE(0), h.readInt32BE(4)];
-}
-
 /** A transaction that lost against another one and may be run again. */
 const RETRY_CODES = new Set(['40001', '40P01']);
 const MAX_TRIES = 12;
@@ -235,12 +226,10 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
       let broken = false;
       const runner = new TxClient(
         client,
-        `BEGIN ISOLATION LEVEL ${opts.readCommitted || opts.lock !== undefined ? 'READ COMMITTED' : 'SERIALIZABLE'}`,
+        `BEGIN ISOLATION LEVEL ${opts.readCommitted ? 'READ COMMITTED' : 'SERIALIZABLE'}`,
       );
       try {
         const inner: Db = handle(runner, statements, (f) => f(inner));
-        if (opts.lock !== undefined)
-          await inner.get('SELECT pg_advisory_xact_lock(?, ?)', lockKey(opts.lock));
         const result = await fn(inner);
         if (runner.begun) await client.query('COMMIT');
         return result;
