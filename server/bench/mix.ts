@@ -8,7 +8,7 @@
 //   - punches of 800 users, every action, 200 at once, durable.
 // The data is made by the service's own code: users by its repositories, jobs by its procedures.
 // Prints one JSON line; bench/run.mjs turns it into table rows. Never part of a test.
-//   npx tsx server/bench/mix.ts [--seconds 6]
+//   npx tsx server/bench/mix.ts [--seconds 6] [--think 500] [--keep] [--cpu-prof DIR]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -43,7 +43,7 @@ const DAY_JOBS = 10;
 const PUNCHERS = 800;
 const LIST_ROWS = 1000;
 /** Pause between one user's calls while the figures of one procedure are taken. */
-const THINK_MS = 500;
+const THINK_MS = Number(argValue('--think') ?? 500);
 
 function argValue(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -454,7 +454,9 @@ async function main() {
     for (const c of clients) c.close();
     await service.stop();
     await pg?.drop();
-    rmSync(dataDir, { recursive: true, force: true });
+    // --keep: the data stays, for looking into it after
+    if (process.argv.includes('--keep')) log(`data kept in ${dataDir}`);
+    else rmSync(dataDir, { recursive: true, force: true });
   }
   console.log(JSON.stringify(out));
 }
