@@ -11,7 +11,7 @@ import {
 } from '../repos/activities';
 import { findPerson, findPersonByCode, listLeaders, type PersonRow } from '../repos/persons';
 import { addPicture, listPictures } from '../repos/pictures';
-import { acceptJob, findJob, listJobs, type JobRow } from '../repos/services';
+import { acceptJob, findJob, findJobOfUser, listJobs, type JobRow } from '../repos/services';
 import { STAGE, statusOfStage } from '../repos/statuses';
 import { addMember, isMember, listMembers, removeMember } from '../repos/team';
 import { mayWorkFor, setWorkDepartment, userScope, type UserScope } from '../repos/users';
@@ -129,6 +129,25 @@ export async function jobFor(
   return s;
 }
 
+/** As `scopeOf` then `jobFor`, with one statement for both. */
+async function scopeAndJobFor(
+  action: JobAction,
+  ctx: UserCtx,
+  params: Params,
+): Promise<{ u: UserScope; s: SeenJob }> {
+  const jobId = params.id('pjsrv_id');
+  if (jobId === undefined) {
+    await scopeOf(ctx);
+    throw new Refusal(MSG_NO_JOB);
+  }
+  const found = await findJobOfUser(ctx.db, ctx.userId, jobId);
+  if (!found) throw new Error(`user ${ctx.userId} not found`);
+  if (!found.job) throw new Refusal(MSG_NO_JOB);
+  const s = seenJob(found.u, found.job);
+  requireRight(action, s.who, s.state);
+  return { u: found.u, s };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Rows
 
@@ -228,8 +247,7 @@ export const jobProcedures: ProcedureTable = {
     token: 'dev_logintoken0',
     pairs: JOB_ID,
     async run(params: Params, ctx: UserCtx) {
-      const u = await scopeOf(ctx);
-      const s = await jobFor('open', ctx, u, params);
+      const { u, s } = await scopeAndJobFor('open', ctx, params);
       const { job } = s;
       const [me, members] = await Promise.all([
         presenceOf(ctx.db, job.id, u.personId),
@@ -282,8 +300,7 @@ export const jobProcedures: ProcedureTable = {
     token: 'dev_logintoken0',
     pairs: JOB_ID,
     async run(params: Params, ctx: UserCtx) {
-      const u = await scopeOf(ctx);
-      const s = await jobFor('open', ctx, u, params);
+      const { s } = await scopeAndJobFor('open', ctx, params);
       const rows = await listActivities(ctx.db, s.job.id);
       return { dtData1: rows.map((a) => activityRow(ctx, a, s.state.accepted)) };
     },

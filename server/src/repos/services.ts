@@ -1,7 +1,7 @@
 import type { Db } from '../db/db';
 import { STAGE } from './statuses';
 import { addMember } from './team';
-import { managedDepartment, type UserScope } from './users';
+import { managedDepartment, SCOPE_COLUMNS, type UserScope } from './users';
 
 /**
  * Service jobs: making one, the list and the detail, accepting. Schema: db/migrations/010_jobs.sql;
@@ -153,6 +153,59 @@ export async function listJobs(db: Db, u: UserScope): Promise<JobRow[]> {
 /** One job of the user's organisation, with the user's standing; absent when there is none. */
 export async function findJob(db: Db, u: UserScope, serviceId: number): Promise<JobRow | undefined> {
   return db.get<JobRow>(`${JOB_SELECT} WHERE s.id = ? AND s.org_id = ?`, [u.personId, serviceId, u.orgId]);
+}
+
+const SCOPE_KEYS = [
+  'userId',
+  'orgId',
+  'personId',
+  'personName',
+  'workDepartmentId',
+  'chief',
+  'depmShow',
+] as const;
+
+/**
+ * The asking user (as `userScope` reads them) and one job of their organisation with their
+ * standing (as `findJob` reads it), in one statement: the detail and the activity list ask both
+ * on every call. Undefined without the user; `job` undefined when the organisation has no such job.
+ */
+export async function findJobOfUser(
+  db: Db,
+  userId: number,
+  serviceId: number,
+): Promise<{ u: UserScope; job: JobRow | undefined } | undefined> {
+  const row = await db.get<Record<string, unknown>>(
+    `SELECT ${SCOPE_COLUMNS},
+            s.id, s.pjsrv_idcode, s.name_full, s.department_id, s.chief_person_id, s.chief_name, s.site_name,
+            s.start_date, s.start_time, s.picture, s.accepted_at,
+            st.name_full AS status_name, st.stage,
+            c.name_full AS customer_name, pj.site_name AS project_site_name,
+            lp.name_title || lp.name_first || ' ' || lp.name_last AS leader_name,
+            CASE WHEN m.person_id IS NULL THEN 0 ELSE 1 END AS is_member,
+            CASE WHEN st.id IS NULL OR pj.id IS NULL OR lp.id IS NULL THEN 0 ELSE 1 END AS job_found
+       FROM users u
+       JOIN persons p ON p.id = u.person_id
+       LEFT JOIN services s ON s.id = ? AND s.org_id = u.org_id
+       LEFT JOIN service_statuses st ON st.id = s.status_id
+       LEFT JOIN projects pj ON pj.id = s.project_id
+       LEFT JOIN customers c ON c.id = pj.customer_id
+       LEFT JOIN persons lp ON lp.id = s.chief_person_id
+       LEFT JOIN service_members m ON m.service_id = s.id AND m.person_id = u.person_id
+      WHERE u.id = ?`,
+    [serviceId, userId],
+  );
+  if (!row) return undefined;
+  const u = {} as Record<string, unknown>;
+  const job = { ...row };
+  for (const k of SCOPE_KEYS) {
+    u[k] = row[k];
+    delete job[k];
+  }
+  delete job['job_found'];
+  // the inner joins of the job's own reading: a job without them is not found there either
+  const found = Number(row['job_found']) === 1;
+  return { u: u as unknown as UserScope, job: found ? (job as unknown as JobRow) : undefined };
 }
 
 /** Marks the job accepted; a job still at a status of the new stage moves on to `workingStatusId`. */

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/db';
 import { storedDateTime, storedPlannedDate } from '../src/procedures/dates';
+import { createUser } from '../src/repos/accounts';
 import { lastPresence, presenceOf, recordAction, type ActionKind } from '../src/repos/activities';
+import { createDepartment, createOrganisation, createPerson } from '../src/repos/org';
+import { findJob, findJobOfUser } from '../src/repos/services';
+import { userScope } from '../src/repos/users';
 import { thaiDateTime, thaiPlannedDate } from '../src/thai-time';
 import { startServer, type TestServer } from './helpers';
 
@@ -97,4 +101,55 @@ describe('stored dates worded once and given again', () => {
       for (let i = 0; i < 2; i++) expect(storedDateTime(at)).toBe(thaiDateTime(at));
     },
   );
+});
+
+describe('the asking user and one job, read in one statement', () => {
+  it('gives what the user and the job read apart give, for every user and job', async () => {
+    const now = new Date();
+    // a user of another organisation: the demo organisation's jobs are not theirs to find
+    const org = await createOrganisation(db, 'บริษัท อื่น จำกัด', 'OTH', now);
+    const dep = await createDepartment(db, org, 'ฝ่ายอื่น', 0);
+    const person = await createPerson(db, {
+      orgId: org,
+      departmentId: dep,
+      idcode: 'OT0001',
+      title: 'นาย',
+      first: 'คนนอก',
+      last: 'องค์กรอื่น',
+      position: '',
+      tel: '',
+      email: '',
+      lineId: '',
+      picture: '',
+      chief: 0,
+    });
+    await createUser(
+      db,
+      {
+        login: 'outsider',
+        salt: 's',
+        hash: 'h',
+        personId: person,
+        orgId: org,
+        departmentId: dep,
+        workDepartmentId: dep,
+        depmShow: 0,
+      },
+      now,
+    );
+    const users = (await db.all<{ id: number }>('SELECT id FROM users ORDER BY id')).map((r) => r.id);
+    const all = (await db.all<{ id: number }>('SELECT id FROM services ORDER BY id')).map((r) => r.id);
+    let seen = 0;
+    for (const userId of [...users, 999_999]) {
+      for (const jobId of [...all, 999_999]) {
+        const u = await userScope(db, userId);
+        const expected = u && { u, job: await findJob(db, u, jobId) };
+        expect(await findJobOfUser(db, userId, jobId), `user ${userId}, job ${jobId}`).toEqual(expected);
+        if (expected?.job) seen++;
+      }
+    }
+    // the table holds found jobs, jobs of another organisation and missing ones
+    expect(seen).toBeGreaterThan(0);
+    expect(users.length).toBeGreaterThan(1);
+  });
 });
