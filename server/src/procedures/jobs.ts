@@ -315,12 +315,10 @@ export const jobProcedures: ProcedureTable = {
       act_mem0: text(),
     },
     async run(params: Params, ctx: UserCtx) {
-      const u = await scopeOf(ctx);
       const kind = params.text('act_id') as ActionKind;
       // judged and written in one transaction, so that two taps cannot both check in
       await ctx.db.tx(async (db) => {
-        const t = { ...ctx, db };
-        const s = await jobFor('work', t, u, params);
+        const { u, s } = await scopeAndJobFor('work', { ...ctx, db }, params);
         const checkedIn = (await lastPresence(db, s.job.id, u.personId))?.kind === '101';
         if (kind === '101' && checkedIn) throw new Refusal(MSG_CHECKED_IN);
         if (kind === '102' && !checkedIn) throw new Refusal(MSG_CHECK_IN_FIRST);
@@ -370,12 +368,11 @@ export const jobProcedures: ProcedureTable = {
       ...POSITION,
     },
     async run(params: Params, ctx: UserCtx) {
-      const u = await scopeOf(ctx);
       const link = params.text('act_pictfull');
       // looked up before the transaction: it reads the upload folder, not the database
       const ourLink = link !== '' && (await isOurPictureLink(link, ctx.baseUrl, ctx.config.uploadDir));
       await ctx.db.tx(async (db) => {
-        const s = await jobFor('work', { ...ctx, db }, u, params);
+        const { u, s } = await scopeAndJobFor('work', { ...ctx, db }, params);
         const actId = params.id('pjact_id');
         const act = actId === undefined ? undefined : await findActivity(db, actId);
         if (!act || act.service_id !== s.job.id) throw new Refusal(MSG_NO_ACTIVITY);
@@ -413,8 +410,7 @@ export const jobProcedures: ProcedureTable = {
     token: 'dev_logintoken0',
     pairs: { ...JOB_ID, pjact_id: id() },
     async run(params: Params, ctx: UserCtx) {
-      const u = await scopeOf(ctx);
-      const s = await jobFor('open', ctx, u, params);
+      const { s } = await scopeAndJobFor('open', ctx, params);
       const actId = params.id('pjact_id');
       const act = actId === undefined ? undefined : await findActivity(ctx.db, actId);
       if (!act || act.service_id !== s.job.id) throw new Refusal(MSG_NO_ACTIVITY);
