@@ -131,23 +131,105 @@ const JOB_SELECT = `
     JOIN persons lp ON lp.id = s.chief_person_id
     LEFT JOIN service_members m ON m.service_id = s.id AND m.person_id = ?`;
 
+/** A listed job before the names it shares with other jobs are filled in. */
+type ListedJob = Omit<
+  JobRow,
+  'status_name' | 'stage' | 'customer_name' | 'project_site_name' | 'leader_name'
+> & {
+  status_id: number;
+  project_id: number;
+};
+
+/** Ids in pieces that any engine takes as parameters of one statement. */
+function pieces<T>(ids: readonly T[], size = 500): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < ids.length; i += size) out.push(ids.slice(i, i + size));
+  return out;
+}
+
+async function byId<R extends { id: unknown }>(
+  db: Db,
+  sql: string,
+  ids: readonly unknown[],
+): Promise<Map<unknown, R>> {
+  const out = new Map<unknown, R>();
+  for (const part of pieces([...new Set(ids)])) {
+    const marks = part.map(() => '?').join(', ');
+    for (const r of await db.all<R>(sql.replace('(?)', `(${marks})`), part as never)) out.set(r.id, r);
+  }
+  return out;
+}
+
 /**
  * The jobs a user sees: those they lead or work on, and, for a chief, those of the department
- * they work for. Newest start first.
+ * they work for. Newest start first. The names many jobs share (status, project and customer,
+ * leader) are read once each rather than once a job: reading a text costs more than finding it.
  */
 export async function listJobs(db: Db, u: UserScope): Promise<JobRow[]> {
   // each way of seeing a job walks its own index; an OR of the three would scan every job
-  return db.all<JobRow>(
+  const rows = await db.all<ListedJob>(
     `WITH seen (id) AS (
        SELECT id FROM services WHERE chief_person_id = ?
        UNION SELECT service_id FROM service_members WHERE person_id = ?
        UNION SELECT id FROM services WHERE department_id = ?
      )
-     ${JOB_SELECT}
+     SELECT s.id, s.pjsrv_idcode, s.name_full, s.department_id, s.chief_person_id, s.chief_name, s.site_name,
+            s.start_date, s.start_time, s.picture, s.accepted_at, s.status_id, s.project_id,
+            CASE WHEN m.person_id IS NULL THEN 0 ELSE 1 END AS is_member
+       FROM services s
+       LEFT JOIN service_members m ON m.service_id = s.id AND m.person_id = ?
       WHERE s.id IN (SELECT id FROM seen) AND s.org_id = ?
       ORDER BY s.start_date DESC, s.start_time DESC, s.id DESC`,
     [u.personId, u.personId, managedDepartment(u), u.personId, u.orgId],
   );
+  if (!rows.length) return [];
+  const [statuses, projects, leaders] = [
+    await byId<{ id: unknown; name_full: string; stage: number }>(
+      db,
+      'SELECT id, name_full, stage FROM service_statuses WHERE id IN (?)',
+      rows.map((r) => r.status_id),
+    ),
+    await byId<{ id: unknown; site_name: string; customer_name: string | null }>(
+      db,
+      `SELECT pj.id, pj.site_name, c.name_full AS customer_name
+         FROM projects pj LEFT JOIN customers c ON c.id = pj.customer_id WHERE pj.id IN (?)`,
+      rows.map((r) => r.project_id),
+    ),
+    await byId<{ id: unknown; name: string }>(
+      db,
+      `SELECT id, name_title || name_first || ' ' || name_last AS name FROM persons WHERE id IN (?)`,
+      rows.map((r) => r.chief_person_id),
+    ),
+  ];
+  const out: JobRow[] = [];
+  for (const r of rows) {
+    const st = statuses.get(r.status_id);
+    const pj = projects.get(r.project_id);
+    const lp = leaders.get(r.chief_person_id);
+    // the joins of the job's own reading: a job missing one of them is not listed
+    if (!st || !pj || !lp) continue;
+    // written out in full: objects of one shape stay fast to read for the rows that follow
+    out.push({
+      id: r.id,
+      pjsrv_idcode: r.pjsrv_idcode,
+      name_full: r.name_full,
+      department_id: r.department_id,
+      chief_person_id: r.chief_person_id,
+      chief_name: r.chief_name,
+      site_name: r.site_name,
+      start_date: r.start_date,
+      start_time: r.start_time,
+      picture: r.picture,
+      accepted_at: r.accepted_at,
+      status_name: st.name_full,
+      stage: st.stage,
+      customer_name: pj.customer_name,
+      project_site_name: pj.site_name,
+      leader_name: lp.name,
+      is_member: r.is_member,
+    });
+  }
+  return out;
 }
 
 /** One job of the user's organisation, with the user's standing; absent when there is none. */

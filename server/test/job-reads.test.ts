@@ -4,8 +4,8 @@ import { storedDateTime, storedPlannedDate } from '../src/procedures/dates';
 import { createUser } from '../src/repos/accounts';
 import { lastPresence, presenceOf, recordAction, type ActionKind } from '../src/repos/activities';
 import { createDepartment, createOrganisation, createPerson } from '../src/repos/org';
-import { findJob, findJobOfUser } from '../src/repos/services';
-import { userScope } from '../src/repos/users';
+import { findJob, findJobOfUser, listJobs } from '../src/repos/services';
+import { managedDepartment, userScope } from '../src/repos/users';
 import { thaiDateTime, thaiPlannedDate } from '../src/thai-time';
 import { startServer, type TestServer } from './helpers';
 
@@ -152,4 +152,91 @@ describe('the asking user and one job, read in one statement', () => {
     expect(seen).toBeGreaterThan(0);
     expect(users.length).toBeGreaterThan(1);
   });
+});
+
+describe('the jobs a user sees, with the names they share read once each', () => {
+  /** The list as one joined statement reads it: the reference. */
+  const joined = `
+    WITH seen (id) AS (
+      SELECT id FROM services WHERE chief_person_id = ?
+      UNION SELECT service_id FROM service_members WHERE person_id = ?
+      UNION SELECT id FROM services WHERE department_id = ?
+    )
+    SELECT s.id, s.pjsrv_idcode, s.name_full, s.department_id, s.chief_person_id, s.chief_name, s.site_name,
+           s.start_date, s.start_time, s.picture, s.accepted_at,
+           st.name_full AS status_name, st.stage,
+           c.name_full AS customer_name, pj.site_name AS project_site_name,
+           lp.name_title || lp.name_first || ' ' || lp.name_last AS leader_name,
+           CASE WHEN m.person_id IS NULL THEN 0 ELSE 1 END AS is_member
+      FROM services s
+      JOIN service_statuses st ON st.id = s.status_id
+      JOIN projects pj ON pj.id = s.project_id
+      LEFT JOIN customers c ON c.id = pj.customer_id
+      JOIN persons lp ON lp.id = s.chief_person_id
+      LEFT JOIN service_members m ON m.service_id = s.id AND m.person_id = ?
+     WHERE s.id IN (SELECT id FROM seen) AND s.org_id = ?
+     ORDER BY s.start_date DESC, s.start_time DESC, s.id DESC`;
+
+  it('gives every user the rows the joined statement gives, in its order', async () => {
+    // a project without a customer, and jobs led by several people
+    await db.run('UPDATE projects SET customer_id = NULL WHERE id = (SELECT MIN(id) FROM projects)');
+    const users = (await db.all<{ id: number }>('SELECT id FROM users ORDER BY id')).map((r) => r.id);
+    let rows = 0;
+    for (const userId of users) {
+      const u = (await userScope(db, userId))!;
+      const expected = await db.all(joined, [
+        u.personId,
+        u.personId,
+        managedDepartment(u),
+        u.personId,
+        u.orgId,
+      ]);
+      expect(await listJobs(db, u), `user ${userId}`).toEqual(expected);
+      rows += expected.length;
+    }
+    expect(rows).toBeGreaterThan(0);
+    const shown = await db.all<{ customer_name: string | null; leader: number }>(
+      'SELECT c.name_full AS customer_name, s.chief_person_id AS leader FROM services s JOIN projects pj ON pj.id = s.project_id LEFT JOIN customers c ON c.id = pj.customer_id',
+    );
+    expect(shown.some((r) => r.customer_name === null)).toBe(true);
+    expect(new Set(shown.map((r) => r.leader)).size).toBeGreaterThan(1);
+  });
+
+  it('reads the names of more jobs than one statement takes parameters for', async () => {
+    // a server of its own: 33,000 jobs of the demo user, each on a project of its own
+    const big = await startServer();
+    try {
+      const d = big.db;
+      const demo = (await d.get<{ id: number }>("SELECT id FROM users WHERE login_name = 'demo'"))!.id;
+      const u = (await userScope(d, demo))!;
+      const template = (await listJobs(d, u))[0]!.id;
+      await d.tx(async (t) => {
+        await t.run(
+          `INSERT INTO projects (org_id, pjprj_idcode, name_full, site_name, created_at)
+           WITH RECURSIVE k (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 33000)
+           SELECT ?, 'BIG-' || i, 'โครงการ', 'ที่ ' || i, '2026-01-01T00:00:00Z' FROM k`,
+          [u.orgId],
+        );
+        await t.run(
+          `INSERT INTO services (org_id, project_id, department_id, pjsrv_idcode, name_full, status_id, site_name,
+                                 start_date, start_time, created_at, updated_at, chief_person_id)
+           SELECT s.org_id, pj.id, s.department_id, s.pjsrv_idcode, s.name_full, s.status_id, s.site_name,
+                  s.start_date, s.start_time, s.created_at, s.updated_at, ?
+             FROM services s, projects pj WHERE s.id = ? AND pj.pjprj_idcode LIKE 'BIG-%'`,
+          [u.personId, template],
+        );
+      });
+      const expected = await d.all(joined, [
+        u.personId,
+        u.personId,
+        managedDepartment(u),
+        u.personId,
+        u.orgId,
+      ]);
+      expect(expected.length).toBeGreaterThan(33_000);
+      expect(await listJobs(d, u)).toEqual(expected);
+    } finally {
+      await big.stop();
+    }
+  }, 60_000);
 });
