@@ -202,6 +202,25 @@ describe('the jobs a user sees, with the names they share read once each', () =>
     expect(new Set(shown.map((r) => r.leader)).size).toBeGreaterThan(1);
   });
 
+  it('asks with few statement texts whatever the number of names, so few are kept prepared', async () => {
+    const texts = new Set<string>();
+    const spy = {
+      all: (sql: string, params?: readonly unknown[]) => (texts.add(sql), db.all(sql, params as never)),
+    } as unknown as Db;
+    const demo = (await db.get<{ id: number }>("SELECT id FROM users WHERE login_name = 'demo'"))!.id;
+    const u = (await userScope(db, demo))!;
+    const statuses = async () => new Set((await listJobs(spy, u)).map((j) => j.status_name)).size;
+    const before = await statuses();
+    // the same jobs, all at one status: the status lookup asks for one id instead of several
+    const ids = (await listJobs(db, u)).map((j) => j.id);
+    await db.run(
+      `UPDATE services SET status_id = (SELECT MIN(status_id) FROM services WHERE id IN (${ids.join(', ')}))
+        WHERE id IN (${ids.join(', ')})`,
+    );
+    expect([before > 1, await statuses()]).toEqual([true, 1]);
+    expect(texts.size).toBeLessThanOrEqual(4);
+  });
+
   it('reads the names of more jobs than one statement takes parameters for', async () => {
     // a server of its own: 33,000 jobs of the demo user, each on a project of its own
     const big = await startServer();

@@ -147,6 +147,9 @@ function pieces<T>(ids: readonly T[], size = 500): T[][] {
   return out;
 }
 
+/** Piece lengths: a piece is padded (its last id again) to one of them, so few statement texts are kept. */
+const PIECE_LENGTHS = [8, 64, 500];
+
 async function byId<R extends { id: unknown }>(
   db: Db,
   sql: string,
@@ -154,8 +157,10 @@ async function byId<R extends { id: unknown }>(
 ): Promise<Map<unknown, R>> {
   const out = new Map<unknown, R>();
   for (const part of pieces([...new Set(ids)])) {
-    const marks = part.map(() => '?').join(', ');
-    for (const r of await db.all<R>(sql.replace('(?)', `(${marks})`), part as never)) out.set(r.id, r);
+    const length = PIECE_LENGTHS.find((n) => n >= part.length)!;
+    const padded = [...part, ...Array<unknown>(length - part.length).fill(part.at(-1))];
+    const marks = padded.map(() => '?').join(', ');
+    for (const r of await db.all<R>(sql.replace('(?)', `(${marks})`), padded as never)) out.set(r.id, r);
   }
   return out;
 }
@@ -183,24 +188,25 @@ export async function listJobs(db: Db, u: UserScope): Promise<JobRow[]> {
     [u.personId, u.personId, managedDepartment(u), u.personId, u.orgId],
   );
   if (!rows.length) return [];
-  const [statuses, projects, leaders] = [
-    await byId<{ id: unknown; name_full: string; stage: number }>(
+  // at once: on PostgreSQL the three take one round trip's time, not three
+  const [statuses, projects, leaders] = await Promise.all([
+    byId<{ id: unknown; name_full: string; stage: number }>(
       db,
       'SELECT id, name_full, stage FROM service_statuses WHERE id IN (?)',
       rows.map((r) => r.status_id),
     ),
-    await byId<{ id: unknown; site_name: string; customer_name: string | null }>(
+    byId<{ id: unknown; site_name: string; customer_name: string | null }>(
       db,
       `SELECT pj.id, pj.site_name, c.name_full AS customer_name
          FROM projects pj LEFT JOIN customers c ON c.id = pj.customer_id WHERE pj.id IN (?)`,
       rows.map((r) => r.project_id),
     ),
-    await byId<{ id: unknown; name: string }>(
+    byId<{ id: unknown; name: string }>(
       db,
       `SELECT id, name_title || name_first || ' ' || name_last AS name FROM persons WHERE id IN (?)`,
       rows.map((r) => r.chief_person_id),
     ),
-  ];
+  ]);
   const out: JobRow[] = [];
   for (const r of rows) {
     const st = statuses.get(r.status_id);
