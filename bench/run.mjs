@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { measureComeBack, measureDashboard, measureLists } from './lib/app-flows.mjs';
 import { initialComposition, initialJsGzip, ionicLabel } from './lib/bundle.mjs';
 import { attach, chromePath, launchChrome } from './lib/chrome.mjs';
-import { measureDataService, measureListOnly } from './lib/data-service.mjs';
+import { measureDataService, measureListOnly, measureMix } from './lib/data-service.mjs';
 import { lighthouseRun } from './lib/lighthouse.mjs';
 import { startOurServer } from './lib/our-server.mjs';
 import { measurePhotos } from './lib/photos.mjs';
@@ -192,6 +192,9 @@ let service;
     rmSync(svc.dataDir, { recursive: true, force: true });
   }
 }
+// the working day's mix on each engine: its own service and data per run
+const MIX_RUNS = Math.max(1, Number(process.env.BENCH_MIX_RUNS ?? 3) || 3);
+const mix = await step("the working day's mix, SQLite and PostgreSQL", () => measureMix({ runs: MIX_RUNS }));
 
 // ---------------------------------------------------------------------------------------------
 // goal 6: what the build ships for coming back
@@ -375,6 +378,68 @@ if (!lists)
     na,
   });
 }
+/** Median of one figure over the mix's runs of an engine, and its spread. */
+function mixFigure(engine, pick) {
+  const runs = Array.isArray(mix?.[engine]) ? mix[engine] : [];
+  const v = runs.map(pick).filter((x) => typeof x === 'number' && Number.isFinite(x));
+  return v.length
+    ? { median: median(v), min: Math.min(...v), max: Math.max(...v), runs: v.length }
+    : undefined;
+}
+const spread = (f, show) =>
+  f && (f.runs > 1 ? `${show(f.median)} (${show(f.min)}–${show(f.max)})` : show(f.median));
+
+function mixRows() {
+  const engines = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+  for (const [engine, name] of Object.entries(engines)) {
+    const na = mix?.[engine]?.na ? `n/a (${mix[engine].na})` : NA;
+    const d = mixFigure(engine, (r) => r.detail?.rps);
+    const b = mixFigure(engine, (r) => r.bareDetail?.rps);
+    row(
+      `5 Job detail under the day's mix, 10 connections, ${name}: throughput`,
+      spread(d, fmt.rps),
+      spread(b, fmt.rps) && `${spread(b, fmt.rps)} (bare node)`,
+      {
+        ratio: ratioOf(d?.median, b?.median),
+        goal: '≥ 0.3x',
+        ok: d && b ? d.median >= 0.3 * b.median : undefined,
+        na,
+      },
+    );
+    const l = mixFigure(engine, (r) => r.list?.p99);
+    const failed = mixFigure(engine, (r) => r.list?.failed);
+    const rows = mixFigure(engine, (r) => r.listRows);
+    row(
+      `5 Job list of ${rows?.median ?? 1000} rows under the day's mix, built on every call, 50 connections, ${name}: p99 latency`,
+      spread(l, fmt.ms) && (failed?.max ? `${spread(l, fmt.ms)}, ${failed.max} refused` : spread(l, fmt.ms)),
+      undefined,
+      { goal: '≤ 1 s, none refused', ok: l ? l.median <= 1000 && !failed.max : undefined, na },
+    );
+  }
+  const naPg = mix?.postgres?.na ? `n/a (${mix.postgres.na})` : NA;
+  const dayPg = mixFigure('postgres', (r) => r.day?.rps);
+  const daySq = mixFigure('sqlite', (r) => r.day?.rps);
+  row(
+    "5 The day's mix, 200 users as fast as answered: calls/s, PostgreSQL (reference: SQLite)",
+    spread(dayPg, fmt.rps),
+    spread(daySq, fmt.rps) && `${spread(daySq, fmt.rps)} (SQLite)`,
+    {
+      ratio: ratioOf(dayPg?.median, daySq?.median),
+      goal: '≥ 0.5x',
+      ok: dayPg && daySq ? dayPg.median >= 0.5 * daySq.median : undefined,
+      na: naPg,
+    },
+  );
+  const punch = mixFigure('postgres', (r) => r.punch?.rps);
+  const users = mixFigure('postgres', (r) => r.punch?.users);
+  row(
+    `5 Punches on PostgreSQL (durable writes), ${users?.median ?? 800} users x every action, 200 at once`,
+    spread(punch, fmt.rps),
+    undefined,
+    { goal: '≥ 1000/s', ok: ge(punch?.median, 1000), na: naPg },
+  );
+}
+
 // goal 5
 {
   const l = service?.list;
@@ -436,6 +501,7 @@ if (!lists)
       na: s?.na ? `n/a (${s.na})` : NA,
     },
   );
+  mixRows();
   row('5 Logins (scrypt on purpose), 10 connections', fmt.rps(service?.login?.rps), undefined, {
     goal: 'shown apart',
   });
@@ -632,6 +698,13 @@ if (service?.writes?.activity?.accepted !== undefined)
   );
 if (service?.login) md.push(`- logins: p50 ${fmt.ms(service.login.p50)}, p99 ${fmt.ms(service.login.p99)}.`);
 for (const n of service?.notes ?? []) md.push(`- ${n}`);
+for (const [engine, runs] of Object.entries(mix ?? {}))
+  for (const r of Array.isArray(runs) ? runs : [])
+    md.push(
+      `- day's mix, ${engine}: ${fmt.rps(r.day?.rps)} with ${r.day?.users} users (${r.day?.failed} failed); at a working pace ${fmt.rps(r.background?.rps)} (${r.background?.failed} failed${r.background?.firstFailure ? `, first: ${r.background.firstFailure}` : ''}); ` +
+        `detail ${fmt.rps(r.detail?.rps)} p50 ${fmt.ms2(r.detail?.p50)} p99 ${fmt.ms(r.detail?.p99)} (${fmt.kb(r.detailBytes)}), bare ${fmt.rps(r.bareDetail?.rps)}; ` +
+        `list of ${r.listRows} rows ${fmt.rps(r.list?.rps)} p50 ${fmt.ms(r.list?.p50)} p99 ${fmt.ms(r.list?.p99)}${r.list?.failed ? `, ${r.list.failed} refused` : ''}; punches ${fmt.rps(r.punch?.rps)} p99 ${fmt.ms(r.punch?.p99)}.`,
+    );
 if (backStarter && !backStarter.na)
   md.push(
     `- second start of the starter: ${fmt.s(backStarter.ms)} (no service worker; the browser cache only).`,

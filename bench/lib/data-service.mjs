@@ -1,6 +1,6 @@
 // Goal 5: the data service under autocannon on loopback, against a bare node:http server.
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +16,7 @@ import {
   rowByUniqueText,
   tableHolding,
 } from './seed.mjs';
-import { note, OUT, sleep, within } from './util.mjs';
+import { note, OUT, ROOT, sleep, within } from './util.mjs';
 import { DATA_PATH, decodeReply, envelopeText, statusOf } from './wire.mjs';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -406,4 +406,49 @@ async function activityScale(server, token, jobs, jobTable, busyJob, originals, 
   const after = await timed();
   const check = await server.call('prjaction_load01', pairs);
   return { added, rows: (check.dtData1 ?? []).length, before, after };
+}
+
+const PG_URL = process.env.TEST_DATABASE_URL || 'postgres://postgres@127.0.0.1:5432/test';
+
+/** Whether a PostgreSQL server answers at the bench's address. */
+async function postgresAnswers() {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: PG_URL, connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    await client.query('SELECT 1');
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+/**
+ * The working day's mix (server/bench/mix.ts in a child process), `runs` times per engine, the
+ * engines taking turns so that both see the machine alike. Gives { sqlite: [...], postgres: [...]
+ * or { na } }, one result per run.
+ */
+export async function measureMix({ runs = 3, seconds = 4 } = {}) {
+  const once = (env) => {
+    const out = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'server/bench/mix.ts'), '--seconds', String(seconds)],
+      { cwd: ROOT, env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 16 << 20, timeout: 300_000 },
+    );
+    return JSON.parse(
+      out
+        .split('\n')
+        .filter((l) => l.startsWith('{'))
+        .pop(),
+    );
+  };
+  const pg = await postgresAnswers();
+  const out = { sqlite: [], postgres: pg ? [] : { na: `no PostgreSQL answers at ${PG_URL}` } };
+  for (let i = 0; i < runs; i++) {
+    out.sqlite.push(once({ DATABASE_URL: '' }));
+    if (pg) out.postgres.push(once({ DATABASE_URL: PG_URL }));
+  }
+  return out;
 }

@@ -55,12 +55,20 @@ export function benchEnv(dataDir: string, extra: Record<string, string> = {}): R
  * Starts server/src/main.ts and waits for the address it prints. Node loads tsx itself, so the
  * service is this one process (the tsx command would run it in a child that a SIGKILL misses).
  */
-export async function startService(env: Record<string, string>, timeoutMs = 60_000): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+export async function startService(
+  env: Record<string, string>,
+  timeoutMs = 60_000,
+  nodeArgs: string[] = [],
+): Promise<Service> {
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', resolve(ROOT, 'server/src/main.ts')],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const url = await new Promise<string>((resolveUrl, reject) => {
@@ -196,45 +204,49 @@ export async function prepareUsers(env: Record<string, string>, count: number): 
     if (!demo) throw new Error('no demo user');
     const { salt, hash } = await hashPassword(USER_PASSWORD);
     const users: BenchUser[] = [];
-    for (let i = 1; i <= count; i++) {
-      const login = `bench${String(i).padStart(3, '0')}`;
-      const taken = await db.get<{ person_id: number }>('SELECT person_id FROM users WHERE login_name = ?', [
-        login,
-      ]);
-      if (taken) {
-        users.push({ login, personId: taken.person_id });
-        continue;
-      }
-      const personId = await createPerson(db, {
-        orgId: demo.org_id,
-        departmentId: demo.department_id,
-        idcode: `BN${String(i).padStart(4, '0')}`,
-        title: 'นาย',
-        first: `ทดสอบ${i}`,
-        last: 'ภาระงาน',
-        position: 'ช่างเทคนิค',
-        tel: '',
-        email: '',
-        lineId: '',
-        picture: '',
-        chief: 0,
-      });
-      await createUser(
-        db,
-        {
-          login,
-          salt,
-          hash,
-          personId,
+    // one transaction: a thousand users are a second's work, not a thousand durable commits
+    await db.tx(async (db) => {
+      for (let i = 1; i <= count; i++) {
+        const login = `bench${String(i).padStart(3, '0')}`;
+        const taken = await db.get<{ person_id: number }>(
+          'SELECT person_id FROM users WHERE login_name = ?',
+          [login],
+        );
+        if (taken) {
+          users.push({ login, personId: taken.person_id });
+          continue;
+        }
+        const personId = await createPerson(db, {
           orgId: demo.org_id,
           departmentId: demo.department_id,
-          workDepartmentId: demo.department_id,
-          depmShow: 0,
-        },
-        new Date(),
-      );
-      users.push({ login, personId });
-    }
+          idcode: `BN${String(i).padStart(4, '0')}`,
+          title: 'นาย',
+          first: `ทดสอบ${i}`,
+          last: 'ภาระงาน',
+          position: 'ช่างเทคนิค',
+          tel: '',
+          email: '',
+          lineId: '',
+          picture: '',
+          chief: 0,
+        });
+        await createUser(
+          db,
+          {
+            login,
+            salt,
+            hash,
+            personId,
+            orgId: demo.org_id,
+            departmentId: demo.department_id,
+            workDepartmentId: demo.department_id,
+            depmShow: 0,
+          },
+          new Date(),
+        );
+        users.push({ login, personId });
+      }
+    });
     return users;
   } finally {
     await db.close();

@@ -2,7 +2,7 @@ import { code, id, number, text, type PairSchema } from '../params';
 import { isOurPictureLink } from '../picture-links';
 import {
   findActivity,
-  lastActionAt,
+  presenceOf,
   lastPresence,
   listActivities,
   recordAction,
@@ -11,11 +11,11 @@ import {
 } from '../repos/activities';
 import { findPerson, findPersonByCode, listLeaders, type PersonRow } from '../repos/persons';
 import { addPicture, listPictures } from '../repos/pictures';
-import { acceptJob, findJob, listJobs, type JobRow } from '../repos/services';
+import { acceptJob, findJob, findJobOfUser, listJobs, type JobRow } from '../repos/services';
 import { STAGE, statusOfStage } from '../repos/statuses';
 import { addMember, isMember, listMembers, removeMember } from '../repos/team';
 import { mayWorkFor, setWorkDepartment, userScope, type UserScope } from '../repos/users';
-import { thaiDateTime, thaiPlannedDate } from '../thai-time';
+import { storedDateTime, storedPlannedDate } from './dates';
 import { Refusal, type Row } from '../wire';
 import {
   isClosed,
@@ -129,6 +129,25 @@ export async function jobFor(
   return s;
 }
 
+/** As `scopeOf` then `jobFor`, with one statement for both. */
+async function scopeAndJobFor(
+  action: JobAction,
+  ctx: UserCtx,
+  params: Params,
+): Promise<{ u: UserScope; s: SeenJob }> {
+  const jobId = params.id('pjsrv_id');
+  if (jobId === undefined) {
+    await scopeOf(ctx);
+    throw new Refusal(MSG_NO_JOB);
+  }
+  const found = await findJobOfUser(ctx.db, ctx.userId, jobId);
+  if (!found) throw new Error(`user ${ctx.userId} not found`);
+  if (!found.job) throw new Refusal(MSG_NO_JOB);
+  const s = seenJob(found.u, found.job);
+  requireRight(action, s.who, s.state);
+  return { u: found.u, s };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Rows
 
@@ -156,7 +175,7 @@ function jobListRow(ctx: UserCtx, s: SeenJob): Row {
     ds_ds1t2atc: 'ลูกค้า : ',
     ds_ds1t2text: customerLine(job),
     ds_ds1t3atc: 'วันที่ : ',
-    ds_ds1t3text: job.start_date ? thaiPlannedDate(job.start_date, job.start_time) : '-',
+    ds_ds1t3text: job.start_date ? storedPlannedDate(job.start_date, job.start_time) : '-',
     ds_ds1t4atc: 'สถานะ : ',
     ds_ds1t4text: `${job.status_name} (หัวหน้างาน ${job.chief_name || job.leader_name})`,
   };
@@ -165,8 +184,8 @@ function jobListRow(ctx: UserCtx, s: SeenJob): Row {
 function presenceText(p: { kind: '101' | '102'; created_at: string } | undefined): string {
   if (!p) return 'ยังไม่ check in';
   return p.kind === '101'
-    ? `กำลังปฏิบัติงาน (check in ${thaiDateTime(p.created_at)})`
-    : `check out ${thaiDateTime(p.created_at)}`;
+    ? `กำลังปฏิบัติงาน (check in ${storedDateTime(p.created_at)})`
+    : `check out ${storedDateTime(p.created_at)}`;
 }
 
 function contactLine(tel: string, lineId: string): string {
@@ -192,13 +211,13 @@ function activityRow(ctx: UserCtx, a: ActivityRow, accepted: boolean): Row {
       ds_ds1t1text: a.name,
       ds_ds1t2text: MODE_TEXTS[a.photo_mode] ?? '',
       ds_ds1t3text: progress,
-      ds_ds1t4text: a.last_at ? `ล่าสุด ${thaiDateTime(a.last_at)} โดย ${a.last_by ?? ''}` : '',
+      ds_ds1t4text: a.last_at ? `ล่าสุด ${storedDateTime(a.last_at)} โดย ${a.last_by ?? ''}` : '',
     };
   }
   return {
     ...common,
     ds_ds1t1text: a.photos > 0 ? `${a.name} (รูปภาพ ${a.photos} รูป)` : a.name,
-    ds_ds1t2text: `${a.person_name ?? ''} · ${thaiDateTime(a.created_at)}`,
+    ds_ds1t2text: `${a.person_name ?? ''} · ${storedDateTime(a.created_at)}`,
     ds_ds1t3text: `หมายเหตุ : ${a.note || '-'}`,
     ds_ds1t4text: `พิกัด : ${a.latitude}, ${a.longitude}`,
   };
@@ -228,17 +247,16 @@ export const jobProcedures: ProcedureTable = {
     token: 'dev_logintoken0',
     pairs: JOB_ID,
     async run(params: Params, ctx: UserCtx) {
-      const u = await scopeOf(ctx);
-      const s = await jobFor('open', ctx, u, params);
+      const { u, s } = await scopeAndJobFor('open', ctx, params);
       const { job } = s;
-      const me = await lastPresence(ctx.db, job.id, u.personId);
-      const checkedIn = me?.kind === '101';
-      const working = mayDo('work', s.who, s.state);
-      const [inAt, outAt] = await Promise.all([
-        lastActionAt(ctx.db, job.id, u.personId, '101'),
-        lastActionAt(ctx.db, job.id, u.personId, '102'),
+      const [me, members] = await Promise.all([
+        presenceOf(ctx.db, job.id, u.personId),
+        listMembers(ctx.db, job.id),
       ]);
-      const members = await listMembers(ctx.db, job.id);
+      const checkedIn = me.kind === '101';
+      const working = mayDo('work', s.who, s.state);
+      const inAt = me.in_at;
+      const outAt = me.out_at;
       const team: Row[] = [];
       for (const m of members) {
         const presence = m.presence_kind
@@ -265,9 +283,9 @@ export const jobProcedures: ProcedureTable = {
             ds_ds1t2atc: 'ลูกค้า : ',
             ds_ds1t2text: customerLine(job),
             ds_ds1t3atc: 'Check In : ',
-            ds_ds1t3text: inAt ? thaiDateTime(inAt) : '-',
+            ds_ds1t3text: inAt ? storedDateTime(inAt) : '-',
             ds_ds1t4atc: 'Check Out : ',
-            ds_ds1t4text: outAt ? thaiDateTime(outAt) : '-',
+            ds_ds1t4text: outAt ? storedDateTime(outAt) : '-',
             act_btnadd2sts: working ? (checkedIn ? 2 : 1) : 0,
             act_btnadd1sts: working && checkedIn ? 1 : 0,
             dt_btchief0act0sts: mayDo('accept', s.who, s.state) ? 11 : 0,
@@ -282,8 +300,7 @@ export const jobProcedures: ProcedureTable = {
     token: 'dev_logintoken0',
     pairs: JOB_ID,
     async run(params: Params, ctx: UserCtx) {
-      const u = await scopeOf(ctx);
-      const s = await jobFor('open', ctx, u, params);
+      const { s } = await scopeAndJobFor('open', ctx, params);
       const rows = await listActivities(ctx.db, s.job.id);
       return { dtData1: rows.map((a) => activityRow(ctx, a, s.state.accepted)) };
     },
@@ -298,12 +315,10 @@ export const jobProcedures: ProcedureTable = {
       act_mem0: text(),
     },
     async run(params: Params, ctx: UserCtx) {
-      const u = await scopeOf(ctx);
       const kind = params.text('act_id') as ActionKind;
       // judged and written in one transaction, so that two taps cannot both check in
       await ctx.db.tx(async (db) => {
-        const t = { ...ctx, db };
-        const s = await jobFor('work', t, u, params);
+        const { u, s } = await scopeAndJobFor('work', { ...ctx, db }, params);
         const checkedIn = (await lastPresence(db, s.job.id, u.personId))?.kind === '101';
         if (kind === '101' && checkedIn) throw new Refusal(MSG_CHECKED_IN);
         if (kind === '102' && !checkedIn) throw new Refusal(MSG_CHECK_IN_FIRST);
@@ -353,12 +368,11 @@ export const jobProcedures: ProcedureTable = {
       ...POSITION,
     },
     async run(params: Params, ctx: UserCtx) {
-      const u = await scopeOf(ctx);
       const link = params.text('act_pictfull');
       // looked up before the transaction: it reads the upload folder, not the database
       const ourLink = link !== '' && (await isOurPictureLink(link, ctx.baseUrl, ctx.config.uploadDir));
       await ctx.db.tx(async (db) => {
-        const s = await jobFor('work', { ...ctx, db }, u, params);
+        const { u, s } = await scopeAndJobFor('work', { ...ctx, db }, params);
         const actId = params.id('pjact_id');
         const act = actId === undefined ? undefined : await findActivity(db, actId);
         if (!act || act.service_id !== s.job.id) throw new Refusal(MSG_NO_ACTIVITY);
@@ -396,8 +410,7 @@ export const jobProcedures: ProcedureTable = {
     token: 'dev_logintoken0',
     pairs: { ...JOB_ID, pjact_id: id() },
     async run(params: Params, ctx: UserCtx) {
-      const u = await scopeOf(ctx);
-      const s = await jobFor('open', ctx, u, params);
+      const { s } = await scopeAndJobFor('open', ctx, params);
       const actId = params.id('pjact_id');
       const act = actId === undefined ? undefined : await findActivity(ctx.db, actId);
       if (!act || act.service_id !== s.job.id) throw new Refusal(MSG_NO_ACTIVITY);
@@ -405,7 +418,9 @@ export const jobProcedures: ProcedureTable = {
       return {
         dtData1: pictures.map((p) => ({
           ds_ds1t1text: p.person_name,
-          ds_ds1t2text: p.link ? thaiDateTime(p.created_at) : `ยืนยันดำเนินการ ${thaiDateTime(p.created_at)}`,
+          ds_ds1t2text: p.link
+            ? storedDateTime(p.created_at)
+            : `ยืนยันดำเนินการ ${storedDateTime(p.created_at)}`,
           act_picturenamefull: p.link ? pictureAddress(ctx, p.link) : '',
         })),
       };

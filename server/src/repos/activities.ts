@@ -74,19 +74,29 @@ export async function lastPresence(
   );
 }
 
-/** The moment of the person's last action of a kind on a job. */
-export async function lastActionAt(
-  db: Db,
-  serviceId: number,
-  personId: number,
-  kind: ActionKind,
-): Promise<string | undefined> {
-  const row = await db.get<{ created_at: string }>(
-    `SELECT created_at FROM service_activities WHERE service_id = ? AND person_id = ? AND kind = ?
-      ORDER BY id DESC LIMIT 1`,
-    [serviceId, personId, kind],
+/** Where a person stands on a job: their last check-in, last check-out, and which came last. */
+export interface Presence {
+  kind: '101' | '102' | null;
+  in_at: string | null;
+  out_at: string | null;
+}
+
+/** The person's presence on a job in one statement (the job detail asks it on every call). */
+export async function presenceOf(db: Db, serviceId: number, personId: number): Promise<Presence> {
+  const row = await db.get<Presence>(
+    `SELECT CASE WHEN i.id IS NULL AND o.id IS NULL THEN NULL
+                 WHEN o.id IS NULL OR i.id > o.id THEN '101' ELSE '102' END AS kind,
+            i.created_at AS in_at, o.created_at AS out_at
+       FROM (SELECT 1 AS one) x
+       LEFT JOIN service_activities i ON i.id =
+            (SELECT MAX(a.id) FROM service_activities a
+              WHERE a.service_id = ? AND a.person_id = ? AND a.kind = '101')
+       LEFT JOIN service_activities o ON o.id =
+            (SELECT MAX(a.id) FROM service_activities a
+              WHERE a.service_id = ? AND a.person_id = ? AND a.kind = '102')`,
+    [serviceId, personId, serviceId, personId],
   );
-  return row?.created_at;
+  return row ?? { kind: null, in_at: null, out_at: null };
 }
 
 export interface NewAction {

@@ -1,7 +1,7 @@
 import type { Db } from '../db/db';
 import { STAGE } from './statuses';
 import { addMember } from './team';
-import { managedDepartment, type UserScope } from './users';
+import { managedDepartment, SCOPE_COLUMNS, type UserScope } from './users';
 
 /**
  * Service jobs: making one, the list and the detail, accepting. Schema: db/migrations/010_jobs.sql;
@@ -131,28 +131,169 @@ const JOB_SELECT = `
     JOIN persons lp ON lp.id = s.chief_person_id
     LEFT JOIN service_members m ON m.service_id = s.id AND m.person_id = ?`;
 
+/** A listed job before the names it shares with other jobs are filled in. */
+type ListedJob = Omit<
+  JobRow,
+  'status_name' | 'stage' | 'customer_name' | 'project_site_name' | 'leader_name'
+> & {
+  status_id: number;
+  project_id: number;
+};
+
+/** Ids in pieces that any engine takes as parameters of one statement. */
+function pieces<T>(ids: readonly T[], size = 500): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < ids.length; i += size) out.push(ids.slice(i, i + size));
+  return out;
+}
+
+/** Piece lengths: a piece is padded (its last id again) to one of them, so few statement texts are kept. */
+const PIECE_LENGTHS = [8, 64, 500];
+
+async function byId<R extends { id: unknown }>(
+  db: Db,
+  sql: string,
+  ids: readonly unknown[],
+): Promise<Map<unknown, R>> {
+  const out = new Map<unknown, R>();
+  for (const part of pieces([...new Set(ids)])) {
+    const length = PIECE_LENGTHS.find((n) => n >= part.length)!;
+    const padded = [...part, ...Array<unknown>(length - part.length).fill(part.at(-1))];
+    const marks = padded.map(() => '?').join(', ');
+    for (const r of await db.all<R>(sql.replace('(?)', `(${marks})`), padded as never)) out.set(r.id, r);
+  }
+  return out;
+}
+
 /**
  * The jobs a user sees: those they lead or work on, and, for a chief, those of the department
- * they work for. Newest start first.
+ * they work for. Newest start first. The names many jobs share (status, project and customer,
+ * leader) are read once each rather than once a job: reading a text costs more than finding it.
  */
 export async function listJobs(db: Db, u: UserScope): Promise<JobRow[]> {
   // each way of seeing a job walks its own index; an OR of the three would scan every job
-  return db.all<JobRow>(
+  const rows = await db.all<ListedJob>(
     `WITH seen (id) AS (
        SELECT id FROM services WHERE chief_person_id = ?
        UNION SELECT service_id FROM service_members WHERE person_id = ?
        UNION SELECT id FROM services WHERE department_id = ?
      )
-     ${JOB_SELECT}
+     SELECT s.id, s.pjsrv_idcode, s.name_full, s.department_id, s.chief_person_id, s.chief_name, s.site_name,
+            s.start_date, s.start_time, s.picture, s.accepted_at, s.status_id, s.project_id,
+            CASE WHEN m.person_id IS NULL THEN 0 ELSE 1 END AS is_member
+       FROM services s
+       LEFT JOIN service_members m ON m.service_id = s.id AND m.person_id = ?
       WHERE s.id IN (SELECT id FROM seen) AND s.org_id = ?
       ORDER BY s.start_date DESC, s.start_time DESC, s.id DESC`,
     [u.personId, u.personId, managedDepartment(u), u.personId, u.orgId],
   );
+  if (!rows.length) return [];
+  // at once: on PostgreSQL the three take one round trip's time, not three
+  const [statuses, projects, leaders] = await Promise.all([
+    byId<{ id: unknown; name_full: string; stage: number }>(
+      db,
+      'SELECT id, name_full, stage FROM service_statuses WHERE id IN (?)',
+      rows.map((r) => r.status_id),
+    ),
+    byId<{ id: unknown; site_name: string; customer_name: string | null }>(
+      db,
+      `SELECT pj.id, pj.site_name, c.name_full AS customer_name
+         FROM projects pj LEFT JOIN customers c ON c.id = pj.customer_id WHERE pj.id IN (?)`,
+      rows.map((r) => r.project_id),
+    ),
+    byId<{ id: unknown; name: string }>(
+      db,
+      `SELECT id, name_title || name_first || ' ' || name_last AS name FROM persons WHERE id IN (?)`,
+      rows.map((r) => r.chief_person_id),
+    ),
+  ]);
+  const out: JobRow[] = [];
+  for (const r of rows) {
+    const st = statuses.get(r.status_id);
+    const pj = projects.get(r.project_id);
+    const lp = leaders.get(r.chief_person_id);
+    // the joins of the job's own reading: a job missing one of them is not listed
+    if (!st || !pj || !lp) continue;
+    // written out in full: objects of one shape stay fast to read for the rows that follow
+    out.push({
+      id: r.id,
+      pjsrv_idcode: r.pjsrv_idcode,
+      name_full: r.name_full,
+      department_id: r.department_id,
+      chief_person_id: r.chief_person_id,
+      chief_name: r.chief_name,
+      site_name: r.site_name,
+      start_date: r.start_date,
+      start_time: r.start_time,
+      picture: r.picture,
+      accepted_at: r.accepted_at,
+      status_name: st.name_full,
+      stage: st.stage,
+      customer_name: pj.customer_name,
+      project_site_name: pj.site_name,
+      leader_name: lp.name,
+      is_member: r.is_member,
+    });
+  }
+  return out;
 }
 
 /** One job of the user's organisation, with the user's standing; absent when there is none. */
 export async function findJob(db: Db, u: UserScope, serviceId: number): Promise<JobRow | undefined> {
   return db.get<JobRow>(`${JOB_SELECT} WHERE s.id = ? AND s.org_id = ?`, [u.personId, serviceId, u.orgId]);
+}
+
+const SCOPE_KEYS = [
+  'userId',
+  'orgId',
+  'personId',
+  'personName',
+  'workDepartmentId',
+  'chief',
+  'depmShow',
+] as const;
+
+/**
+ * The asking user (as `userScope` reads them) and one job of their organisation with their
+ * standing (as `findJob` reads it), in one statement: the detail and the activity list ask both
+ * on every call. Undefined without the user; `job` undefined when the organisation has no such job.
+ */
+export async function findJobOfUser(
+  db: Db,
+  userId: number,
+  serviceId: number,
+): Promise<{ u: UserScope; job: JobRow | undefined } | undefined> {
+  const row = await db.get<Record<string, unknown>>(
+    `SELECT ${SCOPE_COLUMNS},
+            s.id, s.pjsrv_idcode, s.name_full, s.department_id, s.chief_person_id, s.chief_name, s.site_name,
+            s.start_date, s.start_time, s.picture, s.accepted_at,
+            st.name_full AS status_name, st.stage,
+            c.name_full AS customer_name, pj.site_name AS project_site_name,
+            lp.name_title || lp.name_first || ' ' || lp.name_last AS leader_name,
+            CASE WHEN m.person_id IS NULL THEN 0 ELSE 1 END AS is_member,
+            CASE WHEN st.id IS NULL OR pj.id IS NULL OR lp.id IS NULL THEN 0 ELSE 1 END AS job_found
+       FROM users u
+       JOIN persons p ON p.id = u.person_id
+       LEFT JOIN services s ON s.id = ? AND s.org_id = u.org_id
+       LEFT JOIN service_statuses st ON st.id = s.status_id
+       LEFT JOIN projects pj ON pj.id = s.project_id
+       LEFT JOIN customers c ON c.id = pj.customer_id
+       LEFT JOIN persons lp ON lp.id = s.chief_person_id
+       LEFT JOIN service_members m ON m.service_id = s.id AND m.person_id = u.person_id
+      WHERE u.id = ?`,
+    [serviceId, userId],
+  );
+  if (!row) return undefined;
+  const u = {} as Record<string, unknown>;
+  const job = { ...row };
+  for (const k of SCOPE_KEYS) {
+    u[k] = row[k];
+    delete job[k];
+  }
+  delete job['job_found'];
+  // the inner joins of the job's own reading: a job without them is not found there either
+  const found = Number(row['job_found']) === 1;
+  return { u: u as unknown as UserScope, job: found ? (job as unknown as JobRow) : undefined };
 }
 
 /** Marks the job accepted; a job still at a status of the new stage moves on to `workingStatusId`. */

@@ -12,11 +12,14 @@ export interface UserScope {
   depmShow: number;
 }
 
+/** The columns of a `UserScope`, from `users u` joined with `persons p`. */
+export const SCOPE_COLUMNS = `u.id AS "userId", u.org_id AS "orgId", u.person_id AS "personId",
+            p.name_title || p.name_first || ' ' || p.name_last AS "personName",
+            u.work_department_id AS "workDepartmentId", p.chief AS chief, u.depm_show AS "depmShow"`;
+
 export async function userScope(db: Db, userId: number): Promise<UserScope | undefined> {
   return db.get<UserScope>(
-    `SELECT u.id AS "userId", u.org_id AS "orgId", u.person_id AS "personId",
-            p.name_title || p.name_first || ' ' || p.name_last AS "personName",
-            u.work_department_id AS "workDepartmentId", p.chief AS chief, u.depm_show AS "depmShow"
+    `SELECT ${SCOPE_COLUMNS}
        FROM users u JOIN persons p ON p.id = u.person_id
       WHERE u.id = ?`,
     [userId],
