@@ -4,6 +4,8 @@ import { DATA_PATH } from './wire.mjs';
 /** Installed before any script of the page runs. */
 function probe() {
   const bench = (window.__bench = { replies: {}, longtasks: [] });
+  // room for every picture a long list fetches (the default keeps only the first 250 files)
+  performance.setResourceTimingBufferSize(50_000);
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) bench.longtasks.push({ start: e.startTime, duration: e.duration });
