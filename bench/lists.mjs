@@ -1,14 +1,17 @@
 // node bench/lists.mjs: the long-list figures alone (the same code as in `npm run bench`), for
-// working on the lists. Prints the list rows and their details; bench/results.md is left alone.
+// working on the lists. Prints the list rows and their details; bench/results.md is left alone
+// unless BENCH_WRITE=1.
 //   BENCH_RUNS     runs per list (default 3)
 //   BENCH_LISTS    which lists, by name, comma-separated (default: all), e.g. "job list"
 //   BENCH_STATIC   serve this built app instead of building one (e.g. a copy of an older build)
 //   BENCH_TRACE    path prefix: the first run's scroll of each list is traced to <prefix>-<list>.json
-import { resolve } from 'node:path';
+//   BENCH_WRITE=1  put the list rows and their details into bench/results.md in place of the old ones
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { listDetails, listRows, measureLists } from './lib/app-flows.mjs';
 import { attach, launchChrome } from './lib/chrome.mjs';
 import { startOurServer } from './lib/our-server.mjs';
-import { median, note, ROOT, run } from './lib/util.mjs';
+import { BENCH, median, note, ROOT, run } from './lib/util.mjs';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3);
 const only = process.env.BENCH_LISTS?.split(',').map((s) => s.trim());
@@ -67,4 +70,28 @@ console.log(
   '\nper run: ' +
     JSON.stringify(Object.fromEntries(Object.entries(lists).map(([n, l]) => [n, l.runs ?? l.na]))),
 );
+if (process.env.BENCH_WRITE === '1' && !only) {
+  // the table's other figures stay as the last whole run left them
+  const file = join(BENCH, 'results.md');
+  const lines = readFileSync(file, 'utf8').split('\n');
+  const cell = (v) => String(v).replaceAll('|', '\\|');
+  const table = rows.map(
+    ([figure, ours, goal, met]) => `| ${[figure, ours, '—', '—', goal, met].map(cell).join(' | ')} |`,
+  );
+  const names = Object.keys(lists);
+  const isRow = (l) => l.startsWith('| 3 ');
+  const isDetail = (l) => names.some((n) => l.startsWith(`- ${n}: DOM nodes`));
+  const at = lines.findIndex(isRow);
+  const detailAt = lines.findIndex(isDetail);
+  if (at < 0 || detailAt < 0) throw new Error('bench/results.md has no list rows to replace');
+  const stamp = `- long lists measured again by \`node bench/lists.mjs\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, medians of ${RUNS} runs (lowest–highest run in brackets).`;
+  const out = [];
+  lines.forEach((l, k) => {
+    if (k === at) out.push(...table);
+    if (k === detailAt) out.push(...listDetails(lists, fmt), stamp);
+    if (!isRow(l) && !isDetail(l) && !l.startsWith('- long lists measured again')) out.push(l);
+  });
+  writeFileSync(file, out.join('\n'));
+  note('list rows written to bench/results.md');
+}
 process.exit(0);
