@@ -359,4 +359,67 @@ describe('long lists window their rows in the browser', () => {
       for (const r of held) await r.abort().catch(() => undefined);
     }
   });
+  it('job list: the rows in view move exactly with the scroll while rows above them leave the page', async () => {
+    const jobs = LISTS[0]!;
+    const body = JSON.stringify({
+      d: JSON.stringify({
+        dtData: [{ fnc_sts: 1, fnc_sysmsg0: '' }],
+        dtData1: Array.from({ length: ROWS }, (_, i) =>
+          jobs.row(i, jobId, `${stack.baseUrl}/assets/logo.png`),
+        ),
+      }),
+    });
+    const list = (route: Parameters<Parameters<Page['route']>[1]>[0]) =>
+      (route.request().postData() ?? '').includes(`FNCCALLMD==${jobs.procedure}|`)
+        ? route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body })
+        : route.fallback();
+    await page.route(stack.baseUrl + DATA_PATH, list);
+    try {
+      await page.goto(stack.baseUrl + jobs.path(jobId));
+      await page.locator(jobs.page).getByText(mark(0)).first().waitFor();
+      await closePopups(page);
+      // a row's place on the screen, and the scroll position, once the list has settled
+      const place = (which: number | null) =>
+        page.evaluate(
+          async ({ host, prefix, which }) => {
+            const content = document.querySelector(`${host} ion-content`) as HTMLElement & {
+              getScrollElement(): Promise<HTMLElement>;
+            };
+            const scroller = await content.getScrollElement();
+            for (let k = 0; k < 4; k++) await new Promise((r) => requestAnimationFrame(r));
+            const view = scroller.getBoundingClientRect();
+            for (const row of document.querySelectorAll<HTMLElement>(`${host} windowed-list .windowed-row`)) {
+              const i = Number(new RegExp(`${prefix}(\\d{4})`).exec(row.innerText)?.[1]);
+              const top = row.getBoundingClientRect().top;
+              if (which === null ? top > view.top + view.height / 2 : i === which)
+                return { row: i, top, scrollTop: scroller.scrollTop, height: scroller.clientHeight };
+            }
+            return null;
+          },
+          { host: jobs.page, prefix: MARK, which },
+        );
+      let moved = 0;
+      for (let step = 0; step < 8; step++) {
+        const before = (await place(null))!;
+        // less than the distance to the row, so that it stays in the page; rows above it leave
+        await page.evaluate(
+          async ({ host, by }) => {
+            const content = document.querySelector(`${host} ion-content`) as HTMLElement & {
+              getScrollElement(): Promise<HTMLElement>;
+            };
+            (await content.getScrollElement()).scrollTop += by;
+          },
+          { host: jobs.page, by: Math.round(before.height * 0.4) },
+        );
+        const after = await place(before.row);
+        expect(after, `row ${before.row}`).not.toBeNull();
+        const scrolled = after!.scrollTop - before.scrollTop;
+        moved += scrolled;
+        expect(after!.top - before.top, `row ${before.row}, step ${step}`).toBeCloseTo(-scrolled, 2);
+      }
+      expect(moved).toBeGreaterThan(0);
+    } finally {
+      await page.unroute(stack.baseUrl + DATA_PATH, list);
+    }
+  });
 });

@@ -193,9 +193,11 @@ export class WindowedList<T> {
     if (typeof ResizeObserver !== 'undefined') {
       this.resizes = new ResizeObserver((entries) => {
         for (const e of entries) {
+          // fractions kept: a row that leaves hands the spacer exactly its height, so the rows in
+          // view stay put (rounded, each step would nudge them all a little and repaint them)
           const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
           if (this.showing.has(e.target))
-            this.sizes.set(e.target, { height: Math.round(h), item: this.showing.get(e.target) as T });
+            this.sizes.set(e.target, { height: h, item: this.showing.get(e.target) as T });
         }
         this.measureDrawn(untracked(this.shown));
       });
