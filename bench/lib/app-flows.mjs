@@ -368,9 +368,22 @@ async function measureList(browser, server, list, runs, { trace } = {}) {
             'loading',
           ],
         });
+      const profiling = process.env.BENCH_CPUPROFILE && r === 0;
+      if (profiling) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       const workBefore = await mainThreadWork(cdp);
       const scroll = await scrollToEnd(page, mark(list.rows - 1), 120_000);
       const workAfter = await mainThreadWork(cdp);
+      if (profiling) {
+        const { profile } = await cdp.send('Profiler.stop');
+        writeFileSync(
+          `${process.env.BENCH_CPUPROFILE}-${list.name.replaceAll(' ', '-')}.cpuprofile`,
+          JSON.stringify(profile),
+        );
+      }
       if (tracing) await browser.stopTracing();
       await sleep(300);
       const cardsEnd = await page.evaluate(cardsInDom, MARK);
