@@ -286,6 +286,13 @@ async function scrollToEnd(page, lastMark, budgetMs) {
   );
 }
 
+function describeFrame(f) {
+  const scripts = [...f.scripts].sort((a, b) => b.duration - a.duration);
+  const js = scripts.reduce((t, x) => t + x.duration, 0);
+  const top = scripts[0] ? `, most in ${scripts[0].what} ${Math.round(scripts[0].duration)} ms` : '';
+  return `${Math.round(f.duration)} ms (${Math.round(f.blocking)} ms blocking): script ${Math.round(js)} ms${top}, then style, layout and paint ${Math.round(f.style)} ms`;
+}
+
 /** The page's main-thread time so far, in ms: all tasks, and of it script, layout and style. */
 async function mainThreadWork(cdp) {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -407,6 +414,14 @@ async function measureList(browser, server, list, runs, { trace } = {}) {
           ),
         { a: scroll.start ?? 0, b: scroll.end ?? 0 },
       );
+      // the longest frame of the scroll as the browser tells it: script, then style and layout
+      const worst = await page.evaluate(
+        ({ a, b }) =>
+          window.__bench.frames
+            .filter((f) => f.start + f.duration >= a && f.start <= b)
+            .sort((x, y) => y.duration - x.duration)[0],
+        { a: scroll.start ?? 0, b: scroll.end ?? 0 },
+      );
       const gaps = scroll.gaps ?? [];
       const perFrame = (k) => (gaps.length ? (workAfter[k] - workBefore[k]) / gaps.length : undefined);
       out.push({
@@ -418,6 +433,7 @@ async function measureList(browser, server, list, runs, { trace } = {}) {
         medianFrame: median(gaps),
         worstFrame: gaps.length ? Math.max(...gaps) : undefined,
         slowFrames: gaps.filter((g) => g > 20).length,
+        worstWork: worst && describeFrame(worst),
         busyPerFrame: perFrame('task'),
         scriptPerFrame: perFrame('script'),
         layoutPerFrame: perFrame('layout'),
@@ -447,6 +463,7 @@ async function measureList(browser, server, list, runs, { trace } = {}) {
     worstFrame: m('worstFrame'),
     frames: m('frames'),
     slowFrames: m('slowFrames'),
+    worstWork: good.map((o) => o.worstWork ?? 'none over 50 ms'),
     busyPerFrame: m('busyPerFrame'),
     scriptPerFrame: m('scriptPerFrame'),
     layoutPerFrame: m('layoutPerFrame'),
@@ -533,6 +550,7 @@ export function listDetails(lists, fmt) {
       lines.push(
         `- ${name}: DOM nodes ${l.nodesTop} at the top, ${l.nodesEnd} at the end; JS heap ${l.heapGrowth >= 0 ? '+' : ''}${fmt.kb(l.heapGrowth)} after scrolling; ` +
           `${l.frames} frames to the end, median ${l.medianFrame?.toFixed(1)} ms, ${l.slowFrames} over 20 ms, longest ${fmt.ms(l.worstFrame)}; ` +
+          `frames over 50 ms, the longest of each run: ${l.worstWork.join('; ')}; ` +
           `main thread busy ${l.busyPerFrame?.toFixed(1)} ms a frame (script ${l.scriptPerFrame?.toFixed(1)}, layout ${l.layoutPerFrame?.toFixed(1)}, style ${l.stylePerFrame?.toFixed(1)}); ` +
           (l.ownPictures
             ? `every row its own picture: ${l.picturesFetched} fetched while scrolling, ${l.picturesTop} drawn at the top, ${l.picturesEnd} at the end; `
