@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
-import { measureComeBack, measureDashboard, measureLists } from './lib/app-flows.mjs';
+import { listDetails, listRows, measureComeBack, measureDashboard, measureLists } from './lib/app-flows.mjs';
 import { initialComposition, initialJsGzip, ionicLabel } from './lib/bundle.mjs';
 import { attach, chromePath, launchChrome } from './lib/chrome.mjs';
 import { measureDataService, measureListOnly, measureMix } from './lib/data-service.mjs';
@@ -332,30 +332,7 @@ row('2 Dashboard usable after the login reply (4x CPU)', fmt.ms(dashboard?.ms), 
   na: dashboard?.na ? `n/a (${dashboard.na})` : NA,
 });
 // goal 3
-for (const [name, l] of Object.entries(lists ?? {})) {
-  const na = l.na ? `n/a (${l.na})` : NA;
-  const label = `3 ${name[0].toUpperCase()}${name.slice(1)} (${l.rows} rows, 4x CPU)`;
-  row(`${label}: first cards after the reply`, fmt.ms(l.firstMs), undefined, {
-    goal: '≤ 200 ms',
-    ok: le(l.firstMs, 200),
-    na,
-  });
-  row(`${label}: longest task while scrolling to the end`, fmt.ms(l.longest), undefined, {
-    goal: '≤ 50 ms',
-    ok: l.longest === undefined ? undefined : l.longest <= 50 && l.scrolled,
-    na,
-  });
-  row(
-    `${label}: cards in the page at the end`,
-    l.cardsEnd === undefined ? undefined : `${l.cardsEnd} of ${l.rows}`,
-    undefined,
-    {
-      goal: '≤ 100 (windowed)',
-      ok: le(l.cardsEnd, 100),
-      na,
-    },
-  );
-}
+listRows(lists, row, { fmt, withSpread, na: NA });
 if (!lists)
   for (const n of ['job list', 'activity list', 'news list', 'punch history']) row(`3 ${n}`, undefined);
 // goal 4
@@ -671,12 +648,7 @@ if (scale?.length) {
   md.push('');
 }
 md.push('## Details', '');
-if (lists)
-  for (const [name, l] of Object.entries(lists))
-    if (!l.na)
-      md.push(
-        `- ${name}: DOM nodes ${l.nodesTop} at the top, ${l.nodesEnd} at the end; JS heap ${l.heapGrowth >= 0 ? '+' : ''}${fmt.kb(l.heapGrowth)} after scrolling; longest frame ${fmt.ms(l.worstFrame)}; reached the last row: ${l.scrolled ? 'yes' : 'no'}.`,
-      );
+md.push(...listDetails(lists, fmt));
 if (photos)
   md.push(
     `- photos: ${photos.count} ready, largest side ${Math.max(...photos.sizes.map((s) => Math.max(s.width, s.height)))} px, ${fmt.mb(photos.inputBytes)} in, ${fmt.kb(photos.outBytes)} of data addresses out; the picker itself took ${fmt.s(photos.pickMs)}.`,

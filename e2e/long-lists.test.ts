@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
-import { closePopups, loginAs, Stack, startStack } from './harness';
+import { join } from 'node:path';
+import { closePopups, loginAs, ROOT, Stack, startStack } from './harness';
 
 // Enough rows that a list which draws them all is plainly told apart from one that windows.
 const ROWS = 400;
@@ -265,4 +266,160 @@ describe('long lists window their rows in the browser', () => {
       }
     },
   );
+
+  it('job list: a row that comes into view shows its own picture or none, never the one of a row it replaced', async () => {
+    const jobs = LISTS[0]!;
+    const pictureOf = (i: number) => `${stack.baseUrl}/e2e-pictures/job-${String(i).padStart(4, '0')}.png`;
+    const body = JSON.stringify({
+      d: JSON.stringify({
+        dtData: [{ fnc_sts: 1, fnc_sysmsg0: '' }],
+        // rows of one height: the window then holds enough of them to move through row elements
+        dtData1: Array.from({ length: ROWS }, (_, i) => ({
+          ...jobs.row(i, jobId, pictureOf(i)),
+          ds_ds1t2text: 'บริษัท สยามบริการ จำกัด',
+        })),
+      }),
+    });
+    type Route = Parameters<Parameters<Page['route']>[1]>[0];
+    const list = (route: Route) =>
+      (route.request().postData() ?? '').includes(`FNCCALLMD==${jobs.procedure}|`)
+        ? route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body })
+        : route.fallback();
+    // the pictures of the first rows arrive; every later one stays on its way, as on a slow network,
+    // so a row element that kept an earlier row's picture would still be showing it
+    const ANSWERED = 12;
+    const held: Route[] = [];
+    const pictures = async (route: Route) => {
+      const i = Number(/job-(\d{4})\.png$/.exec(route.request().url())?.[1]);
+      if (i < ANSWERED)
+        await route.fulfill({ path: join(ROOT, 'public/assets/logo.png'), contentType: 'image/png' });
+      else held.push(route);
+    };
+    await page.route(stack.baseUrl + DATA_PATH, list);
+    await page.route(`${stack.baseUrl}/e2e-pictures/*`, pictures);
+    try {
+      await page.goto(stack.baseUrl + jobs.path(jobId));
+      await page.locator(jobs.page).getByText(mark(0)).first().waitFor();
+      await closePopups(page);
+      // the browser keeps painting an element's old picture while its new address is on its way,
+      // and tells the page nothing of it: only the drawn pixels show it
+      const heldRows = () =>
+        page.evaluate(
+          ({ host, prefix, answered }) =>
+            [...document.querySelectorAll<HTMLElement>(`${host} windowed-list .windowed-row`)].flatMap(
+              (row) => {
+                const img = row.querySelector('img');
+                const i = Number(new RegExp(`${prefix}(\\d{4})`).exec(row.innerText)?.[1]);
+                if (!img || i < answered) return [];
+                const b = img.getBoundingClientRect();
+                const inView = b.top >= 0 && b.bottom <= innerHeight && b.width > 0;
+                return inView ? [{ row: i, clip: { x: b.x, y: b.y, width: b.width, height: b.height } }] : [];
+              },
+            ),
+          { host: jobs.page, prefix: MARK, answered: ANSWERED },
+        );
+      const paintsSomething = async (
+        row: number,
+        clip: { x: number; y: number; width: number; height: number },
+      ) => {
+        const img = page
+          .locator(`${jobs.page} windowed-list .windowed-row`, { hasText: mark(row) })
+          .locator('img');
+        const drawn = await page.screenshot({ clip, animations: 'disabled' });
+        await img.evaluate((el) => (el.style.visibility = 'hidden'));
+        const without = await page.screenshot({ clip, animations: 'disabled' });
+        await img.evaluate((el) => (el.style.visibility = ''));
+        return !drawn.equals(without);
+      };
+      await expect
+        .poll(() =>
+          page
+            .locator(`${jobs.page} img`)
+            .evaluateAll(
+              (imgs) =>
+                imgs.filter(
+                  (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+                ).length,
+            ),
+        )
+        .toBeGreaterThan(2);
+      let checked = 0;
+      for (let step = 0; step < 6; step++) {
+        await swipe(page, jobs.page, 1);
+        await page.waitForTimeout(200);
+        for (const { row, clip } of await heldRows()) {
+          expect(await paintsSomething(row, clip), `row ${row} shows a picture not its own`).toBe(false);
+          checked++;
+        }
+      }
+      expect(checked).toBeGreaterThan(0);
+    } finally {
+      await page.unroute(`${stack.baseUrl}/e2e-pictures/*`, pictures);
+      await page.unroute(stack.baseUrl + DATA_PATH, list);
+      for (const r of held) await r.abort().catch(() => undefined);
+    }
+  });
+  it('job list: the rows in view move exactly with the scroll while rows above them leave the page', async () => {
+    const jobs = LISTS[0]!;
+    const body = JSON.stringify({
+      d: JSON.stringify({
+        dtData: [{ fnc_sts: 1, fnc_sysmsg0: '' }],
+        dtData1: Array.from({ length: ROWS }, (_, i) =>
+          jobs.row(i, jobId, `${stack.baseUrl}/assets/logo.png`),
+        ),
+      }),
+    });
+    const list = (route: Parameters<Parameters<Page['route']>[1]>[0]) =>
+      (route.request().postData() ?? '').includes(`FNCCALLMD==${jobs.procedure}|`)
+        ? route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body })
+        : route.fallback();
+    await page.route(stack.baseUrl + DATA_PATH, list);
+    try {
+      await page.goto(stack.baseUrl + jobs.path(jobId));
+      await page.locator(jobs.page).getByText(mark(0)).first().waitFor();
+      await closePopups(page);
+      // a row's place on the screen, and the scroll position, once the list has settled
+      const place = (which: number | null) =>
+        page.evaluate(
+          async ({ host, prefix, which }) => {
+            const content = document.querySelector(`${host} ion-content`) as HTMLElement & {
+              getScrollElement(): Promise<HTMLElement>;
+            };
+            const scroller = await content.getScrollElement();
+            for (let k = 0; k < 4; k++) await new Promise((r) => requestAnimationFrame(r));
+            const view = scroller.getBoundingClientRect();
+            for (const row of document.querySelectorAll<HTMLElement>(`${host} windowed-list .windowed-row`)) {
+              const i = Number(new RegExp(`${prefix}(\\d{4})`).exec(row.innerText)?.[1]);
+              const top = row.getBoundingClientRect().top;
+              if (which === null ? top > view.top + view.height / 2 : i === which)
+                return { row: i, top, scrollTop: scroller.scrollTop, height: scroller.clientHeight };
+            }
+            return null;
+          },
+          { host: jobs.page, prefix: MARK, which },
+        );
+      let moved = 0;
+      for (let step = 0; step < 8; step++) {
+        const before = (await place(null))!;
+        // less than the distance to the row, so that it stays in the page; rows above it leave
+        await page.evaluate(
+          async ({ host, by }) => {
+            const content = document.querySelector(`${host} ion-content`) as HTMLElement & {
+              getScrollElement(): Promise<HTMLElement>;
+            };
+            (await content.getScrollElement()).scrollTop += by;
+          },
+          { host: jobs.page, by: Math.round(before.height * 0.4) },
+        );
+        const after = await place(before.row);
+        expect(after, `row ${before.row}`).not.toBeNull();
+        const scrolled = after!.scrollTop - before.scrollTop;
+        moved += scrolled;
+        expect(after!.top - before.top, `row ${before.row}, step ${step}`).toBeCloseTo(-scrolled, 2);
+      }
+      expect(moved).toBeGreaterThan(0);
+    } finally {
+      await page.unroute(stack.baseUrl + DATA_PATH, list);
+    }
+  });
 });

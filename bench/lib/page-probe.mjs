@@ -4,10 +4,30 @@ import { DATA_PATH } from './wire.mjs';
 /** Installed before any script of the page runs. */
 function probe() {
   const bench = (window.__bench = { replies: {}, longtasks: [] });
+  // room for every picture a long list fetches (the default keeps only the first 250 files)
+  performance.setResourceTimingBufferSize(50_000);
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) bench.longtasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  // frames over 50 ms, with what filled them: for telling where a long frame went
+  bench.frames = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        bench.frames.push({
+          start: e.startTime,
+          duration: e.duration,
+          blocking: e.blockingDuration,
+          style: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0,
+          scripts: e.scripts.map((x) => ({
+            what: `${x.invokerType} ${x.invoker}`.slice(0, 80),
+            duration: x.duration,
+            forced: x.forcedStyleAndLayoutDuration,
+          })),
+        });
+    }).observe({ type: 'long-animation-frame', buffered: true });
   } catch {}
   const orig = window.fetch.bind(window);
   window.fetch = async (input, init) => {

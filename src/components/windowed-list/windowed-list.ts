@@ -74,13 +74,17 @@ const sameRange = (a: Range, b: Range) =>
  * thousands of rows scroll as smoothly as a few. Rows may differ in height: each is measured once
  * drawn, and `estimate` stands in for rows not drawn yet. Outside an ion-content (nothing to
  * measure) every row is drawn, after a first screen. Rows keep their order and content as given.
+ *
+ * Each item keeps its row element while it stays in the window: an element handed on to another
+ * item would go on painting the old item's picture until the new one has arrived (the browser
+ * shows nothing of it to the page), and every row would be redrawn at each step of a scroll.
  */
 @Component({
   selector: 'windowed-list',
   imports: [NgTemplateOutlet],
   template: `
     <div [style.height.px]="range().before"></div>
-    @for (item of shown(); track $index) {
+    @for (item of shown(); track item) {
       <div class="windowed-row">
         <ng-container
           *ngTemplateOutlet="row(); context: { $implicit: item, index: range().first + $index }"
@@ -189,9 +193,11 @@ export class WindowedList<T> {
     if (typeof ResizeObserver !== 'undefined') {
       this.resizes = new ResizeObserver((entries) => {
         for (const e of entries) {
+          // fractions kept: a row that leaves hands the spacer exactly its height, so the rows in
+          // view stay put (rounded, each step would nudge them all a little and repaint them)
           const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
           if (this.showing.has(e.target))
-            this.sizes.set(e.target, { height: Math.round(h), item: this.showing.get(e.target) as T });
+            this.sizes.set(e.target, { height: h, item: this.showing.get(e.target) as T });
         }
         this.measureDrawn(untracked(this.shown));
       });
