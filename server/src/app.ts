@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import underPressure from '@fastify/under-pressure';
 import Fastify, {
@@ -24,7 +23,7 @@ import { Params, type ProcedureTable } from './procedures/types';
 import { clientAddress, createLimiter } from './rate-limit';
 import { officeApi } from './office/api';
 import { ReplyCache } from './reply-cache';
-import { appPagePolicy, helmetOptions, NOTHING_CSP, pagePolicyOf, PERMISSIONS_POLICY } from './security';
+import { appPagePolicy, hardeningHeaders, NOTHING_CSP, pagePolicyOf, PERMISSIONS_POLICY } from './security';
 import { UploadGate } from './upload-gate';
 import { FILE_NAME, FOLDER, LENIENT_MAX_BYTES, storeUpload, sweepUploads, uploadBodyLimit } from './upload';
 
@@ -132,7 +131,6 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
   app.decorateRequest('note', '');
   app.decorateReply('fileType', '');
 
-  await app.register(helmet, helmetOptions(config));
   await app.register(fastifyStatic, {
     root: SERVICE_ASSETS_DIR,
     serve: false,
@@ -141,19 +139,16 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
     // our own path rules run before a file is looked for
     dotfiles: 'deny',
   });
-  if (config.maxEventLoopDelayMs > 0) {
-    await app.register(underPressure, {
-      maxEventLoopDelay: config.maxEventLoopDelayMs,
-      exposeStatusRoute: false,
-      pressureHandler: (_req, reply) =>
-        void sendText(reply, 503, 'Service busy, try again shortly', { 'retry-after': '5' }),
-    });
-  }
 
-  // answers that are no page of the app (data, pictures, errors) may load and run nothing
+  // helmet's headers, and a policy by which answers that are no page of the app (data, pictures,
+  // errors) may load and run nothing; pages and files of the app set their own
+  const everyAnswer = {
+    ...hardeningHeaders(config),
+    'permissions-policy': PERMISSIONS_POLICY,
+    'content-security-policy': NOTHING_CSP,
+  };
   app.addHook('onRequest', (request, reply, done) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
-    reply.header('content-security-policy', NOTHING_CSP);
+    reply.headers(everyAnswer);
     const started = performance.now();
     const path = (request.raw.url ?? '').split('?', 1)[0] ?? '';
     reply.raw.once('close', () => {
@@ -168,6 +163,15 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
     if (!path.startsWith('/')) return void sendText(reply, 400, 'Bad request');
     done();
   });
+  // after the hook above, so that a request turned away has its headers and its log line
+  if (config.maxEventLoopDelayMs > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: config.maxEventLoopDelayMs,
+      exposeStatusRoute: false,
+      pressureHandler: (_req, reply) =>
+        void sendText(reply, 503, 'Service busy, try again shortly', { 'retry-after': '5' }),
+    });
+  }
   // bodies are read as they are, whatever type they name; the two routes parse them themselves
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));

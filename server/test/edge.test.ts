@@ -172,8 +172,14 @@ describe('load shedding', () => {
     });
     try {
       await busy.call('test_block01');
+      const before = busy.logs.length;
       const shed = await busy.post(DATA, envelopeText('sysversion_chk01'));
       expect([shed.status, shed.headers['retry-after']]).toEqual([503, '5']);
+      // turned away, yet hardened and logged like any other answer
+      expect(shed.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' });
+      await new Promise((r) => setTimeout(r, 50));
+      const lines = busy.logs.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>);
+      expect(lines.filter((l) => 'status' in l).map((l) => l['status'])).toEqual([503]);
       await new Promise((r) => setTimeout(r, 2500));
       expect((await busy.call('sysversion_chk01'))['dtData']?.[0]?.['fnc_sts']).toBe(1);
     } finally {
