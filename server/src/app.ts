@@ -17,7 +17,7 @@ import { BadRequest, encodeUploadReply, parseEnvelope, readPlain } from './envel
 import { sendFileOf, serveApp } from './files';
 import { linkBaseOf } from './hosts';
 import { encodingFor, sendJson, sendText } from './http-util';
-import { createLogger, logSafe, type EdgeLogger } from './log';
+import { createLogger, requestLineWriter, type EdgeLogger } from './log';
 import { procedures as defaultProcedures, runProcedure } from './procedures';
 import { Params, type ProcedureTable } from './procedures/types';
 import { clientAddress, createLimiter } from './rate-limit';
@@ -94,6 +94,7 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
   const table = opts.procedures ?? defaultProcedures;
   const now = opts.now ?? (() => new Date());
   const log = opts.log ?? createLogger(config.logLevel);
+  const writeRequestLine = requestLineWriter(log);
   const replies = new ReplyCache(config.replyCacheBytes);
   const gate = new UploadGate(config.uploadInflightBytes, config.uploadInflightPerAddressBytes);
   const refused = encodeUploadReply({ status: 'FALSE' });
@@ -154,11 +155,7 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
     reply.raw.once('close', () => {
       const ms = Math.round(performance.now() - started);
       const status = reply.raw.writableFinished ? reply.raw.statusCode : 'aborted';
-      const note = request.note;
-      // fields only, no message text: the line stays short (it is written for every request)
-      const line: Record<string, unknown> = { method: request.method, path: logSafe(path), status, ms };
-      if (note) line['note'] = logSafe(note);
-      request.log.info(line);
+      writeRequestLine({ reqId: request.id, method: request.method, path, status, ms, note: request.note });
     });
     if (!path.startsWith('/')) return void sendText(reply, 400, 'Bad request');
     done();
