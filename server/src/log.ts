@@ -61,9 +61,9 @@ export interface RequestLine {
 
 /**
  * Writes the one line of each request to `log`'s destination, as the logger would at info level,
- * but made by hand: it is written for every request, and the logger's general work (a child logger's
- * bindings, the walk over any object, the checks for keys to redact) showed in the data calls'
- * throughput. The fields are fixed and hold no secret; the path and the note come cut and cleaned.
+ * but made by hand, since it is written for every request: no child logger's bindings, no walk over
+ * an object, no look for keys to redact. The fields are fixed and hold no secret; the path and the
+ * note are cut and cleaned here.
  */
 export function requestLineWriter(log: EdgeLogger): (line: RequestLine) => void {
   const stream = (log as unknown as Record<symbol, { write(s: string): void }>)[pino.symbols.streamSym]!;
