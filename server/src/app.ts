@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import underPressure from '@fastify/under-pressure';
 import Fastify, {
@@ -18,13 +17,13 @@ import { BadRequest, encodeUploadReply, parseEnvelope, readPlain } from './envel
 import { sendFileOf, serveApp } from './files';
 import { linkBaseOf } from './hosts';
 import { encodingFor, sendJson, sendText } from './http-util';
-import { createLogger, logSafe, type EdgeLogger } from './log';
+import { createLogger, requestLineWriter, type EdgeLogger } from './log';
 import { procedures as defaultProcedures, runProcedure } from './procedures';
 import { Params, type ProcedureTable } from './procedures/types';
 import { clientAddress, createLimiter } from './rate-limit';
 import { officeApi } from './office/api';
 import { ReplyCache } from './reply-cache';
-import { appPagePolicy, helmetOptions, NOTHING_CSP, pagePolicyOf, PERMISSIONS_POLICY } from './security';
+import { appPagePolicy, hardeningHeaders, NOTHING_CSP, pagePolicyOf, PERMISSIONS_POLICY } from './security';
 import { UploadGate } from './upload-gate';
 import { FILE_NAME, FOLDER, LENIENT_MAX_BYTES, storeUpload, sweepUploads, uploadBodyLimit } from './upload';
 
@@ -95,6 +94,7 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
   const table = opts.procedures ?? defaultProcedures;
   const now = opts.now ?? (() => new Date());
   const log = opts.log ?? createLogger(config.logLevel);
+  const writeRequestLine = requestLineWriter(log);
   const replies = new ReplyCache(config.replyCacheBytes);
   const gate = new UploadGate(config.uploadInflightBytes, config.uploadInflightPerAddressBytes);
   const refused = encodeUploadReply({ status: 'FALSE' });
@@ -132,7 +132,6 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
   app.decorateRequest('note', '');
   app.decorateReply('fileType', '');
 
-  await app.register(helmet, helmetOptions(config));
   await app.register(fastifyStatic, {
     root: SERVICE_ASSETS_DIR,
     serve: false,
@@ -141,6 +140,27 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
     // our own path rules run before a file is looked for
     dotfiles: 'deny',
   });
+
+  // helmet's headers, and a policy by which answers that are no page of the app (data, pictures,
+  // errors) may load and run nothing; pages and files of the app set their own
+  const everyAnswer = {
+    ...hardeningHeaders(config),
+    'permissions-policy': PERMISSIONS_POLICY,
+    'content-security-policy': NOTHING_CSP,
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(everyAnswer);
+    const started = performance.now();
+    const path = (request.raw.url ?? '').split('?', 1)[0] ?? '';
+    reply.raw.once('close', () => {
+      const ms = Math.round(performance.now() - started);
+      const status = reply.raw.writableFinished ? reply.raw.statusCode : 'aborted';
+      writeRequestLine({ reqId: request.id, method: request.method, path, status, ms, note: request.note });
+    });
+    if (!path.startsWith('/')) return void sendText(reply, 400, 'Bad request');
+    done();
+  });
+  // after the hook above, so that a request turned away has its headers and its log line
   if (config.maxEventLoopDelayMs > 0) {
     await app.register(underPressure, {
       maxEventLoopDelay: config.maxEventLoopDelayMs,
@@ -149,25 +169,6 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
         void sendText(reply, 503, 'Service busy, try again shortly', { 'retry-after': '5' }),
     });
   }
-
-  // answers that are no page of the app (data, pictures, errors) may load and run nothing
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
-    reply.header('content-security-policy', NOTHING_CSP);
-    const started = performance.now();
-    const path = (request.raw.url ?? '').split('?', 1)[0] ?? '';
-    reply.raw.once('close', () => {
-      const ms = Math.round(performance.now() - started);
-      const status = reply.raw.writableFinished ? reply.raw.statusCode : 'aborted';
-      const note = request.note;
-      // fields only, no message text: the line stays short (it is written for every request)
-      const line: Record<string, unknown> = { method: request.method, path: logSafe(path), status, ms };
-      if (note) line['note'] = logSafe(note);
-      request.log.info(line);
-    });
-    if (!path.startsWith('/')) return void sendText(reply, 400, 'Bad request');
-    done();
-  });
   // bodies are read as they are, whatever type they name; the two routes parse them themselves
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));

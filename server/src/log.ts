@@ -36,8 +36,9 @@ export function createLogger(level: LogLevel, sink?: (line: string) => void): Ed
     base: undefined,
     redact: { paths: REDACT, censor: '[redacted]' },
   };
-  // lines are gathered and written a few KB at a time, not one write per request
-  if (!sink) return pino(opts, pino.destination({ dest: 2, sync: false, minLength: 4096 }));
+  // one write per line, as it comes: under load this measured faster than gathering lines a few KB
+  // at a time and writing them from the thread pool, and no line is held back or lost at an exit
+  if (!sink) return pino(opts, pino.destination({ dest: 2, sync: true }));
   return pino(opts, { write: (line: string) => sink(line.endsWith('\n') ? line.slice(0, -1) : line) });
 }
 
@@ -46,4 +47,35 @@ export function logSafe(text: string, max = 200): string {
   const cut = text.length > max ? text.slice(0, max) + '…' : text;
   // eslint-disable-next-line no-control-regex -- control characters are what this takes out
   return cut.replace(/[\u0000-\u001f\u007f]/g, (c) => '\\x' + c.charCodeAt(0).toString(16).padStart(2, '0'));
+}
+
+/** What the line of a request tells. */
+export interface RequestLine {
+  reqId: string;
+  method: string;
+  path: string;
+  status: number | 'aborted';
+  ms: number;
+  note: string;
+}
+
+/**
+ * Writes the one line of each request to `log`'s destination, as the logger would at info level,
+ * but made by hand, since it is written for every request: no child logger's bindings, no walk over
+ * an object, no look for keys to redact. The fields are fixed and hold no secret; the path and the
+ * note are cut and cleaned here.
+ */
+export function requestLineWriter(log: EdgeLogger): (line: RequestLine) => void {
+  const stream = (log as unknown as Record<symbol, { write(s: string): void }>)[pino.symbols.streamSym]!;
+  const level = log.levels.values['info'];
+  const enabled = () => log.isLevelEnabled('info');
+  return (l) => {
+    if (!enabled()) return;
+    const status = typeof l.status === 'number' ? l.status : '"aborted"';
+    const note = l.note ? ',"note":' + JSON.stringify(logSafe(l.note)) : '';
+    stream.write(
+      `{"level":${level},"time":${Date.now()},"reqId":${JSON.stringify(l.reqId)},"method":${JSON.stringify(l.method)},` +
+        `"path":${JSON.stringify(logSafe(l.path))},"status":${status},"ms":${l.ms}${note}}\n`,
+    );
+  };
 }

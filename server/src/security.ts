@@ -1,18 +1,18 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from './config';
 
 /** The app takes pictures and positions; nothing else of the device. */
 export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()';
 
 /**
- * The headers @fastify/helmet sends with every answer. The content security policy differs per
+ * The settings of helmet's headers for every answer. The content security policy differs per
  * answer and is set apart; pictures stay loadable from the phone app's own origin (no CORP).
  */
-export function helmetOptions(config: Config): FastifyHelmetOptions {
+export function helmetOptions(config: Config): HelmetOptions {
   return {
-    global: true,
     contentSecurityPolicy: false,
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: false,
@@ -31,6 +31,27 @@ export function helmetOptions(config: Config): FastifyHelmetOptions {
       ? { maxAge: 31_536_000, includeSubDomains: true }
       : false,
   };
+}
+
+/**
+ * The headers helmet sets with these settings, asked of helmet once: they depend on the settings
+ * alone, and building helmet's handlers anew for each request cost the data calls about a tenth of
+ * their throughput.
+ */
+export function hardeningHeaders(config: Config): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(helmetOptions(config))({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
 }
 
 export const NOTHING_CSP = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";

@@ -103,6 +103,19 @@ describe('the log', () => {
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-z]+$/);
   });
 
+  it.each([
+    ['a quote and a backslash', '/a"b\\c.js', '/a"b\\c.js'],
+    ['a query with a token', '/x.js?dev_logintoken0=' + 'T'.repeat(43), '/x.js'],
+    ['a long path', '/' + 'p'.repeat(300) + '.js', '/' + 'p'.repeat(199) + '…'],
+  ])('writes a line that reads back as JSON for a path with %s', async (_what, sent, logged) => {
+    const before = srv.logs.length;
+    expect((await exchange(srv.url, 'GET', sent)).status).toBe(404);
+    await new Promise((r) => setTimeout(r, 50));
+    const lines = srv.logs.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines.filter((l) => 'status' in l).map((l) => [l['path'], l['status']])).toEqual([[logged, 404]]);
+    expect(srv.logs.slice(before).join('\n')).not.toContain('TTTT');
+  });
+
   it('names no token, password or picture of a refused upload, and says why it was refused', async () => {
     const before = srv.logs.length;
     const secret = 'S'.repeat(43);
@@ -172,8 +185,14 @@ describe('load shedding', () => {
     });
     try {
       await busy.call('test_block01');
+      const before = busy.logs.length;
       const shed = await busy.post(DATA, envelopeText('sysversion_chk01'));
       expect([shed.status, shed.headers['retry-after']]).toEqual([503, '5']);
+      // turned away, yet hardened and logged like any other answer
+      expect(shed.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' });
+      await new Promise((r) => setTimeout(r, 50));
+      const lines = busy.logs.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>);
+      expect(lines.filter((l) => 'status' in l).map((l) => l['status'])).toEqual([503]);
       await new Promise((r) => setTimeout(r, 2500));
       expect((await busy.call('sysversion_chk01'))['dtData']?.[0]?.['fnc_sts']).toBe(1);
     } finally {
