@@ -28,7 +28,8 @@ export interface Db {
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /**
    * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. Inside,
-   * use only the handle passed to `fn`; calls on the outer handle wait until the transaction ends.
+   * use only the handle passed to `fn`; calls on the outer handle do not see its writes
+   * before it has committed (plain reads may be answered meanwhile, from what was committed).
    */
   tx<T>(fn: (db: Db) => Promise<T>, opts?: TxOptions): Promise<T>;
   /**
