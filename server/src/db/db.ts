@@ -25,6 +25,8 @@ export interface Db {
   readonly engine: 'sqlite' | 'postgres';
   all<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   get<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  /** The rows as arrays of their columns, in the order selected: cheaper than `all` for many rows. */
+  values<T extends unknown[] = unknown[]>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /**
    * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. Inside,

@@ -80,6 +80,8 @@ class SqliteDb implements Db {
 
   /** Statements prepared on the reading connection. */
   private readonly readerStatements = new Map<string, Database.Statement>();
+  /** The same statements giving arrays: a statement's mode is its own, so these are kept apart. */
+  private readonly arrayStatements = new WeakMap<Database.Statement, Database.Statement>();
 
   constructor(
     private readonly raw: Raw,
@@ -91,6 +93,8 @@ class SqliteDb implements Db {
         this.reading(sql).all(...params) as T[],
       get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
         this.reading(sql).get(...params) as T | undefined,
+      values: async <T extends unknown[]>(sql: string, params: readonly SqlValue[] = []) =>
+        this.arrays(this.reading(sql)).all(...params) as T[],
       run: async (sql: string, params: readonly SqlValue[] = []): Promise<RunResult> => {
         this.wrote(sql);
         return { changes: this.prepare(sql).run(...params).changes };
@@ -220,6 +224,25 @@ class SqliteDb implements Db {
     return st.readonly ? st : undefined;
   }
 
+  /** A statement like `st` that gives its rows as arrays. */
+  private arrays(st: Database.Statement): Database.Statement {
+    let raw = this.arrayStatements.get(st);
+    if (!raw) {
+      raw = st.database.prepare(st.source).raw(true);
+      this.arrayStatements.set(st, raw);
+    }
+    return raw;
+  }
+
+  values<T extends unknown[]>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    try {
+      const st = this.readerStatement(sql);
+      if (st) return Promise.resolve(this.arrays(st).all(...params) as T[]);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+    return this.plain(() => this.direct.values<T>(sql, params));
+  }
   all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     try {
       const st = this.readerStatement(sql);
