@@ -42,6 +42,30 @@ describe('change mark by table', () => {
     expect((await db.changeMark!(JOBS)) !== before).toBe(moves);
   });
 
+  it.each([
+    ['the table', 'INSERT INTO jobs (v) VALUES (7)', true],
+    ['another table', 'INSERT INTO sessions (seen) VALUES (7)', false],
+  ])(
+    'read while a batch writing %s is open, differs from the mark after its commit: %s',
+    async (_what, sql, moves) => {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      let wrote!: () => void;
+      const written = new Promise<void>((r) => (wrote = r));
+      const write = db.tx(async (t) => {
+        await t.run(sql);
+        wrote();
+        await gate;
+      });
+      await written;
+      // a read now would not see the write yet: its answer must not be reused after the commit
+      const during = await db.changeMark!(JOBS);
+      release();
+      await write;
+      expect((await db.changeMark!(JOBS)) !== during).toBe(moves);
+    },
+  );
+
   it('moves with every write once a trigger could write anywhere', async () => {
     await db.exec('CREATE TRIGGER t AFTER INSERT ON sessions BEGIN UPDATE jobs SET v = v; END');
     const before = await db.changeMark!(JOBS);

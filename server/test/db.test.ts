@@ -40,6 +40,17 @@ describe('data access', () => {
     expect(mine.map((r) => r.v)).toEqual(['a1', 'a2', 'plain']);
   });
 
+  it('gives rows as arrays in the order selected, on the reader and in a transaction, and objects still by the same text', async () => {
+    await db.run('INSERT INTO t (v) VALUES (?)', ['arr']);
+    const sql = "SELECT v, id, 'k' AS k FROM t WHERE v = ?";
+    const [plain] = await db.values<[string, number, string]>(sql, ['arr']);
+    expect(plain).toEqual(['arr', expect.any(Number), 'k']);
+    const inTx = await db.tx((t) => t.values(sql, ['arr']));
+    expect(inTx).toEqual([plain]);
+    expect(await db.all(sql, ['arr'])).toEqual([{ v: 'arr', id: plain![1], k: 'k' }]);
+    expect(await db.tx((t) => t.all(sql, ['arr']))).toEqual([{ v: 'arr', id: plain![1], k: 'k' }]);
+  });
+
   it('gives ids back through RETURNING', async () => {
     const row = await db.get<{ id: number }>('INSERT INTO t (v) VALUES (?) RETURNING id', ['x']);
     expect(typeof row?.id).toBe('number');

@@ -64,13 +64,39 @@ describe('group commit', () => {
     expect(committed()).toBe('a,a-first,b,b-first,c,c-first');
   });
 
-  it('reads made while a batch is open see its writes only after the commit', async () => {
-    const write = db.tx((t) => t.run('INSERT INTO t (v) VALUES (?)', ['x']));
-    const read = db.all<{ v: string }>('SELECT v FROM t');
-    const rows = await read;
-    expect(committed()).toBe('x');
-    expect(rows).toEqual([{ v: 'x' }]);
+  it('answers a read during an open batch at once, from what is committed, and the write once answered', async () => {
+    await db.run('INSERT INTO t (v) VALUES (?)', ['before']);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let wrote!: () => void;
+    const written = new Promise<void>((r) => (wrote = r));
+    const write = db.tx(async (t) => {
+      await t.run('INSERT INTO t (v) VALUES (?)', ['x']);
+      wrote();
+      await gate;
+    });
+    await written;
+    // the batch is open and holds the row, not yet committed
+    let answered = false;
+    const read = db.all<{ v: string }>('SELECT v FROM t ORDER BY v').then((rows) => {
+      answered = true;
+      return rows;
+    });
+    await new Promise((r) => setImmediate(r));
+    const early = answered;
+    release();
     await write;
+    expect(early).toBe(true);
+    expect(await read).toEqual([{ v: 'before' }]);
+    expect(await db.all('SELECT v FROM t ORDER BY v')).toEqual([{ v: 'before' }, { v: 'x' }]);
+  });
+
+  it('runs a plain statement that writes on the writer, not the read-only reader', async () => {
+    const row = await db.get<{ v: string }>(
+      "WITH k (v) AS (SELECT 'w') INSERT INTO t (v) SELECT v FROM k RETURNING v",
+    );
+    expect(row).toEqual({ v: 'w' });
+    expect(committed()).toBe('w');
   });
 
   it('fails every transaction of a batch whose commit fails, and keeps none of them', async () => {

@@ -81,6 +81,11 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL database', () => {
     const { id } = (await db.get<{ id: number }>('INSERT INTO t (v) VALUES (?) RETURNING id', [odd]))!;
     expect(typeof id).toBe('number');
     expect(await db.get('SELECT id, v FROM t WHERE v = ?', [odd])).toEqual({ id, v: odd });
+    // as arrays too, plain and in a transaction, and the objects of the same text stay objects
+    const arrays = 'SELECT v, id FROM t WHERE v = ?';
+    expect(await db.values(arrays, [odd])).toEqual([[odd, id]]);
+    expect(await db.tx((t) => t.values(arrays, [odd]))).toEqual([[odd, id]]);
+    expect(await db.all(arrays, [odd])).toEqual([{ v: odd, id }]);
   });
 
   it('gives counts and big ids as numbers', async () => {

@@ -25,10 +25,13 @@ export interface Db {
   readonly engine: 'sqlite' | 'postgres';
   all<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   get<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  /** The rows as arrays of their columns, in the order selected: cheaper than `all` for many rows. */
+  values<T extends unknown[] = unknown[]>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /**
    * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. Inside,
-   * use only the handle passed to `fn`; calls on the outer handle wait until the transaction ends.
+   * use only the handle passed to `fn`; calls on the outer handle do not see its writes
+   * before it has committed (plain reads may be answered meanwhile, from what was committed).
    */
   tx<T>(fn: (db: Db) => Promise<T>, opts?: TxOptions): Promise<T>;
   /**

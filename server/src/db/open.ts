@@ -21,8 +21,18 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   raw.pragma(`synchronous = ${opts.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
-  return new SqliteDb(raw);
+  // a second connection for plain reads: in WAL mode it sees every commit and never waits for
+  // the writer's open batch; an in-memory database is private to its one connection
+  let reader: Raw | undefined;
+  if (file !== ':memory:') {
+    reader = new Database(file, { readonly: true });
+    reader.pragma('busy_timeout = 5000');
+  }
+  return new SqliteDb(raw, reader);
 }
+
+/** A plain read the reading connection may answer; anything else (PRAGMA, writes) goes to the writer. */
+const READS = /^\s*(?:SELECT|WITH)\b/i;
 
 /**
  * The table a plain INSERT, UPDATE or DELETE writes. A delete or an update may go on through
@@ -36,6 +46,8 @@ const INSERTS = /^\s*INSERT\b/i;
 interface Batch {
   done: Promise<void>;
   settle(err?: unknown): void;
+  /** Tables written in it so far; `any` once a write may have touched any table. */
+  wrote: Set<string> | 'any';
 }
 
 function newBatch(): Batch {
@@ -45,7 +57,7 @@ function newBatch(): Batch {
   });
   // nobody may be waiting when a batch fails before its first transaction answers
   done.catch(() => undefined);
-  return { done, settle };
+  return { done, settle, wrote: new Set() };
 }
 
 class SqliteDb implements Db {
@@ -63,14 +75,26 @@ class SqliteDb implements Db {
   private anyWrites = 0;
   /** The open outer transaction that queued transactions join until it commits. */
   private batch: Batch | undefined;
+  /** Batches opened so far. */
+  private batches = 0;
 
-  constructor(private readonly raw: Raw) {
+  /** Statements prepared on the reading connection. */
+  private readonly readerStatements = new Map<string, Database.Statement>();
+  /** The same statements giving arrays: a statement's mode is its own, so these are kept apart. */
+  private readonly arrayStatements = new WeakMap<Database.Statement, Database.Statement>();
+
+  constructor(
+    private readonly raw: Raw,
+    private readonly reader?: Raw,
+  ) {
     this.direct = {
       engine: 'sqlite',
       all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
         this.reading(sql).all(...params) as T[],
       get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
         this.reading(sql).get(...params) as T | undefined,
+      values: async <T extends unknown[]>(sql: string, params: readonly SqlValue[] = []) =>
+        this.arrays(this.reading(sql)).all(...params) as T[],
       run: async (sql: string, params: readonly SqlValue[] = []): Promise<RunResult> => {
         this.wrote(sql);
         return { changes: this.prepare(sql).run(...params).changes };
@@ -101,11 +125,16 @@ class SqliteDb implements Db {
     const m = WRITTEN_TABLE.exec(sql);
     const table = m?.[1]?.toLowerCase();
     const reached = table && this.cascadesOf(table, INSERTS.test(sql));
+    const batch = this.batch;
     if (!reached) {
       this.anyWrites++;
+      if (batch) batch.wrote = 'any';
       return;
     }
-    for (const t of reached) this.tableWrites.set(t, (this.tableWrites.get(t) ?? 0) + 1);
+    for (const t of reached) {
+      this.tableWrites.set(t, (this.tableWrites.get(t) ?? 0) + 1);
+      if (batch && batch.wrote !== 'any') batch.wrote.add(t);
+    }
   }
 
   /** Tables referring to one by a foreign key that acts on delete or update: known after the first ask. */
@@ -179,10 +208,57 @@ class SqliteDb implements Db {
     return batch.done.then(again, again);
   }
 
-  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+  /**
+   * The reading connection's statement for a plain read outside any transaction. An answered
+   * write has committed, and the reader sees every commit: so it may answer at once, without
+   * waiting for transactions queued or for the writer's open batch, whose rows it cannot see.
+   */
+  private readerStatement(sql: string): Database.Statement | undefined {
+    if (!this.reader || !READS.test(sql)) return undefined;
+    let st = this.readerStatements.get(sql);
+    if (!st) {
+      st = this.reader.prepare(sql);
+      this.readerStatements.set(sql, st);
+    }
+    // WITH ... INSERT writes: the writer runs it
+    return st.readonly ? st : undefined;
+  }
+
+  /** A statement like `st` that gives its rows as arrays. */
+  private arrays(st: Database.Statement): Database.Statement {
+    let raw = this.arrayStatements.get(st);
+    if (!raw) {
+      raw = st.database.prepare(st.source).raw(true);
+      this.arrayStatements.set(st, raw);
+    }
+    return raw;
+  }
+
+  values<T extends unknown[]>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    try {
+      const st = this.readerStatement(sql);
+      if (st) return Promise.resolve(this.arrays(st).all(...params) as T[]);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+    return this.plain(() => this.direct.values<T>(sql, params));
+  }
+  all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    try {
+      const st = this.readerStatement(sql);
+      if (st) return Promise.resolve(st.all(...params) as T[]);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
     return this.plain(() => this.direct.all<T>(sql, params));
   }
-  get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
+  get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    try {
+      const st = this.readerStatement(sql);
+      if (st) return Promise.resolve(st.get(...params) as T | undefined);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
     return this.plain(() => this.direct.get<T>(sql, params));
   }
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
@@ -191,10 +267,17 @@ class SqliteDb implements Db {
   }
   async changeMark(tables?: readonly string[]): Promise<string> {
     const version = this.prepare('PRAGMA data_version').pluck().get() as number;
-    if (!tables) return `${version}.${this.writes}`;
+    // a read now does not see the open batch's writes, which are counted already: a mark read
+    // while they are uncommitted must not match the one read after their commit
+    const wrote = this.batch?.wrote;
+    const open = wrote === undefined ? '' : `.open${this.batches}`;
+    if (!tables) return `${version}.${this.writes}${wrote === 'any' || wrote?.size ? open : ''}`;
+    const touched =
+      wrote === 'any' || (wrote !== undefined && tables.some((t) => wrote.has(t.toLowerCase())));
     // other connections' commits show only as a whole in data_version; our own by table
-    return [version, this.anyWrites, ...tables.map((t) => this.tableWrites.get(t.toLowerCase()) ?? 0)].join(
-      '.',
+    return (
+      [version, this.anyWrites, ...tables.map((t) => this.tableWrites.get(t.toLowerCase()) ?? 0)].join('.') +
+      (touched ? open : '')
     );
   }
   exec(script: string): Promise<void> {
@@ -227,6 +310,7 @@ class SqliteDb implements Db {
   private openBatch(): Batch {
     if (this.batch) return this.batch;
     this.raw.exec('BEGIN IMMEDIATE');
+    this.batches++;
     const batch = newBatch();
     this.batch = batch;
     // after the poll phase: every request read in this turn has queued its transaction by then,
@@ -250,6 +334,8 @@ class SqliteDb implements Db {
     await this.queue.catch(() => undefined);
     if (this.batch) this.commitBatch(this.batch);
     this.statements.clear();
+    this.readerStatements.clear();
+    if (this.reader?.open) this.reader.close();
     if (this.raw.open) this.raw.close();
   }
 }

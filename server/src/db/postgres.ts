@@ -73,6 +73,16 @@ export function unescapeNul(text: string): string {
 // eslint-disable-next-line no-control-regex -- NUL is the character this looks for
 const NEEDS_ESCAPE = /[\u0000\ue000]/;
 
+function readArrays(result: pg.QueryResult): unknown[][] {
+  for (const row of result.rows as unknown[][]) {
+    for (let i = 0; i < row.length; i++) {
+      const v = row[i];
+      if (typeof v === 'string' && v.includes(ESC)) row[i] = unescapeNul(v);
+    }
+  }
+  return result.rows as unknown[][];
+}
+
 function readRows(result: pg.QueryResult): Record<string, unknown>[] {
   for (const row of result.rows as Record<string, unknown>[]) {
     for (const k in row) {
@@ -126,21 +136,24 @@ export class Statements {
 }
 
 type Runner = {
-  query: (st: Statement, values: unknown[]) => Promise<pg.QueryResult>;
+  query: (st: Statement, values: unknown[], arrays?: boolean) => Promise<pg.QueryResult>;
   script: (text: string) => Promise<unknown>;
 };
 
 function handle(runner: Runner, statements: Statements, txOf: Db['tx']): Db {
-  const q = (sql: string, params: readonly SqlValue[] = []) =>
+  const q = (sql: string, params: readonly SqlValue[] = [], arrays = false) =>
     runner.query(
       statements.of(sql),
       params.map((p) => (typeof p === 'string' && NEEDS_ESCAPE.test(p) ? escapeNul(p) : p)),
+      arrays,
     );
   return {
     engine: 'postgres',
     all: async <T>(sql: string, params?: readonly SqlValue[]) => readRows(await q(sql, params)) as T[],
     get: async <T>(sql: string, params?: readonly SqlValue[]) =>
       readRows(await q(sql, params))[0] as T | undefined,
+    values: async <T extends unknown[]>(sql: string, params?: readonly SqlValue[]) =>
+      readArrays(await q(sql, params, true)) as T[],
     run: async (sql: string, params?: readonly SqlValue[]): Promise<RunResult> => ({
       changes: (await q(sql, params)).rowCount ?? 0,
     }),
@@ -153,8 +166,12 @@ function handle(runner: Runner, statements: Statements, txOf: Db['tx']): Db {
   };
 }
 
-const toQuery = (st: Statement, values: unknown[]): pg.QueryConfig =>
-  st.name ? { name: st.name, text: st.text, values } : { text: st.text, values };
+const toQuery = (st: Statement, values: unknown[], arrays = false): pg.QueryConfig => ({
+  ...(st.name ? { name: st.name } : {}),
+  text: st.text,
+  values,
+  ...(arrays ? { rowMode: 'array' } : {}),
+});
 
 /**
  * A transaction's connection. One query at a time: calls made together inside a transaction queue
@@ -169,8 +186,8 @@ class TxClient implements Runner {
     private readonly begin: string,
   ) {}
 
-  query(st: Statement, values: unknown[]): Promise<pg.QueryResult> {
-    return this.serial(() => this.send(toQuery(st, values)));
+  query(st: Statement, values: unknown[], arrays?: boolean): Promise<pg.QueryResult> {
+    return this.serial(() => this.send(toQuery(st, values, arrays)));
   }
   script(text: string): Promise<unknown> {
     return this.serial(() => this.send(text));
@@ -249,7 +266,10 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
   };
 
   const outer = handle(
-    { query: (st, values) => pool.query(toQuery(st, values)), script: (text) => pool.query(text) },
+    {
+      query: (st, values, arrays) => pool.query(toQuery(st, values, arrays)),
+      script: (text) => pool.query(text),
+    },
     statements,
     tx,
   );

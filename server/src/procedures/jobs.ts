@@ -258,20 +258,18 @@ export const jobProcedures: ProcedureTable = {
       const inAt = me.in_at;
       const outAt = me.out_at;
       const team: Row[] = [];
-      for (const m of members) {
-        const presence = m.presence_kind
-          ? { kind: m.presence_kind, created_at: m.presence_at ?? '' }
-          : undefined;
+      for (const [personId, nameFull, position, tel, lineId, picture, kind, at] of members) {
+        const presence = kind ? { kind, created_at: at ?? '' } : undefined;
         team.push({
           pjsrv_id: job.id,
-          prs_id: m.person_id,
-          prs_picturenamefull: pictureAddress(ctx, m.picture || NO_FACE),
-          ds_ds1t1text: m.name_full,
-          ds_ds1t2text: m.person_id === job.chief_person_id ? `หัวหน้างาน · ${m.position}` : m.position || '-',
-          ds_ds1t3text: contactLine(m.tel, m.line_id),
+          prs_id: personId,
+          prs_picturenamefull: pictureAddress(ctx, picture || NO_FACE),
+          ds_ds1t1text: nameFull,
+          ds_ds1t2text: personId === job.chief_person_id ? `หัวหน้างาน · ${position}` : position || '-',
+          ds_ds1t3text: contactLine(tel, lineId),
           ds_ds1t4text: presenceText(presence),
-          prs_line0id: m.line_id,
-          prs_mobile0: m.tel,
+          prs_line0id: lineId,
+          prs_mobile0: tel,
         });
       }
       return {
