@@ -65,4 +65,25 @@ describe('data access', () => {
       await other.close();
     }
   });
+  it('plans reads with the statistics of the last ANALYZE, also a read asked before it', async () => {
+    const other = openSqlite(join(dir, 'stats.db'));
+    try {
+      await other.exec('CREATE TABLE s (id INTEGER PRIMARY KEY, a INT); CREATE INDEX s_a ON s (a)');
+      const fill = (n: number, a: string) =>
+        other.exec(`WITH RECURSIVE k (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${n})
+                    INSERT INTO s (a) SELECT ${a} FROM k`);
+      // while a is nearly unique the index pays; once it holds two values a scan does
+      await fill(10, 'i + 10');
+      await other.exec('ANALYZE');
+      const sql = 'SELECT id FROM s WHERE a IN (?, ?)';
+      expect(await other.all(sql, [0, 1])).toEqual([]);
+      await fill(2000, 'i % 2');
+      await other.exec('ANALYZE');
+      // rows come in the order of the plan's walk: the table's (a scan), not the index's
+      const first = (await other.all<{ id: number }>(sql, [0, 1])).slice(0, 3).map((r) => r.id);
+      expect(first).toEqual([11, 12, 13]);
+    } finally {
+      await other.close();
+    }
+  });
 });

@@ -23,12 +23,14 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   raw.pragma(`synchronous = ${opts.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   // a second connection for plain reads: in WAL mode it sees every commit and never waits for
   // the writer's open batch; an in-memory database is private to its one connection
-  let reader: Raw | undefined;
-  if (file !== ':memory:') {
-    reader = new Database(file, { readonly: true });
-    reader.pragma('busy_timeout = 5000');
-  }
+  const reader = file === ':memory:' ? undefined : () => openReader(file);
   return new SqliteDb(raw, reader);
+}
+
+function openReader(file: string): Raw {
+  const reader = new Database(file, { readonly: true });
+  reader.pragma('busy_timeout = 5000');
+  return reader;
 }
 
 /** A plain read the reading connection may answer; anything else (PRAGMA, writes) goes to the writer. */
@@ -83,10 +85,16 @@ class SqliteDb implements Db {
   /** The same statements giving arrays: a statement's mode is its own, so these are kept apart. */
   private readonly arrayStatements = new WeakMap<Database.Statement, Database.Statement>();
 
+  /** The reading connection; made anew after a script, see `readerStatement`. */
+  private reader: Raw | undefined;
+  /** A script ran on the writer since the reader was made. */
+  private readerStale = false;
+
   constructor(
     private readonly raw: Raw,
-    private readonly reader?: Raw,
+    private readonly openReader?: () => Raw,
   ) {
+    this.reader = openReader?.();
     this.direct = {
       engine: 'sqlite',
       all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
@@ -106,6 +114,7 @@ class SqliteDb implements Db {
         // a script may change the schema
         this.referrers = undefined;
         raw.exec(script);
+        this.readerStale = this.reader !== undefined;
       },
       close: async () => {
         throw new Error('close the database outside a transaction');
@@ -215,6 +224,16 @@ class SqliteDb implements Db {
    */
   private readerStatement(sql: string): Database.Statement | undefined {
     if (!this.reader || !READS.test(sql)) return undefined;
+    if (this.readerStale) {
+      // a script may have changed the schema or the planner's statistics (ANALYZE), which a
+      // connection reads once and keeps: its plans would stay those of the old statistics. A new
+      // one is made once the script has committed; until then the writer answers.
+      if (this.batch) return undefined;
+      this.readerStatements.clear();
+      this.reader.close();
+      this.reader = this.openReader!();
+      this.readerStale = false;
+    }
     let st = this.readerStatements.get(sql);
     if (!st) {
       st = this.reader.prepare(sql);
