@@ -114,7 +114,10 @@ class SqliteDb implements Db {
         // a script may change the schema
         this.referrers = undefined;
         raw.exec(script);
-        this.readerStale = this.reader !== undefined;
+        // a script may change the schema or the planner's statistics (ANALYZE), which another
+        // connection reads once and keeps: the reader would go on with plans of the old ones
+        if (this.batch) this.readerStale = true;
+        else this.renewReader();
       },
       close: async () => {
         throw new Error('close the database outside a transaction');
@@ -224,16 +227,6 @@ class SqliteDb implements Db {
    */
   private readerStatement(sql: string): Database.Statement | undefined {
     if (!this.reader || !READS.test(sql)) return undefined;
-    if (this.readerStale) {
-      // a script may have changed the schema or the planner's statistics (ANALYZE), which a
-      // connection reads once and keeps: its plans would stay those of the old statistics. A new
-      // one is made once the script has committed; until then the writer answers.
-      if (this.batch) return undefined;
-      this.readerStatements.clear();
-      this.reader.close();
-      this.reader = this.openReader!();
-      this.readerStale = false;
-    }
     let st = this.readerStatements.get(sql);
     if (!st) {
       st = this.reader.prepare(sql);
@@ -241,6 +234,15 @@ class SqliteDb implements Db {
     }
     // WITH ... INSERT writes: the writer runs it
     return st.readonly ? st : undefined;
+  }
+
+  /** A new reading connection, which reads the schema and the statistics as they are now. */
+  private renewReader(): void {
+    this.readerStale = false;
+    if (!this.reader) return;
+    this.readerStatements.clear();
+    this.reader.close();
+    this.reader = this.openReader!();
   }
 
   /** A statement like `st` that gives its rows as arrays. */
@@ -340,13 +342,16 @@ class SqliteDb implements Db {
 
   private commitBatch(batch: Batch): void {
     this.batch = undefined;
+    let failed: unknown;
     try {
       this.raw.exec('COMMIT');
-      batch.settle();
     } catch (err) {
       if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
-      batch.settle(err);
+      failed = err;
     }
+    // before anyone is answered: a script of the batch is committed (or gone) by now
+    if (this.readerStale) this.renewReader();
+    batch.settle(failed);
   }
 
   async close(): Promise<void> {
