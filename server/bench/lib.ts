@@ -111,6 +111,39 @@ export interface Timing {
   ms: number;
 }
 
+/** One POST of a JSON body; gives the status and the reply's text, rejects when the connection fails. */
+export function postText(
+  agent: Agent | undefined,
+  url: URL,
+  body: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolveText, reject) => {
+    const req = request(
+      {
+        hostname: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        agent,
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolveText({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 /** Talks to one service as the app does; keeps one connection pool per client. */
 export class Client {
   private readonly agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -122,35 +155,16 @@ export class Client {
 
   private post(path: string, body: string, name: string): Promise<string> {
     const started = performance.now();
-    const { hostname, port } = new URL(this.url);
-    return new Promise((resolveText, reject) => {
-      const req = request(
-        {
-          hostname,
-          port,
-          path,
-          method: 'POST',
-          agent: this.agent,
-          headers: {
-            'Content-Type': 'application/json; charset=utf-8',
-            'Content-Length': Buffer.byteLength(body),
-          },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            const text = Buffer.concat(chunks).toString('utf8');
-            this.timings?.push({ procedure: name, ms: performance.now() - started });
-            if (res.statusCode !== 200) reject(new Error(`HTTP ${res.statusCode} for ${name}`));
-            else resolveText(text);
-          });
-          res.on('error', (e) => reject(new Lost(String(e))));
-        },
-      );
-      req.on('error', (e) => reject(new Lost(String(e))));
-      req.end(body);
-    });
+    return postText(this.agent, new URL(path, this.url), body).then(
+      ({ status, text }) => {
+        this.timings?.push({ procedure: name, ms: performance.now() - started });
+        if (status !== 200) throw new Error(`HTTP ${status} for ${name}`);
+        return text;
+      },
+      (e) => {
+        throw new Lost(String(e));
+      },
+    );
   }
 
   async call(procedure: string, runPairs: ParamList = []): Promise<ReplyTables> {

@@ -11,7 +11,7 @@
 //   npx tsx server/bench/mix.ts [--seconds 6] [--think 500] [--keep] [--cpu-prof DIR]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { envelope, envelopeText, type ParamList } from '../../src/providers/service-master/wire';
@@ -25,6 +25,7 @@ import {
   eachLimited,
   fakeJpeg,
   percentile,
+  postText,
   photoActivity,
   prepareUsers,
   punchActions,
@@ -70,32 +71,9 @@ async function closedLoop(url: string, bodies: string[], seconds: number, check:
   const u = new URL(url);
   const agent = new Agent({ keepAlive: true, maxSockets: bodies.length });
   const post = (body: string) =>
-    new Promise<string>((resolveText, reject) => {
-      const req = request(
-        {
-          hostname: u.hostname,
-          port: u.port,
-          path: u.pathname,
-          method: 'POST',
-          agent,
-          headers: {
-            'Content-Type': 'application/json; charset=utf-8',
-            'Content-Length': Buffer.byteLength(body),
-          },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            res.statusCode === 200
-              ? resolveText(Buffer.concat(chunks).toString('utf8'))
-              : reject(new Error(`HTTP ${res.statusCode}`)),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
+    postText(agent, u, body).then(({ status, text }) =>
+      status === 200 ? text : Promise.reject(new Error(`HTTP ${status}`)),
+    );
   const ms: number[] = [];
   let failed = 0;
   const warm = performance.now() + 1000;
@@ -432,16 +410,7 @@ async function main() {
     }
 
     // the same detail text from a bare node:http server, to the same client
-    const detailText = await new Promise<string>((r, reject) => {
-      const u = new URL(dataUrl);
-      const req = request({ hostname: u.hostname, port: u.port, path: u.pathname, method: 'POST' }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => r(Buffer.concat(chunks).toString('utf8')));
-      });
-      req.on('error', reject);
-      req.end(detailBodies[0]);
-    });
+    const detailText = (await postText(undefined, new URL(dataUrl), detailBodies[0]!)).text;
     out['detailBytes'] = Buffer.byteLength(detailText);
     await service.stop();
     const bare = await startBare(detailText);
