@@ -422,10 +422,12 @@ async function main() {
   } finally {
     for (const c of clients) c.close();
     await service.stop();
-    await pg?.drop();
     // --keep: the data stays, for looking into it after
-    if (process.argv.includes('--keep')) log(`data kept in ${dataDir}`);
-    else rmSync(dataDir, { recursive: true, force: true });
+    if (process.argv.includes('--keep')) log(`data kept in ${pg ? pg.url : dataDir}`);
+    else {
+      await pg?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   }
   console.log(JSON.stringify(out));
 }

@@ -22,6 +22,7 @@ import { procedures as defaultProcedures, runProcedure } from './procedures';
 import { Params, type ProcedureTable } from './procedures/types';
 import { clientAddress, createLimiter } from './rate-limit';
 import { officeApi } from './office/api';
+import { ReadingThreads } from './reading-threads';
 import { ReplyCache } from './reply-cache';
 import { appPagePolicy, hardeningHeaders, NOTHING_CSP, pagePolicyOf, PERMISSIONS_POLICY } from './security';
 import { UploadGate } from './upload-gate';
@@ -60,6 +61,10 @@ export interface AppOptions {
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where the job screens' reads are answered beside the main thread; absent when nowhere. */
+    readingThreads: ReadingThreads | undefined;
+  }
   interface FastifyRequest {
     /** What the request line in the log adds: the procedure, or why an upload was refused. */
     note: string;
@@ -99,6 +104,10 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
   const gate = new UploadGate(config.uploadInflightBytes, config.uploadInflightPerAddressBytes);
   const refused = encodeUploadReply({ status: 'FALSE' });
   let requests = 0;
+  const threads =
+    config.readThreads > 0 && db.readingSource
+      ? new ReadingThreads(config.readThreads, config, db, db.readingSource, log)
+      : undefined;
 
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
@@ -234,16 +243,25 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
         throw err;
       }
       request.note = Object.hasOwn(table, call.procedure) ? call.procedure : 'unknown procedure';
-      const limiter = createLimiter({
-        db,
-        config,
-        now,
-        address: clientAddress(request.raw, config.trustProxy),
-      });
+      const address = clientAddress(request.raw, config.trustProxy);
+      const limiter = createLimiter({ db, config, now, address });
       // the request's own logger: a fault's line carries the request id of its request line
       const ctx = { db, config, log: request.log, baseUrl: baseUrlOf(request.headers.host), now, limiter };
-      const params = new Params(call.runPairs);
-      const answer = await runProcedure(table, call.procedure, params, ctx, request.log, replies);
+      // the job screens' reads go to a reading thread, when one is ready and the procedure is ours
+      const proc = Object.hasOwn(table, call.procedure) ? table[call.procedure] : undefined;
+      const onThread =
+        threads && proc && proc === defaultProcedures[call.procedure] && proc.token !== null && proc.readOnly
+          ? threads.run({
+              name: call.procedure,
+              pairs: call.runPairs,
+              baseUrl: ctx.baseUrl,
+              now: now(),
+              address,
+            })
+          : undefined;
+      const answer = onThread
+        ? await onThread
+        : await runProcedure(table, call.procedure, new Params(call.runPairs), ctx, request.log, replies);
       // data replies below this size go out as they are: encoding them would gain nothing
       const encoding =
         answer.body.length >= 1024 ? encodingFor(request.headers['accept-encoding']) : undefined;
@@ -358,7 +376,13 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
     return serveApp(reply, path, config.staticDir, NOT_BUILT, appHeaders);
   });
 
+  app.decorate('readingThreads', threads);
+  app.addHook('onClose', async () => {
+    await threads?.close();
+  });
   app.addHook('onReady', async () => {
+    // the first calls find the threads ready; one that cannot start leaves its calls to this thread
+    await threads?.started();
     await sweepUploads(config, log);
   });
   await app.ready();

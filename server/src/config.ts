@@ -1,4 +1,4 @@
-import { networkInterfaces } from 'node:os';
+import { availableParallelism, networkInterfaces } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { DEFAULT_POOL } from './db/postgres';
 
@@ -51,6 +51,8 @@ export interface Config {
   uploadInflightPerAddressBytes: number;
   /** Requests are refused with 503 while the event loop lags more than this (0: never). */
   maxEventLoopDelayMs: number;
+  /** Threads that answer the job screens' reads beside the main one (0: the main thread answers all). */
+  readThreads: number;
 }
 
 export class ConfigError extends Error {
@@ -194,6 +196,8 @@ export function loadConfig(
     uploadInflightBytes: int('UPLOAD_INFLIGHT_BYTES', 64 * MB, 1, 16 * 1024 * MB),
     uploadInflightPerAddressBytes: int('UPLOAD_INFLIGHT_PER_ADDRESS_BYTES', 32 * MB, 1, 16 * 1024 * MB),
     maxEventLoopDelayMs: int('MAX_EVENT_LOOP_DELAY_MS', 1_000, 0, 60_000),
+    // one core stays with the main thread, which takes the connections, the writes and the rest
+    readThreads: int('READ_THREADS', Math.min(4, availableParallelism() - 1), 0, 64),
   };
   if (config.headersTimeoutMs > config.requestTimeoutMs)
     problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');

@@ -11,8 +11,8 @@ export class Reply {
   readonly body: Buffer;
   private readonly packed = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(text: string) {
-    this.body = Buffer.from(text, 'utf8');
+  constructor(text: string | Buffer) {
+    this.body = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
   }
 
   /** Fast settings: a reply is encoded while its caller waits. */

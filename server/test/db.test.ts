@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/db';
 import { migrate } from '../src/db/migrate';
 import { openSqlite } from '../src/db/open';
+import { openReading } from '../src/db/reading';
 
 const dir = mkdtempSync(join(tmpdir(), 'quenmor-db-'));
 let db: Db;
@@ -65,8 +66,11 @@ describe('data access', () => {
       await other.close();
     }
   });
-  it('plans reads with the statistics of the last ANALYZE, also a read asked before it', async () => {
+  it('plans reads with the statistics of the last ANALYZE, also a read asked before it, on every reading handle', async () => {
     const other = openSqlite(join(dir, 'stats.db'));
+    // a reading thread's handle, made anew whenever the owner's reader is
+    const reading = openReading(other.readingSource!, () => Promise.reject(new Error('no writes')));
+    other.onReaderRenewed!(() => reading.renew());
     try {
       await other.exec('CREATE TABLE s (id INTEGER PRIMARY KEY, a INT); CREATE INDEX s_a ON s (a)');
       const fill = (n: number, a: string) =>
@@ -77,12 +81,16 @@ describe('data access', () => {
       await other.exec('ANALYZE');
       const sql = 'SELECT id FROM s WHERE a IN (?, ?)';
       expect(await other.all(sql, [0, 1])).toEqual([]);
+      expect(await reading.all(sql, [0, 1])).toEqual([]);
       await fill(2000, 'i % 2');
       await other.exec('ANALYZE');
       // rows come in the order of the plan's walk: the table's (a scan), not the index's
-      const first = (await other.all<{ id: number }>(sql, [0, 1])).slice(0, 3).map((r) => r.id);
-      expect(first).toEqual([11, 12, 13]);
+      for (const db of [other, reading]) {
+        const first = (await db.all<{ id: number }>(sql, [0, 1])).slice(0, 3).map((r) => r.id);
+        expect(first).toEqual([11, 12, 13]);
+      }
     } finally {
+      await reading.close();
       await other.close();
     }
   });

@@ -170,7 +170,9 @@ describe('clients that send slowly', () => {
 describe('load shedding', () => {
   it('answers 503 with Retry-After while the event loop lags past MAX_EVENT_LOOP_DELAY_MS, then serves again', async () => {
     const busy = await startServer({
-      env: { MAX_EVENT_LOOP_DELAY_MS: '200' },
+      // the main thread alone: the lag is a mean over one-second samples, and with a reading
+      // thread beside it the block's share of a sample came out below the limit now and then
+      env: { MAX_EVENT_LOOP_DELAY_MS: '200', READ_THREADS: '0' },
       extraProcedures: {
         test_block01: {
           token: null,

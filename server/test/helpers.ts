@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -33,6 +34,8 @@ export interface StartOptions {
 
 export interface TestServer {
   url: string;
+  /** The app itself, for a test that looks at its parts (the reading threads). */
+  app: FastifyInstance;
   config: Config;
   dataDir: string;
   /** The folder the helper filled with a small built app (index.html, main.js, assets/logo.png). */
@@ -172,6 +175,8 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     STATIC_DIR: wwwDir,
     DEMO_PASSWORD: 'demo-pass-ทดสอบ',
     LOG_LEVEL: 'info',
+    // one reading thread: the job screens' reads take the threaded way in every test
+    READ_THREADS: '1',
     ...(TEST_DATABASE_URL ? { DATABASE_URL: TEST_DATABASE_URL } : {}),
     ...opts.env,
   };
@@ -212,6 +217,7 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
 
   const t: TestServer = {
     url,
+    app,
     config,
     dataDir,
     wwwDir,

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/db';
 import { storedDateTime, storedPlannedDate } from '../src/procedures/dates';
 import { createUser } from '../src/repos/accounts';
-import { lastPresence, presenceOf, recordAction, type ActionKind } from '../src/repos/activities';
+import {
+  lastPresence,
+  presenceOf,
+  presenceOfUser,
+  recordAction,
+  type ActionKind,
+} from '../src/repos/activities';
 import { createDepartment, createOrganisation, createPerson } from '../src/repos/org';
 import { findJob, findJobOfUser, listJobs } from '../src/repos/services';
 import { managedDepartment, userScope } from '../src/repos/users';
@@ -77,6 +83,9 @@ describe("a person's presence on a job, read in one statement", () => {
     const expected = await separately(0, 0);
     expect(await presenceOf(db, jobs[0]!, people[0]!)).toEqual(expected);
     expect(await presenceOf(db, jobs[1]!, people[0]!)).toEqual(await separately(1, 0));
+    // the detail asks by the caller's user
+    const user = await db.get<{ id: number }>('SELECT id FROM users WHERE person_id = ?', [people[0]!]);
+    expect(await presenceOfUser(db, jobs[0]!, user!.id)).toEqual(expected);
   });
 });
 

@@ -21,8 +21,19 @@ export interface TxOptions {
   readCommitted?: boolean;
 }
 
+/** Where another thread opens a handle of its own on the same data, to read. */
+export type ReadingSource =
+  { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; schema?: string };
+
 export interface Db {
   readonly engine: 'sqlite' | 'postgres';
+  /** Absent where no other handle can see this one's data (an in-memory SQLite database). */
+  readonly readingSource?: ReadingSource;
+  /**
+   * Called whenever this handle's own reading connection is made anew, after a script such as
+   * ANALYZE: other reading handles must be made anew too, or they keep the old statistics' plans.
+   */
+  onReaderRenewed?(listener: () => void): void;
   all<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   get<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
   /** The rows as arrays of their columns, in the order selected: cheaper than `all` for many rows. */

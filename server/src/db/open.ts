@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Db, RunResult, SqlValue } from './db';
+import type { Db, ReadingSource, RunResult, SqlValue } from './db';
 
 type Raw = Database.Database;
 
@@ -23,11 +23,12 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   raw.pragma(`synchronous = ${opts.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   // a second connection for plain reads: in WAL mode it sees every commit and never waits for
   // the writer's open batch; an in-memory database is private to its one connection
-  const reader = file === ':memory:' ? undefined : () => openReader(file);
-  return new SqliteDb(raw, reader);
+  if (file === ':memory:') return new SqliteDb(raw);
+  return new SqliteDb(raw, () => openReader(file), { engine: 'sqlite', file });
 }
 
-function openReader(file: string): Raw {
+/** A read-only connection on the file: it sees every commit, and never waits for a writer. */
+export function openReader(file: string): Raw {
   const reader = new Database(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
   return reader;
@@ -90,9 +91,12 @@ class SqliteDb implements Db {
   /** A script ran on the writer since the reader was made. */
   private readerStale = false;
 
+  private readonly renewed: Array<() => void> = [];
+
   constructor(
     private readonly raw: Raw,
     private readonly openReader?: () => Raw,
+    readonly readingSource?: ReadingSource,
   ) {
     this.reader = openReader?.();
     this.direct = {
@@ -243,6 +247,11 @@ class SqliteDb implements Db {
     this.readerStatements.clear();
     this.reader.close();
     this.reader = this.openReader!();
+    for (const listener of this.renewed) listener();
+  }
+
+  onReaderRenewed(listener: () => void): void {
+    this.renewed.push(listener);
   }
 
   /** A statement like `st` that gives its rows as arrays. */

@@ -52,6 +52,8 @@ export interface PostgresOptions {
   schema?: string;
   /** Connections in the pool. */
   max?: number;
+  /** Every session refuses writes (a reading thread's own pool). */
+  readOnly?: boolean;
 }
 
 /** Connections in a pool unless told otherwise. */
@@ -226,13 +228,17 @@ class TxClient implements Runner {
  */
 export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
   const statements = new Statements();
+  const settings = [
+    ...(opts.schema ? [`-c search_path=${opts.schema}`] : []),
+    ...(opts.readOnly ? ['-c default_transaction_read_only=on'] : []),
+  ];
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.max ?? DEFAULT_POOL,
     types,
     // queries go out without waiting for the answer before: lets BEGIN go with the first statement
     ...({ pipeline: true } as pg.PoolConfig),
-    ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+    ...(settings.length ? { options: settings.join(' ') } : {}),
   });
   // an idle connection that breaks (server restart) is dropped from the pool, not a crash
   pool.on('error', () => undefined);
@@ -273,5 +279,6 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
     statements,
     tx,
   );
-  return { ...outer, close: () => pool.end() };
+  const readingSource = { engine: 'postgres' as const, url, ...(opts.schema ? { schema: opts.schema } : {}) };
+  return { ...outer, readingSource, close: () => pool.end() };
 }

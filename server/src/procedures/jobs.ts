@@ -2,7 +2,7 @@ import { code, id, number, text, type PairSchema } from '../params';
 import { isOurPictureLink } from '../picture-links';
 import {
   findActivity,
-  presenceOf,
+  presenceOfUser,
   lastPresence,
   listActivities,
   recordAction,
@@ -245,14 +245,18 @@ export const jobProcedures: ProcedureTable = {
 
   prjservice_load03: {
     token: 'dev_logintoken0',
+    readOnly: true,
     pairs: JOB_ID,
     async run(params: Params, ctx: UserCtx) {
-      const { u, s } = await scopeAndJobFor('open', ctx, params);
-      const { job } = s;
-      const [me, members] = await Promise.all([
-        presenceOf(ctx.db, job.id, u.personId),
-        listMembers(ctx.db, job.id),
+      // the caller's presence and the team are read beside the check of the caller's access
+      // (one round trip instead of two on PostgreSQL); a refusal throws them away unsent
+      const asked = params.id('pjsrv_id') ?? 0;
+      const [{ s }, me, members] = await Promise.all([
+        scopeAndJobFor('open', ctx, params),
+        presenceOfUser(ctx.db, asked, ctx.userId),
+        listMembers(ctx.db, asked),
       ]);
+      const { job } = s;
       const checkedIn = me.kind === '101';
       const working = mayDo('work', s.who, s.state);
       const inAt = me.in_at;
@@ -296,6 +300,7 @@ export const jobProcedures: ProcedureTable = {
 
   prjaction_load01: {
     token: 'dev_logintoken0',
+    readOnly: true,
     pairs: JOB_ID,
     async run(params: Params, ctx: UserCtx) {
       const { s } = await scopeAndJobFor('open', ctx, params);
@@ -406,6 +411,7 @@ export const jobProcedures: ProcedureTable = {
 
   prjactpicture_load01: {
     token: 'dev_logintoken0',
+    readOnly: true,
     pairs: { ...JOB_ID, pjact_id: id() },
     async run(params: Params, ctx: UserCtx) {
       const { s } = await scopeAndJobFor('open', ctx, params);

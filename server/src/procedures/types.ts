@@ -66,6 +66,11 @@ export type Procedure =
        * unchanged (`reads`; every table when absent).
        */
       reusable?: { reads?: readonly string[] };
+      /**
+       * It only reads (its one write is the session's touch) and depends on nothing in this
+       * process's memory: it may be answered on a reading thread.
+       */
+      readOnly?: boolean;
       run(params: Params, ctx: UserCtx): Promise<Tables>;
     });
 

@@ -83,6 +83,15 @@ export interface Presence {
 
 /** The person's presence on a job in one statement (the job detail asks it on every call). */
 export async function presenceOf(db: Db, serviceId: number, personId: number): Promise<Presence> {
+  return presenceBy(db, '?', serviceId, personId);
+}
+
+/** The same for the person of a user: needs no look-up of the person first. */
+export async function presenceOfUser(db: Db, serviceId: number, userId: number): Promise<Presence> {
+  return presenceBy(db, '(SELECT u.person_id FROM users u WHERE u.id = ?)', serviceId, userId);
+}
+
+async function presenceBy(db: Db, person: string, serviceId: number, who: number): Promise<Presence> {
   const row = await db.get<Presence>(
     `SELECT CASE WHEN i.id IS NULL AND o.id IS NULL THEN NULL
                  WHEN o.id IS NULL OR i.id > o.id THEN '101' ELSE '102' END AS kind,
@@ -90,11 +99,11 @@ export async function presenceOf(db: Db, serviceId: number, personId: number): P
        FROM (SELECT 1 AS one) x
        LEFT JOIN service_activities i ON i.id =
             (SELECT MAX(a.id) FROM service_activities a
-              WHERE a.service_id = ? AND a.person_id = ? AND a.kind = '101')
+              WHERE a.service_id = ? AND a.person_id = ${person} AND a.kind = '101')
        LEFT JOIN service_activities o ON o.id =
             (SELECT MAX(a.id) FROM service_activities a
-              WHERE a.service_id = ? AND a.person_id = ? AND a.kind = '102')`,
-    [serviceId, personId, serviceId, personId],
+              WHERE a.service_id = ? AND a.person_id = ${person} AND a.kind = '102')`,
+    [serviceId, who, serviceId, who],
   );
   return row ?? { kind: null, in_at: null, out_at: null };
 }

@@ -1,0 +1,214 @@
+import { createRequire } from 'node:module';
+import { dirname, extname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Config } from './config';
+import type { Db, ReadingSource, SqlValue } from './db/db';
+import { encodeReply } from './envelope';
+import type { Logger } from './log';
+import { Reply } from './reply-cache';
+import { MSG_FAULT, STATUS, statusRow } from './wire';
+
+type Level = 'error' | 'info' | 'debug';
+
+/** Messages to a reading thread. */
+export type ToThread =
+  | {
+      kind: 'call';
+      id: number;
+      name: string;
+      pairs: Array<readonly [string, string]>;
+      baseUrl: string;
+      /** The service's clock when the call came: the thread's procedures read this time. */
+      now: number;
+      address: string;
+    }
+  | { kind: 'wrote'; id: number; changes: number; error?: undefined }
+  | { kind: 'wrote'; id: number; error: string; changes?: undefined }
+  | { kind: 'renew' }
+  | { kind: 'close' };
+
+/** Messages from a reading thread. */
+export type FromThread =
+  | { kind: 'ready' }
+  | { kind: 'reply'; id: number; body: ArrayBuffer; logs: Array<[Level, string]> }
+  | { kind: 'write'; id: number; sql: string; params: SqlValue[] };
+
+export interface ThreadCall {
+  name: string;
+  pairs: ReadonlyArray<readonly [string, string]>;
+  baseUrl: string;
+  now: Date;
+  address: string;
+}
+
+interface Thread {
+  worker: Worker;
+  ready: boolean;
+  /** Settled when the thread is ready or has ended. */
+  started: Promise<void>;
+  /** Calls sent and not yet answered, by id. */
+  calls: Map<number, (reply: Reply) => void>;
+  startedAt: number;
+}
+
+const HERE = fileURLToPath(import.meta.url);
+const ENTRY = join(dirname(HERE), 'read-thread' + extname(HERE));
+/** A thread that dies sooner than this after its start waits before the next one starts. */
+const QUICK_DEATH_MS = 5000;
+const CLOSE_WAIT_MS = 5000;
+
+/**
+ * What a thread runs first. From the TypeScript sources it loads them through tsx's own API: a
+ * loader that the service got on its command line does not reach into threads.
+ */
+function boot(): { script: string | URL; eval: boolean } {
+  const entry = pathToFileURL(ENTRY).href;
+  if (extname(ENTRY) !== '.ts') return { script: new URL(entry), eval: false };
+  const tsx = createRequire(import.meta.url).resolve('tsx/package.json');
+  const api = pathToFileURL(join(dirname(tsx), 'dist/esm/api/index.mjs')).href;
+  const script = `import(${JSON.stringify(api)}).then((tsx) => tsx.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}))`;
+  return { script, eval: true };
+}
+
+/**
+ * Threads that answer read-only procedures, each with its own reading handle on the database:
+ * the main thread keeps the connections, the writes and everything else. A call goes to the
+ * ready thread with the fewest calls in hand; with none ready (starting, or restarting after a
+ * failure) `run` gives nothing and the caller answers the call itself.
+ */
+export class ReadingThreads {
+  private readonly threads: Thread[] = [];
+  private lastId = 0;
+  private closing = false;
+  constructor(
+    count: number,
+    private readonly config: Config,
+    private readonly db: Db,
+    private readonly source: ReadingSource,
+    private readonly log: Logger,
+  ) {
+    for (let i = 0; i < count; i++) this.start();
+    db.onReaderRenewed?.(() => {
+      for (const t of this.threads) t.worker.postMessage({ kind: 'renew' } satisfies ToThread);
+    });
+  }
+
+  /** Calls the threads have answered. */
+  answered = 0;
+
+  /** Threads ready to take calls. */
+  get ready(): number {
+    return this.threads.filter((t) => t.ready).length;
+  }
+
+  /** Settles once every thread started so far is ready or has failed to start. */
+  async started(): Promise<void> {
+    await Promise.all(this.threads.map((t) => t.started));
+  }
+
+  /** Ends one thread as a failure would (for tests of what follows). */
+  async fail(): Promise<void> {
+    await this.threads[0]?.worker.terminate();
+  }
+
+  private start(): void {
+    const { script, eval: isScript } = boot();
+    const worker = new Worker(script, {
+      eval: isScript,
+      workerData: { config: this.config, source: this.source },
+    });
+    let started!: () => void;
+    const thread: Thread = {
+      worker,
+      ready: false,
+      started: new Promise<void>((resolve) => (started = resolve)),
+      calls: new Map(),
+      startedAt: Date.now(),
+    };
+    this.threads.push(thread);
+    worker.once('message', started);
+    worker.once('exit', started);
+    worker.on('message', (m: FromThread) => this.heard(thread, m));
+    worker.on('error', (err) => this.log.error(`a reading thread failed: ${err.stack ?? err.message}`));
+    worker.on('exit', () => this.ended(thread));
+  }
+
+  private heard(thread: Thread, m: FromThread): void {
+    if (m.kind === 'ready') thread.ready = true;
+    else if (m.kind === 'reply') {
+      const answer = thread.calls.get(m.id);
+      thread.calls.delete(m.id);
+      for (const [level, text] of m.logs) this.log[level](text);
+      this.answered++;
+      answer?.(new Reply(Buffer.from(m.body)));
+    } else if (m.kind === 'write') {
+      const reply = (msg: ToThread) => thread.worker.postMessage(msg);
+      this.db.run(m.sql, m.params).then(
+        (r) => reply({ kind: 'wrote', id: m.id, changes: r.changes }),
+        (err: Error) => reply({ kind: 'wrote', id: m.id, error: err.message }),
+      );
+    }
+  }
+
+  /** Calls in hand are answered with the general fault; unless closing, a new thread takes its place. */
+  private ended(thread: Thread): void {
+    this.threads.splice(this.threads.indexOf(thread), 1);
+    if (thread.calls.size) {
+      this.log.error(`a reading thread ended with ${thread.calls.size} calls unanswered`);
+      const fault = encodeReply({ dtData: [statusRow(STATUS.refused, MSG_FAULT)] });
+      for (const answer of thread.calls.values()) answer(new Reply(fault));
+    }
+    if (this.closing) return;
+    const wait = Date.now() - thread.startedAt < QUICK_DEATH_MS ? QUICK_DEATH_MS : 0;
+    setTimeout(() => this.closing || this.start(), wait).unref();
+  }
+
+  /** The reply of a thread, or nothing when no thread is ready. */
+  run(call: ThreadCall): Promise<Reply> | undefined {
+    let best: Thread | undefined;
+    for (const t of this.threads) if (t.ready && (!best || t.calls.size < best.calls.size)) best = t;
+    if (!best) return undefined;
+    const thread = best;
+    const id = ++this.lastId;
+    return new Promise<Reply>((resolve) => {
+      thread.calls.set(id, resolve);
+      thread.worker.postMessage({
+        kind: 'call',
+        id,
+        name: call.name,
+        pairs: [...call.pairs],
+        baseUrl: call.baseUrl,
+        now: call.now.getTime(),
+        address: call.address,
+      } satisfies ToThread);
+    });
+  }
+
+  /** Ends the threads once their calls are answered. */
+  async close(): Promise<void> {
+    this.closing = true;
+    await Promise.all(
+      this.threads.map(
+        (t) =>
+          new Promise<void>((resolve) => {
+            t.worker.once('exit', () => resolve());
+            const ask = () => {
+              t.worker.postMessage({ kind: 'close' } satisfies ToThread);
+              // a thread that does not end by itself is ended
+              setTimeout(() => void t.worker.terminate(), CLOSE_WAIT_MS).unref();
+            };
+            if (!t.calls.size) return ask();
+            // answered calls leave the map; the last one asks the thread to close
+            const left = new Set(t.calls.keys());
+            for (const [id, answer] of t.calls)
+              t.calls.set(id, (reply) => {
+                answer(reply);
+                left.delete(id);
+                if (!left.size) ask();
+              });
+          }),
+      ),
+    );
+  }
+}

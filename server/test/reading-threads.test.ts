@@ -1,0 +1,109 @@
+import { isMainThread } from 'node:worker_threads';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ReadingThreads } from '../src/reading-threads';
+import { MSG_LOGIN_ENDED } from '../src/wire';
+import { startServer, type Pairs, type Row, type TestServer } from './helpers';
+
+let srv: TestServer;
+let token: string;
+let job: string;
+
+const threads = (): ReadingThreads => srv.app.readingThreads!;
+const dev = (): [string, string] => ['dev_logintoken0', token];
+const status = async (procedure: string, pairs: Pairs) => {
+  const row = (await srv.call(procedure, pairs))['dtData']?.[0] ?? {};
+  return [row['fnc_sts'], row['fnc_sysmsg0']];
+};
+/** The detail of the demo job, and how many calls the threads answered meanwhile. */
+async function detail(): Promise<{ head: Row; byThreads: number }> {
+  const before = threads().answered;
+  const reply = await srv.call('prjservice_load03', [dev(), ['pjsrv_id', job]]);
+  return { head: reply['dtData1']?.[0] ?? {}, byThreads: threads().answered - before };
+}
+
+beforeAll(async () => {
+  srv = await startServer({
+    extraProcedures: {
+      // marked like the job screens' reads, but not a procedure of the service's own table
+      test_where_load01: {
+        token: 'dev_logintoken0',
+        readOnly: true,
+        run: async () => ({ dtData1: [{ main: isMainThread ? 1 : 0 }] }),
+      },
+    },
+  });
+  token = await srv.login();
+  const list = (await srv.call('prjservice_load01', [dev()]))['dtData1'] ?? [];
+  job = String(list.find((r) => String(r['ds_ds1t1text']).startsWith('SV-6903 '))!['pjsrv_id']);
+});
+afterAll(() => srv?.stop());
+
+describe('the job screens read on a reading thread', () => {
+  it('is ready when the service starts', () => {
+    expect(threads().ready).toBe(1);
+  });
+
+  it('answers the detail, the activities and the photo list there; the list and writes stay on the main thread', async () => {
+    expect((await detail()).byThreads).toBe(1);
+    const before = threads().answered;
+    await srv.call('prjaction_load01', [dev(), ['pjsrv_id', job]]);
+    await srv.call('prjactpicture_load01', [dev(), ['pjsrv_id', job], ['pjact_id', '0']]);
+    expect(threads().answered - before).toBe(2);
+    await srv.call('prjservice_load01', [dev()]);
+    expect(threads().answered - before).toBe(2);
+  });
+
+  it('sees a check-in the main thread answered just before', async () => {
+    const where: Pairs = [
+      ['pjsrv_id', job],
+      ['act_latitude', '13.7563'],
+      ['act_longitude', '100.5018'],
+      ['act_mem0', ''],
+    ];
+    expect(await status('prjsrvaction_action01', [dev(), ['act_id', '101'], ...where])).toEqual([1, '']);
+    const { head, byThreads } = await detail();
+    expect(byThreads).toBe(1);
+    expect(head['act_btnadd2sts']).toBe(2);
+    expect(head['ds_ds1t3text']).not.toBe('-');
+    expect(await status('prjsrvaction_action01', [dev(), ['act_id', '102'], ...where])).toEqual([1, '']);
+    expect((await detail()).head['act_btnadd2sts']).toBe(1);
+  });
+
+  it("writes the session's touch through the main thread, and ends a login as the main thread does", async () => {
+    const seen = () =>
+      srv.db.get<{ at: string }>(
+        `SELECT MAX(last_seen_at) AS at FROM user_devices d JOIN users u ON u.id = d.user_id WHERE u.login_name = 'demo'`,
+      );
+    const was = (await seen())!.at;
+    srv.advance(2 * 60 * 1000);
+    expect((await detail()).byThreads).toBe(1);
+    const now = (await seen())!.at;
+    expect(Date.parse(now) - Date.parse(was)).toBeGreaterThanOrEqual(2 * 60 * 1000);
+
+    const before = threads().answered;
+    expect(
+      await status('prjservice_load03', [
+        ['dev_logintoken0', 'A'.repeat(43)],
+        ['pjsrv_id', job],
+      ]),
+    ).toEqual([3, MSG_LOGIN_ENDED]);
+    expect(threads().answered - before).toBe(1);
+  });
+
+  it("never sends a procedure that is not the service's own", async () => {
+    const before = threads().answered;
+    const reply = await srv.call('test_where_load01', [dev()]);
+    expect(reply['dtData1']).toEqual([{ main: 1 }]);
+    expect(threads().answered).toBe(before);
+  });
+
+  it('goes on answering on the main thread when the thread has failed, until a new one is ready', async () => {
+    await threads().fail();
+    expect(threads().ready).toBe(0);
+    const { head, byThreads } = await detail();
+    expect(byThreads).toBe(0);
+    expect(head['PJSRV_ID']).toBe(Number(job));
+    await vi.waitFor(() => expect(threads().ready).toBe(1), { timeout: 15_000, interval: 100 });
+    expect((await detail()).byThreads).toBe(1);
+  });
+});
