@@ -16,6 +16,9 @@ import { startStatic } from './lib/static-server.mjs';
 import { BENCH, median, note, OUT, ROOT, run } from './lib/util.mjs';
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3) || 3);
+// the login screen's Lighthouse figures are medians of at least 5 runs per side: a run's simulated
+// paints move by whole round trips with what its unthrottled load had fetched before the first paint
+const LH_RUNS = Math.max(5, RUNS);
 const NG = resolve(ROOT, 'node_modules/@angular/cli/bin/ng.js');
 const OUR_DIST = resolve(ROOT, 'dist/quenapp');
 const STARTER_DIST = join(OUT, 'starter/browser');
@@ -98,7 +101,7 @@ const encoding = {
 // goal 1: Lighthouse, alternating the two sites so that both see the same machine
 
 const lh = { ours: [], starter: [] };
-await step(`Lighthouse, ${RUNS} runs each`, async () => {
+await step(`Lighthouse, ${LH_RUNS} runs each`, async () => {
   const chrome = await launchChrome();
   try {
     const once = async (side, url) => {
@@ -108,7 +111,7 @@ await step(`Lighthouse, ${RUNS} runs each`, async () => {
         problems.push(`Lighthouse (${side}): ${String(err?.message ?? err).split('\n')[0]}`);
       }
     };
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < LH_RUNS; i++) {
       if (ours) await once('ours', ours.baseUrl + '/');
       if (starter) await once('starter', starter.url + '/');
     }
@@ -272,11 +275,11 @@ const ge = (v, min) => (v === undefined ? undefined : v >= min);
     ok: ge(o('score'), 98),
     na: lhNa,
   });
-  row('1 First contentful paint', fmt.s(o('fcp')), fmt.s(r('fcp')), {
+  row('1 First contentful paint', lhs('ours', 'fcp', fmt.s), lhs('starter', 'fcp', fmt.s), {
     ratio: ratioOf(o('fcp'), r('fcp')),
     na: lhNa,
   });
-  row('1 Largest contentful paint', fmt.s(o('lcp')), fmt.s(r('lcp')), {
+  row('1 Largest contentful paint', lhs('ours', 'lcp', fmt.s), lhs('starter', 'lcp', fmt.s), {
     ratio: ratioOf(o('lcp'), r('lcp')),
     goal: '≤ 1.5 s',
     ok: le(o('lcp'), 1500),
@@ -600,7 +603,7 @@ try {
 md.push('# Benchmark results', '');
 md.push(
   `Made by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: ${cpus().length} × ${cpu}, Node ${process.version}, Chromium ${chromium ?? '?'}. ` +
-    `Medians of ${RUNS} runs. The reference is a plain Ionic + Angular tabs starter (bench/starter), built the same way and served with the same compression (brotli, gzip); "bare node" is a node:http server answering the same reply text.`,
+    `Medians of ${RUNS} runs; the rows that Lighthouse measures (the login screen's performance, paints, blocking and long-task time, bytes) of ${LH_RUNS} runs per side. The reference is a plain Ionic + Angular tabs starter (bench/starter), built the same way and served with the same compression (brotli, gzip); "bare node" is a node:http server answering the same reply text.`,
   '',
 );
 md.push('| ' + header.join(' | ') + ' |', '|' + header.map(() => '---').join('|') + '|');
