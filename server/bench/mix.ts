@@ -221,10 +221,22 @@ function runDay(users: DayUser[], stop: () => boolean, think: () => number, pict
   return { tally, done };
 }
 
+/**
+ * PostgreSQL's statistics as a company's server has them by the second figure: autovacuum analyses
+ * a table once a tenth of it changed, and the first figure's day has multiplied the activities (it
+ * is off on the bench machine, so it is done here). SQLite's are those of the service's start.
+ */
+async function analyse(url: string | undefined): Promise<void> {
+  if (!url) return;
+  const db = openPostgres(url);
+  await db.exec('ANALYZE').finally(() => db.close());
+}
+
 async function main() {
   const log = (l: string) => process.stderr.write(l + '\n');
   const dataDir = mkdtempSync(join(tmpdir(), 'quenmor-mix-'));
   const pg = PG ? await freshPg(PG) : undefined;
+  const analysed = () => analyse(pg?.url);
   // replies are built on every call: a working day's writes keep changing what they read
   const env = benchEnv(dataDir, { REPLY_CACHE_BYTES: '0', ...(pg ? { DATABASE_URL: pg.url } : {}) });
   // --cpu-prof DIR: a CPU profile of the service, for finding where its time goes
@@ -336,6 +348,7 @@ async function main() {
     }
 
     // 2. and 3. the detail and the long list while the day goes on at a working pace
+    await analysed();
     const detailUsers = day.slice(0, 10);
     const detailBodies = detailUsers.map((d) =>
       envelopeText(

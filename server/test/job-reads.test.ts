@@ -11,6 +11,7 @@ import {
 } from '../src/repos/activities';
 import { createDepartment, createOrganisation, createPerson } from '../src/repos/org';
 import { findJob, findJobOfUser, listJobs } from '../src/repos/services';
+import { addMember, listMembers, removeMember } from '../src/repos/team';
 import { managedDepartment, userScope } from '../src/repos/users';
 import { thaiDateTime, thaiPlannedDate } from '../src/thai-time';
 import { startServer, type TestServer } from './helpers';
@@ -86,6 +87,35 @@ describe("a person's presence on a job, read in one statement", () => {
     // the detail asks by the caller's user
     const user = await db.get<{ id: number }>('SELECT id FROM users WHERE person_id = ?', [people[0]!]);
     expect(await presenceOfUser(db, jobs[0]!, user!.id)).toEqual(expected);
+    await teamAsBefore();
+  });
+
+  /** The team's presence as read before it was kept on the member rows: from the activities. */
+  async function teamAsBefore(): Promise<void> {
+    for (const job of jobs) {
+      const before = await db.values<[number, string | null, string | null]>(
+        `SELECT m.person_id, la.kind, la.created_at
+           FROM service_members m
+           LEFT JOIN service_activities la ON la.id =
+                (SELECT MAX(a.id) FROM service_activities a
+                  WHERE a.service_id = m.service_id AND a.person_id = m.person_id AND a.kind IN ('101', '102'))
+          WHERE m.service_id = ?`,
+        [job],
+      );
+      const now = (await listMembers(db, job)).map(([id, , , , , , kind, at]) => [id, kind, at]);
+      expect(now).toEqual(expect.arrayContaining(before));
+      expect(now).toHaveLength(before.length);
+    }
+  }
+
+  it('keeps the presence of a member taken off the team and added again', async () => {
+    await record(0, 0, ['101']);
+    const [job, person] = [jobs[0]!, people[0]!];
+    expect(await removeMember(db, job, person)).toBe(true);
+    expect(await addMember(db, job, person, null, new Date(clock))).toBe(true);
+    await teamAsBefore();
+    await record(0, 0, ['102']);
+    await teamAsBefore();
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/db';
+import { notePresence } from './team';
 
 export type ActionKind = '101' | '102' | '103';
 
@@ -21,7 +22,13 @@ export interface ActivityRow {
   last_by: string | null;
 }
 
-/** The planned activities in plan order, then the recorded ones, newest first. */
+/**
+ * The planned activities in plan order, then the recorded ones, newest first.
+ *
+ * The last picture of an activity is ordered by `x.id + 0`: by `x.id` itself PostgreSQL, once it
+ * has statistics, walks the whole picture table backwards by its key for each activity without
+ * pictures (207 ms instead of 3.6 ms for a job of 322 activities among 1,584 pictures).
+ */
 export async function listActivities(db: Db, serviceId: number): Promise<ActivityRow[]> {
   return db.all<ActivityRow>(
     `SELECT a.id, a.service_id, a.kind, a.name, a.photo_mode,
@@ -30,12 +37,12 @@ export async function listActivities(db: Db, serviceId: number): Promise<Activit
             (SELECT COUNT(*) FROM activity_pictures x WHERE x.activity_id = a.id AND x.link <> '') AS photos,
             (SELECT COUNT(*) FROM activity_pictures x WHERE x.activity_id = a.id AND x.link = '') AS confirmations,
             (SELECT x.link FROM activity_pictures x WHERE x.activity_id = a.id AND x.link <> ''
-              ORDER BY x.id DESC LIMIT 1) AS last_link,
-            (SELECT x.created_at FROM activity_pictures x WHERE x.activity_id = a.id ORDER BY x.id DESC LIMIT 1)
+              ORDER BY x.id + 0 DESC LIMIT 1) AS last_link,
+            (SELECT x.created_at FROM activity_pictures x WHERE x.activity_id = a.id ORDER BY x.id + 0 DESC LIMIT 1)
               AS last_at,
             (SELECT lp.name_title || lp.name_first || ' ' || lp.name_last
                FROM activity_pictures x JOIN persons lp ON lp.id = x.person_id
-              WHERE x.activity_id = a.id ORDER BY x.id DESC LIMIT 1) AS last_by
+              WHERE x.activity_id = a.id ORDER BY x.id + 0 DESC LIMIT 1) AS last_by
        FROM service_activities a
        LEFT JOIN persons p ON p.id = a.person_id
       WHERE a.service_id = ?
@@ -127,5 +134,6 @@ export async function recordAction(db: Db, a: NewAction, now: Date): Promise<num
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [a.serviceId, a.kind, a.name, a.photoMode, a.personId, a.note, a.latitude, a.longitude, at, at],
   );
+  if (a.kind === '101' || a.kind === '102') await notePresence(db, a.serviceId, a.personId, row!.id);
   return row!.id;
 }

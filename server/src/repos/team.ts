@@ -20,19 +20,30 @@ export type MemberRow = [
 
 export async function listMembers(db: Db, serviceId: number): Promise<MemberRow[]> {
   return db.values<MemberRow>(
-    // each member's last presence in the same statement: one query for the team, not one a member
+    // each member's last presence is kept on the member's row (`notePresence`)
     `SELECT p.id AS person_id, p.name_title || p.name_first || ' ' || p.name_last AS name_full,
             p.position, p.tel, p.line_id, p.picture, la.kind AS presence_kind, la.created_at AS presence_at
        FROM service_members m
        JOIN persons p ON p.id = m.person_id
        JOIN services s ON s.id = m.service_id
-       LEFT JOIN service_activities la ON la.id =
-            (SELECT MAX(a.id) FROM service_activities a
-              WHERE a.service_id = m.service_id AND a.person_id = m.person_id AND a.kind IN ('101', '102'))
+       LEFT JOIN service_activities la ON la.id = m.presence_id
       WHERE m.service_id = ?
       ORDER BY CASE WHEN p.id = s.chief_person_id THEN 0 ELSE 1 END, m.added_at, p.id`,
     [serviceId],
   );
+}
+
+/** A person's last check-in or check-out on a job, for a member added (again) after working on it. */
+export const LAST_PRESENCE = `(SELECT MAX(a.id) FROM service_activities a
+  WHERE a.service_id = ? AND a.person_id = ? AND a.kind IN ('101', '102'))`;
+
+/** Keeps a member's presence: the check-in or check-out just recorded. Run it in the same transaction. */
+export async function notePresence(db: Db, serviceId: number, personId: number, activityId: number) {
+  await db.run('UPDATE service_members SET presence_id = ? WHERE service_id = ? AND person_id = ?', [
+    activityId,
+    serviceId,
+    personId,
+  ]);
 }
 
 export async function isMember(db: Db, serviceId: number, personId: number): Promise<boolean> {
@@ -51,9 +62,10 @@ export async function addMember(
   now: Date,
 ): Promise<boolean> {
   const res = await db.run(
-    `INSERT INTO service_members (service_id, person_id, added_by_user_id, added_at) VALUES (?, ?, ?, ?)
+    `INSERT INTO service_members (service_id, person_id, added_by_user_id, added_at, presence_id)
+     VALUES (?, ?, ?, ?, ${LAST_PRESENCE})
      ON CONFLICT (service_id, person_id) DO NOTHING`,
-    [serviceId, personId, addedByUserId, now.toISOString()],
+    [serviceId, personId, addedByUserId, now.toISOString(), serviceId, personId],
   );
   return res.changes > 0;
 }

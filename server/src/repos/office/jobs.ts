@@ -1,4 +1,5 @@
 import type { Db, SqlValue } from '../../db/db';
+import { LAST_PRESENCE } from '../team';
 
 /** How the phone app groups a job: its tab and colour follow from the stage and the acceptance. */
 export type JobState = 'reported' | 'worked' | 'finished' | 'cancelled';
@@ -344,9 +345,9 @@ export async function jobCodeTaken(db: Db, orgId: number, code: string): Promise
 
 export async function addJobMember(db: Db, serviceId: number, personId: number, now: Date): Promise<void> {
   await db.run(
-    `INSERT INTO service_members (service_id, person_id, added_at) VALUES (?, ?, ?)
+    `INSERT INTO service_members (service_id, person_id, added_at, presence_id) VALUES (?, ?, ?, ${LAST_PRESENCE})
      ON CONFLICT (service_id, person_id) DO NOTHING`,
-    [serviceId, personId, now.toISOString()],
+    [serviceId, personId, now.toISOString(), serviceId, personId],
   );
 }
 
