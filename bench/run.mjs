@@ -375,8 +375,9 @@ function mixRows() {
     const na = mix?.[engine]?.na ? `n/a (${mix[engine].na})` : NA;
     const d = mixFigure(engine, (r) => r.detail?.rps);
     const b = mixFigure(engine, (r) => r.bareDetail?.rps);
+    const threads = mixFigure(engine, (r) => r.readThreads);
     row(
-      `5 Job detail under the day's mix, 10 connections, ${name}: throughput`,
+      `5 Job detail under the day's mix, 10 connections, ${name}, ${threads?.median ?? '?'} reading threads: throughput`,
       spread(d, fmt.rps),
       spread(b, fmt.rps) && `${spread(b, fmt.rps)} (bare node)`,
       {
@@ -385,6 +386,15 @@ function mixRows() {
         ok: d && b ? d.median >= 0.3 * b.median : undefined,
         na,
       },
+    );
+    const alone = `${engine}Alone`;
+    const d0 = mixFigure(alone, (r) => r.detail?.rps);
+    const b0 = mixFigure(alone, (r) => r.bareDetail?.rps);
+    row(
+      `5 The same, the main thread alone (READ_THREADS=0), ${name}`,
+      spread(d0, fmt.rps),
+      spread(b0, fmt.rps) && `${spread(b0, fmt.rps)} (bare node)`,
+      { ratio: ratioOf(d0?.median, b0?.median), na: mix?.[alone]?.na ? `n/a (${mix[alone].na})` : NA },
     );
     const l = mixFigure(engine, (r) => r.list?.p99);
     const failed = mixFigure(engine, (r) => r.list?.failed);

@@ -445,10 +445,14 @@ export async function measureMix({ runs = 3, seconds = 4 } = {}) {
     );
   };
   const pg = await postgresAnswers();
-  const out = { sqlite: [], postgres: pg ? [] : { na: `no PostgreSQL answers at ${PG_URL}` } };
+  const none = { na: `no PostgreSQL answers at ${PG_URL}` };
+  // the same with the main thread alone (no reading threads), as one thread against bare node's one
+  const out = { sqlite: [], postgres: pg ? [] : none, sqliteAlone: [], postgresAlone: pg ? [] : none };
   for (let i = 0; i < runs; i++) {
     out.sqlite.push(once({ DATABASE_URL: '' }));
     if (pg) out.postgres.push(once({ DATABASE_URL: PG_URL }));
+    out.sqliteAlone.push(once({ DATABASE_URL: '', READ_THREADS: '0' }));
+    if (pg) out.postgresAlone.push(once({ DATABASE_URL: PG_URL, READ_THREADS: '0' }));
   }
   return out;
 }

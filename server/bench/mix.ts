@@ -15,6 +15,7 @@ import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { envelope, envelopeText, type ParamList } from '../../src/providers/service-master/wire';
+import { loadConfig } from '../src/config';
 import { openPostgres } from '../src/db/postgres';
 import {
   addToTeam,
@@ -246,7 +247,11 @@ async function main() {
     await pg?.drop();
     throw err;
   });
-  const out: Record<string, unknown> = { engine: pg ? 'postgres' : 'sqlite', seconds: SECONDS };
+  const out: Record<string, unknown> = {
+    engine: pg ? 'postgres' : 'sqlite',
+    seconds: SECONDS,
+    readThreads: loadConfig({ ...process.env, ...env }).readThreads,
+  };
   const clients: Client[] = [];
   try {
     const url = service.url;
