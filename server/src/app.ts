@@ -252,6 +252,7 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
       const onThread =
         threads && proc && proc === defaultProcedures[call.procedure] && proc.token !== null && proc.readOnly
           ? threads.run({
+              log: request.log,
               name: call.procedure,
               pairs: call.runPairs,
               baseUrl: ctx.baseUrl,

@@ -35,6 +35,8 @@ export type FromThread =
   | { kind: 'write'; id: number; sql: string; params: SqlValue[] };
 
 export interface ThreadCall {
+  /** Where the lines of the call go: its request's logger. */
+  log: Logger;
   name: string;
   pairs: ReadonlyArray<readonly [string, string]>;
   baseUrl: string;
@@ -47,8 +49,8 @@ interface Thread {
   ready: boolean;
   /** Settled when the thread is ready or has ended. */
   started: Promise<void>;
-  /** Calls sent and not yet answered, by id. */
-  calls: Map<number, (reply: Reply) => void>;
+  /** Calls sent and not yet answered, by id, with the logger of each call's request. */
+  calls: Map<number, { answer(reply: Reply): void; log: Logger }>;
   startedAt: number;
 }
 
@@ -137,11 +139,12 @@ export class ReadingThreads {
   private heard(thread: Thread, m: FromThread): void {
     if (m.kind === 'ready') thread.ready = true;
     else if (m.kind === 'reply') {
-      const answer = thread.calls.get(m.id);
+      const call = thread.calls.get(m.id);
       thread.calls.delete(m.id);
-      for (const [level, text] of m.logs) this.log[level](text);
+      // a fault's line carries the request id of its request line, as on the main thread
+      for (const [level, text] of m.logs) (call?.log ?? this.log)[level](text);
       this.answered++;
-      answer?.(new Reply(Buffer.from(m.body)));
+      call?.answer(new Reply(Buffer.from(m.body)));
     } else if (m.kind === 'write') {
       const reply = (msg: ToThread) => thread.worker.postMessage(msg);
       this.db.run(m.sql, m.params).then(
@@ -157,7 +160,7 @@ export class ReadingThreads {
     if (thread.calls.size) {
       this.log.error(`a reading thread ended with ${thread.calls.size} calls unanswered`);
       const fault = encodeReply({ dtData: [statusRow(STATUS.refused, MSG_FAULT)] });
-      for (const answer of thread.calls.values()) answer(new Reply(fault));
+      for (const call of thread.calls.values()) call.answer(new Reply(fault));
     }
     if (this.closing) return;
     const wait = Date.now() - thread.startedAt < QUICK_DEATH_MS ? QUICK_DEATH_MS : 0;
@@ -172,7 +175,7 @@ export class ReadingThreads {
     const thread = best;
     const id = ++this.lastId;
     return new Promise<Reply>((resolve) => {
-      thread.calls.set(id, resolve);
+      thread.calls.set(id, { answer: resolve, log: call.log });
       thread.worker.postMessage({
         kind: 'call',
         id,
@@ -201,11 +204,14 @@ export class ReadingThreads {
             if (!t.calls.size) return ask();
             // answered calls leave the map; the last one asks the thread to close
             const left = new Set(t.calls.keys());
-            for (const [id, answer] of t.calls)
-              t.calls.set(id, (reply) => {
-                answer(reply);
-                left.delete(id);
-                if (!left.size) ask();
+            for (const [id, call] of t.calls)
+              t.calls.set(id, {
+                log: call.log,
+                answer(reply) {
+                  call.answer(reply);
+                  left.delete(id);
+                  if (!left.size) ask();
+                },
               });
           }),
       ),
