@@ -6,14 +6,15 @@
 // the same load and the same data; --only runs some of the routes (comma-separated names).
 // Prints one JSON object. Never part of a test.
 import autocannon from 'autocannon';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { startBare } from './lib/data-service.mjs';
 import { multiply, openDb, tableHolding } from './lib/seed.mjs';
-import { OUT, ROOT, sleep } from './lib/util.mjs';
+import { OUT, ROOT } from './lib/util.mjs';
 import { DATA_PATH, decodeReply, envelopeText } from './lib/wire.mjs';
 
 const { values: args } = parseArgs({
@@ -38,26 +39,10 @@ const figures = (r) => ({
   non2xx: r.non2xx,
   errors: r.errors + r.timeouts,
 });
+
 async function measure(opts) {
   await cannon({ ...opts, duration: 2 });
   return figures(await cannon({ ...opts, duration: SECONDS }));
-}
-
-async function startBare(bodyText) {
-  const file = join(OUT, 'edge-bare-reply.json');
-  writeFileSync(file, bodyText);
-  const child = spawn(process.execPath, [join(ROOT, 'bench/lib/bare-server.mjs'), file], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise((r) => child.stdout.once('data', (b) => r(Number(String(b).trim()))));
-  return {
-    url: `http://127.0.0.1:${port}${DATA_PATH}`,
-    async stop() {
-      child.kill('SIGTERM');
-      await sleep(300);
-      if (child.exitCode === null) child.kill('SIGKILL');
-    },
-  };
 }
 
 mkdirSync(OUT, { recursive: true });
@@ -102,7 +87,7 @@ try {
     const reply = await (await fetch(url, { ...post, body: listBody })).text();
     const load = { ...post, body: listBody, ...(LOAD_WORKERS > 1 ? { workers: LOAD_WORKERS } : {}) };
     const ours = await measure({ ...load, url });
-    const bare = await startBare(reply);
+    const bare = await startBare(reply, 'edge-bare-reply.json');
     let ref;
     try {
       ref = await measure({ ...load, url: bare.url });

@@ -48,8 +48,9 @@ const figures = (r) => ({
   seconds: r.duration,
 });
 
-async function startBare(bodyText) {
-  const file = join(OUT, 'bare-reply.json');
+/** A bare node:http server answering `bodyText` to every call; `name` is the file it reads it from. */
+export async function startBare(bodyText, name = 'bare-reply.json') {
+  const file = join(OUT, name);
   writeFileSync(file, bodyText);
   const child = spawn(process.execPath, [new URL('./bare-server.mjs', import.meta.url).pathname, file], {
     stdio: ['ignore', 'pipe', 'inherit'],
