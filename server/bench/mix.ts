@@ -179,17 +179,19 @@ function runDay(users: DayUser[], stop: () => boolean, think: () => number, pict
       ['act_latitude', '13.7563'],
       ['act_longitude', '100.5018'],
     ];
+    const presence = (kind: '101' | '102') =>
+      call('prjsrvaction_action01', [
+        dev(),
+        ['pjsrv_id', user.job],
+        ['act_id', kind],
+        ...where,
+        ['act_mem0', ''],
+      ]);
     for (let round = 0; !stop(); round++) {
       await call('prjservice_load01', [dev()]);
       await call('prjservice_load03', [dev(), ['pjsrv_id', user.job]]);
       await call('prjaction_load01', [dev(), ['pjsrv_id', user.job]]);
-      await call('prjsrvaction_action01', [
-        dev(),
-        ['pjsrv_id', user.job],
-        ['act_id', '101'],
-        ...where,
-        ['act_mem0', ''],
-      ]);
+      await presence('101');
       if (user.photoAct) {
         const name = `PJSRV${user.job}_ACT${user.photoAct}_${user.login}_${++photos}.jpg`;
         tally.calls++;
@@ -210,13 +212,7 @@ function runDay(users: DayUser[], stop: () => boolean, think: () => number, pict
             ...where,
           ]);
       }
-      await call('prjsrvaction_action01', [
-        dev(),
-        ['pjsrv_id', user.job],
-        ['act_id', '102'],
-        ...where,
-        ['act_mem0', ''],
-      ]);
+      await presence('102');
     }
   });
   return { tally, done };

@@ -145,6 +145,7 @@ export class ReadingThreads {
       for (const [level, text] of m.logs) (call?.log ?? this.log)[level](text);
       this.answered++;
       call?.answer(new Reply(Buffer.from(m.body)));
+      if (this.closing && !thread.calls.size) this.askToEnd(thread);
     } else if (m.kind === 'write') {
       const reply = (msg: ToThread) => thread.worker.postMessage(msg);
       this.db.run(m.sql, m.params).then(
@@ -169,6 +170,8 @@ export class ReadingThreads {
 
   /** The reply of a thread, or nothing when no thread is ready. */
   run(call: ThreadCall): Promise<Reply> | undefined {
+    // a thread asked to end takes no more calls
+    if (this.closing) return undefined;
     let best: Thread | undefined;
     for (const t of this.threads) if (t.ready && (!best || t.calls.size < best.calls.size)) best = t;
     if (!best) return undefined;
@@ -192,29 +195,18 @@ export class ReadingThreads {
   async close(): Promise<void> {
     this.closing = true;
     await Promise.all(
-      this.threads.map(
-        (t) =>
-          new Promise<void>((resolve) => {
-            t.worker.once('exit', () => resolve());
-            const ask = () => {
-              t.worker.postMessage({ kind: 'close' } satisfies ToThread);
-              // a thread that does not end by itself is ended
-              setTimeout(() => void t.worker.terminate(), CLOSE_WAIT_MS).unref();
-            };
-            if (!t.calls.size) return ask();
-            // answered calls leave the map; the last one asks the thread to close
-            const left = new Set(t.calls.keys());
-            for (const [id, call] of t.calls)
-              t.calls.set(id, {
-                log: call.log,
-                answer(reply) {
-                  call.answer(reply);
-                  left.delete(id);
-                  if (!left.size) ask();
-                },
-              });
-          }),
-      ),
+      this.threads.map((t) => {
+        const ended = new Promise<void>((resolve) => t.worker.once('exit', () => resolve()));
+        // a thread with calls in hand is asked once its last one is answered (`heard`)
+        if (!t.calls.size) this.askToEnd(t);
+        return ended;
+      }),
     );
+  }
+
+  private askToEnd(t: Thread): void {
+    t.worker.postMessage({ kind: 'close' } satisfies ToThread);
+    // a thread that does not end by itself is ended
+    setTimeout(() => void t.worker.terminate(), CLOSE_WAIT_MS).unref();
   }
 }

@@ -107,3 +107,26 @@ describe('the job screens read on a reading thread', () => {
     expect((await detail()).byThreads).toBe(1);
   });
 });
+
+describe('the reading threads at the end', () => {
+  it('answer the calls in hand, and leave the calls that come after to the main thread', async () => {
+    const own = await startServer();
+    try {
+      const t = await own.login();
+      const list = (await own.call('prjservice_load01', [['dev_logintoken0', t]]))['dtData1'] ?? [];
+      const pairs: Pairs = [
+        ['dev_logintoken0', t],
+        ['pjsrv_id', String(list.find((r) => String(r['ds_ds1t1text']).startsWith('SV-6903 '))!['pjsrv_id'])],
+      ];
+      const calls = Array.from({ length: 20 }, () => own.call('prjservice_load03', pairs));
+      const closed = own.app.readingThreads!.close();
+      const later = own.call('prjservice_load03', pairs);
+      await closed;
+      for (const reply of await Promise.all([...calls, later]))
+        expect(reply['dtData']?.[0]?.['fnc_sts']).toBe(1);
+      expect(own.app.readingThreads!.ready).toBe(0);
+    } finally {
+      await own.stop();
+    }
+  });
+});
