@@ -246,7 +246,15 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
       const address = clientAddress(request.raw, config.trustProxy);
       const limiter = createLimiter({ db, config, now, address });
       // the request's own logger: a fault's line carries the request id of its request line
-      const ctx = { db, config, log: request.log, baseUrl: baseUrlOf(request.headers.host), now, limiter };
+      const ctx = {
+        db,
+        config,
+        log: request.log,
+        baseUrl: baseUrlOf(request.headers.host),
+        now,
+        limiter,
+        address,
+      };
       // the job screens' reads go to a reading thread, when one is ready and the procedure is ours
       const proc = Object.hasOwn(table, call.procedure) ? table[call.procedure] : undefined;
       const onThread =

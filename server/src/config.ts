@@ -53,6 +53,8 @@ export interface Config {
   maxEventLoopDelayMs: number;
   /** Threads that answer the job screens' reads beside the main one (0: the main thread answers all). */
   readThreads: number;
+  /** A write sent again by the same session within this many seconds of its commit is answered as the first time. */
+  replayWindowS: number;
 }
 
 export class ConfigError extends Error {
@@ -198,6 +200,8 @@ export function loadConfig(
     maxEventLoopDelayMs: int('MAX_EVENT_LOOP_DELAY_MS', 1_000, 0, 60_000),
     // one core stays with the main thread, which takes the connections, the writes and the rest
     readThreads: int('READ_THREADS', Math.min(4, availableParallelism() - 1), 0, 64),
+    // longer than anyone waits before tapping again after a failure popup
+    replayWindowS: int('REPLAY_WINDOW_S', 600, 0, 24 * 60 * 60),
   };
   if (config.headersTimeoutMs > config.requestTimeoutMs)
     problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');

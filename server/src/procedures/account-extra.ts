@@ -90,6 +90,8 @@ export const accountExtraProcedures: ProcedureTable = {
       user_orgid: id(),
       user_depmid: id(),
     },
+    // every pair of the form, by the caller's address (there is no login yet)
+    replay: { pairs: 'all', secret: true },
     async run(params, ctx) {
       // counted with the failed logins from this address; the staff code is the name tried
       const attempt = await ctx.limiter.attempt('login', 'staff:' + params.text('user_stdcode0'), 'register');
@@ -111,7 +113,7 @@ export const accountExtraProcedures: ProcedureTable = {
       // hashed before the transaction: it takes a while and needs nothing from the database
       const { salt, hash } = await hashPassword(password);
 
-      await ctx.db.tx(async (t) => {
+      const tables = await ctx.db.tx(async (t) => {
         if (orgId !== null && !(await organisationExists(t, orgId))) throw new Refusal(MSG_NO_ORG);
         const staff = (await findStaff(t, params.text('user_stdcode0'), orgId)).filter(
           (p) => mobile !== undefined && phoneDigits(p.tel) === mobile,
@@ -142,9 +144,10 @@ export const accountExtraProcedures: ProcedureTable = {
           params.text('user_stdcode2'),
           params.text('user_stdcode3'),
         ]);
+        return {};
       });
       await attempt.succeeded();
-      return {};
+      return tables;
     },
   },
 
@@ -157,14 +160,17 @@ export const accountExtraProcedures: ProcedureTable = {
       user_tel0: text({ required: MSG_MISSING }),
       user_email0: text({ required: MSG_MISSING }),
     },
+    replay: { pairs: 'all' },
     async run(params, ctx: UserCtx) {
-      await setUserContact(ctx.db, ctx.userId, {
-        first: params.text('user_namefirst'),
-        last: params.text('user_namelast'),
-        tel: params.text('user_tel0'),
-        email: params.text('user_email0'),
+      return ctx.db.tx(async (db) => {
+        await setUserContact(db, ctx.userId, {
+          first: params.text('user_namefirst'),
+          last: params.text('user_namelast'),
+          tel: params.text('user_tel0'),
+          email: params.text('user_email0'),
+        });
+        return {};
       });
-      return {};
     },
   },
 
@@ -172,6 +178,8 @@ export const accountExtraProcedures: ProcedureTable = {
   user_updpwd01: {
     token: 'drv_logintoken0',
     pairs: texts('user_pwdold0', 'user_pwdnew0'),
+    // a repeat is known by both passwords: one that differs is judged and counted as any try
+    replay: { pairs: 'all', secret: true },
     async run(params, ctx: UserCtx) {
       // a stolen login must not become a way to guess the password: wrong tries are slowed, then refused
       const attempt = await ctx.limiter.attempt('password', String(ctx.userId));
@@ -183,14 +191,15 @@ export const accountExtraProcedures: ProcedureTable = {
       if ([...fresh].length < PASSWORD_MIN_LENGTH) throw new Refusal(MSG_PASSWORD_SHORT);
       const { salt, hash } = await hashPassword(fresh);
       // the other logins go with the old password; the one making the change stays
-      await ctx.db.tx(async (t) => {
+      const tables = await ctx.db.tx(async (t) => {
         // only over the password that was checked: of two changes from the same old one, one wins
         if (!(await replacePassword(t, ctx.userId, stored, { salt, hash })))
           throw new Refusal(MSG_OLD_PASSWORD);
         await endOtherSessions(t, ctx.userId, ctx.deviceId, ctx.now());
+        return {};
       });
       await attempt.succeeded();
-      return {};
+      return tables;
     },
   },
 };
