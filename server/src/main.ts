@@ -5,6 +5,7 @@ import type { Db } from './db/db';
 import { migrate } from './db/migrate';
 import { createLogger } from './log';
 import { precompressDir } from './precompress';
+import { ThreadsUnavailable } from './reading-threads';
 import { seedOnce } from './seed';
 
 /** Causes the operator can fix, told in one line instead of a stack trace. */
@@ -58,7 +59,16 @@ async function main(): Promise<void> {
     await precompressDir(dir).catch((err: Error) =>
       log.error(`no compressed copies in ${dir}: ${err.message}`),
     );
-  const app = await buildApp(config, opened, { log });
+  let app;
+  try {
+    app = await buildApp(config, opened, { log });
+  } catch (err) {
+    if (!(err instanceof ThreadsUnavailable)) throw err;
+    console.error(err.message);
+    log.flush();
+    await opened.close().finally(() => process.exit(1));
+    return;
+  }
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {

@@ -179,19 +179,13 @@ function tablesOf(sql: string): string[] {
 
 /** A handle that notes every statement run through it, in a transaction too. */
 function recording(db: Db, seen: string[]): Db {
-  const note =
-    <A extends unknown[], R>(fn: (sql: string, ...rest: A) => R) =>
-    (sql: string, ...rest: A): R => {
-      seen.push(sql);
-      return fn(sql, ...rest);
-    };
   return {
     engine: db.engine,
-    all: note(db.all.bind(db)),
-    get: note(db.get.bind(db)),
-    values: note(db.values.bind(db)),
-    run: note(db.run.bind(db)),
-    exec: note(db.exec.bind(db)),
+    all: (sql, params) => (seen.push(sql), db.all(sql, params)),
+    get: (sql, params) => (seen.push(sql), db.get(sql, params)),
+    values: (sql, params) => (seen.push(sql), db.values(sql, params)),
+    run: (sql, params) => (seen.push(sql), db.run(sql, params)),
+    exec: (sql) => (seen.push(sql), db.exec(sql)),
     tx: (fn, opts) => db.tx((inner) => fn(recording(inner, seen)), opts),
     close: () => db.close(),
   };
