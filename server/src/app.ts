@@ -260,9 +260,10 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
               address,
             })
           : undefined;
-      const answer = onThread
-        ? await onThread
-        : await runProcedure(table, call.procedure, new Params(call.runPairs), ctx, request.log, replies);
+      // a thread without a connection gives its call back
+      const answer =
+        (onThread && (await onThread)) ??
+        (await runProcedure(table, call.procedure, new Params(call.runPairs), ctx, request.log, replies));
       // data replies below this size go out as they are: encoding them would gain nothing
       const encoding =
         answer.body.length >= 1024 ? encodingFor(request.headers['accept-encoding']) : undefined;

@@ -32,6 +32,8 @@ export type ToThread =
 export type FromThread =
   | { kind: 'ready' }
   | { kind: 'reply'; id: number; body: ArrayBuffer; logs: Array<[Level, string]> }
+  /** The thread got no connection for the call: the main thread answers it. */
+  | { kind: 'handBack'; id: number }
   | { kind: 'write'; id: number; sql: string; params: SqlValue[] };
 
 export interface ThreadCall {
@@ -50,7 +52,7 @@ interface Thread {
   /** Settled when the thread is ready or has ended. */
   started: Promise<void>;
   /** Calls sent and not yet answered, by id, with the logger of each call's request. */
-  calls: Map<number, { answer(reply: Reply): void; log: Logger }>;
+  calls: Map<number, { answer(reply: Reply | undefined): void; log: Logger }>;
   startedAt: number;
 }
 
@@ -98,6 +100,8 @@ export class ReadingThreads {
 
   /** Calls the threads have answered. */
   answered = 0;
+  /** Calls the threads gave back for want of a connection. */
+  handedBack = 0;
 
   /** Threads ready to take calls. */
   get ready(): number {
@@ -146,6 +150,12 @@ export class ReadingThreads {
       this.answered++;
       call?.answer(new Reply(Buffer.from(m.body)));
       if (this.closing && !thread.calls.size) this.askToEnd(thread);
+    } else if (m.kind === 'handBack') {
+      const call = thread.calls.get(m.id);
+      thread.calls.delete(m.id);
+      this.handedBack++;
+      call?.answer(undefined);
+      if (this.closing && !thread.calls.size) this.askToEnd(thread);
     } else if (m.kind === 'write') {
       const reply = (msg: ToThread) => thread.worker.postMessage(msg);
       this.db.run(m.sql, m.params).then(
@@ -168,8 +178,11 @@ export class ReadingThreads {
     setTimeout(() => this.closing || this.start(), wait).unref();
   }
 
-  /** The reply of a thread, or nothing when no thread is ready. */
-  run(call: ThreadCall): Promise<Reply> | undefined {
+  /**
+   * The reply of a thread, or nothing when no thread is ready; a promise of nothing when the
+   * thread could not get a connection for it: then the caller answers the call itself.
+   */
+  run(call: ThreadCall): Promise<Reply | undefined> | undefined {
     // a thread asked to end takes no more calls
     if (this.closing) return undefined;
     let best: Thread | undefined;
@@ -177,7 +190,7 @@ export class ReadingThreads {
     if (!best) return undefined;
     const thread = best;
     const id = ++this.lastId;
-    return new Promise<Reply>((resolve) => {
+    return new Promise<Reply | undefined>((resolve) => {
       thread.calls.set(id, { answer: resolve, log: call.log });
       thread.worker.postMessage({
         kind: 'call',
