@@ -2,7 +2,7 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase } from './db/connect';
 import type { Db } from './db/db';
-import { migrate } from './db/migrate';
+import { migrate, MigrationChanged } from './db/migrate';
 import { createLogger } from './log';
 import { precompressDir } from './precompress';
 import { ThreadsUnavailable } from './reading-threads';
@@ -19,6 +19,7 @@ const READ_ONLY = new Set([
 ]);
 
 function operatorProblem(err: unknown, config: Config): string | undefined {
+  if (err instanceof MigrationChanged) return err.message;
   const code = (err as { code?: string } | undefined)?.code ?? '';
   if (READ_ONLY.has(code) || /readonly|read-only/i.test(String((err as Error)?.message)))
     return `Cannot write the data folder ${config.dataDir} (or DB_FILE, UPLOAD_DIR): ${code || 'read-only'}. Give the service write access and start again.`;

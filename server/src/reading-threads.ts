@@ -29,6 +29,8 @@ export type ToThread =
 export type FromThread =
   | { kind: 'ready' }
   | { kind: 'reply'; id: number; body: ArrayBuffer; logs: Array<[Level, string]> }
+  /** The thread got no connection for the call: the main thread answers it. */
+  | { kind: 'handBack'; id: number }
   | { kind: 'write'; id: number; sql: string; params: SqlValue[] };
 
 export interface ThreadCall {
@@ -48,7 +50,7 @@ interface Thread {
   started: Promise<void>;
   /**
    * Calls sent and not yet answered, by id, with the logger of each call's request; answered with
-   * nothing when the thread ends first.
+   * nothing when the thread hands one back or ends first.
    */
   calls: Map<number, { answer(reply: Reply | undefined): void; log: Logger }>;
   startedAt: number;
@@ -116,6 +118,8 @@ export class ReadingThreads {
 
   /** Calls the threads have answered. */
   answered = 0;
+  /** Calls the threads gave back for want of a connection. */
+  handedBack = 0;
 
   /** Threads ready to take calls. */
   get ready(): number {
@@ -175,6 +179,12 @@ export class ReadingThreads {
       this.answered++;
       call?.answer(new Reply(Buffer.from(m.body)));
       if (this.closing && !thread.calls.size) this.askToEnd(thread);
+    } else if (m.kind === 'handBack') {
+      const call = thread.calls.get(m.id);
+      thread.calls.delete(m.id);
+      this.handedBack++;
+      call?.answer(undefined);
+      if (this.closing && !thread.calls.size) this.askToEnd(thread);
     } else if (m.kind === 'write') {
       const reply = (msg: ToThread) => thread.worker.postMessage(msg);
       this.db.run(m.sql, m.params).then(
@@ -204,8 +214,8 @@ export class ReadingThreads {
   }
 
   /**
-   * The reply of a thread; nothing when no thread is ready, or (once settled) when the thread
-   * ended before it answered: the caller answers the call itself then.
+   * The reply of a thread; nothing when no thread is ready, or (once settled) when the thread could
+   * not get a connection for it or ended before it answered: the caller answers the call itself then.
    */
   run(call: ThreadCall): Promise<Reply | undefined> | undefined {
     // a thread asked to end takes no more calls

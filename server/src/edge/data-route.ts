@@ -61,7 +61,7 @@ export const dataRoute: FastifyPluginAsync<DataRouteOptions> = async (app, opts)
               address,
             })
           : undefined;
-      // a thread that ended before it answered hands the call back
+      // a thread that got no connection for the call, or ended before it answered, hands it back
       const answer =
         (onThread && (await onThread)) ??
         (await runProcedure(table, call.procedure, new Params(call.runPairs), ctx, request.log, replies));
