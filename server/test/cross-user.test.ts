@@ -114,7 +114,7 @@ async function registerColleague(login = 'colleague', staff = 0): Promise<void> 
       user_login0pwd0: PASSWORD,
       user_orgid: '',
       user_depmid: '',
-      user_stdcode1: '',
+      user_stdcode1: REGISTRABLE_STAFF[staff]!.registrationCode,
       user_stdcode2: '',
       user_stdcode3: '',
     }),
