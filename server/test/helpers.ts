@@ -53,6 +53,16 @@ export interface TestServer {
   call(procedure: string, runPairs?: Pairs, callPairs?: Pairs): Promise<Tables>;
   post(path: string, body: string | Buffer, headers?: Record<string, string>): Promise<RawReply>;
   get(path: string, headers?: Record<string, string>): Promise<RawReply>;
+  /**
+   * One exchange through `app.inject()`, without a socket: for a test of what is answered, not of
+   * how the connection behaves (no timeouts, no Connection: close, no raw paths).
+   */
+  inject(
+    method: 'GET' | 'HEAD' | 'POST',
+    path: string,
+    body?: string | Buffer,
+    headers?: Record<string, string>,
+  ): Promise<RawReply>;
   upload(req: { img: string; fileName: string; folder: string; token: string }): Promise<UploadResult>;
   login(user?: string, password?: string): Promise<string>;
   stop(opts?: { keepData?: boolean }): Promise<void>;
@@ -230,6 +240,19 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     call,
     post,
     get: (path, headers = {}) => exchange(url, 'GET', path, undefined, headers),
+    async inject(method, path, body, headers = {}) {
+      const res = await app.inject({
+        method,
+        url: path,
+        headers:
+          body === undefined ? headers : { 'content-type': 'application/json; charset=utf-8', ...headers },
+        ...(body === undefined ? {} : { payload: body }),
+      });
+      const got: RawReply['headers'] = {};
+      for (const [name, value] of Object.entries(res.headers))
+        got[name] = typeof value === 'number' ? String(value) : value;
+      return { status: res.statusCode, headers: got, body: res.rawPayload, text: res.body };
+    },
     async upload(req) {
       const res = await post(
         UPLOAD_PATH,
