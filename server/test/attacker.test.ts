@@ -11,6 +11,7 @@ import {
   type Tables,
   type TestServer,
 } from './helpers';
+import { jpeg } from './pictures';
 
 const NO_STAFF = 'ไม่สามารถสมัครสมาชิกด้วยรหัสพนักงานและเบอร์โทรนี้ได้ กรุณาตรวจสอบกับฝ่ายบุคคล';
 const WRONG_LOGIN = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง';
@@ -190,7 +191,7 @@ describe('a photo registration', () => {
       'ลิงก์รูปภาพไม่ถูกต้อง',
     ]);
     const up = await srv.upload({
-      img: 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0x02]).toString('base64'),
+      img: 'data:image/jpeg;base64,' + jpeg([0x02]).toString('base64'),
       fileName: 'PJSRV_OUTSIDE.jpg',
       folder: 'action',
       token,
@@ -227,7 +228,7 @@ describe('a photo link behind a public address', () => {
         )!['PJACT_ID'],
       );
       const up = await pub.upload({
-        img: 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0x03]).toString('base64'),
+        img: 'data:image/jpeg;base64,' + jpeg([0x03]).toString('base64'),
         fileName: 'PJSRV_PUBLIC.jpg',
         folder: 'action',
         token,

@@ -14,6 +14,7 @@ import { createServiceStatus } from '../src/seed/writers';
 import type { TokenKey } from '../src/wire';
 import { startServer, type Pairs, type Row, type Tables, type TestServer } from './helpers';
 import { changedTables, snapshot } from './hostile';
+import { jpeg } from './pictures';
 
 const NO_JOB = 'ไม่พบงานนี้ หรือคุณไม่มีสิทธิ์ดูงานนี้';
 const PASSWORD = 'own-pass-ของผู้อื่น';
@@ -156,7 +157,7 @@ beforeAll(async () => {
   for (const u of INTRUDERS) tokens[u] = await srv.login(u, PASSWORD);
   await jobIds();
   const up = await srv.upload({
-    img: 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0x01]).toString('base64'),
+    img: 'data:image/jpeg;base64,' + jpeg([0x01]).toString('base64'),
     fileName: 'PJSRV_X.jpg',
     folder: 'action',
     token: tokens['demo']!,

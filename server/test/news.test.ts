@@ -122,6 +122,23 @@ describe('newsnews_load01', () => {
     expect(String(res.headers['content-type'])).toMatch(/^image\//);
   });
 
+  it('shows no picture from an outside address, which every phone would fetch', async () => {
+    const id = await createNews(
+      db,
+      {
+        orgId,
+        headline: 'ข่าวที่มีรูปจากภายนอก',
+        body: '',
+        picture: 'https://tracker.example/pixel.png',
+        startsAt: new Date(Date.now() - 60_000),
+      },
+      new Date(),
+    );
+    const listed = (await list()).find((r) => r['NEWS_ID'] === id)!;
+    expect(listed['news_picture0namefull']).toBe('');
+    expect((await news(id))['dtData1']![0]!['news_picture0namefull']).toBe('');
+  });
+
   it('leaves out news whose start lies ahead, and refuses another run mode', async () => {
     const ahead = await createNews(
       db,

@@ -35,6 +35,13 @@ const NEWS_ID = { news_id: id(MSG_NO_NEWS) };
 /** Shown for an author without a picture of their own (the account area's default). */
 const NO_PICTURE = '/service-assets/avatar-none.svg';
 
+/**
+ * A news picture is one of our own paths: an outside address (stored before the console refused
+ * them) would have every phone that shows the item fetch it, a tracking pixel.
+ */
+const newsPicture = (ctx: UserCtx, stored: string) =>
+  /^\/(?!\/)/.test(stored) ? pictureAddress(ctx, stored) : '';
+
 function counts(n: NewsRow): Row {
   return {
     app_cntstar: Number(n.like_count),
@@ -72,7 +79,7 @@ export const newsProcedures: ProcedureTable = {
       return {
         dtData1: rows.map((n) => ({
           NEWS_ID: n.id,
-          news_picture0namefull: pictureAddress(ctx, n.picture),
+          news_picture0namefull: newsPicture(ctx, n.picture),
           news_headdata1: n.headline,
           news_starttimefull: thaiDateTime(n.starts_at),
           news_bodydata1: n.body,
@@ -104,7 +111,7 @@ export const newsProcedures: ProcedureTable = {
             news_headdata1: news.headline,
             datas1_datetime: thaiDateTime(news.starts_at),
             news_bodydata1: news.body,
-            news_picture0namefull: pictureAddress(ctx, news.picture),
+            news_picture0namefull: newsPicture(ctx, news.picture),
             ...counts(news),
             prs_actchkstar: '2',
             action_btnstar_sts: news.allow_like === 1 ? '1' : '0',

@@ -16,3 +16,9 @@ CREATE TABLE registration_codes (
 -- were the demo organisation's (the first)
 UPDATE news SET org_id = (SELECT MIN(id) FROM organisations) WHERE org_id IS NULL;
 CREATE INDEX news_org_starts ON news (org_id, starts_at);
+
+-- pictures of news and information are only our own stored files now: an outside address made
+-- every phone that showed the item fetch it (a tracking pixel); such pictures are dropped
+UPDATE news SET picture = '' WHERE lower(picture) LIKE 'http://%' OR lower(picture) LIKE 'https://%';
+UPDATE info_modes SET picture = '' WHERE lower(picture) LIKE 'http://%' OR lower(picture) LIKE 'https://%';
+UPDATE info_items SET picture = '' WHERE lower(picture) LIKE 'http://%' OR lower(picture) LIKE 'https://%';
