@@ -1,4 +1,4 @@
-import { id, text, texts } from '../params';
+import { bounded, id, TEXT_LIMITS, texts } from '../params';
 import { hashPassword, passwordProblem, verifyPassword } from '../passwords';
 import { createUser } from '../repos/accounts';
 import {
@@ -79,19 +79,18 @@ export const accountExtraProcedures: ProcedureTable = {
   user_regis01: {
     token: null,
     pairs: {
-      ...texts(
-        'user_registype',
-        'user_namefirst',
-        'user_namelast',
-        'user_mobile0',
-        'user_email0',
-        'user_stdcode0',
-        'user_login0login0',
-        'user_login0pwd0',
-        'user_stdcode1',
-        'user_stdcode2',
-        'user_stdcode3',
-      ),
+      ...texts('user_registype'),
+      // each named as the registration screen shows it
+      user_namefirst: bounded('ชื่อ', TEXT_LIMITS.name),
+      user_namelast: bounded('นามสกุล', TEXT_LIMITS.name),
+      user_mobile0: bounded('เบอร์โทร', TEXT_LIMITS.phone),
+      user_email0: bounded('อีเมล์', TEXT_LIMITS.name),
+      user_stdcode0: bounded('รหัสพนักงาน', TEXT_LIMITS.code),
+      user_login0login0: bounded('ชื่อผู้ใช้', TEXT_LIMITS.code),
+      user_login0pwd0: bounded('รหัสผ่าน', TEXT_LIMITS.password),
+      user_stdcode1: bounded('รหัสอ้างอิง 1', TEXT_LIMITS.code),
+      user_stdcode2: bounded('รหัสอ้างอิง 2', TEXT_LIMITS.code),
+      user_stdcode3: bounded('รหัสอ้างอิง 3', TEXT_LIMITS.code),
       user_orgid: id(),
       user_depmid: id(),
     },
@@ -164,10 +163,11 @@ export const accountExtraProcedures: ProcedureTable = {
   user_upddata01: {
     token: 'drv_logintoken0',
     pairs: {
-      user_namefirst: text({ required: MSG_MISSING }),
-      user_namelast: text({ required: MSG_MISSING }),
-      user_tel0: text({ required: MSG_MISSING }),
-      user_email0: text({ required: MSG_MISSING }),
+      // each named as the profile editor shows it
+      user_namefirst: bounded('ชื่อ', TEXT_LIMITS.name, { required: MSG_MISSING }),
+      user_namelast: bounded('นามสกุล', TEXT_LIMITS.name, { required: MSG_MISSING }),
+      user_tel0: bounded('เบอร์โทร', TEXT_LIMITS.phone, { required: MSG_MISSING }),
+      user_email0: bounded('อีเมล์', TEXT_LIMITS.name, { required: MSG_MISSING }),
     },
     async run(params, ctx: UserCtx) {
       await setUserContact(ctx.db, ctx.userId, {
@@ -183,7 +183,10 @@ export const accountExtraProcedures: ProcedureTable = {
   // wrong tries count as failed attempts, so the checks run in the handler, after the attempt is counted
   user_updpwd01: {
     token: 'drv_logintoken0',
-    pairs: texts('user_pwdold0', 'user_pwdnew0'),
+    pairs: {
+      user_pwdold0: bounded('Password เดิม', TEXT_LIMITS.password),
+      user_pwdnew0: bounded('Password ใหม่', TEXT_LIMITS.password),
+    },
     async run(params, ctx: UserCtx) {
       // a stolen login must not become a way to guess the password: wrong tries are slowed, then refused
       const attempt = await ctx.limiter.attempt('password', String(ctx.userId));
