@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { buildApp, DATA_PATH, UPLOAD_PATH, type AppOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { Db } from '../src/db/db';
+import { dbTimeouts } from '../src/db/connect';
 import { migrate } from '../src/db/migrate';
 import { openSqlite } from '../src/db/open';
 import { openPostgres } from '../src/db/postgres';
@@ -187,6 +188,8 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     LOG_LEVEL: 'info',
     // one reading thread: the job screens' reads take the threaded way in every test
     READ_THREADS: '1',
+    // a busy machine lags the event loop with nothing wrong: only the guard's own test sets it
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     ...(TEST_DATABASE_URL ? { DATABASE_URL: TEST_DATABASE_URL } : {}),
     ...opts.env,
   };
@@ -197,8 +200,11 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     await adminQuery(`CREATE SCHEMA ${schema}`);
     schemas.set(dataDir, schema);
   }
+  // the database limits of the settings, as the service has them
   const openDb = (max = 4): Db =>
-    TEST_DATABASE_URL ? openPostgres(TEST_DATABASE_URL, { schema, max }) : openSqlite(config.dbFile);
+    TEST_DATABASE_URL
+      ? openPostgres(TEST_DATABASE_URL, { schema, max, timeouts: dbTimeouts(config) })
+      : openSqlite(config.dbFile, { busyTimeoutMs: config.dbLockTimeoutMs });
   const logs: string[] = [];
   const announced: string[] = [];
   let offset = 0;

@@ -61,9 +61,10 @@ export const dataRoute: FastifyPluginAsync<DataRouteOptions> = async (app, opts)
               address,
             })
           : undefined;
-      const answer = onThread
-        ? await onThread
-        : await runProcedure(table, call.procedure, new Params(call.runPairs), ctx, request.log, replies);
+      // a thread that got no connection for the call, or ended before it answered, hands it back
+      const answer =
+        (onThread && (await onThread)) ??
+        (await runProcedure(table, call.procedure, new Params(call.runPairs), ctx, request.log, replies));
       // data replies below this size go out as they are: encoding them would gain nothing
       const encoding =
         answer.body.length >= 1024 ? encodingFor(request.headers['accept-encoding']) : undefined;
