@@ -310,7 +310,8 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
       });
       if (!outcome.ok) {
         request.note = 'refused: ' + outcome.reason;
-        if (outcome.fault) log.error(`upload ${outcome.reason}`);
+        if (outcome.fault)
+          request.log.error(`upload ${outcome.reason}${outcome.cause ? ': ' + outcome.cause : ''}`);
         if (outcome.tooLarge) return sendJson(reply, 413, refused, { connection: 'close' });
         return sendJson(reply, 200, refused);
       }
