@@ -17,6 +17,8 @@ import { BadRequest, encodeUploadReply, parseEnvelope, readPlain } from './envel
 import { sendFileOf, serveApp } from './files';
 import { linkBaseOf } from './hosts';
 import { encodingFor, sendJson, sendText } from './http-util';
+import { healthRoutes } from './edge/health';
+import { Metrics, metricsRoute, replyStatus } from './edge/metrics';
 import { createLogger, requestLineWriter, type EdgeLogger } from './log';
 import { procedures as defaultProcedures, runProcedure } from './procedures';
 import { Params, type ProcedureTable } from './procedures/types';
@@ -68,6 +70,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** What the request line in the log adds: the procedure, or why an upload was refused. */
     note: string;
+    /** What the metrics count an answered call under: its reply's status, an upload's TRUE or FALSE. */
+    outcome: string;
   }
 }
 
@@ -97,6 +101,9 @@ function closeAfterAnswer(req: IncomingMessage): void {
  */
 export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): Promise<FastifyInstance> {
   const table = opts.procedures ?? defaultProcedures;
+  // the metrics' label of a call: only names of the table, so that no caller can add labels
+  const procedureLabel = (note: string) =>
+    Object.hasOwn(table, note) ? note : note === 'unknown procedure' ? 'unknown' : 'none';
   const now = opts.now ?? (() => new Date());
   const log = opts.log ?? createLogger(config.logLevel);
   const writeRequestLine = requestLineWriter(log);
@@ -108,6 +115,7 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
     config.readThreads > 0 && db.readingSource
       ? new ReadingThreads(config.readThreads, config, db, db.readingSource, log)
       : undefined;
+  const metrics = new Metrics({ db, replies, gate, threads });
 
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
@@ -126,7 +134,9 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     forceCloseConnections: 'idle',
-    return503OnClosing: true,
+    // a request that comes on a kept-alive connection while we stop is served, with Connection:
+    // close, rather than refused: the client could not tell whether a refused write was done
+    return503OnClosing: false,
     routerOptions: { maxParamLength: 2048 },
     clientErrorHandler(err, socket) {
       const code = (err as NodeJS.ErrnoException).code;
@@ -139,6 +149,7 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
   });
 
   app.decorateRequest('note', '');
+  app.decorateRequest('outcome', '');
   app.decorateReply('fileType', '');
 
   await app.register(fastifyStatic, {
@@ -162,8 +173,14 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
     const started = performance.now();
     const path = (request.raw.url ?? '').split('?', 1)[0] ?? '';
     reply.raw.once('close', () => {
-      const ms = Math.round(performance.now() - started);
+      const seconds = (performance.now() - started) / 1000;
       const status = reply.raw.writableFinished ? reply.raw.statusCode : 'aborted';
+      const outcome = status === 200 && request.outcome ? request.outcome : String(status);
+      if (path === DATA_PATH) metrics.call(procedureLabel(request.note), outcome, seconds);
+      else if (path === UPLOAD_PATH) metrics.upload(outcome, seconds);
+      // probes and scrapes come every few seconds: only their failures are worth a line
+      if (status === 200 && request.routeOptions.config.quiet) return;
+      const ms = Math.round(seconds * 1000);
       writeRequestLine({ reqId: request.id, method: request.method, path, status, ms, note: request.note });
     });
     if (!path.startsWith('/')) return void sendText(reply, 400, 'Bad request');
@@ -178,6 +195,9 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
         void sendText(reply, 503, 'Service busy, try again shortly', { 'retry-after': '5' }),
     });
   }
+  await app.register(healthRoutes, { db, config });
+  await app.register(metricsRoute, { metrics, config });
+
   // bodies are read as they are, whatever type they name; the two routes parse them themselves
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
@@ -263,6 +283,7 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
       const answer = onThread
         ? await onThread
         : await runProcedure(table, call.procedure, new Params(call.runPairs), ctx, request.log, replies);
+      request.outcome = replyStatus(answer.body);
       // data replies below this size go out as they are: encoding them would gain nothing
       const encoding =
         answer.body.length >= 1024 ? encodingFor(request.headers['accept-encoding']) : undefined;
@@ -310,11 +331,13 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
       });
       if (!outcome.ok) {
         request.note = 'refused: ' + outcome.reason;
+        request.outcome = 'FALSE';
         if (outcome.fault)
           request.log.error(`upload ${outcome.reason}${outcome.cause ? ': ' + outcome.cause : ''}`);
         if (outcome.tooLarge) return sendJson(reply, 413, refused, { connection: 'close' });
         return sendJson(reply, 200, refused);
       }
+      request.outcome = 'TRUE';
       return sendJson(reply, 200, encodeUploadReply({ status: 'TRUE', link: outcome.link }));
     },
   });

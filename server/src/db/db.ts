@@ -25,6 +25,25 @@ export interface TxOptions {
 export type ReadingSource =
   { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; schema?: string };
 
+/** What a handle tells the service's metrics as it goes. */
+export interface DbHooks {
+  /** A transaction lost against a concurrent one (`code`: the engine's) and is run again. */
+  retried?(code: string): void;
+  /** A call waited this long for a pooled connection. */
+  waited?(ms: number): void;
+}
+
+/** A handle's state at this moment, for the metrics. */
+export interface DbStats {
+  /**
+   * Calls waiting: for a pooled connection (PostgreSQL), or queued behind a transaction (SQLite,
+   * where transactions run one after another).
+   */
+  waiting: number;
+  /** PostgreSQL: the pool's connections, open and idle among them. */
+  connections?: { open: number; idle: number };
+}
+
 export interface Db {
   readonly engine: 'sqlite' | 'postgres';
   /** Absent where no other handle can see this one's data (an in-memory SQLite database). */
@@ -52,6 +71,9 @@ export interface Db {
    * move it). Absent where the engine cannot tell cheaply.
    */
   changeMark?(tables?: readonly string[]): Promise<string>;
+  /** Listens to what the handle does (the metrics); a later call adds to the earlier ones. */
+  observe?(hooks: DbHooks): void;
+  stats?(): DbStats;
   /** A script of several statements without parameters; for migrations only. */
   exec(script: string): Promise<void>;
   close(): Promise<void>;
