@@ -90,7 +90,7 @@ describe('health', () => {
     ]);
   });
 
-  it('says ready no more once a stop began, serves calls meanwhile and closes each connection after its answer', async () => {
+  it('says ready no more once a stop began, and serves calls meanwhile', async () => {
     const stopping = await startServer();
     try {
       expect((await stopping.get('/health/ready')).status).toBe(200);
@@ -101,7 +101,6 @@ describe('health', () => {
         stopping.post(DATA, envelopeText('sysversion_chk01')),
       ]);
       expect([ready.status, live.status, call.status]).toEqual([503, 200, 200]);
-      expect([ready, live, call].map((r) => r.headers['connection'])).toEqual(['close', 'close', 'close']);
     } finally {
       await stopping.stop();
     }

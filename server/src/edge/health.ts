@@ -6,10 +6,7 @@ import { ping } from '../repos/health';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /**
-     * The service begins to stop: readiness answers 503 from now on, and every answer closes its
-     * connection after it, so that kept-alive clients go elsewhere between two requests.
-     */
+    /** The service begins to stop: readiness answers 503 from now on, while calls are served as before. */
     beginShutdown(): void;
   }
   interface FastifyContextConfig {
@@ -52,10 +49,6 @@ export const healthRoutes: FastifyPluginAsync<{ db: Db; config: Config }> = asyn
   let stopping = false;
   const databaseAnswers = databaseCheck(db, config.readyTimeoutMs);
   app.decorate('beginShutdown', () => void (stopping = true));
-  app.addHook('onRequest', (_request, reply, done) => {
-    if (stopping) reply.header('connection', 'close');
-    done();
-  });
   const probe = { config: { pressureHandler: () => undefined, quiet: true } };
   app.get('/health/live', probe, async (_request, reply) => sendText(reply, 200, 'live'));
   app.get('/health/ready', probe, async (_request, reply) => {
@@ -65,5 +58,5 @@ export const healthRoutes: FastifyPluginAsync<{ db: Db; config: Config }> = asyn
     return stopping ? sendText(reply, 503, 'stopping') : sendText(reply, 200, 'ready');
   });
 };
-// its hook and its decorator belong to the whole app, not to a context of their own
+// its decorator belongs to the whole app, not to a context of its own
 (healthRoutes as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
