@@ -196,12 +196,16 @@ describe('metrics', () => {
       expect(list['dtData']?.[0]?.['fnc_sts']).toBe(1);
     }
     const after = (await srv.get('/metrics')).text;
-    expect(hits(after) - hits(before)).toBeGreaterThanOrEqual(1);
+    // (PostgreSQL has no cheap change mark, so nothing is kept there)
+    if (srv.db.changeMark) expect(hits(after) - hits(before)).toBeGreaterThanOrEqual(1);
+    else expect(hits(after)).toBe(0);
     expect(sample(after, 'quenmor_reading_threads_ready')).toBe(1);
     expect(after).toMatch(/^quenmor_reading_thread_calls 0$/m);
     expect(after).toMatch(/^quenmor_upload_inflight_bytes 0$/m);
     expect(after).toMatch(/^quenmor_db_waiting \d+$/m);
-    expect(after).toMatch(/^quenmor_reply_cache_bytes [1-9]\d*$/m);
+    expect(after).toMatch(
+      srv.db.changeMark ? /^quenmor_reply_cache_bytes [1-9]\d*$/m : /^quenmor_reply_cache_bytes 0$/m,
+    );
     // the process's own figures
     expect(after).toMatch(/^process_resident_memory_bytes \d+$/m);
   });

@@ -110,12 +110,11 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL database', () => {
     expect(await db.get('SELECT n FROM t WHERE id = ?', [id])).toEqual({ n: 8 });
   });
 
-  it('tells its listener of each run again and each wait for a connection, and how many wait', async () => {
+  it('tells its listener of each wait for a connection, and how many wait', async () => {
     const small = openPostgres(TEST_DATABASE_URL!, { schema, max: 2 });
     try {
-      const retried: string[] = [];
       const waits: number[] = [];
-      small.observe!({ retried: (code) => retried.push(code), waited: (ms) => waits.push(ms) });
+      small.observe!({ waited: (ms) => waits.push(ms) });
       const { id } = (await small.get<{ id: number }>("INSERT INTO t (v, n) VALUES ('w', 0) RETURNING id"))!;
       let waiting = 0;
       const bump = () =>
@@ -127,10 +126,8 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL database', () => {
         });
       await Promise.all(Array.from({ length: 8 }, bump));
       expect(await small.get('SELECT n FROM t WHERE id = ?', [id])).toEqual({ n: 8 });
-      expect(retried.length).toBeGreaterThan(0);
-      expect(retried.filter((c) => c !== '40001' && c !== '40P01')).toEqual([]);
       // the insert, each run of a transaction and the last read checked out a connection
-      expect(waits.length).toBe(1 + 8 + retried.length + 1);
+      expect(waits.length).toBe(1 + 8 + small.retries!() + 1);
       expect(waiting).toBeGreaterThan(0);
       expect(small.stats!().connections).toEqual({ open: 2, idle: 2 });
     } finally {

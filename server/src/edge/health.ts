@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Config } from '../config';
-import type { Db } from '../db/db';
+import fp from 'fastify-plugin';
 import { sendText } from '../http-util';
+import type { Db } from '../db/db';
 import { ping } from '../repos/health';
+import type { EdgeOptions } from './context';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,7 +46,7 @@ function databaseCheck(db: Db, timeoutMs: number): () => Promise<boolean> {
  * to shed calls is still alive (restarting it would only lose more), and one instance shedding is
  * no reason to take it from the balancer and so load the others more.
  */
-export const healthRoutes: FastifyPluginAsync<{ db: Db; config: Config }> = async (app, { db, config }) => {
+const plugin: FastifyPluginAsync<EdgeOptions> = async (app, { db, config }) => {
   let stopping = false;
   const databaseAnswers = databaseCheck(db, config.readyTimeoutMs);
   app.decorate('beginShutdown', () => void (stopping = true));
@@ -58,5 +59,6 @@ export const healthRoutes: FastifyPluginAsync<{ db: Db; config: Config }> = asyn
     return stopping ? sendText(reply, 503, 'stopping') : sendText(reply, 200, 'ready');
   });
 };
-// its decorator belongs to the whole app, not to a context of its own
-(healthRoutes as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+
+// its decorator belongs to the whole app
+export const healthRoutes = fp(plugin, { name: 'health', fastify: '5.x' });

@@ -1,20 +1,33 @@
 import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { allowList, type Config } from '../config';
+import { allowList } from '../config';
 import type { Db } from '../db/db';
 import { sendText } from '../http-util';
 import type { ReadingThreads } from '../reading-threads';
 import type { ReplyCache } from '../reply-cache';
 import type { UploadGate } from '../upload-gate';
+import { DATA_PATH, UPLOAD_PATH, type EdgeOptions } from './context';
 
-/** What the metrics read of the service at each scrape. */
+/** What the metrics read of the service at each scrape, told by the plugins that hold them. */
 export interface MetricSources {
-  db: Db;
-  replies: ReplyCache;
-  gate: UploadGate;
-  threads: ReadingThreads | undefined;
+  replies?: ReplyCache;
+  gate?: UploadGate;
+  threads?: ReadingThreads | undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    metrics: Metrics;
+  }
+  interface FastifyRequest {
+    /** The metrics' label of a data call: a registered procedure or `unknown` (else `none`). */
+    procedure: string;
+    /** What the metrics count an answer under: its reply's status, an upload's TRUE or FALSE. */
+    outcome: string;
+  }
 }
 
 // from a lone cached reply (well below a millisecond) to a call stuck on a lock
@@ -49,10 +62,12 @@ export class Metrics {
   private readonly uploads: Counter<'outcome'>;
   private readonly uploadSeconds: Histogram;
 
-  constructor(sources: MetricSources) {
+  private readonly sources: MetricSources = {};
+
+  constructor(db: Db) {
     const own = new Registry();
     const registers = [own];
-    const { db, replies, gate, threads } = sources;
+    const sources = this.sources;
     this.calls = new Counter({
       name: 'quenmor_calls_total',
       help: 'Data calls answered, by procedure and outcome: the reply status (1, 2, 3, 0) or the HTTP status (400, 413, 503, aborted)',
@@ -78,11 +93,14 @@ export class Metrics {
       buckets: CALL_BUCKETS,
       registers,
     });
-    const retries = new Counter({
+    new Counter({
       name: 'quenmor_db_retries_total',
-      help: 'Transactions run again after losing against a concurrent one, by the database error code',
-      labelNames: ['code'],
+      help: 'PostgreSQL: transactions run again after losing against a concurrent one',
       registers,
+      collect() {
+        this.reset();
+        this.inc(db.retries?.() ?? 0);
+      },
     });
     const waits = new Histogram({
       name: 'quenmor_db_pool_wait_seconds',
@@ -90,7 +108,7 @@ export class Metrics {
       buckets: WAIT_BUCKETS,
       registers,
     });
-    db.observe?.({ retried: (code) => retries.inc({ code }), waited: (ms) => waits.observe(ms / 1000) });
+    db.observe?.({ waited: (ms) => waits.observe(ms / 1000) });
     new Gauge({
       name: 'quenmor_db_waiting',
       help: 'Calls waiting for a pooled connection (PostgreSQL) or queued behind a transaction (SQLite)',
@@ -118,8 +136,8 @@ export class Metrics {
       registers,
       collect() {
         this.reset();
-        this.inc({ result: 'hit' }, replies.hits);
-        this.inc({ result: 'miss' }, replies.misses);
+        this.inc({ result: 'hit' }, sources.replies?.hits ?? 0);
+        this.inc({ result: 'miss' }, sources.replies?.misses ?? 0);
       },
     });
     new Gauge({
@@ -127,7 +145,7 @@ export class Metrics {
       help: 'Room the kept replies take (REPLY_CACHE_BYTES at most)',
       registers,
       collect() {
-        this.set(replies.bytes);
+        this.set(sources.replies?.bytes ?? 0);
       },
     });
     new Gauge({
@@ -135,7 +153,7 @@ export class Metrics {
       help: 'Upload bytes being received or stored (UPLOAD_INFLIGHT_BYTES at most)',
       registers,
       collect() {
-        this.set(gate.inFlight);
+        this.set(sources.gate?.inFlight ?? 0);
       },
     });
     new Gauge({
@@ -143,7 +161,7 @@ export class Metrics {
       help: 'Calls handed to the reading threads and not yet answered',
       registers,
       collect() {
-        this.set(threads?.inHand ?? 0);
+        this.set(sources.threads?.inHand ?? 0);
       },
     });
     new Gauge({
@@ -151,10 +169,14 @@ export class Metrics {
       help: 'Reading threads ready to take calls (0: the main thread answers every read)',
       registers,
       collect() {
-        this.set(threads?.ready ?? 0);
+        this.set(sources.threads?.ready ?? 0);
       },
     });
     this.registry = Registry.merge([processMetrics(), own]);
+  }
+
+  watch(sources: MetricSources): void {
+    Object.assign(this.sources, sources);
   }
 
   /** A data call answered: `procedure` is a registered name, `unknown` or `none` (unreadable body). */
@@ -183,13 +205,40 @@ function sourceAddress(req: IncomingMessage, trustProxy: boolean): string {
 }
 
 /**
+ * The metrics (`app.metrics`, for the routes to count their answers and name what they hold) and
  * `GET /metrics` for the addresses of METRICS_ALLOW; anyone else is answered as if there were
- * nothing (404). Never held back by the event-loop guard, and not written to the request log.
+ * nothing (404). The scrape passes the event-loop guard and is not written to the request log.
+ * Registered before the guard, so that the calls it turns away are counted too.
  */
-export const metricsRoute: FastifyPluginAsync<{ metrics: Metrics; config: Config }> = async (
-  app,
-  { metrics, config },
-) => {
+const plugin: FastifyPluginAsync<EdgeOptions> = async (app, { config, db }) => {
+  const metrics = new Metrics(db);
+  app.decorate('metrics', metrics);
+  app.decorateRequest('procedure', '');
+  app.decorateRequest('outcome', '');
+  app.addHook('onRequest', (request, reply, done) => {
+    const path = (request.raw.url ?? '').split('?', 1)[0];
+    const count =
+      path === DATA_PATH
+        ? (outcome: string, s: number) => metrics.call(request.procedure || 'none', outcome, s)
+        : path === UPLOAD_PATH
+          ? (outcome: string, s: number) => metrics.upload(outcome, s)
+          : undefined;
+    if (count) {
+      const started = performance.now();
+      reply.raw.once('close', () => {
+        const status = reply.raw.writableFinished ? reply.raw.statusCode : 'aborted';
+        count(
+          status === 200 && request.outcome ? request.outcome : String(status),
+          (performance.now() - started) / 1000,
+        );
+      });
+    }
+    done();
+  });
+  app.addHook('onReady', async () => {
+    metrics.watch({ threads: app.readingThreads });
+  });
+
   const allowed = allowList(config.metricsAllow)!;
   const may = (address: string): boolean => {
     // an IPv4 client on a dual-stack socket shows as ::ffff:a.b.c.d
@@ -207,3 +256,5 @@ export const metricsRoute: FastifyPluginAsync<{ metrics: Metrics; config: Config
       .send(text);
   });
 };
+
+export const metricsPlugin = fp(plugin, { name: 'metrics', fastify: '5.x' });
