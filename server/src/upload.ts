@@ -40,7 +40,8 @@ export function uploadBodyLimit(config: Config): number {
 }
 
 export type UploadOutcome =
-  { ok: true; link: string } | { ok: false; tooLarge?: boolean; fault?: boolean; reason: string };
+  | { ok: true; link: string }
+  | { ok: false; tooLarge?: boolean; fault?: boolean; reason: string; cause?: string };
 
 /**
  * Stores one picture under UPLOAD_DIR/folder/fileName. An existing file is never replaced: names
@@ -65,7 +66,13 @@ export async function storeUpload(
     if (err instanceof BadRequest) return { ok: false, reason: 'unreadable body' };
     throw err;
   }
-  const session = await checkToken(env.db, m.token, env.now, env.config.tokenIdleDays);
+  let session;
+  try {
+    session = await checkToken(env.db, m.token, env.now, env.config.tokenIdleDays);
+  } catch (err) {
+    // a database that is down or stalled: the client hears FALSE, as for any other failure
+    return { ok: false, reason: 'database fault', fault: true, cause: (err as Error).message };
+  }
   if (!session) return { ok: false, reason: 'token' };
   if (!FOLDER.test(m.folder) || !UPLOAD_FOLDERS.includes(m.folder)) return { ok: false, reason: 'folder' };
   if (!FILE_NAME.test(m.fileName)) return { ok: false, reason: 'file name' };

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/db';
 import { objectText, startServer, UPLOAD, type TestServer } from './helpers';
 import { gif, jpeg, png, webp } from './pictures';
 
@@ -176,5 +177,49 @@ describe('stored pictures', () => {
     const res = await srv.get(path);
     expect(res.status).toBe(404);
     expect(res.text).not.toContain('SECRET');
+  });
+});
+
+describe('a database that fails', () => {
+  // as a database that went away: every call on the handle rejects, as pg does with a broken pool
+  const failing = (db: Db, down: () => boolean): Db => {
+    const fault = () => Promise.reject(new Error('Connection terminated unexpectedly'));
+    return new Proxy(db, {
+      get(target, key, receiver) {
+        const v = Reflect.get(target, key, receiver) as unknown;
+        if (typeof v !== 'function' || !['all', 'get', 'values', 'run', 'tx'].includes(String(key))) return v;
+        return (...args: unknown[]) =>
+          down() ? fault() : (v as (...a: unknown[]) => unknown).apply(target, args);
+      },
+    });
+  };
+
+  it('answers FALSE with HTTP 200, logs the cause, and stores again once the database is back', async () => {
+    let down = false;
+    const flaky = await startServer({ wrapDb: (db) => failing(db, () => down) });
+    try {
+      const own = await flaky.login();
+      const name = fileName();
+      down = true;
+      const r = await flaky.upload({
+        img: address('image/jpeg', JPEG),
+        fileName: name,
+        folder: 'action',
+        token: own,
+      });
+      expect(r).toEqual({ http: 200, status: 'FALSE', link: undefined });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(flaky.logs.join('\n')).toContain('upload database fault: Connection terminated unexpectedly');
+      down = false;
+      const again = await flaky.upload({
+        img: address('image/jpeg', JPEG),
+        fileName: name,
+        folder: 'action',
+        token: own,
+      });
+      expect(again.status).toBe('TRUE');
+    } finally {
+      await flaky.stop();
+    }
   });
 });
