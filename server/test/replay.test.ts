@@ -21,6 +21,7 @@ import {
   type TestServer,
 } from './helpers';
 import { changedTables, snapshot } from './hostile';
+import { jpeg } from './pictures';
 
 const WINDOW_MS = 600_000;
 /** Longer than the comment's own repeat guard, so that a comment sent again is stored again when judged anew. */
@@ -162,8 +163,7 @@ async function accepted(token: string, procedure: string, pairs: Pairs): Promise
 let uploads = 0;
 /** A picture of its own bytes, uploaded by the session; its link. */
 async function uploaded(token: string, bytes?: Buffer): Promise<string> {
-  const data =
-    bytes ?? Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(`photo ${++uploads}`)]);
+  const data = bytes ?? jpeg(`photo ${++uploads}`);
   const up = await srv.upload({
     img: 'data:image/jpeg;base64,' + data.toString('base64'),
     fileName: `PJSRV_R${++uploads}.jpg`,
@@ -518,9 +518,11 @@ beforeAll(async () => {
   const cards = await rows('pisprsaction_load01', [dev(demo)]);
   ids['clockIn'] = String(cards.find((a) => a['ds_ds1t1text'] === 'เข้างาน')!['ds1_id0']);
   ids['clockOut'] = String(cards.find((a) => a['ds_ds1t1text'] === 'ออกงาน')!['ds1_id0']);
-  const items = await rows('newsnews_load01', [['fnc_runmode', '2']]);
+  const items = await rows('newsnews_load01', [dev(demo), ['fnc_runmode', '2']]);
   for (const n of items) {
-    const d = (await srv.call('newsnews_load02', [['news_id', String(n['NEWS_ID'])]]))['dtData1']![0]!;
+    const d = (await srv.call('newsnews_load02', [dev(demo), ['news_id', String(n['NEWS_ID'])]]))[
+      'dtData1'
+    ]![0]!;
     if (d['action_btncomment_sts'] === '1' && d['action_btnstar_sts'] === '1') {
       newsId = String(n['NEWS_ID']);
       break;
@@ -746,7 +748,6 @@ describe('two instances on one database', () => {
 });
 
 describe('uploads sent again', () => {
-  const jpeg = (text: string) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(text)]);
   const upload = (token: string, data: Buffer, fileName: string) =>
     srv.upload({
       img: 'data:image/jpeg;base64,' + data.toString('base64'),
@@ -873,7 +874,7 @@ describe('a registration sent again', () => {
       user_login0pwd0: 'register-pass-1',
       user_orgid: '',
       user_depmid: '',
-      user_stdcode1: '',
+      user_stdcode1: s.registrationCode,
       user_stdcode2: '',
       user_stdcode3: '',
       ...over,
