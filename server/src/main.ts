@@ -3,6 +3,7 @@ import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase } from './db/connect';
 import type { Db } from './db/db';
 import { migrate, MigrationChanged } from './db/migrate';
+import { startHousekeeping } from './housekeeping';
 import { createLogger } from './log';
 import { precompressDir } from './precompress';
 import { seedOnce } from './seed';
@@ -71,6 +72,8 @@ async function main(): Promise<void> {
   const port = addr && typeof addr === 'object' ? addr.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Quenmor is serving at http://${host}:${port}/`);
+  // old logins (and, when set, old audit rows and notifications) go, at start and then now and then
+  const housekeeping = startHousekeeping(opened, config, log);
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -82,6 +85,7 @@ async function main(): Promise<void> {
     force.unref();
     void app.close().then(async () => {
       clearTimeout(force);
+      await housekeeping.stop();
       await opened.close();
       log.flush();
       process.exit(0);
