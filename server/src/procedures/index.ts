@@ -133,10 +133,8 @@ async function replayed(replay: WriteReplay, ctx: Ctx, run: (db: Db) => Promise<
     throw err;
   }
   const text = encodeReply(tables);
-  if (replay.recorded !== undefined) {
-    if (text !== replay.recorded) throw new Error('a replayed write answered other tables than it recorded');
-    await replay.purge(ctx.db);
-  }
+  if (replay.recorded !== undefined && text !== replay.recorded)
+    throw new Error('a replayed write answered other tables than it recorded');
   return new Reply(text);
 }
 

@@ -2,13 +2,9 @@ import { createHash } from 'node:crypto';
 import type { Db, SqlValue } from '../db/db';
 import { encodeReply } from '../envelope';
 import { hashPassword, verifyPassword, type PasswordHash } from '../passwords';
-import { claimReplay, findReplay, purgeReplays, saveReplay, type ReplayRow } from '../repos/replays';
+import { claimReplay, findReplay, saveReplay, type ReplayRow } from '../repos/replays';
 import { STATUS, statusRow, type Tables } from '../wire';
 import type { Ctx, Params, ReplayRule } from './types';
-
-/** Old records are purged at most this often per database handle. */
-const PURGE_EVERY_MS = 60_000;
-const lastPurge = new WeakMap<Db, number>();
 
 /** A procedure that answers its own status (the token check) gives dtData itself. */
 export function withStatus(tables: Tables): Tables {
@@ -120,15 +116,5 @@ export class WriteReplay {
       exec: () => Promise.reject(new Error(`${this.name} runs a script`)),
       close: () => db.close(),
     };
-  }
-
-  /** Forgets records past the window, now and then. */
-  async purge(db: Db): Promise<void> {
-    const now = this.ctx.now().getTime();
-    if (now - (lastPurge.get(db) ?? 0) < PURGE_EVERY_MS) return;
-    lastPurge.set(db, now);
-    const before = new Date(now - this.ctx.config.replayWindowS * 1000).toISOString();
-    // a purge that loses against a running write is left to the next one
-    await purgeReplays(db, before).catch(() => undefined);
   }
 }

@@ -38,12 +38,19 @@ export async function saveReplay(db: Db, session: string, row: ReplayRow): Promi
   );
 }
 
-/** Forgets records and uploads older than `before` (ISO time). */
-export async function purgeReplays(db: Db, before: string): Promise<void> {
-  await db.tx(async (t) => {
-    await t.run('DELETE FROM write_replays WHERE committed_at < ?', [before]);
-    await t.run('DELETE FROM upload_replays WHERE stored_at < ?', [before]);
-  });
+/** Records of writes and uploads from before `before` (ISO time), past the window: at most `batch` rows of each. */
+export async function purgeReplays(db: Db, before: string, batch: number): Promise<number> {
+  const writes = await db.run(
+    `DELETE FROM write_replays WHERE session IN
+       (SELECT session FROM write_replays WHERE committed_at < ? LIMIT ?)`,
+    [before, batch],
+  );
+  const uploads = await db.run(
+    `DELETE FROM upload_replays WHERE (device_id, folder, bytes_hash) IN
+       (SELECT device_id, folder, bytes_hash FROM upload_replays WHERE stored_at < ? LIMIT ?)`,
+    [before, batch],
+  );
+  return writes.changes + uploads.changes;
 }
 
 /**

@@ -1,4 +1,4 @@
--- PostgreSQL twin of ../080_replay.sql: the same tables, columns (64-bit integers) and indexes.
+-- PostgreSQL twin of ../090_replay.sql: the same tables, columns (64-bit integers) and indexes.
 -- The latest accepted write of each session (a login's device, or an address for a call without
 -- a login), with the reply it got: a call sent again after its reply was lost is answered with
 -- that reply instead of being stored twice. The pairs that identify the write are kept only as
