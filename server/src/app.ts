@@ -10,7 +10,7 @@ import { readingThreads } from './edge/reading-threads';
 import { requestLine } from './edge/request-line';
 import { serverOptions } from './edge/server-options';
 import { staticFiles } from './edge/static-files';
-import { uploadRoute, type UploadRouteOptions } from './edge/upload-route';
+import { uploadGate, uploadRoute, type UploadRouteOptions } from './edge/upload-route';
 import { linkBaseOf } from './hosts';
 import { createLogger, type EdgeLogger } from './log';
 import { procedures as defaultProcedures } from './procedures';
@@ -58,6 +58,7 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
     procedures: opts.procedures ?? defaultProcedures,
     linkBaseOf: links,
   });
+  await app.register(uploadGate, edge);
   await app.register(uploadRoute, { ...edge, linkBaseOf: links, writeFile: opts.uploadWriteFile });
   await app.register(officeMount, { ...edge, api: opts.officeApi });
   await app.register(staticFiles, edge);

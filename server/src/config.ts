@@ -49,6 +49,9 @@ export interface Config {
   /** Upload bytes being received or stored at once, in all and from one client address. */
   uploadInflightBytes: number;
   uploadInflightPerAddressBytes: number;
+  /** An upload body slower than this on average, once `uploadSlowGraceMs` has passed, is stopped (0: never). */
+  uploadMinBytesPerS: number;
+  uploadSlowGraceMs: number;
   /** Requests are refused with 503 while the event loop lags more than this (0: never). */
   maxEventLoopDelayMs: number;
   /** Threads that answer the job screens' reads beside the main one (0: the main thread answers all). */
@@ -211,6 +214,9 @@ export function loadConfig(
     keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     uploadInflightBytes: int('UPLOAD_INFLIGHT_BYTES', 64 * MB, 1, 16 * 1024 * MB),
     uploadInflightPerAddressBytes: int('UPLOAD_INFLIGHT_PER_ADDRESS_BYTES', 32 * MB, 1, 16 * 1024 * MB),
+    // a phone on a poor link sends a few KB a second; a body trickled slower only holds the gate
+    uploadMinBytesPerS: int('UPLOAD_MIN_BYTES_PER_S', 2048, 0, 100 * MB),
+    uploadSlowGraceMs: int('UPLOAD_SLOW_GRACE_MS', 10_000, 0, 3_600_000),
     maxEventLoopDelayMs: int('MAX_EVENT_LOOP_DELAY_MS', 1_000, 0, 60_000),
     // one core stays with the main thread, which takes the connections, the writes and the rest
     readThreads: int('READ_THREADS', Math.min(4, availableParallelism() - 1), 0, 64),
