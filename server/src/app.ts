@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db/db';
+import { connectionCaps } from './edge/connections';
 import { dataRoute } from './edge/data-route';
 import type { EdgeOptions } from './edge/context';
 import { faultAnswers } from './edge/errors';
@@ -49,6 +50,7 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
   const links = (host: string | undefined): string => linkBaseOf(config, host, port);
 
   // first, so that a request turned away by any later plugin has its headers and its log line
+  await app.register(connectionCaps, edge);
   await app.register(requestLine, edge);
   await app.register(loadShedding, edge);
   await app.register(faultAnswers);

@@ -32,9 +32,9 @@ beforeAll(async () => {
 afterAll(() => srv.stop());
 
 /** A raw connection: what the server sent, and when it closed the connection (ms after opening). */
-function rawClient(url: string) {
+function rawClient(url: string, opts: { from?: string; halfOpen?: boolean } = {}) {
   const { port } = new URL(url);
-  const s = new Socket();
+  const s = new Socket({ allowHalfOpen: opts.halfOpen ?? false });
   const opened = Date.now();
   let received = '';
   const closed = new Promise<number>((resolve) => {
@@ -42,7 +42,7 @@ function rawClient(url: string) {
     s.on('error', () => undefined);
   });
   s.on('data', (d) => (received += d.toString('latin1')));
-  s.connect(Number(port), '127.0.0.1');
+  s.connect({ port: Number(port), host: '127.0.0.1', ...(opts.from ? { localAddress: opts.from } : {}) });
   return { socket: s, closed, received: () => received };
 }
 
@@ -164,6 +164,56 @@ describe('clients that send slowly', () => {
       }
     },
     15_000,
+  );
+});
+
+/** Connections the server holds open. */
+const connections = (t: TestServer) =>
+  new Promise<number>((resolve, reject) =>
+    t.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+  );
+
+describe('a client answered 408', () => {
+  it('is closed for good, even one that never closes its side', async () => {
+    const slow = await startServer({ env: { HEADERS_TIMEOUT_MS: '500' } });
+    try {
+      const c = rawClient(slow.url, { halfOpen: true });
+      c.socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
+      await vi.waitFor(() => expect(c.received()).toMatch(/^HTTP\/1\.1 408 /), { timeout: 5000 });
+      await vi.waitFor(async () => expect(await connections(slow)).toBe(0), { timeout: 5000 });
+      c.socket.destroy();
+    } finally {
+      await slow.stop();
+    }
+  });
+});
+
+describe('connections at once', () => {
+  it.each([
+    ['from one address', { MAX_CONNECTIONS_PER_ADDRESS: '4' }, 404],
+    ['in all', { MAX_CONNECTIONS: '4' }, 503],
+  ])(
+    'past the cap %s are answered 503 at once and closed, and served again once below it',
+    async (_what, env, elsewhere) => {
+      const capped = await startServer({ env });
+      const held = Array.from({ length: 4 }, () => rawClient(capped.url));
+      try {
+        await vi.waitFor(async () => expect(await connections(capped)).toBe(4), { interval: 20 });
+        const over = rawClient(capped.url);
+        await over.closed;
+        expect(over.received()).toMatch(/^HTTP\/1\.1 503 .*\r\nRetry-After: 5\r\n/s);
+        // a client at another address: served under a cap per address, not under the cap on all
+        const other = rawClient(capped.url, { from: '127.0.0.2' });
+        other.socket.write('GET /missing.js HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+        await other.closed;
+        expect(other.received()).toMatch(new RegExp(`^HTTP/1\\.1 ${elsewhere} `));
+        held.forEach((c) => c.socket.destroy());
+        await vi.waitFor(() => capped.call('sysversion_chk01'), { interval: 50 });
+      } finally {
+        held.forEach((c) => c.socket.destroy());
+        await capped.stop();
+      }
+    },
   );
 });
 
