@@ -39,7 +39,9 @@ const plugin: FastifyPluginAsync<EdgeOptions> = async (app, { config, log }) => 
       if (refusedSince++ === 0)
         log.info(`refusing connections: ${open} open, ${mine} from ${address} (MAX_CONNECTIONS)`);
       socket.on('error', () => undefined);
-      return endAndDestroy(socket, BUSY);
+      // gone as soon as the answer is out: under a flood, lingering sockets would take the descriptors
+      socket.end(BUSY, () => socket.destroy());
+      return;
     }
     refusedSince = 0;
     open++;
