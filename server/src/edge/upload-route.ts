@@ -56,6 +56,7 @@ export const uploadRoute: FastifyPluginAsync<UploadRouteOptions> = async (app, o
     const busy: Record<string, string> = status === 503 ? { 'retry-after': '5' } : {};
     return sendJson(reply, status, UPLOAD_REFUSED, { connection: 'close', ...busy });
   };
+  app.metrics.watch({ gate });
 
   // the app reads this service's refusals as JSON, a body over the limit or stopped included
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -102,10 +103,13 @@ export const uploadRoute: FastifyPluginAsync<UploadRouteOptions> = async (app, o
       });
       if (!outcome.ok) {
         request.note = 'refused: ' + outcome.reason;
-        if (outcome.fault) log.error(`upload ${outcome.reason}`);
+        request.outcome = 'FALSE';
+        if (outcome.fault)
+          request.log.error(`upload ${outcome.reason}${outcome.cause ? ': ' + outcome.cause : ''}`);
         if (outcome.tooLarge) return sendJson(reply, 413, UPLOAD_REFUSED, { connection: 'close' });
         return sendJson(reply, 200, UPLOAD_REFUSED);
       }
+      request.outcome = 'TRUE';
       return sendJson(reply, 200, encodeUploadReply({ status: 'TRUE', link: outcome.link }));
     },
   });
