@@ -54,6 +54,12 @@ export interface Config {
   maxEventLoopDelayMs: number;
   /** Threads that answer the job screens' reads beside the main one (0: the main thread answers all). */
   readThreads: number;
+  /** Days an office-issued registration code can be used. */
+  registrationCodeDays: number;
+  /** Largest picture, in pixels (width × height read from its header), on every picture path. */
+  pictureMaxPixels: number;
+  /** Further activities (notes) one member may add to one job in one Bangkok day. */
+  maxActivitiesPerDay: number;
   /** Addresses and networks (CIDR) that may read /metrics; everyone else gets 404. */
   metricsAllow: string[];
   /** /health/ready fails when the database has not answered a trivial query within this time. */
@@ -232,6 +238,10 @@ export function loadConfig(
     maxEventLoopDelayMs: int('MAX_EVENT_LOOP_DELAY_MS', 1_000, 0, 60_000),
     // one core stays with the main thread, which takes the connections, the writes and the rest
     readThreads: int('READ_THREADS', Math.min(4, availableParallelism() - 1), 0, 64),
+    registrationCodeDays: int('REGISTRATION_CODE_DAYS', 14, 1, 365),
+    // a 12-megapixel phone photo is far below; decoded, 50 megapixels already take 200 MB
+    pictureMaxPixels: int('PICTURE_MAX_PIXELS', 50_000_000, 1, 1_000_000_000),
+    maxActivitiesPerDay: int('MAX_ACTIVITIES_PER_DAY', 200, 1, 100_000),
     metricsAllow,
     readyTimeoutMs: int('READY_TIMEOUT_MS', 1_000, 10, 60_000),
     // long enough for a balancer probing every second or two to see it; short beside the

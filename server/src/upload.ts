@@ -5,6 +5,7 @@ import type { Config } from './config';
 import type { Db } from './db/db';
 import { BadRequest, readMembers, readPlain, UPLOAD_MEMBERS } from './envelope';
 import type { Logger } from './log';
+import { pixelCheck } from './picture-size';
 import { checkToken } from './tokens';
 
 export const FOLDER = /^[A-Za-z0-9_-]{1,32}$/;
@@ -16,7 +17,7 @@ export const UPLOAD_FOLDERS: readonly string[] = ['action'];
  */
 export const LENIENT_MAX_BYTES = 16 * 1024;
 /** Temporary files of uploads being written: never served (hidden), swept at start. */
-const TEMP_PREFIX = '.upload-';
+export const TEMP_PREFIX = '.upload-';
 export const FILE_NAME = /^[A-Za-z0-9_-]{1,80}\.(jpg|jpeg|png)$/;
 const DATA_ADDRESS = /^data:image\/(jpeg|png|webp|gif);base64,/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -85,6 +86,10 @@ export async function storeUpload(
     return { ok: false, tooLarge: true, reason: 'size' };
   const data = Buffer.from(b64, 'base64');
   if (!MAGIC[head[1]!]!(data)) return { ok: false, reason: 'content is not the named image type' };
+  // read from the header alone: a small file may declare more pixels than any phone can decode
+  const pixels = pixelCheck(head[1]!, data, env.config.pictureMaxPixels);
+  if (pixels === 'none') return { ok: false, reason: 'no picture size in the header' };
+  if (pixels === 'over') return { ok: false, tooLarge: true, reason: 'pixels' };
 
   const root = resolve(env.config.uploadDir);
   const dir = join(root, m.folder);

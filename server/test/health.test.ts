@@ -2,8 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/db';
 import { DATA, envelopeText, objectText, startServer, UPLOAD, type TestServer } from './helpers';
+import { jpeg } from './pictures';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('a small picture')]);
+const JPEG = jpeg('a small picture');
 const img = 'data:image/jpeg;base64,' + JPEG.toString('base64');
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
