@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openSqlite } from '../src/db/open';
+import { jpeg } from './pictures';
 import { benchEnv, Client, DEMO_PASSWORD, ROOT, startService, type Service } from '../bench/lib';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('a picture of the backup')]);
+const JPEG = jpeg('a picture of the backup');
 const img = 'data:image/jpeg;base64,' + JPEG.toString('base64');
 const WRITERS = 8;
 const dir = mkdtempSync(join(tmpdir(), 'quenmor-backup-'));
