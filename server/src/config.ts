@@ -79,6 +79,12 @@ export interface Config {
   dbLockTimeoutMs: number;
   dbPoolWaitMs: number;
   dbRetryBudgetMs: number;
+  /** Old rows are removed at start and then this often, at most this many a statement. */
+  purgeIntervalMinutes: number;
+  purgeBatchRows: number;
+  /** Days the office's audit and the notifications are kept; absent: without end. */
+  auditRetentionDays: number | undefined;
+  notificationRetentionDays: number | undefined;
 }
 
 /** The longest a data call may wait without a byte moving before the edge closes it. */
@@ -172,6 +178,18 @@ export function loadConfig(
     return Number(v);
   })();
 
+  const days = (name: string): number | undefined => {
+    const v = text(name);
+    if (v === undefined) return undefined;
+    if (!/^\d+$/.test(v) || Number(v) < 1 || Number(v) > 36_500) {
+      problems.push(
+        `${name} must be a whole number of days from 1 to 36500, or unset to keep without end, got "${v}"`,
+      );
+      return undefined;
+    }
+    return Number(v);
+  };
+
   const databaseUrl = text('DATABASE_URL');
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl)) {
     // the address may hold a password: never repeat it
@@ -238,6 +256,10 @@ export function loadConfig(
     maxEventLoopDelayMs: int('MAX_EVENT_LOOP_DELAY_MS', 1_000, 0, 60_000),
     // one core stays with the main thread, which takes the connections, the writes and the rest
     readThreads: int('READ_THREADS', Math.min(4, availableParallelism() - 1), 0, 64),
+    purgeIntervalMinutes: int('PURGE_INTERVAL_MINUTES', 60, 1, 7 * 24 * 60),
+    purgeBatchRows: int('PURGE_BATCH_ROWS', 500, 1, 100_000),
+    auditRetentionDays: days('AUDIT_RETENTION_DAYS'),
+    notificationRetentionDays: days('NOTIFICATION_RETENTION_DAYS'),
     registrationCodeDays: int('REGISTRATION_CODE_DAYS', 14, 1, 365),
     // a 12-megapixel phone photo is far below; decoded, 50 megapixels already take 200 MB
     pictureMaxPixels: int('PICTURE_MAX_PIXELS', 50_000_000, 1, 1_000_000_000),

@@ -1,22 +1,20 @@
-import type { Db } from '../../db/db';
 import { hashPassword, readablePassword } from '../../passwords';
 import { newRegistrationCode, registrationCodeHash } from '../../registration-codes';
-import { setRegistrationCode } from '../../repos/account-extra';
+import { hasAccount, setRegistrationCode } from '../../repos/account-extra';
 import {
   endPhoneLogins,
-  phoneAccountOf,
   setPhoneAccountActive,
   setPhonePassword,
   toPhoneAccount,
 } from '../../repos/office/staff';
-import { audit, caller, type OfficeApp, type OfficeRequest, type ReplyOf } from '../context';
+import { audit, caller, type OfficeApp, type OfficeDeps, type OfficeRequest, type ReplyOf } from '../context';
 import { conflict, invalid } from '../errors';
 import { IdParams } from '../schemas/common';
 import { IssuedRegistrationCode, LoginsEnded, MadePassword, PhoneAccount } from '../schemas/staff';
-import { ownStaff } from './staff';
+import { accountOf, ownStaff } from './staff';
 
-async function needAccount(db: Db, personId: number) {
-  const a = await phoneAccountOf(db, personId);
+async function needAccount(office: OfficeDeps, personId: number) {
+  const a = await accountOf(office, personId);
   if (!a) throw invalid('พนักงานนี้ยังไม่มีบัญชีผู้ใช้บนมือถือ');
   return a;
 }
@@ -32,13 +30,13 @@ async function setEnabled(req: OfficeRequest<Enabling>, active: boolean): Promis
   const { db, now } = req.server.office;
   const c = caller(req);
   const r = await ownStaff(db, req.params.id, c);
-  const a = await needAccount(db, Number(r.id));
+  const a = await needAccount(req.server.office, Number(r.id));
   await db.tx(async (t) => {
     await setPhoneAccountActive(t, Number(a.id), active);
     if (!active) await endPhoneLogins(t, Number(a.id), now());
     await audit(t, c, now(), active ? 'phone.enable' : 'phone.disable', 'user', Number(a.id));
   });
-  return toPhoneAccount((await phoneAccountOf(db, Number(r.id)))!);
+  return toPhoneAccount((await accountOf(req.server.office, Number(r.id)))!);
 }
 
 const enableAccount = (req: OfficeRequest<Enabling>) => setEnabled(req, true);
@@ -54,7 +52,7 @@ async function endLogins(req: OfficeRequest<typeof logout>): Promise<ReplyOf<typ
   const { db, now } = req.server.office;
   const c = caller(req);
   const r = await ownStaff(db, req.params.id, c);
-  const a = await needAccount(db, Number(r.id));
+  const a = await needAccount(req.server.office, Number(r.id));
   const ended = await db.tx(async (t) => {
     const n = await endPhoneLogins(t, Number(a.id), now());
     await audit(t, c, now(), 'phone.logout', 'user', Number(a.id), { ended: n });
@@ -73,7 +71,7 @@ async function makePassword(req: OfficeRequest<typeof password>): Promise<ReplyO
   const { db, now } = req.server.office;
   const c = caller(req);
   const r = await ownStaff(db, req.params.id, c);
-  const a = await needAccount(db, Number(r.id));
+  const a = await needAccount(req.server.office, Number(r.id));
   const made = readablePassword();
   const { salt, hash } = await hashPassword(made);
   await db.tx(async (t) => {
@@ -105,7 +103,7 @@ async function issueRegistrationCode(
   const at = now();
   const expires = new Date(at.getTime() + config.registrationCodeDays * 86_400_000);
   await db.tx(async (t) => {
-    if (await phoneAccountOf(t, Number(r.id))) throw conflict(MSG_HAS_ACCOUNT);
+    if (await hasAccount(t, Number(r.id))) throw conflict(MSG_HAS_ACCOUNT);
     await setRegistrationCode(t, Number(r.id), registrationCodeHash(code), at, expires, c.accountId);
     // the code itself is never recorded
     await audit(t, c, at, 'staff.registration_code', 'person', Number(r.id), {
