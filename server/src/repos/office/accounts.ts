@@ -176,7 +176,10 @@ export async function replaceOfficePassword(
   return r.changes === 1;
 }
 
-export async function officePasswordOf(db: Db, id: number): Promise<{ salt: string; hash: string } | undefined> {
+export async function officePasswordOf(
+  db: Db,
+  id: number,
+): Promise<{ salt: string; hash: string } | undefined> {
   return db.get<{ salt: string; hash: string }>(
     'SELECT pwd_salt AS salt, pwd_hash AS hash FROM office_accounts WHERE id = ? AND active = 1',
     [id],
