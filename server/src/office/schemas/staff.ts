@@ -86,6 +86,8 @@ export type StaffWithAccount = Static<typeof StaffWithAccount>;
 
 export const LoginsEnded = Type.Object({ ended: Type.Integer() });
 export const MadePassword = Type.Object({ password: Type.String() });
+/** A registration code, shown this once: only its hash is kept. */
+export const IssuedRegistrationCode = Type.Object({ code: Type.String(), expiresAt: Type.String() });
 
 export const StaffCsv = Type.Object(
   { csv: Type.String({ minLength: 1, maxLength: 5 * 1024 * 1024 }) },
