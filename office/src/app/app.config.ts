@@ -10,6 +10,7 @@ import { MAT_FORM_FIELD_DEFAULT_OPTIONS } from '@angular/material/form-field';
 import { MatPaginatorIntl } from '@angular/material/paginator';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { ThaiDateAdapter } from './core/date-adapter';
+import { provideApi } from './core/http';
 import { provideInlineIcons } from './core/icons';
 import { ThaiPaginatorIntl } from './core/intl';
 import { SessionLoader } from './core/session-loader';
@@ -20,6 +21,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideRouter(routes, withComponentInputBinding()),
+    provideApi(),
     provideNativeDateAdapter(),
     { provide: DateAdapter, useClass: ThaiDateAdapter },
     { provide: MAT_DATE_LOCALE, useValue: 'th-TH' },

@@ -85,7 +85,10 @@ export const StaffWithAccount = Type.Object({
 export type StaffWithAccount = Static<typeof StaffWithAccount>;
 
 export const LoginsEnded = Type.Object({ ended: Type.Integer() });
+export type LoginsEnded = Static<typeof LoginsEnded>;
+/** A made-up password, shown once. */
 export const MadePassword = Type.Object({ password: Type.String() });
+export type MadePassword = Static<typeof MadePassword>;
 
 export const StaffCsv = Type.Object(
   { csv: Type.String({ minLength: 1, maxLength: 5 * 1024 * 1024 }) },

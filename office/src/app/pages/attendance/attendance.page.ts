@@ -12,7 +12,9 @@ import { Lookups } from '../../core/lookups';
 import { Notice } from '../../core/notice';
 import { ThaiDatePipe } from '../../core/pipes';
 import { bangkokMonth, thaiMonth } from '../../core/thai-date';
-import { AttendanceRow, Department, Paged, PersonPick, Punch } from '../../core/types';
+import type { AttendanceRow, Punch } from '@api/attendance';
+import type { Paged } from '@api/common';
+import type { Department, PersonPick } from '@api/staff';
 import { PersonPickerComponent } from '../../shared/person-picker.component';
 import { PositionComponent } from '../../shared/position.component';
 

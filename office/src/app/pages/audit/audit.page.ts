@@ -9,17 +9,8 @@ import { MatTableModule } from '@angular/material/table';
 import { Api, errorText } from '../../core/api';
 import { ThaiDateTimePipe } from '../../core/pipes';
 import { pickedDay } from '../../core/thai-date';
-import { Paged } from '../../core/types';
-
-interface AuditRow {
-  id: number;
-  at: string;
-  account: { id: number; name: string } | null;
-  action: string;
-  entity: string;
-  entityId: number | string | null;
-  detail: unknown;
-}
+import type { AuditEntry as AuditRow } from '@api/admin';
+import type { Paged } from '@api/common';
 
 /** What each recorded action means, in the words of the office staff. */
 const ACTIONS: Record<string, string> = {

@@ -10,7 +10,8 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
 import { Api, errorText } from '../../core/api';
 import { Notice } from '../../core/notice';
-import { Customer, Items, Paged, Site } from '../../core/types';
+import type { Items, Paged } from '@api/common';
+import type { Customer, Site } from '@api/customers';
 import { FieldDef, openForm } from '../../shared/form.dialog';
 import { PositionComponent } from '../../shared/position.component';
 

@@ -18,16 +18,10 @@ import { Api, errorText } from '../../core/api';
 import { Lookups } from '../../core/lookups';
 import { ThaiDatePipe, ThaiDateTimePipe } from '../../core/pipes';
 import { pickedDay } from '../../core/thai-date';
-import {
-  Department,
-  Job,
-  JOB_STATES,
-  JobRow,
-  JobState,
-  jobStateName,
-  Paged,
-  PersonPick,
-} from '../../core/types';
+import type { Paged } from '@api/common';
+import type { Job, JobRow, JobState } from '@api/jobs';
+import type { Department, PersonPick } from '@api/staff';
+import { JOB_STATES, jobStateName } from '../../core/labels';
 import { PersonPickerComponent } from '../../shared/person-picker.component';
 import { JobCreateDialog } from './job-create.dialog';
 

@@ -7,23 +7,12 @@ import { MatTableModule } from '@angular/material/table';
 import { Api, errorText } from '../../core/api';
 import { Notice } from '../../core/notice';
 import { ThaiDatePipe } from '../../core/pipes';
-import { Paged } from '../../core/types';
+import type { Paged } from '@api/common';
+import type { News } from '@api/news';
 import { FieldDef, openForm } from '../../shared/form.dialog';
 import { NewsCommentsDialog } from './news-comments.dialog';
 
-export interface NewsItem {
-  id: number;
-  headline: string;
-  body: string;
-  picture: string;
-  startsAt: string;
-  endsAt: string | null;
-  allowComment: boolean;
-  allowLike: boolean;
-  active: boolean;
-  commentCount: number;
-  likeCount: number;
-}
+export type NewsItem = News;
 
 const FIELDS: FieldDef[] = [
   { key: 'headline', label: 'หัวข้อข่าว', required: true, wide: true },

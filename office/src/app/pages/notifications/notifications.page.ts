@@ -11,21 +11,12 @@ import { Api, errorText } from '../../core/api';
 import { Lookups } from '../../core/lookups';
 import { Notice } from '../../core/notice';
 import { ThaiDateTimePipe } from '../../core/pipes';
-import { Department, Paged, PersonPick } from '../../core/types';
+import type { Paged } from '@api/common';
+import type { NotificationSent, NotificationTarget, SentNotification } from '@api/news';
+import type { Department, PersonPick } from '@api/staff';
 import { PersonPickerComponent } from '../../shared/person-picker.component';
 
-type Target = 'all' | 'department' | 'person';
-
-interface SentNotification {
-  id: number;
-  target: Target;
-  targetId: number | null;
-  title: string;
-  body: string;
-  at: string;
-  sent: number;
-  by: string | null;
-}
+type Target = NotificationTarget;
 
 @Component({
   selector: 'office-notifications',
@@ -98,7 +89,7 @@ export class NotificationsPage implements OnInit {
     if (this.target === 'person' && !this.person()) return this.error.set('กรุณาเลือกพนักงาน');
     this.busy.set(true);
     try {
-      const r = await this.api.post<{ sent: number }>('notifications', {
+      const r = await this.api.post<NotificationSent>('notifications', {
         target: this.target,
         departmentId: this.target === 'department' ? this.departmentId : undefined,
         personId: this.target === 'person' ? this.person()!.id : undefined,

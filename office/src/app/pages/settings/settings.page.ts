@@ -3,6 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import type { Settings } from '@api/admin';
 import { Api, errorText } from '../../core/api';
 import { Notice } from '../../core/notice';
 
@@ -36,7 +37,7 @@ export class SettingsPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     try {
-      this.mapUrl = (await this.api.get<{ mapUrl: string }>('settings')).mapUrl;
+      this.mapUrl = (await this.api.get<Settings>('settings')).mapUrl;
     } catch (err) {
       this.error.set(errorText(err));
     }
@@ -46,9 +47,7 @@ export class SettingsPage implements OnInit {
     this.busy.set(true);
     this.error.set('');
     try {
-      this.mapUrl = (
-        await this.api.put<{ mapUrl: string }>('settings', { mapUrl: this.mapUrl.trim() })
-      ).mapUrl;
+      this.mapUrl = (await this.api.put<Settings>('settings', { mapUrl: this.mapUrl.trim() })).mapUrl;
       this.notice.done('บันทึกการตั้งค่าแล้ว');
     } catch (err) {
       this.error.set(errorText(err));

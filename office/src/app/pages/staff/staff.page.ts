@@ -12,7 +12,8 @@ import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { Api, errorText } from '../../core/api';
 import { Lookups } from '../../core/lookups';
-import { Department, Paged, Staff } from '../../core/types';
+import type { Paged } from '@api/common';
+import type { Department, Staff } from '@api/staff';
 import { StaffDialog } from './staff.dialog';
 
 @Component({
