@@ -8,6 +8,7 @@ import {
   BANGKOK,
   bangkokClock,
   bangkokDay,
+  bangkokMidnight,
   dayNumber,
   momentOf,
   partsOf,
@@ -48,6 +49,9 @@ export function thaiLongDate(at: Date): string {
 export function thaiClock(at: Date, seconds = false): string {
   return `${bangkokClock(at, seconds)} น.`;
 }
+
+/** The moment a Bangkok day "YYYY-MM-DD" begins (Thailand keeps UTC+7 all year). */
+export const bangkokDayStart = bangkokMidnight;
 
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
 const ZONED_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;

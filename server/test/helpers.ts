@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { buildApp, DATA_PATH, UPLOAD_PATH, type AppOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { Db } from '../src/db/db';
+import { dbTimeouts } from '../src/db/connect';
 import { migrate } from '../src/db/migrate';
 import { openSqlite } from '../src/db/open';
 import { openPostgres } from '../src/db/postgres';
@@ -30,6 +31,8 @@ export interface StartOptions {
   shareWith?: TestServer;
   /** Further options of the app (the office API, a failing disk). */
   app?: Pick<AppOptions, 'officeApi' | 'uploadWriteFile'>;
+  /** What the app is given instead of the server's handle (a database that fails on demand). */
+  wrapDb?: (db: Db) => Db;
 }
 
 export interface TestServer {
@@ -187,6 +190,8 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     LOG_LEVEL: 'info',
     // one reading thread: the job screens' reads take the threaded way in every test
     READ_THREADS: '1',
+    // a busy machine lags the event loop with nothing wrong: only the guard's own test sets it
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     ...(TEST_DATABASE_URL ? { DATABASE_URL: TEST_DATABASE_URL } : {}),
     ...opts.env,
   };
@@ -197,8 +202,11 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     await adminQuery(`CREATE SCHEMA ${schema}`);
     schemas.set(dataDir, schema);
   }
+  // the database limits of the settings, as the service has them
   const openDb = (max = 4): Db =>
-    TEST_DATABASE_URL ? openPostgres(TEST_DATABASE_URL, { schema, max }) : openSqlite(config.dbFile);
+    TEST_DATABASE_URL
+      ? openPostgres(TEST_DATABASE_URL, { schema, max, timeouts: dbTimeouts(config) })
+      : openSqlite(config.dbFile, { busyTimeoutMs: config.dbLockTimeoutMs });
   const logs: string[] = [];
   const announced: string[] = [];
   let offset = 0;
@@ -207,7 +215,7 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
   const db: Db = openDb();
   await migrate(db);
   await seedOnce({ db, config, now, announce: (l) => announced.push(l) });
-  const app = await buildApp(config, db, {
+  const app = await buildApp(config, opts.wrapDb ? opts.wrapDb(db) : db, {
     ...opts.app,
     procedures: { ...registered, ...opts.extraProcedures },
     now,
