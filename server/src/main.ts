@@ -3,6 +3,7 @@ import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase } from './db/connect';
 import type { Db } from './db/db';
 import { migrate, MigrationChanged } from './db/migrate';
+import { startHousekeeping } from './housekeeping';
 import { createLogger } from './log';
 import { precompressDir } from './precompress';
 import { ThreadsUnavailable } from './reading-threads';
@@ -81,6 +82,8 @@ async function main(): Promise<void> {
   const port = addr && typeof addr === 'object' ? addr.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Quenmor is serving at http://${host}:${port}/`);
+  // old logins (and, when set, old audit rows and notifications) go, at start and then now and then
+  const housekeeping = startHousekeeping(opened, config, log);
 
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
@@ -103,6 +106,7 @@ async function main(): Promise<void> {
     force.unref();
     await app.close();
     clearTimeout(force);
+    await housekeeping.stop();
     // after the last call: nothing is left to write
     await opened.close();
     log.info('stopped');

@@ -212,7 +212,8 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
   let offset = 0;
   const now = () => new Date(Date.now() + offset);
 
-  const db: Db = openDb();
+  // a test that sets the pool's size gets it; others a small pool
+  const db: Db = openDb(opts.env?.['PG_POOL_SIZE'] ? config.pgPoolSize : undefined);
   await migrate(db);
   await seedOnce({ db, config, now, announce: (l) => announced.push(l) });
   const app = await buildApp(config, opts.wrapDb ? opts.wrapDb(db) : db, {

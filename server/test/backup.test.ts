@@ -1,0 +1,146 @@
+// A backup taken as an operator takes it: npm run backup while the service takes writes, then
+// npm run restore into a fresh folder and a service started on it.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openSqlite } from '../src/db/open';
+import { jpeg } from './pictures';
+import { benchEnv, Client, DEMO_PASSWORD, ROOT, startService, type Service } from '../bench/lib';
+
+const JPEG = jpeg('a picture of the backup');
+const img = 'data:image/jpeg;base64,' + JPEG.toString('base64');
+const WRITERS = 8;
+const dir = mkdtempSync(join(tmpdir(), 'quenmor-backup-'));
+const services: Service[] = [];
+afterAll(async () => {
+  for (const s of services) await s.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** `npm run <script> -- <folder>` on the SQLite file of `data`: its exit code and what it said. */
+function npmRun(script: string, folder: string, data: string): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    // the SQLite file, whatever database the suite runs on
+    const env = { ...process.env, ...benchEnv(data), DATABASE_URL: '' };
+    const child = spawn('npm', ['run', '--silent', script, '--', folder], { cwd: ROOT, env });
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => (out += String(b)));
+    child.stderr.on('data', (b: Buffer) => (out += String(b)));
+    child.on('exit', (code) => resolve({ code, out }));
+  });
+}
+
+describe('npm run backup and npm run restore', () => {
+  it('keep every write and picture acknowledged before the backup began, taken under steady writes', async () => {
+    const data = join(dir, 'live');
+    const www = join(dir, 'www');
+    mkdirSync(www, { recursive: true });
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>t</title>');
+    const service = await startService({ ...benchEnv(data, { STATIC_DIR: www }), DATABASE_URL: '' });
+    services.push(service);
+    const peek = openSqlite(join(data, 'quenmor.db'));
+    const news = await peek.get<{ id: number }>(
+      'SELECT id FROM news WHERE allow_comment = 1 ORDER BY id LIMIT 1',
+    );
+    await peek.close();
+
+    // acknowledged writes in the order they were answered
+    const comments: string[] = [];
+    const pictures: string[] = [];
+    let stopping = false;
+    const failures: string[] = [];
+    // one login for all: logins of one name sent at once count as attempts, and are slowed
+    const first = new Client(service.url);
+    const token = await first.login('demo', DEMO_PASSWORD);
+    first.close();
+    const writer = async (n: number) => {
+      const client = new Client(service.url);
+      client.token = token;
+      try {
+        for (let i = 0; !stopping; i++) {
+          if (i % 4 === 3) {
+            const name = `checkin_b${n}x${i}.jpg`;
+            if (await client.upload(img, name)) pictures.push(name);
+            else failures.push(`upload ${name}`);
+            continue;
+          }
+          const text = `ก่อนสำรอง ${n}-${i}`;
+          const status = await client.status('newsnewscmm_regis01', [
+            ['dev_logintoken0', token],
+            ['news_id', String(news!.id)],
+            ['cmm_bodydata1', text],
+          ]);
+          if (status === 1) comments.push(text);
+          else failures.push(`comment ${text}: status ${status}`);
+        }
+      } finally {
+        client.close();
+      }
+    };
+    const writers = Array.from({ length: WRITERS }, (_, n) => writer(n));
+    while (comments.length < 200 && !failures.length) await new Promise((r) => setTimeout(r, 20));
+
+    const copy = join(dir, 'copy');
+    const ackedComments = [...comments];
+    const ackedPictures = [...pictures];
+    const made = await npmRun('backup', copy, data);
+    // the writes went on meanwhile
+    const during = comments.length - ackedComments.length;
+    stopping = true;
+    await Promise.all(writers);
+    expect(failures).toEqual([]);
+    expect(made.code, made.out).toBe(0);
+    expect(during).toBeGreaterThan(0);
+    expect(JSON.parse(readFileSync(join(copy, 'backup.json'), 'utf8'))).toMatchObject({ engine: 'sqlite' });
+
+    const fresh = join(dir, 'fresh');
+    const restored = await npmRun('restore', copy, fresh);
+    expect(restored.code, restored.out).toBe(0);
+    const again = await npmRun('restore', copy, fresh);
+    expect([again.code, again.out]).toEqual([1, expect.stringContaining('is not empty')]);
+
+    const back = await startService({ ...benchEnv(fresh, { STATIC_DIR: www }), DATABASE_URL: '' });
+    services.push(back);
+    const db = openSqlite(join(fresh, 'quenmor.db'));
+    try {
+      const stored = new Set(
+        (await db.all<{ body: string }>('SELECT body FROM news_comments WHERE news_id = ?', [news!.id])).map(
+          (r) => r.body,
+        ),
+      );
+      expect(ackedComments.filter((c) => !stored.has(c))).toEqual([]);
+      expect(ackedComments.length).toBeGreaterThanOrEqual(200);
+    } finally {
+      await db.close();
+    }
+    const missing: string[] = [];
+    for (const name of ackedPictures) {
+      const res = await fetch(`${back.url}/pictures/action/${name}`);
+      if (res.status !== 200 || !Buffer.from(await res.arrayBuffer()).equals(JPEG)) missing.push(name);
+    }
+    expect(missing).toEqual([]);
+    expect(ackedPictures.length).toBeGreaterThan(0);
+  }, 120_000);
+
+  it.each([
+    [
+      'a folder that holds something already',
+      'backup',
+      (d: string) => writeFileSync(join(d, 'x'), 'x'),
+      'is not empty',
+    ],
+    [
+      'a folder that holds no whole backup',
+      'restore',
+      (d: string) => writeFileSync(join(d, 'quenmor.db'), ''),
+      'no backup.json',
+    ],
+  ])('refuse %s', async (_name, script, fill, message) => {
+    const folder = mkdtempSync(join(dir, 'odd-'));
+    fill(folder);
+    const r = await npmRun(script, folder, join(dir, `data-${script}`));
+    expect([r.code, r.out]).toEqual([1, expect.stringContaining(message)]);
+  });
+});
