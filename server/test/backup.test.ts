@@ -12,8 +12,8 @@ import { TEST_DATABASE_URL } from './helpers';
 import { jpeg } from './pictures';
 import { benchEnv, Client, DEMO_PASSWORD, ROOT, startService, type Service } from '../bench/lib';
 
-const JPEG = jpeg('a picture of the backup');
-const img = 'data:image/jpeg;base64,' + JPEG.toString('base64');
+/** A picture of its own per upload: the same bytes again would be answered with the first link. */
+const picture = (tag: string) => jpeg(`a picture of the backup ${tag}`);
 const WRITERS = 8;
 const dir = mkdtempSync(join(tmpdir(), 'quenmor-backup-'));
 const services: Service[] = [];
@@ -94,7 +94,8 @@ describe('npm run backup and npm run restore', () => {
 
       // acknowledged writes in the order they were answered
       const comments: string[] = [];
-      const pictures: string[] = [];
+      /** The name each acknowledged picture was uploaded under, and its link. */
+      const pictures: Array<[string, string]> = [];
       let stopping = false;
       const failures: string[] = [];
       // one login for all: logins of one name sent at once count as attempts, and are slowed
@@ -108,7 +109,9 @@ describe('npm run backup and npm run restore', () => {
           for (let i = 0; !stopping; i++) {
             if (i % 4 === 3) {
               const name = `checkin_b${n}x${i}.jpg`;
-              if (await client.upload(img, name)) pictures.push(name);
+              const img = 'data:image/jpeg;base64,' + picture(name).toString('base64');
+              const link = await client.upload(img, name);
+              if (link) pictures.push([name, link]);
               else failures.push(`upload ${name}`);
               continue;
             }
@@ -170,9 +173,11 @@ describe('npm run backup and npm run restore', () => {
         await db.close();
       }
       const missing: string[] = [];
-      for (const name of ackedPictures) {
-        const res = await fetch(`${back.url}/pictures/action/${name}`);
-        if (res.status !== 200 || !Buffer.from(await res.arrayBuffer()).equals(JPEG)) missing.push(name);
+      for (const [name, link] of ackedPictures) {
+        // the links the live service handed out, asked of the restored one
+        const res = await fetch(back.url + new URL(link).pathname);
+        if (res.status !== 200 || !Buffer.from(await res.arrayBuffer()).equals(picture(name)))
+          missing.push(link);
       }
       expect(missing).toEqual([]);
       expect(ackedPictures.length).toBeGreaterThan(0);
