@@ -63,6 +63,8 @@ export interface Config {
   maxEventLoopDelayMs: number;
   /** Threads that answer the job screens' reads beside the main one (0: the main thread answers all). */
   readThreads: number;
+  /** A write sent again by the same session within this many seconds of its commit is answered as the first time. */
+  replayWindowS: number;
   /** Days an office-issued registration code can be used. */
   registrationCodeDays: number;
   /** Largest picture, in pixels (width × height read from its header), on every picture path. */
@@ -273,6 +275,8 @@ export function loadConfig(
     maxEventLoopDelayMs: int('MAX_EVENT_LOOP_DELAY_MS', 1_000, 0, 60_000),
     // one core stays with the main thread, which takes the connections, the writes and the rest
     readThreads: int('READ_THREADS', Math.min(4, availableParallelism() - 1), 0, 64),
+    // longer than anyone waits before tapping again after a failure popup
+    replayWindowS: int('REPLAY_WINDOW_S', 600, 0, 24 * 60 * 60),
     purgeIntervalMinutes: int('PURGE_INTERVAL_MINUTES', 60, 1, 7 * 24 * 60),
     purgeBatchRows: int('PURGE_BATCH_ROWS', 500, 1, 100_000),
     auditRetentionDays: days('AUDIT_RETENTION_DAYS'),

@@ -3,6 +3,7 @@ import { JOB_STATES, STAGE } from '../../job-course';
 import { DAY, Nullable, StringEnum, Paging, PhotoModeEnum, TIME, Text } from './common';
 
 const JobStateEnum = StringEnum(JOB_STATES);
+export type JobState = Static<typeof JobStateEnum>;
 
 export const JobQuery = Type.Object({
   state: Type.Optional(JobStateEnum),
