@@ -98,10 +98,12 @@ export async function storeUpload(
   // so that the registration that follows repeats the first one
   const windowMs = env.config.replayWindowS * 1000;
   const bytesHash = windowMs > 0 ? createHash('sha256').update(data).digest('hex') : '';
-  const since = new Date(env.now.getTime() - windowMs).toISOString();
+  let since = new Date(env.now.getTime() - windowMs).toISOString();
   if (bytesHash) {
     const first = await findUpload(env.db, session.deviceId, m.folder, bytesHash, since);
     if (first && (await stillStored(env.config, m.folder, first))) return { ok: true, link: first };
+    // a first upload whose file was removed since is replaced by this one
+    if (first) since = env.now.toISOString();
   }
 
   const root = resolve(env.config.uploadDir);

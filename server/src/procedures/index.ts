@@ -43,6 +43,9 @@ export function joinAreas(areas: readonly ProcedureTable[]): ProcedureTable {
   for (const area of areas) {
     for (const [name, proc] of Object.entries(area)) {
       if (name in all) throw new Error(`procedure ${name} is registered twice`);
+      // a reading thread's handle cannot write
+      if (proc.token !== null && proc.readOnly && proc.replay)
+        throw new Error(`procedure ${name} reads on a reading thread and declares a write`);
       all[name] = proc;
     }
   }
