@@ -12,9 +12,11 @@ import { isValidationError, MSG, OfficeError, validationProblems } from './error
 import { accountRoutes } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
 import { auditRoutes } from './routes/audit';
+import { boardRoutes } from './routes/board';
 import { catalogueRoutes } from './routes/catalogues';
 import { customerRoutes } from './routes/customers';
 import { departmentRoutes } from './routes/departments';
+import { eventRoutes } from './routes/events';
 import { infoItemRoutes } from './routes/info-items';
 import { infoKindRoutes } from './routes/info-kinds';
 import { jobCloseRoutes } from './routes/job-close';
@@ -58,6 +60,8 @@ const RESOURCES = [
   jobPhotoRoutes,
   jobTeamRoutes,
   jobCloseRoutes,
+  boardRoutes,
+  eventRoutes,
   attendanceRoutes,
   newsRoutes,
   newsCommentRoutes,
