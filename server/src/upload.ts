@@ -74,7 +74,7 @@ export async function storeUpload(
     session = await checkToken(env.db, m.token, env.now, env.config.tokenIdleDays);
   } catch (err) {
     // a database that is down or stalled: the client hears FALSE, as for any other failure
-    return { ok: false, reason: 'database fault', fault: true, cause: (err as Error).message };
+    return databaseFault(err);
   }
   if (!session) return { ok: false, reason: 'token' };
   if (!FOLDER.test(m.folder) || !UPLOAD_FOLDERS.includes(m.folder)) return { ok: false, reason: 'folder' };
@@ -100,7 +100,12 @@ export async function storeUpload(
   const bytesHash = windowMs > 0 ? createHash('sha256').update(data).digest('hex') : '';
   let since = new Date(env.now.getTime() - windowMs).toISOString();
   if (bytesHash) {
-    const first = await findUpload(env.db, session.deviceId, m.folder, bytesHash, since);
+    let first;
+    try {
+      first = await findUpload(env.db, session.deviceId, m.folder, bytesHash, since);
+    } catch (err) {
+      return databaseFault(err);
+    }
     if (first && (await stillStored(env.config, m.folder, first))) return { ok: true, link: first };
     // a first upload whose file was removed since is replaced by this one
     if (first) since = env.now.toISOString();
@@ -127,16 +132,23 @@ export async function storeUpload(
   }
   const stored = `${env.baseUrl}/pictures/${m.folder}/${m.fileName}`;
   if (!bytesHash) return { ok: true, link: stored };
-  const kept = await env.db.tx((t) =>
-    claimUpload(t, {
-      deviceId: session.deviceId,
-      folder: m.folder,
-      bytesHash,
-      link: stored,
-      at: env.now.toISOString(),
-      since,
-    }),
-  );
+  let kept: string;
+  try {
+    kept = await env.db.tx((t) =>
+      claimUpload(t, {
+        deviceId: session.deviceId,
+        folder: m.folder,
+        bytesHash,
+        link: stored,
+        at: env.now.toISOString(),
+        since,
+      }),
+    );
+  } catch (err) {
+    // not recorded: the picture goes too, so that the app's next try under its name can store it
+    await unlink(file).catch(() => undefined);
+    return databaseFault(err);
+  }
   // the same bytes sent twice at once: the one recorded first stands, this copy goes
   if (kept !== stored) await unlink(file).catch(() => undefined);
   return { ok: true, link: kept };
@@ -151,6 +163,10 @@ async function stillStored(config: Config, folder: string, link: string): Promis
   } catch {
     return false;
   }
+}
+
+function databaseFault(err: unknown): UploadOutcome {
+  return { ok: false, reason: 'database fault', fault: true, cause: (err as Error).message };
 }
 
 /** Removes temporary files left by uploads that a crash or a full disk broke off. */

@@ -4,7 +4,7 @@ import { encodeUploadReply, LenientBudget } from '../envelope';
 import { sendJson } from '../http-util';
 import { clientAddress } from '../rate-limit';
 import { BodyStopped, UploadGate } from '../upload-gate';
-import { storeUpload, sweepUploads, uploadBodyLimit } from '../upload';
+import { storeUpload, sweepUploads, uploadBodyLimit, type UploadOutcome } from '../upload';
 import {
   anyType,
   closeAfterAnswer,
@@ -95,6 +95,7 @@ export const uploadRoute: FastifyPluginAsync<UploadRouteOptions> = async (app, o
       } catch {
         text = '';
       }
+      // whatever fails, the app hears FALSE (never a 500) and the operator the cause
       const outcome = await storeUpload(text, {
         db,
         config,
@@ -102,7 +103,12 @@ export const uploadRoute: FastifyPluginAsync<UploadRouteOptions> = async (app, o
         now: now(),
         lenient,
         ...(writeFile ? { writeFile } : {}),
-      });
+      }).catch((err: Error): UploadOutcome => ({
+        ok: false,
+        reason: 'fault',
+        fault: true,
+        cause: err.stack ?? err.message,
+      }));
       if (!outcome.ok) {
         request.note = 'refused: ' + outcome.reason;
         request.outcome = 'FALSE';
