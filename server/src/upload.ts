@@ -3,7 +3,7 @@ import { link, lstat, mkdir, readdir, unlink, writeFile } from 'node:fs/promises
 import { join, resolve, sep } from 'node:path';
 import type { Config } from './config';
 import type { Db } from './db/db';
-import { BadRequest, readMembers, readPlain, UPLOAD_MEMBERS } from './envelope';
+import { BadRequest, readMembers, readPlain, UPLOAD_MEMBERS, type LenientBudget } from './envelope';
 import type { Logger } from './log';
 import { pixelCheck } from './picture-size';
 import { claimUpload, findUpload } from './repos/replays';
@@ -57,12 +57,14 @@ export async function storeUpload(
     now: Date;
     /** Stands in for the file system's writeFile (a test makes the disk full). */
     writeFile?: typeof writeFile;
+    /** The general parser's budget for bodies of another notation. */
+    lenient?: LenientBudget;
   },
 ): Promise<UploadOutcome> {
   let m: Record<(typeof UPLOAD_MEMBERS)[number], string>;
   if (body.length > LENIENT_MAX_BYTES && !readPlain(body)) return { ok: false, reason: 'unreadable body' };
   try {
-    m = readMembers(body, UPLOAD_MEMBERS);
+    m = readMembers(body, UPLOAD_MEMBERS, env.lenient);
   } catch (err) {
     if (err instanceof BadRequest) return { ok: false, reason: 'unreadable body' };
     throw err;

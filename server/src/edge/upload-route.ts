@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { encodeUploadReply } from '../envelope';
+import { encodeUploadReply, LenientBudget } from '../envelope';
 import { sendJson } from '../http-util';
 import { clientAddress } from '../rate-limit';
 import { BodyStopped, UploadGate } from '../upload-gate';
@@ -50,6 +50,7 @@ export const uploadRoute: FastifyPluginAsync<UploadRouteOptions> = async (app, o
   const { config, db, now, log, linkBaseOf, writeFile } = opts;
   const gate = app.uploadGate;
   const limit = uploadBodyLimit(config);
+  const lenient = new LenientBudget(config.lenientBytesPerS);
   const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, note: string) => {
     request.note = note;
     closeAfterAnswer(request.raw);
@@ -100,6 +101,7 @@ export const uploadRoute: FastifyPluginAsync<UploadRouteOptions> = async (app, o
         config,
         baseUrl: linkBaseOf(request.headers.host),
         now: now(),
+        lenient,
         ...(writeFile ? { writeFile } : {}),
       }).catch((err: Error): UploadOutcome => ({
         ok: false,
