@@ -5,6 +5,8 @@ export default defineConfig({
     root: new URL('..', import.meta.url).pathname,
     include: ['server/test/**/*.test.ts'],
     environment: 'node',
+    // on PostgreSQL: makes the test database when it is missing, says in one line what else is
+    globalSetup: ['server/test/global-setup.ts'],
     // a busy machine lags the event loop with nothing wrong: services the tests start (in-process
     // or as processes of their own, which inherit this) run without the guard; its test sets it
     env: { MAX_EVENT_LOOP_DELAY_MS: '0' },

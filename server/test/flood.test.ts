@@ -128,9 +128,10 @@ describe('sixty 20 MB upload bodies at once', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('keep the memory growth under 300 MB while a version check answers within 100 ms', async () => {
+  it('keep the memory growth under 300 MB while version checks answer about as fast as without them', async () => {
     const pid = server.child.pid!;
-    await versionChecks(url, 200);
+    // the probe: the same checks just before, on the machine as loaded as it is now
+    const quiet = await versionChecks(url, 500);
     const before = memory(pid);
     const checks = versionChecks(url, 2000);
     // the checker starts first, so that some of its calls meet the flood
@@ -144,10 +145,12 @@ describe('sixty 20 MB upload bodies at once', () => {
     const times = await checks;
     expect(grown).toBeLessThan(300 * MB);
     expect(times.length).toBeGreaterThan(10);
-    // nine in ten within 100 ms: on a machine shared with other test files one check now and
-    // then waits for a processor, whatever the server does
-    const sorted = [...times].sort((a, b) => a - b);
-    expect(sorted[Math.floor(sorted.length * 0.9)], JSON.stringify(sorted.map(Math.round))).toBeLessThan(100);
+    // nine in ten within ten times the probe's (and its few ms of noise): a server that held the
+    // bodies in memory or parsed them on its one thread stalls every check for seconds
+    const p90 = (ms: number[]) => [...ms].sort((a, b) => a - b)[Math.floor(ms.length * 0.9)]!;
+    expect(p90(times), JSON.stringify({ quiet: p90(quiet), times: times.map(Math.round) })).toBeLessThan(
+      10 * p90(quiet) + 20,
+    );
     // each one refused with an answer: too large (413) or no room right now (503)
     expect(statuses.filter((s) => s !== 413 && s !== 503)).toEqual([]);
     expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
