@@ -92,7 +92,8 @@ function versionChecks(url: string, ms: number): Promise<number[]> {
     const body = ${JSON.stringify(envelopeText('sysversion_chk01'))};
     const times = [];
     const end = Date.now() + ${ms};
-    while (Date.now() < end) {
+    // a count as well as a time: on a busy machine the time alone may hold only a few checks
+    while (Date.now() < end || times.length < 20) {
       const t = performance.now();
       const res = await fetch(${JSON.stringify(url + DATA)}, { method: 'POST', body });
       await res.text();
