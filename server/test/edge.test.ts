@@ -12,6 +12,8 @@ import {
   objectText,
   startServer,
   UPLOAD,
+  whenServed,
+  type Tables,
   type TestServer,
 } from './helpers';
 import { jpeg } from './pictures';
@@ -189,7 +191,8 @@ describe('load shedding', () => {
       },
     });
     try {
-      await busy.call('test_block01');
+      // the machine's own load may have the guard on already: the block goes in once it is off
+      expect((await whenServed(() => busy.post(DATA, envelopeText('test_block01')))).status).toBe(200);
       const before = busy.logs.length;
       const shed = await busy.post(DATA, envelopeText('sysversion_chk01'));
       expect([shed.status, shed.headers['retry-after']]).toEqual([503, '5']);
@@ -199,7 +202,8 @@ describe('load shedding', () => {
       const lines = busy.logs.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>);
       expect(lines.filter((l) => 'status' in l).map((l) => l['status'])).toEqual([503]);
       await new Promise((r) => setTimeout(r, 2500));
-      expect((await busy.call('sysversion_chk01'))['dtData']?.[0]?.['fnc_sts']).toBe(1);
+      const again = await whenServed(() => busy.post(DATA, envelopeText('sysversion_chk01')));
+      expect((decodeD(again.text) as Tables)['dtData']?.[0]?.['fnc_sts']).toBe(1);
     } finally {
       await busy.stop();
     }

@@ -1,7 +1,7 @@
 // What balancers, container probes and the metrics scraper see.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/db';
-import { DATA, envelopeText, objectText, startServer, UPLOAD, type TestServer } from './helpers';
+import { DATA, envelopeText, objectText, startServer, UPLOAD, whenServed, type TestServer } from './helpers';
 import { jpeg } from './pictures';
 
 const JPEG = jpeg('a small picture');
@@ -122,7 +122,8 @@ describe('health', () => {
       },
     });
     try {
-      await busy.call('test_block01');
+      // the machine's own load may have the guard on already: the block goes in once it is off
+      expect((await whenServed(() => busy.post(DATA, envelopeText('test_block01')))).status).toBe(200);
       const [call, live, ready, metrics] = await Promise.all([
         busy.post(DATA, envelopeText('sysversion_chk01')),
         busy.get('/health/live'),
