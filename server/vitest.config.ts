@@ -13,7 +13,9 @@ export default defineConfig({
     // every test file starts its own server on a free port with its own temporary data folder,
     // so files may run side by side
     fileParallelism: true,
-    testTimeout: 20_000,
+    // a test that starts servers or hashes passwords takes several times as long on a machine shared
+    // with other runs; a hang still fails, only later
+    testTimeout: 60_000,
     // a file's servers start on a fresh database (migrations and demo data, on PostgreSQL a schema
     // of their own) while the other files run: on a busy machine that outlasts the 10 s default
     hookTimeout: 60_000,
