@@ -2,6 +2,7 @@ import type { Config } from './config';
 import type { Db } from './db/db';
 import type { Logger } from './log';
 import { purgeAudit, purgeDevices, purgeNotifications } from './repos/housekeeping';
+import { purgeReplays } from './repos/replays';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -10,7 +11,11 @@ type Purge = (db: Db, before: string, batch: number) => Promise<number>;
 /** What a pass removes, and from before when; what is kept without end has no entry. */
 function purgesOf(config: Config, now: Date): Array<[name: string, purge: Purge, before: string]> {
   const ago = (days: number) => new Date(now.getTime() - days * DAY_MS).toISOString();
-  const purges: Array<[string, Purge, string]> = [['logins', purgeDevices, ago(config.tokenIdleDays)]];
+  const purges: Array<[string, Purge, string]> = [
+    ['logins', purgeDevices, ago(config.tokenIdleDays)],
+    // a repeat is answered from them only within the window
+    ['replay records', purgeReplays, new Date(now.getTime() - config.replayWindowS * 1000).toISOString()],
+  ];
   if (config.auditRetentionDays) purges.push(['audit', purgeAudit, ago(config.auditRetentionDays)]);
   if (config.notificationRetentionDays)
     purges.push(['notifications', purgeNotifications, ago(config.notificationRetentionDays)]);

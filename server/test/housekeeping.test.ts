@@ -124,3 +124,44 @@ describe('the audit and the notifications', () => {
     ]).toEqual(want);
   });
 });
+
+describe('the records that answer a write or an upload sent again', () => {
+  const MIN = 60_000;
+  const at = (minutesAgo: number) => new Date(NOW.getTime() - minutesAgo * MIN).toISOString();
+  const sessions = async () =>
+    (await db.all<{ session: string }>('SELECT session FROM write_replays ORDER BY session')).map(
+      (r) => r.session,
+    );
+  const uploads = async () =>
+    (await db.all<{ link: string }>('SELECT link FROM upload_replays ORDER BY link')).map((r) => r.link);
+
+  it.each([
+    ['a batch at a time', '1'],
+    ['in one batch', '500'],
+  ])('go once past REPLAY_WINDOW_S, %s', async (_how, batch) => {
+    await db.run('DELETE FROM write_replays');
+    await db.run('DELETE FROM upload_replays');
+    for (const [session, minutesAgo] of [
+      ['d:1', 9],
+      ['d:2', 11],
+      ['a:10.0.0.1', 30],
+    ] as const)
+      await db.run(
+        `INSERT INTO write_replays (session, procedure, pairs_hash, pairs_salt, reply, committed_at)
+         VALUES (?, 'user_upddata01', 'h', '', '{}', ?)`,
+        [session, at(minutesAgo)],
+      );
+    for (const [link, minutesAgo] of [
+      ['kept.jpg', 9],
+      ['gone.jpg', 11],
+      ['gone-too.jpg', 12],
+    ] as const)
+      await db.run(
+        `INSERT INTO upload_replays (device_id, folder, bytes_hash, link, stored_at) VALUES (1, 'action', ?, ?, ?)`,
+        [link, link, at(minutesAgo)],
+      );
+    const removed = await housekeep(db, loadConfig({ REPLAY_WINDOW_S: '600', PURGE_BATCH_ROWS: batch }), NOW);
+    expect([await sessions(), await uploads()]).toEqual([['d:1'], ['kept.jpg']]);
+    expect(removed['replay records']).toBe(4);
+  });
+});

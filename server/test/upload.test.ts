@@ -25,12 +25,14 @@ afterAll(() => srv.stop());
 describe('upload', () => {
   it('stores a picture and answers a link that serves the same bytes', async () => {
     const name = fileName();
-    const r = await srv.upload({ img: address('image/jpeg', JPEG), fileName: name, folder: 'action', token });
+    // bytes of its own: the same bytes again from this login would get the link of their first upload
+    const own = Buffer.concat([JPEG, Buffer.from(name)]);
+    const r = await srv.upload({ img: address('image/jpeg', own), fileName: name, folder: 'action', token });
     expect(r).toEqual({ http: 200, status: 'TRUE', link: `${srv.url}/pictures/action/${name}` });
     const got = await srv.get(`/pictures/action/${name}`);
     expect(got.status).toBe(200);
     expect(got.headers['content-type']).toBe('image/jpeg');
-    expect(got.body.equals(JPEG)).toBe(true);
+    expect(got.body.equals(own)).toBe(true);
   });
 
   it('serves a picture as soon as it is stored, even one asked for before (and before any upload)', async () => {

@@ -51,7 +51,15 @@ export const dataRoute: FastifyPluginAsync<DataRouteOptions> = async (app, opts)
       const address = clientAddress(request.raw, config.trustProxy);
       const limiter = createLimiter({ db, config, now, address });
       // the request's own logger: a fault's line carries the request id of its request line
-      const ctx = { db, config, log: request.log, baseUrl: linkBaseOf(request.headers.host), now, limiter };
+      const ctx = {
+        db,
+        config,
+        log: request.log,
+        baseUrl: linkBaseOf(request.headers.host),
+        now,
+        limiter,
+        address,
+      };
       // the job screens' reads go to a reading thread, when one is ready and the procedure is ours
       const proc = Object.hasOwn(table, call.procedure) ? table[call.procedure] : undefined;
       const onThread =

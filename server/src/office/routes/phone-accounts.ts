@@ -1,4 +1,6 @@
 import { hashPassword, readablePassword } from '../../passwords';
+import { newRegistrationCode, registrationCodeHash } from '../../registration-codes';
+import { hasAccount, setRegistrationCode } from '../../repos/account-extra';
 import {
   endPhoneLogins,
   setPhoneAccountActive,
@@ -6,9 +8,9 @@ import {
   toPhoneAccount,
 } from '../../repos/office/staff';
 import { audit, caller, type OfficeApp, type OfficeDeps, type OfficeRequest, type ReplyOf } from '../context';
-import { invalid } from '../errors';
+import { conflict, invalid } from '../errors';
 import { IdParams } from '../schemas/common';
-import { LoginsEnded, MadePassword, PhoneAccount } from '../schemas/staff';
+import { IssuedRegistrationCode, LoginsEnded, MadePassword, PhoneAccount } from '../schemas/staff';
 import { accountOf, ownStaff } from './staff';
 
 async function needAccount(office: OfficeDeps, personId: number) {
@@ -80,7 +82,43 @@ async function makePassword(req: OfficeRequest<typeof password>): Promise<ReplyO
   return { password: made };
 }
 
+export const MSG_HAS_ACCOUNT = 'พนักงานนี้มีบัญชีผู้ใช้บนมือถือแล้ว';
+export const MSG_STAFF_INACTIVE = 'พนักงานนี้ไม่ได้ใช้งานอยู่ ออกรหัสลงทะเบียนไม่ได้';
+
+const registrationCode = {
+  summary:
+    'Issue a one-time registration code for a staff record without a phone account (shown once, replaces the one it had)',
+  params: IdParams,
+  response: { 200: IssuedRegistrationCode },
+};
+
+async function issueRegistrationCode(
+  req: OfficeRequest<typeof registrationCode>,
+): Promise<ReplyOf<typeof registrationCode>> {
+  const { db, config, now } = req.server.office;
+  const c = caller(req);
+  const r = await ownStaff(db, req.params.id, c);
+  if (Number(r.active) !== 1) throw invalid(MSG_STAFF_INACTIVE);
+  const code = newRegistrationCode();
+  const at = now();
+  const expires = new Date(at.getTime() + config.registrationCodeDays * 86_400_000);
+  await db.tx(async (t) => {
+    if (await hasAccount(t, Number(r.id))) throw conflict(MSG_HAS_ACCOUNT);
+    await setRegistrationCode(t, Number(r.id), registrationCodeHash(code), at, expires, c.accountId);
+    // the code itself is never recorded
+    await audit(t, c, at, 'staff.registration_code', 'person', Number(r.id), {
+      expiresAt: expires.toISOString(),
+    });
+  });
+  return { code, expiresAt: expires.toISOString() };
+}
+
 export function phoneAccountRoutes(app: OfficeApp): void {
+  app.post(
+    '/staff/:id/registration-code',
+    { config: { access: 'admin' }, schema: registrationCode },
+    issueRegistrationCode,
+  );
   app.post(
     '/staff/:id/account/disable',
     { config: { access: 'admin' }, schema: enabling(false) },
