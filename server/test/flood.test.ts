@@ -63,7 +63,13 @@ function memory(pid: number): { rss: number; peak: number } {
  * One upload body of `bytes`, streamed from one reused chunk: declared, or chunked without a
  * length. Settles with the status, or 0 when the connection ended without an answer.
  */
-function bigUpload(url: string, bytes: number, declared: boolean, from: string): Promise<number> {
+function bigUpload(
+  url: string,
+  bytes: number,
+  declared: boolean,
+  from: string,
+  gate: Promise<void> = Promise.resolve(),
+): Promise<number> {
   return new Promise((resolve) => {
     const { hostname, port } = new URL(url);
     const headers: Record<string, string> = { 'X-Forwarded-For': from };
@@ -80,6 +86,7 @@ function bigUpload(url: string, bytes: number, declared: boolean, from: string):
     let sent = 0;
     req.write(head);
     sent += head.length;
+    // the body follows once the gate opens: until then the request holds its room in flight
     const pump = () => {
       while (sent < bytes && !req.destroyed) {
         const piece = sent + chunk.length <= bytes ? chunk : chunk.subarray(0, bytes - sent);
@@ -88,7 +95,7 @@ function bigUpload(url: string, bytes: number, declared: boolean, from: string):
       }
       if (!req.destroyed) req.end();
     };
-    pump();
+    void gate.then(pump);
   });
 }
 
@@ -146,11 +153,20 @@ describe('sixty 20 MB upload bodies at once', () => {
     const checks = versionChecks(url, 2000);
     // the checker starts first, so that some of its calls meet the flood
     await new Promise((r) => setTimeout(r, 300));
+    // the bodies flow once the room in flight is taken, which the first 503 shows: on a busy
+    // machine the requests would otherwise come one after another and never all at once
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const fallback = setTimeout(() => open(), 10_000);
     const statuses = await Promise.all(
       Array.from({ length: 60 }, (_, i) =>
-        bigUpload(url, 20 * MB, i % 2 === 0, `10.0.${i >> 8}.${(i % 250) + 1}`),
+        bigUpload(url, 20 * MB, i % 2 === 0, `10.0.${i >> 8}.${(i % 250) + 1}`, gate).then((status) => {
+          if (status === 503) open();
+          return status;
+        }),
       ),
     );
+    clearTimeout(fallback);
     const grown = memory(pid).peak - before.rss;
     const times = await checks;
     expect(grown).toBeLessThan(300 * MB);
