@@ -10,7 +10,6 @@ import {
   startServer,
   TEST_DATABASE_URL,
   UPLOAD,
-  whenServed,
   type TestServer,
 } from './helpers';
 import { jpeg } from './pictures';
@@ -133,8 +132,8 @@ describe('health', () => {
       },
     });
     try {
-      // the machine's own load may have the guard on already: the block goes in once it is off
-      expect((await whenServed(() => busy.post(DATA, envelopeText('test_block01')))).status).toBe(200);
+      // on a loaded machine the guard may be on already, and turn this call away too
+      await busy.post(DATA, envelopeText('test_block01'));
       const [call, live, ready, metrics] = await Promise.all([
         busy.post(DATA, envelopeText('sysversion_chk01')),
         busy.get('/health/live'),

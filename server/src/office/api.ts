@@ -39,6 +39,8 @@ export interface OfficeApiOptions {
   db: Db;
   config: Config;
   now?: () => Date;
+  /** Stands in for the file system's writeFile when pictures are stored (a test fills the disk). */
+  writeFile?: OfficeDeps['writeFile'];
 }
 
 /** Last-seen times move at most this often. */
@@ -95,7 +97,12 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
   // the service around us reads raw bodies for its own routes; the console speaks JSON
   app.removeAllContentTypeParsers();
   officeJsonParser(app);
-  const deps: OfficeDeps = { db: opts.db, config: opts.config, now: opts.now ?? (() => new Date()) };
+  const deps: OfficeDeps = {
+    db: opts.db,
+    config: opts.config,
+    now: opts.now ?? (() => new Date()),
+    ...(opts.writeFile ? { writeFile: opts.writeFile } : {}),
+  };
   const { db, config, now } = deps;
   app.decorate('office', deps);
 
