@@ -123,8 +123,11 @@ function replayOf(proc: Procedure, name: string, params: Params, session: string
  * was, and stores nothing; otherwise the procedure runs, its transaction recording it.
  */
 async function replayed(replay: WriteReplay, ctx: Ctx, run: (db: Db) => Promise<Tables>): Promise<Reply> {
-  const first = await replay.earlier(ctx.db);
-  if (first !== undefined) return new Reply(first);
+  // the others find a repeat in their transaction, without a look before
+  if (replay.countsTries) {
+    const first = await replay.earlier(ctx.db);
+    if (first !== undefined) return new Reply(first);
+  }
   let tables: Tables;
   try {
     tables = withStatus(await run(replay.handle(ctx.db)));
