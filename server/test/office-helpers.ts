@@ -17,9 +17,32 @@ export interface Reply<T = Json> {
   text: string;
 }
 
+/** A server-sent event as the browser's EventSource hands it over. */
+export interface SentEvent {
+  id: string | undefined;
+  event: string;
+  data: string;
+}
+
+/** An open event stream: what came so far, and waiting for what comes. */
+export interface EventStream {
+  status: number;
+  headers: Headers;
+  events: SentEvent[];
+  /** Comments (": ping") seen. */
+  comments: number;
+  /** Resolves with the first event (from the start of the stream) that `match` takes. */
+  next(match: (e: SentEvent) => boolean, timeoutMs?: number): Promise<SentEvent>;
+  /** Resolves once the service ended the stream. */
+  ended: Promise<void>;
+  close(): void;
+}
+
 export interface OfficeClient {
   csrf: string;
   cookie: string;
+  /** Opens a streamed reply (server-sent events). */
+  stream(path: string, headers?: Record<string, string>): Promise<EventStream>;
   req<T = Json>(
     method: string,
     path: string,
@@ -84,6 +107,16 @@ export async function startOffice(env: Record<string, string> = {}): Promise<Off
         if ((res.headers.get('content-type') ?? '').includes('json') && text) parsed = JSON.parse(text);
         return { status: res.status, headers: res.headers, body: parsed as Json, text };
       },
+      async stream(path, headers = {}) {
+        const abort = new AbortController();
+        const h: Record<string, string> = { accept: 'text/event-stream', ...headers };
+        if (c.cookie) h['cookie'] = c.cookie;
+        const res = await fetch(url + (path.startsWith('/office') ? path : OFFICE + path), {
+          headers: h,
+          signal: abort.signal,
+        });
+        return readEvents(res, abort);
+      },
       get: (p) => c.req('GET', p),
       post: (p, b = {}) => c.req('POST', p, b),
       patch: (p, b = {}) => c.req('PATCH', p, b),
@@ -114,4 +147,67 @@ export async function startOffice(env: Record<string, string> = {}): Promise<Off
       await phone.stop();
     },
   };
+}
+
+/** Reads a text/event-stream reply as it comes, in the browser's framing. */
+function readEvents(res: Response, abort: AbortController): EventStream {
+  const events: SentEvent[] = [];
+  const waiters: Array<{ match: (e: SentEvent) => boolean; resolve: (e: SentEvent) => void }> = [];
+  const s: EventStream = {
+    status: res.status,
+    headers: res.headers,
+    events,
+    comments: 0,
+    next(match, timeoutMs = 10_000) {
+      const found = events.find(match);
+      if (found) return Promise.resolve(found);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no such event within ${timeoutMs} ms`)), timeoutMs);
+        waiters.push({
+          match,
+          resolve: (e) => {
+            clearTimeout(timer);
+            resolve(e);
+          },
+        });
+      });
+    },
+    ended: Promise.resolve(),
+    close: () => abort.abort(),
+  };
+  s.ended = (async () => {
+    if (!res.body) return;
+    const decoder = new TextDecoder();
+    let buffer = '';
+    try {
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        buffer += decoder.decode(chunk, { stream: true });
+        let cut: number;
+        while ((cut = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, cut);
+          buffer = buffer.slice(cut + 2);
+          const e: SentEvent = { id: undefined, event: 'message', data: '' };
+          let any = false;
+          for (const line of block.split('\n')) {
+            if (line.startsWith(':')) s.comments++;
+            else if (line.startsWith('id: ')) e.id = line.slice(4);
+            else if (line.startsWith('event: ')) e.event = line.slice(7);
+            else if (line.startsWith('data: ')) {
+              e.data += line.slice(6);
+              any = true;
+            }
+          }
+          if (!any) continue;
+          events.push(e);
+          for (const w of waiters.splice(0)) {
+            if (w.match(e)) w.resolve(e);
+            else waiters.push(w);
+          }
+        }
+      }
+    } catch {
+      // closed by us
+    }
+  })();
+  return s;
 }

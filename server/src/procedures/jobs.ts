@@ -1,3 +1,5 @@
+import type { JobEventKind } from '../office/schemas/dispatch';
+import { recordJobEvent } from '../repos/job-events';
 import { bounded, code, id, number, text, TEXT_LIMITS, tooLongMessage, type PairSchema } from '../params';
 import { isOurPictureLink } from '../picture-links';
 import {
@@ -235,6 +237,13 @@ function personRow(p: PersonRow): Row {
   return { prs_id: p.id, prs_idcode: p.prs_idcode, prs_namefull: p.name_full, prs_mobile0: p.tel };
 }
 
+/** What the office's live view is told of each recorded action. */
+const ACTION_EVENTS: Record<ActionKind, JobEventKind> = {
+  '101': 'checkin',
+  '102': 'checkout',
+  '103': 'activity',
+};
+
 // ---------------------------------------------------------------------------------------------
 
 export const jobProcedures: ProcedureTable = {
@@ -355,6 +364,7 @@ export const jobProcedures: ProcedureTable = {
           },
           ctx.now(),
         );
+        await recordJobEvent(db, u.orgId, s.job.id, ACTION_EVENTS[kind], ctx.now());
         return {};
       });
     },
@@ -370,6 +380,7 @@ export const jobProcedures: ProcedureTable = {
         const s = await jobFor('accept', { ...ctx, db }, u, params);
         const working = await statusOfStage(db, u.orgId, ACCEPTED_STAGE);
         await acceptJob(db, s.job.id, u.userId, working, ctx.now());
+        await recordJobEvent(db, u.orgId, s.job.id, 'accepted', ctx.now());
         return {};
       });
     },
@@ -424,6 +435,7 @@ export const jobProcedures: ProcedureTable = {
           },
           ctx.now(),
         );
+        await recordJobEvent(db, u.orgId, s.job.id, link === '' ? 'activity' : 'photo', ctx.now());
         return {};
       });
     },
@@ -479,6 +491,7 @@ export const jobProcedures: ProcedureTable = {
         if (!person) throw new Refusal(MSG_NO_PERSON);
         if (!(await addMember(db, s.job.id, person.id, u.userId, ctx.now())))
           throw new Refusal(MSG_ALREADY_MEMBER);
+        await recordJobEvent(db, u.orgId, s.job.id, 'team', ctx.now());
         return {};
       });
     },
@@ -498,6 +511,7 @@ export const jobProcedures: ProcedureTable = {
         if (personId === undefined || !(await isMember(db, s.job.id, personId)))
           throw new Refusal(MSG_NOT_IN_TEAM);
         await removeMember(db, s.job.id, personId);
+        await recordJobEvent(db, u.orgId, s.job.id, 'team', ctx.now());
         return {};
       });
     },
