@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { get as httpGet, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { officeApi } from '../src/office/api';
 import { startServer, type TestServer } from './helpers';
@@ -108,14 +109,15 @@ export async function startOffice(env: Record<string, string> = {}): Promise<Off
         return { status: res.status, headers: res.headers, body: parsed as Json, text };
       },
       async stream(path, headers = {}) {
-        const abort = new AbortController();
         const h: Record<string, string> = { accept: 'text/event-stream', ...headers };
         if (c.cookie) h['cookie'] = c.cookie;
-        const res = await fetch(url + (path.startsWith('/office') ? path : OFFICE + path), {
-          headers: h,
-          signal: abort.signal,
+        // node's own client: a stream it is told to close closes its connection at once
+        const req = httpGet(url + (path.startsWith('/office') ? path : OFFICE + path), { headers: h });
+        const res = await new Promise<IncomingMessage>((resolve, reject) => {
+          req.on('response', resolve);
+          req.on('error', reject);
         });
-        return readEvents(res, abort);
+        return readEvents(res, () => req.destroy());
       },
       get: (p) => c.req('GET', p),
       post: (p, b = {}) => c.req('POST', p, b),
@@ -150,12 +152,16 @@ export async function startOffice(env: Record<string, string> = {}): Promise<Off
 }
 
 /** Reads a text/event-stream reply as it comes, in the browser's framing. */
-function readEvents(res: Response, abort: AbortController): EventStream {
+function readEvents(res: IncomingMessage, close: () => void): EventStream {
   const events: SentEvent[] = [];
   const waiters: Array<{ match: (e: SentEvent) => boolean; resolve: (e: SentEvent) => void }> = [];
   const s: EventStream = {
-    status: res.status,
-    headers: res.headers,
+    status: res.statusCode ?? 0,
+    headers: new Headers(
+      Object.entries(res.headers).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]])) as Array<
+        [string, string]
+      >,
+    ),
     events,
     comments: 0,
     next(match, timeoutMs = 10_000) {
@@ -173,14 +179,13 @@ function readEvents(res: Response, abort: AbortController): EventStream {
       });
     },
     ended: Promise.resolve(),
-    close: () => abort.abort(),
+    close,
   };
   s.ended = (async () => {
-    if (!res.body) return;
     const decoder = new TextDecoder();
     let buffer = '';
     try {
-      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+      for await (const chunk of res as AsyncIterable<Buffer>) {
         buffer += decoder.decode(chunk, { stream: true });
         let cut: number;
         while ((cut = buffer.indexOf('\n\n')) >= 0) {

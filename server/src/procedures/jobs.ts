@@ -191,6 +191,39 @@ function jobListRow(ctx: UserCtx, s: SeenJob): Row {
   };
 }
 
+/** A text cut to what a phone line shows, at a character, not inside one. */
+function short(text: string, max: number): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  const chars = [...flat];
+  return chars.length <= max ? flat : chars.slice(0, max - 1).join('') + '…';
+}
+
+/** The planned span: "15 ม.ค. 2570 09:00 น. - 12:00 น.", the stop day only when it is another. */
+function plannedLine(job: JobRow): string {
+  if (!job.start_date) return '';
+  const start = storedPlannedDate(job.start_date, job.start_time);
+  const stopDay = job.stop_date ?? '';
+  const stopTime = job.stop_time ?? '';
+  if (!stopDay || stopDay === job.start_date) return stopTime ? `${start} - ${stopTime} น.` : start;
+  return `${start} - ${storedPlannedDate(stopDay, stopTime)}`;
+}
+
+/** The detail's head: the job and when it is planned. */
+function detailTitleLine(job: JobRow): string {
+  const planned = plannedLine(job);
+  return [titleLine(job), planned && `นัด ${planned}`].filter(Boolean).join(' · ');
+}
+
+/** The detail's second line: customer, site with its address, who to ask there, and what to do. */
+function detailSiteLine(job: JobRow): string {
+  const site = [job.site_name || job.project_site_name, job.site_address ?? ''].filter(Boolean).join(' ');
+  const where = [job.customer_name ?? '', short(site, 120)].filter(Boolean).join(' / ') || '-';
+  const contact = [job.site_contact_name ?? '', job.site_contact_tel ?? ''].filter(Boolean).join(' ');
+  return [where, contact && `ติดต่อ ${short(contact, 80)}`, job.detail ? short(job.detail, 160) : '']
+    .filter(Boolean)
+    .join(' · ');
+}
+
 function presenceText(p: { kind: '101' | '102'; created_at: string } | undefined): string {
   if (!p) return 'ยังไม่ check in';
   return p.kind === '101'
@@ -298,9 +331,9 @@ export const jobProcedures: ProcedureTable = {
           {
             PJSRV_ID: job.id,
             ds_ds1t1atc: '',
-            ds_ds1t1text: titleLine(job),
+            ds_ds1t1text: detailTitleLine(job),
             ds_ds1t2atc: 'ลูกค้า : ',
-            ds_ds1t2text: customerLine(job),
+            ds_ds1t2text: detailSiteLine(job),
             ds_ds1t3atc: 'Check In : ',
             ds_ds1t3text: inAt ? storedDateTime(inAt) : '-',
             ds_ds1t4atc: 'Check Out : ',

@@ -80,7 +80,7 @@ async function streamEvents(req: OfficeRequest<typeof events>, reply: OfficeRepl
   };
 
   live.add(stream);
-  req.raw.on('close', () => stream.end());
+  res.on('close', () => stream.end());
   reply.hijack();
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
@@ -88,6 +88,8 @@ async function streamEvents(req: OfficeRequest<typeof events>, reply: OfficeRepl
     'X-Content-Type-Options': 'nosniff',
     // proxies that buffer replies would hold the events back
     'X-Accel-Buffering': 'no',
+    // the connection ends with the stream: a shutdown has no idle connection left to wait for
+    Connection: 'close',
   });
   write(`retry: ${RETRY_MS}\n\n`);
   try {

@@ -3,3 +3,6 @@
 -- address as it was when chosen, beside the name and contact the job already keeps.
 ALTER TABLE services ADD COLUMN site_id BIGINT REFERENCES customer_sites (id);
 ALTER TABLE services ADD COLUMN site_address TEXT NOT NULL DEFAULT '';
+
+-- where each technician stands on a day: the person's check-ins and check-outs by time
+CREATE INDEX service_activities_person_at ON service_activities (person_id, created_at);
