@@ -54,6 +54,8 @@ export interface Config {
   /** An upload body slower than this on average, once `uploadSlowGraceMs` has passed, is stopped (0: never). */
   uploadMinBytesPerS: number;
   uploadSlowGraceMs: number;
+  /** Bytes per second the general parser may read of bodies not in the app's plain form. */
+  lenientBytesPerS: number;
   /** Connections at once, in all and from one client address; one more is answered 503 and closed. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
@@ -276,6 +278,8 @@ export function loadConfig(
     // a phone on a poor link sends a few KB a second; a body trickled slower only holds the gate
     uploadMinBytesPerS: int('UPLOAD_MIN_BYTES_PER_S', 2048, 0, 100 * MB),
     uploadSlowGraceMs: int('UPLOAD_SLOW_GRACE_MS', 10_000, 0, 3_600_000),
+    // about 25 ms of the main thread's second; the app itself sends only the plain form
+    lenientBytesPerS: int('LENIENT_BYTES_PER_S', 256 * 1024, 16 * 1024, 1024 * MB),
     // below the process's descriptor limit, with room for its files, database and threads
     maxConnections: int('MAX_CONNECTIONS', defaultMaxConnections(), 1, 1_000_000),
     maxConnectionsPerAddress: int('MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
@@ -289,8 +293,8 @@ export function loadConfig(
     auditRetentionDays: days('AUDIT_RETENTION_DAYS'),
     notificationRetentionDays: days('NOTIFICATION_RETENTION_DAYS'),
     eventPollMs: int('EVENT_POLL_MS', 1_000, 50, 60_000),
-    // below the idle timeout, and below the minute most proxies give a quiet connection
-    eventHeartbeatMs: int('EVENT_HEARTBEAT_MS', 15_000, 100, 600_000),
+    // set below, from the idle timeout
+    eventHeartbeatMs: 0,
     eventStreamsPerSession: int('EVENT_STREAMS_PER_SESSION', 4, 1, 1_000),
     eventStreamsPerOrg: int('EVENT_STREAMS_PER_ORG', 200, 1, 100_000),
     eventKeepMinutes: int('EVENT_KEEP_MINUTES', 60, 1, 7 * 24 * 60),

@@ -40,6 +40,8 @@ export interface OfficeApiOptions {
   db: Db;
   config: Config;
   now?: () => Date;
+  /** Stands in for the file system's writeFile when pictures are stored (a test fills the disk). */
+  writeFile?: OfficeDeps['writeFile'];
 }
 
 /** Last-seen times move at most this often. */
@@ -107,7 +109,13 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
     perOrg: config.eventStreamsPerOrg,
     maxBufferedBytes: 1024 * 1024,
   });
-  const deps: OfficeDeps = { db, config, now, live };
+  const deps: OfficeDeps = {
+    db,
+    config,
+    now,
+    live,
+    ...(opts.writeFile ? { writeFile: opts.writeFile } : {}),
+  };
   app.decorate('office', deps);
   // open event streams would hold the server's close until they end by themselves
   app.addHook('preClose', async () => live.endAll());

@@ -30,6 +30,8 @@ export interface OfficeDeps {
   now(): Date;
   /** The open event streams and the events they are fed from. */
   live: LiveStreams;
+  /** Stands in for the file system's writeFile when pictures are stored (a test fills the disk). */
+  writeFile?: typeof import('node:fs/promises').writeFile;
 }
 
 /** Who is calling, once the session cookie was checked. */
