@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, OnDestroy } from '@angular/core';
 import { OverlayElement, OverlayMaker } from './overlays';
 
 /** The busy overlay, a short popup, a screen's alert or a screen's action sheet. */
@@ -36,8 +36,9 @@ const TAP_ENDS = ['pointerup', 'mouseup', 'touchend', 'click'];
  * overlay closes from reaching the screen below.
  */
 @Injectable({ providedIn: 'root' })
-export class OverlayHub {
+export class OverlayHub implements OnDestroy {
   private readonly doc = inject(DOCUMENT);
+  private readonly listening = new AbortController();
   private readonly entries: Entry[] = [];
   /**
    * Overlays that a tap is closing (a button, a tap beside it), ours and others' (select lists),
@@ -50,13 +51,14 @@ export class OverlayHub {
   private swallowingTap = false;
 
   constructor() {
+    const signal = this.listening.signal;
     for (const name of OVERLAY_NAMES) {
       this.doc.addEventListener(
         `ion${name}WillDismiss`,
         (e) => {
           if (this.inTap) this.tapClosed.add(e.target!);
         },
-        true,
+        { capture: true, signal },
       );
       this.doc.addEventListener(
         `ion${name}DidDismiss`,
@@ -65,12 +67,18 @@ export class OverlayHub {
           // the toolkit takes the element out right after this event
           queueMicrotask(() => this.releaseRootIfIdle());
         },
-        true,
+        { capture: true, signal },
       );
     }
-    const start = { capture: true, passive: false };
+    const start = { capture: true, passive: false, signal };
     for (const type of TAP_STARTS) this.doc.addEventListener(type, (e) => this.onTapStart(e), start);
-    for (const type of TAP_ENDS) this.doc.addEventListener(type, (e) => this.onTapEnd(e), true);
+    for (const type of TAP_ENDS)
+      this.doc.addEventListener(type, (e) => this.onTapEnd(e), { capture: true, signal });
+  }
+
+  /** The app restarted in the page: the next hub listens in its place. */
+  ngOnDestroy(): void {
+    this.listening.abort();
   }
 
   /** Makes and shows an overlay. `onShown` runs once it is on screen. */

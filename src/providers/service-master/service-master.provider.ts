@@ -1,9 +1,11 @@
+import { DOCUMENT } from '@angular/common';
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { KeyValueStore } from '../../platform/platform';
 import type { ActionSheetOptions, AlertOptions } from '@ionic/core/components';
 import { CallerNav, LoginEndedHandler } from './login-ended';
 import { OverlayHub, OverlayTicket } from './overlay-hub';
+import { plainPopups, withFallback } from './plain-popup';
 import { ACTION_SHEETS, ALERTS, LOADINGS } from './overlays';
 import { FixedKey, LoadingCommand, ld, Slot, slotKey } from './memory';
 import { HttpTransport } from './transport';
@@ -41,6 +43,7 @@ export class ServiceMasterProvider {
   objLoading: OverlayTicket | undefined;
 
   protected readonly alertCtrl = inject(ALERTS);
+  private readonly popups = withFallback(this.alertCtrl, plainPopups(inject(DOCUMENT)));
   protected readonly loadingCtrl = inject(LOADINGS);
   protected readonly actionSheetCtrl = inject(ACTION_SHEETS);
   /** Every overlay opens and closes through here. */
@@ -135,7 +138,7 @@ export class ServiceMasterProvider {
     const subHeader = data === undefined || data === null ? '' : String(data);
     const ticket = this.overlays.open(
       'popup',
-      this.alertCtrl,
+      this.popups,
       { header: 'Quenmor', subHeader, buttons: [], backdropDismiss: true },
       () => setTimeout(() => ticket.close(), 3000),
     );
