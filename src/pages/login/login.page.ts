@@ -113,12 +113,9 @@ export class LoginPage implements OnInit {
     );
   }
 
-  /**
-   * After a refused login the focus goes to the field to mend, before the popup opens: the popup
-   * takes it while it shows and gives it back there when it closes.
-   */
+  /** After a refused login the popup has the focus while it shows, then the field to mend. */
   private focusField(field: ElementRef<HTMLInputElement>): void {
-    field.nativeElement.focus({ preventScroll: true });
+    void this.service.popupClosed().then(() => field.nativeElement.focus({ preventScroll: true }));
   }
 
   btnRegister(): void {

@@ -15,9 +15,12 @@ export interface OverlayTicket {
   close(data?: unknown, role?: string): void;
   /** Settles once it is on screen, or once it will never be. */
   readonly ready: Promise<void>;
+  /** Settles once it is gone, or once it will never show. */
+  readonly closed: Promise<void>;
 }
 
-interface Entry extends Omit<OverlayTicket, 'ready'> {
+interface Entry extends Omit<OverlayTicket, 'ready' | 'closed'> {
+  gone: () => void;
   element?: OverlayElement;
   shown: boolean;
   closing: boolean;
@@ -90,8 +93,11 @@ export class OverlayHub implements OnDestroy {
   ): OverlayTicket {
     let settle!: () => void;
     const ready = new Promise<void>((r) => (settle = r));
+    let gone!: () => void;
+    const closed = new Promise<void>((r) => (gone = r));
     const entry: Entry = {
       kind,
+      gone,
       shown: false,
       closing: false,
       cancelled: false,
@@ -120,7 +126,7 @@ export class OverlayHub implements OnDestroy {
       })
       .catch(() => this.drop(entry))
       .finally(settle);
-    return { kind, close: entry.close, ready };
+    return { kind, close: entry.close, ready, closed };
   }
 
   /** True while anything is open, opening or closing. */
@@ -168,6 +174,7 @@ export class OverlayHub implements OnDestroy {
   private drop(entry: Entry): void {
     const at = this.entries.indexOf(entry);
     if (at >= 0) this.entries.splice(at, 1);
+    entry.gone();
     queueMicrotask(() => this.releaseRootIfIdle());
   }
 

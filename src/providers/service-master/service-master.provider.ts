@@ -41,6 +41,7 @@ export class ServiceMasterProvider {
   protected readonly settings = inject(SETTINGS);
   readonly config = { ...this.settings.config };
   objLoading: OverlayTicket | undefined;
+  private lastPopup?: OverlayTicket;
 
   protected readonly alertCtrl = inject(ALERTS);
   private readonly popups = withFallback(this.alertCtrl, plainPopups(inject(DOCUMENT)));
@@ -136,13 +137,18 @@ export class ServiceMasterProvider {
 
   popup(data?: unknown): boolean {
     const subHeader = data === undefined || data === null ? '' : String(data);
-    const ticket = this.overlays.open(
+    const ticket = (this.lastPopup = this.overlays.open(
       'popup',
       this.popups,
       { header: 'Quenmor', subHeader, buttons: [], backdropDismiss: true },
       () => setTimeout(() => ticket.close(), 3000),
-    );
+    ));
     return true;
+  }
+
+  /** Settles once the popup shown last has closed (at once when there is none). */
+  popupClosed(): Promise<void> {
+    return this.lastPopup?.closed ?? Promise.resolve();
   }
 
   /** A screen's alert; settles once it is shown. It closes when its screen is left. */
