@@ -46,11 +46,7 @@ export class Shell {
    */
   prefetch(): Promise<unknown> {
     if (!this.code) {
-      this.code = import('./shell-root').catch((err: unknown) => {
-        // not fetched (no network): the next move fetches it again
-        this.code = undefined;
-        throw err;
-      });
+      this.code = import('./shell-root');
       for (const load of [() => import('../pages/login/login-host'), TabsScreen.load, SCREENS.MainPage.load])
         void load().catch(() => undefined);
     }
