@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { inject, Injectable, OnDestroy } from '@angular/core';
+import { inject, Injectable, InjectionToken, OnDestroy } from '@angular/core';
 import { OverlayElement, OverlayMaker } from './overlays';
 
 /** The busy overlay, a short popup, a screen's alert or a screen's action sheet. */
@@ -27,6 +27,12 @@ interface Entry extends Omit<OverlayTicket, 'ready' | 'closed'> {
   cancelled: boolean;
 }
 
+/** Whether an event is the user's own (the toolkit sends clicks of its own, which close nothing). */
+export const USERS_EVENT = new InjectionToken<(e: Event) => boolean>('USERS_EVENT', {
+  providedIn: 'root',
+  factory: () => (e: Event) => e.isTrusted,
+});
+
 const OVERLAY_TAGS = 'ion-alert,ion-action-sheet,ion-loading,ion-popover,ion-modal';
 const OVERLAY_NAMES = ['Alert', 'ActionSheet', 'Loading', 'Popover', 'Modal'];
 const TAP_STARTS = ['pointerdown', 'mousedown', 'touchstart'];
@@ -42,6 +48,7 @@ const TAP_ENDS = ['pointerup', 'mouseup', 'touchend', 'click'];
 export class OverlayHub implements OnDestroy {
   private readonly doc = inject(DOCUMENT);
   private readonly listening = new AbortController();
+  private readonly usersEvent = inject(USERS_EVENT);
   private readonly entries: Entry[] = [];
   /**
    * Overlays that a tap is closing (a button, a tap beside it), ours and others' (select lists),
@@ -235,7 +242,7 @@ export class OverlayHub implements OnDestroy {
       if (e.type === 'click') this.swallowingTap = false;
       return;
     }
-    if (!e.isTrusted || this.inTap) return;
+    if (!this.usersEvent(e) || this.inTap) return;
     // an overlay that starts closing before this task ends was closed by this tap
     this.inTap = true;
     setTimeout(() => (this.inTap = false));
