@@ -76,11 +76,11 @@ describe('replacing the root from inside a tab: the login screen (a logout) neve
   beforeEach(() => navCtrl.navigateRoot.mockClear());
 
   it.each([
-    ['LoginPage', SCREENS.LoginPage, '/login'],
-    ['UpdatePage', SCREENS.UpdatePage, '/update'],
-    ['TabsPage', TabsScreen, '/tabs'],
-    ['ServiceMainPage', SCREENS.ServiceMainPage, '/tabs/about/service-main'],
-  ])('%s goes to %s', (_name, screen, path) => {
+    ['LoginPage', '/login', SCREENS.LoginPage],
+    ['UpdatePage', '/update', SCREENS.UpdatePage],
+    ['TabsPage', '/tabs', TabsScreen],
+    ['ServiceMainPage', '/tabs/about/service-main', SCREENS.ServiceMainPage],
+  ])('%s goes to %s', (_name, path, screen) => {
     nav.setRoot(screen, { status: 'logout' });
     expect(navCtrl.navigateRoot).toHaveBeenCalledWith([path], {
       queryParams: { status: 'logout' },
