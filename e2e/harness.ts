@@ -82,6 +82,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         DEMO_PASSWORD: demoPassword,
         STATIC_DIR: resolve(ROOT, 'dist/quenapp/browser'),
         PUBLIC_URL: baseUrl,
+        // a busy machine lags the event loop with nothing wrong: no 503 "Service busy" in the tests
+        MAX_EVENT_LOOP_DELAY_MS: '0',
         ...opts.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -53,6 +53,22 @@ export interface Config {
   maxEventLoopDelayMs: number;
   /** Threads that answer the job screens' reads beside the main one (0: the main thread answers all). */
   readThreads: number;
+  /**
+   * Database limits, all below the edge's own (`edgeWaitMs`), so that a call fails, and its client
+   * hears of it, before the edge gives up on the request: a statement running longer is cancelled
+   * (PostgreSQL); a wait for a lock longer than `dbLockTimeoutMs` fails (PostgreSQL's lock_timeout,
+   * SQLite's busy_timeout); a wait for a pooled connection longer than `dbPoolWaitMs` fails; a
+   * transaction that lost is not run again once `dbRetryBudgetMs` has gone by since its first try.
+   */
+  dbStatementTimeoutMs: number;
+  dbLockTimeoutMs: number;
+  dbPoolWaitMs: number;
+  dbRetryBudgetMs: number;
+}
+
+/** The longest a data call may wait without a byte moving before the edge closes it. */
+export function edgeWaitMs(c: Pick<Config, 'requestTimeoutMs' | 'idleTimeoutMs'>): number {
+  return Math.min(c.requestTimeoutMs, c.idleTimeoutMs);
 }
 
 export class ConfigError extends Error {
@@ -198,9 +214,28 @@ export function loadConfig(
     maxEventLoopDelayMs: int('MAX_EVENT_LOOP_DELAY_MS', 1_000, 0, 60_000),
     // one core stays with the main thread, which takes the connections, the writes and the rest
     readThreads: int('READ_THREADS', Math.min(4, availableParallelism() - 1), 0, 64),
+    // set below, from the edge's timeouts
+    dbStatementTimeoutMs: 0,
+    dbLockTimeoutMs: 0,
+    dbPoolWaitMs: 0,
+    dbRetryBudgetMs: 0,
   };
   if (config.headersTimeoutMs > config.requestTimeoutMs)
     problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  // a quarter of the edge's wait each: a call may wait for a connection, then for a lock or a
+  // statement, then run again within its budget, and still be answered before the edge closes
+  const edge = edgeWaitMs(config);
+  const quarter = Math.max(1, Math.floor(edge / 4));
+  const limit = (name: string, fallback: number) => {
+    const v = int(name, fallback, 1, 3_600_000);
+    if (text(name) !== undefined && v >= edge)
+      problems.push(`${name} must be shorter than REQUEST_TIMEOUT_MS and IDLE_TIMEOUT_MS (${edge} ms)`);
+    return v;
+  };
+  config.dbStatementTimeoutMs = limit('DB_STATEMENT_TIMEOUT_MS', Math.min(10_000, quarter));
+  config.dbLockTimeoutMs = limit('DB_LOCK_TIMEOUT_MS', Math.min(5_000, quarter));
+  config.dbPoolWaitMs = limit('DB_POOL_WAIT_MS', Math.min(5_000, quarter));
+  config.dbRetryBudgetMs = limit('DB_RETRY_BUDGET_MS', Math.min(10_000, quarter));
   if (problems.length) throw new ConfigError(problems);
   return config;
 }

@@ -2,9 +2,10 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase } from './db/connect';
 import type { Db } from './db/db';
-import { migrate } from './db/migrate';
+import { migrate, MigrationChanged } from './db/migrate';
 import { createLogger } from './log';
 import { precompressDir } from './precompress';
+import { ThreadsUnavailable } from './reading-threads';
 import { seedOnce } from './seed';
 
 /** Causes the operator can fix, told in one line instead of a stack trace. */
@@ -18,6 +19,7 @@ const READ_ONLY = new Set([
 ]);
 
 function operatorProblem(err: unknown, config: Config): string | undefined {
+  if (err instanceof MigrationChanged) return err.message;
   const code = (err as { code?: string } | undefined)?.code ?? '';
   if (READ_ONLY.has(code) || /readonly|read-only/i.test(String((err as Error)?.message)))
     return `Cannot write the data folder ${config.dataDir} (or DB_FILE, UPLOAD_DIR): ${code || 'read-only'}. Give the service write access and start again.`;
@@ -58,7 +60,16 @@ async function main(): Promise<void> {
     await precompressDir(dir).catch((err: Error) =>
       log.error(`no compressed copies in ${dir}: ${err.message}`),
     );
-  const app = await buildApp(config, opened, { log });
+  let app;
+  try {
+    app = await buildApp(config, opened, { log });
+  } catch (err) {
+    if (!(err instanceof ThreadsUnavailable)) throw err;
+    console.error(err.message);
+    log.flush();
+    await opened.close().finally(() => process.exit(1));
+    return;
+  }
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {

@@ -12,7 +12,8 @@ import {
 import { findPerson, findPersonByCode, listLeaders, type PersonRow } from '../repos/persons';
 import { addPicture, listPictures } from '../repos/pictures';
 import { acceptJob, findJob, findJobOfUser, listJobs, type JobRow } from '../repos/services';
-import { STAGE, statusOfStage } from '../repos/statuses';
+import { ACCEPTED_STAGE, STAGE } from '../job-course';
+import { statusOfStage } from '../repos/statuses';
 import { addMember, isMember, listMembers, removeMember } from '../repos/team';
 import { mayWorkFor, setWorkDepartment, userScope, type UserScope } from '../repos/users';
 import { storedDateTime, storedPlannedDate } from './dates';
@@ -352,7 +353,7 @@ export const jobProcedures: ProcedureTable = {
       const u = await scopeOf(ctx);
       await ctx.db.tx(async (db) => {
         const s = await jobFor('accept', { ...ctx, db }, u, params);
-        const working = await statusOfStage(db, u.orgId, STAGE.working);
+        const working = await statusOfStage(db, u.orgId, ACCEPTED_STAGE);
         await acceptJob(db, s.job.id, u.userId, working, ctx.now());
       });
       return {};

@@ -20,7 +20,8 @@ import {
   type EditorRow,
 } from '../repos/requests';
 import { createService } from '../repos/services';
-import { STAGE, statusOfStage } from '../repos/statuses';
+import { FIRST_STAGE } from '../job-course';
+import { statusOfStage } from '../repos/statuses';
 import { clockOf, dayNumber, thaiDayOf } from '../thai-time';
 import { Refusal, type Row } from '../wire';
 import { isClosed, mayDo, MSG_NO_JOB, requireRight } from './job-access';
@@ -228,7 +229,7 @@ export const requestProcedures: ProcedureTable = {
         const leaderId = params.id('pjreq_prsid');
         const leader = leaderId === undefined ? undefined : await findLeader(db, u.orgId, leaderId);
         if (!leader) throw new Refusal(MSG_NO_LEADER);
-        const statusId = await statusOfStage(db, u.orgId, STAGE.new);
+        const statusId = await statusOfStage(db, u.orgId, FIRST_STAGE);
         if (statusId === undefined) throw new Refusal(MSG_NO_STATUS_SETUP);
 
         const text = (key: string) => params.text(key);
@@ -462,7 +463,7 @@ export const requestProcedures: ProcedureTable = {
         const s = await jobFor('clone', { ...ctx, db }, u, params);
         const src = await cloneSource(db, s.job.id);
         if (!src) throw new Refusal(MSG_NO_JOB);
-        const statusId = await statusOfStage(db, u.orgId, STAGE.new);
+        const statusId = await statusOfStage(db, u.orgId, FIRST_STAGE);
         if (statusId === undefined) throw new Refusal(MSG_NO_STATUS_SETUP);
         const cloneId = await createService(
           db,

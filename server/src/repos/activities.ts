@@ -1,5 +1,4 @@
 import type { Db } from '../db/db';
-import { notePresence } from './team';
 
 export type ActionKind = '101' | '102' | '103';
 
@@ -134,6 +133,6 @@ export async function recordAction(db: Db, a: NewAction, now: Date): Promise<num
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [a.serviceId, a.kind, a.name, a.photoMode, a.personId, a.note, a.latitude, a.longitude, at, at],
   );
-  if (a.kind === '101' || a.kind === '102') await notePresence(db, a.serviceId, a.personId, row!.id);
+  // the member's presence follows by a trigger (073), as for a check-in of any version
   return row!.id;
 }

@@ -1,6 +1,8 @@
 import type { Db } from '../../db/db';
+import type { OfficeAccount } from '../../office/schemas/admin';
+import type { OfficeRole } from '../../office/schemas/session';
 
-export type OfficeRole = 'admin' | 'dispatcher';
+export type { OfficeRole };
 
 export interface OfficeAccountRow {
   id: number;
@@ -11,6 +13,15 @@ export interface OfficeAccountRow {
   active: number;
   created_at: string;
 }
+
+export const toOfficeAccount = (a: OfficeAccountRow): OfficeAccount => ({
+  id: Number(a.id),
+  name: a.login_name,
+  displayName: a.display_name,
+  role: a.role,
+  active: Number(a.active) === 1,
+  createdAt: a.created_at,
+});
 
 export interface OfficeLoginRow extends OfficeAccountRow {
   pwd_salt: string;
