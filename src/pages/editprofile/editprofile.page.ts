@@ -1,12 +1,9 @@
 import { ChangeDetectorRef, Component, inject, OnInit } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -14,6 +11,7 @@ import { injectNav } from '../../app/nav';
 import { fieldText } from '../../components/display-lines';
 import { isBlank } from '../../components/form-checks';
 import { OrgDeptLists, OrgDeptSelects } from '../../components/org-dept';
+import { PersonFieldsItems } from '../../components/person-fields';
 import { envelope, firstRow } from '../../providers/service-master/wire';
 import { InFlight } from '../../components/in-flight';
 import { ServiceProvider } from '../../providers/service/service.provider';
@@ -23,7 +21,6 @@ const REQUIRED = ['fname', 'lname', 'tel', 'email'] as const;
 @Component({
   selector: 'page-editprofile',
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -31,9 +28,8 @@ const REQUIRED = ['fname', 'lname', 'tel', 'email'] as const;
     IonTitle,
     IonContent,
     IonList,
-    IonItem,
-    IonInput,
     OrgDeptSelects,
+    PersonFieldsItems,
     IonButton,
   ],
   templateUrl: './editprofile.page.html',

@@ -12,6 +12,7 @@ import { arrowBackOutline } from 'ionicons/icons';
 import { injectNav } from '../../app/nav';
 import { isBlank } from '../../components/form-checks';
 import { OrgDeptLists, OrgDeptSelects } from '../../components/org-dept';
+import { PersonFieldsItems } from '../../components/person-fields';
 import { envelope } from '../../providers/service-master/wire';
 import { InFlight } from '../../components/in-flight';
 import { ServiceProvider } from '../../providers/service/service.provider';
@@ -28,6 +29,7 @@ const REQUIRED = ['fname', 'lname', 'tel', 'email', 'uname', 'upass', 'upass2', 
     IonItem,
     IonInput,
     OrgDeptSelects,
+    PersonFieldsItems,
     IonButton,
     IonIcon,
   ],
