@@ -4,7 +4,9 @@ import type { Db } from './db/db';
 import { dataRoute } from './edge/data-route';
 import type { EdgeOptions } from './edge/context';
 import { faultAnswers } from './edge/errors';
+import { healthRoutes } from './edge/health';
 import { loadShedding } from './edge/load-shedding';
+import { metricsPlugin } from './edge/metrics';
 import { officeMount } from './edge/office';
 import { readingThreads } from './edge/reading-threads';
 import { requestLine } from './edge/request-line';
@@ -50,7 +52,10 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
 
   // first, so that a request turned away by any later plugin has its headers and its log line
   await app.register(requestLine, edge);
+  // before the guard, so that the calls it turns away are counted
+  await app.register(metricsPlugin, edge);
   await app.register(loadShedding, edge);
+  await app.register(healthRoutes, edge);
   await app.register(faultAnswers);
   await app.register(readingThreads, edge);
   await app.register(dataRoute, {

@@ -1,3 +1,4 @@
+import { BlockList, isIP } from 'node:net';
 import { availableParallelism, networkInterfaces } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { DEFAULT_POOL } from './db/postgres';
@@ -53,6 +54,20 @@ export interface Config {
   maxEventLoopDelayMs: number;
   /** Threads that answer the job screens' reads beside the main one (0: the main thread answers all). */
   readThreads: number;
+  /** Days an office-issued registration code can be used. */
+  registrationCodeDays: number;
+  /** Largest picture, in pixels (width × height read from its header), on every picture path. */
+  pictureMaxPixels: number;
+  /** Further activities (notes) one member may add to one job in one Bangkok day. */
+  maxActivitiesPerDay: number;
+  /** Addresses and networks (CIDR) that may read /metrics; everyone else gets 404. */
+  metricsAllow: string[];
+  /** /health/ready fails when the database has not answered a trivial query within this time. */
+  readyTimeoutMs: number;
+  /** After SIGTERM: how long the service goes on serving while readiness says it is stopping. */
+  shutdownDrainMs: number;
+  /** Then: how long calls in flight may take before their connections are cut. */
+  shutdownGraceMs: number;
   /**
    * Database limits, all below the edge's own (`edgeWaitMs`), so that a call fails, and its client
    * hears of it, before the edge gives up on the request: a statement running longer is cancelled
@@ -179,6 +194,15 @@ export function loadConfig(
   const sqliteSync = (text('SQLITE_SYNC') ?? 'full').toLowerCase();
   if (sqliteSync !== 'full' && sqliteSync !== 'normal') problems.push('SQLITE_SYNC must be full or normal');
 
+  const metricsAllow = (text('METRICS_ALLOW') ?? '127.0.0.0/8,::1')
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const a of metricsAllow) {
+    if (!allowList([a]))
+      problems.push(`METRICS_ALLOW must list addresses or networks (a.b.c.d/n), got "${a}"`);
+  }
+
   const config: Config = {
     host,
     port: int('PORT', 8100, 0, 65535),
@@ -214,6 +238,16 @@ export function loadConfig(
     maxEventLoopDelayMs: int('MAX_EVENT_LOOP_DELAY_MS', 1_000, 0, 60_000),
     // one core stays with the main thread, which takes the connections, the writes and the rest
     readThreads: int('READ_THREADS', Math.min(4, availableParallelism() - 1), 0, 64),
+    registrationCodeDays: int('REGISTRATION_CODE_DAYS', 14, 1, 365),
+    // a 12-megapixel phone photo is far below; decoded, 50 megapixels already take 200 MB
+    pictureMaxPixels: int('PICTURE_MAX_PIXELS', 50_000_000, 1, 1_000_000_000),
+    maxActivitiesPerDay: int('MAX_ACTIVITIES_PER_DAY', 200, 1, 100_000),
+    metricsAllow,
+    readyTimeoutMs: int('READY_TIMEOUT_MS', 1_000, 10, 60_000),
+    // long enough for a balancer probing every second or two to see it; short beside the
+    // 10 s a container runtime waits before it kills
+    shutdownDrainMs: int('SHUTDOWN_DRAIN_MS', 3_000, 0, 600_000),
+    shutdownGraceMs: int('SHUTDOWN_GRACE_MS', 5_000, 0, 600_000),
     // set below, from the edge's timeouts
     dbStatementTimeoutMs: 0,
     dbLockTimeoutMs: 0,
@@ -256,4 +290,23 @@ function defaultHosts(host: string): string[] {
     names.add(host.toLowerCase());
   }
   return [...names];
+}
+
+/** The addresses and networks of `entries` as one list to check against; undefined when one is unusable. */
+export function allowList(entries: readonly string[]): BlockList | undefined {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    if (!family || rest.length) return undefined;
+    const type = family === 4 ? 'ipv4' : 'ipv6';
+    if (bits === undefined) {
+      list.addAddress(address, type);
+      continue;
+    }
+    const prefix = /^\d{1,3}$/.test(bits) ? Number(bits) : -1;
+    if (prefix < 0 || prefix > (family === 4 ? 32 : 128)) return undefined;
+    list.addSubnet(address, prefix, type);
+  }
+  return list;
 }

@@ -83,22 +83,34 @@ async function main(): Promise<void> {
   console.log(`Quenmor is serving at http://${host}:${port}/`);
 
   let stopping = false;
-  const stop = (signal: string) => {
+  const stop = async (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
     log.info(`${signal}: shutting down`);
-    // requests in progress may finish (new ones get 503); idle connections go at once, the rest after 5 s
-    const force = setTimeout(() => app.server.closeAllConnections(), 5000);
+    // readiness turns false first and the service goes on serving as before, so that a balancer
+    // stops sending before the listener closes (a person's Ctrl-C, SIGINT, has none to wait for).
+    // Connections are kept meanwhile: clients sent away to connect anew would be queued at the
+    // listener when it closes, and the system resets those
+    app.beginShutdown();
+    if (signal === 'SIGTERM' && config.shutdownDrainMs > 0)
+      await new Promise((resolve) => setTimeout(resolve, config.shutdownDrainMs));
+    // from the close on, each answer ends its connection (Connection: close). Node would also
+    // close at once every connection without a request in hand, one whose next request is on its
+    // way too; those close instead after the keep-alive timeout, and any left at the end of the
+    // grace are cut
+    app.server.closeIdleConnections = () => undefined;
+    const force = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
     force.unref();
-    void app.close().then(async () => {
-      clearTimeout(force);
-      await opened.close();
-      log.flush();
-      process.exit(0);
-    });
+    await app.close();
+    clearTimeout(force);
+    // after the last call: nothing is left to write
+    await opened.close();
+    log.info('stopped');
+    log.flush();
+    process.exit(0);
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
 main().catch((err: unknown) => {

@@ -121,6 +121,13 @@ export class ReadingThreads {
   /** Calls the threads gave back for want of a connection. */
   handedBack = 0;
 
+  /** Calls sent to the threads and not yet answered. */
+  get inHand(): number {
+    let n = 0;
+    for (const t of this.threads) n += t.calls.size;
+    return n;
+  }
+
   /** Threads ready to take calls. */
   get ready(): number {
     return this.threads.filter((t) => t.ready).length;

@@ -84,6 +84,11 @@ export function bangkokDay(at: Date): string {
   return `${p.year}-${p.month}-${p.day}`;
 }
 
+/** The moment a Bangkok day "YYYY-MM-DD" begins (Thailand keeps UTC+7 all year). */
+export function bangkokDayStart(day: string): Date {
+  return new Date(`${day}T00:00:00+07:00`);
+}
+
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const ZONED_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
 const LOCAL_MOMENT = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})(:\d{2}(\.\d+)?)?$/;

@@ -5,6 +5,7 @@ import type { Config } from './config';
 import type { Db } from './db/db';
 import { BadRequest, readMembers, readPlain, UPLOAD_MEMBERS } from './envelope';
 import type { Logger } from './log';
+import { pixelCheck } from './picture-size';
 import { checkToken } from './tokens';
 
 export const FOLDER = /^[A-Za-z0-9_-]{1,32}$/;
@@ -16,7 +17,7 @@ export const UPLOAD_FOLDERS: readonly string[] = ['action'];
  */
 export const LENIENT_MAX_BYTES = 16 * 1024;
 /** Temporary files of uploads being written: never served (hidden), swept at start. */
-const TEMP_PREFIX = '.upload-';
+export const TEMP_PREFIX = '.upload-';
 export const FILE_NAME = /^[A-Za-z0-9_-]{1,80}\.(jpg|jpeg|png)$/;
 const DATA_ADDRESS = /^data:image\/(jpeg|png|webp|gif);base64,/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -39,7 +40,8 @@ export function uploadBodyLimit(config: Config): number {
 }
 
 export type UploadOutcome =
-  { ok: true; link: string } | { ok: false; tooLarge?: boolean; fault?: boolean; reason: string };
+  | { ok: true; link: string }
+  | { ok: false; tooLarge?: boolean; fault?: boolean; reason: string; cause?: string };
 
 /**
  * Stores one picture under UPLOAD_DIR/folder/fileName. An existing file is never replaced: names
@@ -64,7 +66,13 @@ export async function storeUpload(
     if (err instanceof BadRequest) return { ok: false, reason: 'unreadable body' };
     throw err;
   }
-  const session = await checkToken(env.db, m.token, env.now, env.config.tokenIdleDays);
+  let session;
+  try {
+    session = await checkToken(env.db, m.token, env.now, env.config.tokenIdleDays);
+  } catch (err) {
+    // a database that is down or stalled: the client hears FALSE, as for any other failure
+    return { ok: false, reason: 'database fault', fault: true, cause: (err as Error).message };
+  }
   if (!session) return { ok: false, reason: 'token' };
   if (!FOLDER.test(m.folder) || !UPLOAD_FOLDERS.includes(m.folder)) return { ok: false, reason: 'folder' };
   if (!FILE_NAME.test(m.fileName)) return { ok: false, reason: 'file name' };
@@ -78,6 +86,10 @@ export async function storeUpload(
     return { ok: false, tooLarge: true, reason: 'size' };
   const data = Buffer.from(b64, 'base64');
   if (!MAGIC[head[1]!]!(data)) return { ok: false, reason: 'content is not the named image type' };
+  // read from the header alone: a small file may declare more pixels than any phone can decode
+  const pixels = pixelCheck(head[1]!, data, env.config.pictureMaxPixels);
+  if (pixels === 'none') return { ok: false, reason: 'no picture size in the header' };
+  if (pixels === 'over') return { ok: false, tooLarge: true, reason: 'pixels' };
 
   const root = resolve(env.config.uploadDir);
   const dir = join(root, m.folder);

@@ -65,7 +65,8 @@ async function freshUser(): Promise<{ token: string; userId: number; login: stri
 }
 
 async function newUser(login: string, code: string): Promise<string> {
-  const mobile = REGISTRABLE_STAFF.find((s) => s.idcode === code)!.tel;
+  const staff = REGISTRABLE_STAFF.find((s) => s.idcode === code)!;
+  const mobile = staff.tel;
   const r = await srv.call(
     'user_regis01',
     [
@@ -79,7 +80,7 @@ async function newUser(login: string, code: string): Promise<string> {
       ['user_login0pwd0', 'attendance-pass'],
       ['user_orgid', ''],
       ['user_depmid', ''],
-      ['user_stdcode1', ''],
+      ['user_stdcode1', staff.registrationCode],
       ['user_stdcode2', ''],
       ['user_stdcode3', ''],
     ],

@@ -76,6 +76,21 @@ describe('settings', () => {
     }
   });
 
+  it.each([
+    ['10.0.0.0/8', ['10.0.0.0/8']],
+    [' 127.0.0.1 , fd00::/8 ', ['127.0.0.1', 'fd00::/8']],
+  ])('take the addresses that may read the metrics from METRICS_ALLOW=%j', (v, list) => {
+    expect(loadConfig({}).metricsAllow).toEqual(['127.0.0.0/8', '::1']);
+    expect(loadConfig({ METRICS_ALLOW: v }).metricsAllow).toEqual(list);
+  });
+
+  it.each(['localhost', '10.0.0.0/33', '::1/129', '10.0.0.0/8/8', '10.0.0/8', '10.0.0.0/x'])(
+    'refuse METRICS_ALLOW=%s, which names no address or network',
+    (v) => {
+      expect(() => loadConfig({ METRICS_ALLOW: v })).toThrow(`METRICS_ALLOW must list addresses or networks`);
+    },
+  );
+
   it('never repeat a database address it refuses, which may hold a password', () => {
     let problems: string[] = [];
     try {

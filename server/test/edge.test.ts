@@ -14,8 +14,9 @@ import {
   UPLOAD,
   type TestServer,
 } from './helpers';
+import { jpeg } from './pictures';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('a small picture')]);
+const JPEG = jpeg('a small picture');
 const img = 'data:image/jpeg;base64,' + JPEG.toString('base64');
 const SCRIPT = Array.from({ length: 300 }, (_, i) => `export const v${i} = "ข้อความ ${i}";`).join('\n');
 let n = 0;

@@ -31,6 +31,8 @@ export interface StartOptions {
   shareWith?: TestServer;
   /** Further options of the app (the office API, a failing disk). */
   app?: Pick<AppOptions, 'officeApi' | 'uploadWriteFile'>;
+  /** What the app is given instead of the server's handle (a database that fails on demand). */
+  wrapDb?: (db: Db) => Db;
 }
 
 export interface TestServer {
@@ -213,7 +215,7 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
   const db: Db = openDb();
   await migrate(db);
   await seedOnce({ db, config, now, announce: (l) => announced.push(l) });
-  const app = await buildApp(config, db, {
+  const app = await buildApp(config, opts.wrapDb ? opts.wrapDb(db) : db, {
     ...opts.app,
     procedures: { ...registered, ...opts.extraProcedures },
     now,

@@ -2,6 +2,7 @@
 // TEST_DATABASE_URL, else one SQLite file): nothing a call needs lives in an instance's memory.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type Pairs, type Tables, type TestServer } from './helpers';
+import { jpeg as jpegBytes } from './pictures';
 
 let a: TestServer;
 let b: TestServer;
@@ -51,7 +52,7 @@ describe('two instances on one database', () => {
 
   it('serve a picture uploaded through the other one', async () => {
     const token = await a.login();
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 7, 7, 7]);
+    const jpeg = jpegBytes([7, 7, 7]);
     const up = await a.upload({
       img: 'data:image/jpeg;base64,' + jpeg.toString('base64'),
       fileName: 'checkin_4242.jpg',

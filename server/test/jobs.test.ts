@@ -11,6 +11,7 @@ import { addMember } from '../src/repos/team';
 import { userScope } from '../src/repos/users';
 import { addPlannedActivity } from '../src/seed/writers';
 import { startServer, type Pairs, type Row, type Tables, type TestServer } from './helpers';
+import { jpeg } from './pictures';
 
 let srv: TestServer;
 let db: Db;
@@ -416,7 +417,7 @@ describe('photos of activities', () => {
     const links: string[] = [];
     for (const n of [1, 2, 3]) {
       const up = await srv.upload({
-        img: 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, n]).toString('base64'),
+        img: 'data:image/jpeg;base64,' + jpeg([n]).toString('base64'),
         fileName: `PJSRV${job}_ACT${actId}${n}00.jpg`,
         folder: 'action',
         token: tokens['demo']!,
@@ -461,7 +462,7 @@ describe('photos of activities', () => {
   it('registers only links that our upload service handed out', async () => {
     const actId = await planned('2');
     const up = await srv.upload({
-      img: 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0x09]).toString('base64'),
+      img: 'data:image/jpeg;base64,' + jpeg([0x09]).toString('base64'),
       fileName: 'PJSRV_HANDED_OUT.jpg',
       folder: 'action',
       token: tokens['demo']!,

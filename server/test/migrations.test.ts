@@ -233,9 +233,10 @@ describe('instances started together', () => {
             copyFileSync(join(SQLITE_MIGRATIONS, f), join(behind, f));
             copyFileSync(join(POSTGRES_MIGRATIONS, f), join(behind, 'pg', f));
           }
+          // not seeded here: today's seeders may write the newest script's tables (the demo
+          // registration codes do), which a database one migration behind does not have yet
           await using(place, async (db) => {
             await migrate(db, behind);
-            await seedOnce(seedCtx(db, place.dataDir));
           });
         }
         const env = benchEnv(place.dataDir, {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Row, Tables } from './helpers';
 import { startOffice, type OfficeClient, type OfficeServer } from './office-helpers';
+import { jpeg } from './pictures';
 
 let s: OfficeServer;
 let office: OfficeClient;
@@ -82,7 +83,7 @@ describe("a job created in the office is the phone app's job", () => {
     expect(photoAct).toBeDefined();
     // only a link our upload service handed out is registered
     const up = await s.phone.upload({
-      img: 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0x02]).toString('base64'),
+      img: 'data:image/jpeg;base64,' + jpeg([0x02]).toString('base64'),
       fileName: 'PJ1.jpg',
       folder: 'action',
       token,

@@ -11,8 +11,9 @@ import {
   type RawReply,
   type TestServer,
 } from './helpers';
+import { jpeg } from './pictures';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('a picture nobody may log')]);
+const JPEG = jpeg('a picture nobody may log');
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 let srv: TestServer;

@@ -34,6 +34,23 @@ export interface PostgresTimeouts {
   retryBudgetMs?: number;
 }
 
+/** What a handle tells the service's metrics as it goes. */
+export interface DbHooks {
+  /** A call waited this long for a pooled connection. */
+  waited?(ms: number): void;
+}
+
+/** A handle's state at this moment, for the metrics. */
+export interface DbStats {
+  /**
+   * Calls waiting: for a pooled connection (PostgreSQL), or queued behind a transaction (SQLite,
+   * where transactions run one after another).
+   */
+  waiting: number;
+  /** PostgreSQL: the pool's connections, open and idle among them. */
+  connections?: { open: number; idle: number };
+}
+
 export interface Db {
   readonly engine: 'sqlite' | 'postgres';
   /** Absent where no other handle can see this one's data (an in-memory SQLite database). */
@@ -61,6 +78,9 @@ export interface Db {
    * move it). Absent where the engine cannot tell cheaply.
    */
   changeMark?(tables?: readonly string[]): Promise<string>;
+  /** Listens to what the handle does (the metrics); a later call adds to the earlier ones. */
+  observe?(hooks: DbHooks): void;
+  stats?(): DbStats;
   /**
    * PostgreSQL: runs `fn` holding the session-level advisory lock `key` (per schema), taken on a
    * connection of its own before `fn` runs, and waited for without a time limit; other instances

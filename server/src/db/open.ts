@@ -275,6 +275,10 @@ class SqliteDb implements Db {
     for (const listener of this.renewed) listener();
   }
 
+  stats(): { waiting: number } {
+    return { waiting: this.pending };
+  }
+
   onReaderRenewed(listener: () => void): void {
     this.renewed.push(listener);
   }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Socket } from 'node:net';
 import pg from 'pg';
-import type { Db, PostgresTimeouts, RunResult, SqlValue, TxOptions } from './db';
+import type { Db, DbHooks, PostgresTimeouts, RunResult, SqlValue, TxOptions } from './db';
 
 /** `?` placeholders as `$1, $2, ...`; question marks inside quotes and comments stay. */
 export function numberPlaceholders(sql: string): string {
@@ -298,6 +298,8 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
   // an idle connection that breaks (server restart) is dropped from the pool, not a crash
   pool.on('error', () => undefined);
   const budget = limits.retryBudgetMs ?? 10_000;
+  const hooks: DbHooks[] = [];
+  timeWaits(pool, (ms) => hooks.forEach((h) => h.waited?.(ms)));
 
   const tx = async <T>(fn: (db: Db) => Promise<T>, opts: TxOptions = {}): Promise<T> => {
     const began = Date.now();
@@ -371,6 +373,31 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
     readingSource,
     exclusive,
     retries: () => retries,
+    observe: (h) => void hooks.push(h),
+    stats: () => ({
+      waiting: pool.waitingCount,
+      connections: { open: pool.totalCount, idle: pool.idleCount },
+    }),
     close: () => pool.end(),
+  };
+}
+
+type Checkout = (err: Error | undefined, client: pg.PoolClient | undefined, release: () => void) => void;
+
+/**
+ * Tells `waited` how long each checkout of a connection took, for the queries the pool runs
+ * itself (which check out with a callback) as for transactions (which await one).
+ */
+function timeWaits(pool: pg.Pool, waited: (ms: number) => void): void {
+  const connect = pool.connect.bind(pool) as (cb?: Checkout) => Promise<pg.PoolClient> | undefined;
+  (pool as { connect: unknown }).connect = (cb?: Checkout) => {
+    const started = performance.now();
+    const done = () => waited(performance.now() - started);
+    if (cb)
+      return connect((err, client, release) => {
+        done();
+        cb(err, client, release);
+      });
+    return connect()!.finally(done);
   };
 }

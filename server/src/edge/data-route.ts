@@ -6,6 +6,7 @@ import { Params, type ProcedureTable } from '../procedures/types';
 import { clientAddress, createLimiter } from '../rate-limit';
 import { ReplyCache } from '../reply-cache';
 import { LENIENT_MAX_BYTES } from '../upload';
+import { replyStatus } from './metrics';
 import { anyType, DATA_PATH, utf8, type EdgeOptions, type LinkBase } from './context';
 
 export interface DataRouteOptions extends EdgeOptions {
@@ -18,6 +19,7 @@ export const dataRoute: FastifyPluginAsync<DataRouteOptions> = async (app, opts)
   const { config, db, now, procedures: table, linkBaseOf } = opts;
   const replies = new ReplyCache(config.replyCacheBytes);
   const threads = app.readingThreads;
+  app.metrics.watch({ replies });
 
   app.route({
     method: 'POST',
@@ -44,6 +46,8 @@ export const dataRoute: FastifyPluginAsync<DataRouteOptions> = async (app, opts)
         throw err;
       }
       request.note = Object.hasOwn(table, call.procedure) ? call.procedure : 'unknown procedure';
+      // only names of the table: no caller can add labels to the metrics
+      request.procedure = Object.hasOwn(table, call.procedure) ? call.procedure : 'unknown';
       const address = clientAddress(request.raw, config.trustProxy);
       const limiter = createLimiter({ db, config, now, address });
       // the request's own logger: a fault's line carries the request id of its request line
@@ -65,6 +69,7 @@ export const dataRoute: FastifyPluginAsync<DataRouteOptions> = async (app, opts)
       const answer =
         (onThread && (await onThread)) ??
         (await runProcedure(table, call.procedure, new Params(call.runPairs), ctx, request.log, replies));
+      request.outcome = replyStatus(answer.body);
       // data replies below this size go out as they are: encoding them would gain nothing
       const encoding =
         answer.body.length >= 1024 ? encodingFor(request.headers['accept-encoding']) : undefined;

@@ -32,6 +32,8 @@ const plugin: FastifyPluginAsync<EdgeOptions> = async (app, { config, log }) => 
     reply.raw.once('close', () => {
       const ms = Math.round(performance.now() - started);
       const status = reply.raw.writableFinished ? reply.raw.statusCode : 'aborted';
+      // probes and scrapes come every few seconds: only their failures are worth a line
+      if (status === 200 && request.routeOptions.config.quiet) return;
       writeRequestLine({ reqId: request.id, method: request.method, path, status, ms, note: request.note });
     });
     if (!path.startsWith('/')) return void sendText(reply, 400, 'Bad request');

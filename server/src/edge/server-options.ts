@@ -27,7 +27,9 @@ export function serverOptions(config: Config, log: EdgeLogger): FastifyHttpOptio
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     forceCloseConnections: 'idle',
-    return503OnClosing: true,
+    // a request that comes on a kept-alive connection while we stop is served, with Connection:
+    // close, rather than refused: the client could not tell whether a refused write was done
+    return503OnClosing: false,
     routerOptions: { maxParamLength: 2048 },
     clientErrorHandler(err, socket) {
       const code = (err as NodeJS.ErrnoException).code;

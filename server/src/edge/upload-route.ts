@@ -26,6 +26,7 @@ export const uploadRoute: FastifyPluginAsync<UploadRouteOptions> = async (app, o
   const { config, db, now, log, linkBaseOf, writeFile } = opts;
   const gate = new UploadGate(config.uploadInflightBytes, config.uploadInflightPerAddressBytes);
   const limit = uploadBodyLimit(config);
+  app.metrics.watch({ gate });
 
   // the app reads this service's refusals as JSON, a body over the limit included
   app.setErrorHandler((err: FastifyError, request, reply) =>
@@ -73,10 +74,13 @@ export const uploadRoute: FastifyPluginAsync<UploadRouteOptions> = async (app, o
       });
       if (!outcome.ok) {
         request.note = 'refused: ' + outcome.reason;
-        if (outcome.fault) log.error(`upload ${outcome.reason}`);
+        request.outcome = 'FALSE';
+        if (outcome.fault)
+          request.log.error(`upload ${outcome.reason}${outcome.cause ? ': ' + outcome.cause : ''}`);
         if (outcome.tooLarge) return sendJson(reply, 413, UPLOAD_REFUSED, { connection: 'close' });
         return sendJson(reply, 200, UPLOAD_REFUSED);
       }
+      request.outcome = 'TRUE';
       return sendJson(reply, 200, encodeUploadReply({ status: 'TRUE', link: outcome.link }));
     },
   });

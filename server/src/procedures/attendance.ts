@@ -1,4 +1,5 @@
-import { id, number, readNumber, text } from '../params';
+import { bounded, id, readNumber, TEXT_LIMITS } from '../params';
+import { POSITION } from './jobs';
 import {
   actionsForUser,
   addPunch,
@@ -110,7 +111,11 @@ export const attendanceProcedures: ProcedureTable = {
   pisprsaction_act01: {
     token: 'dev_logintoken0',
     // an action of another company reads as none, so its refusal comes from the handler
-    pairs: { act_id: id(), act_latitude: number(), act_longitude: number(), act_picture0namefull: text() },
+    pairs: {
+      act_id: id(),
+      ...POSITION,
+      act_picture0namefull: bounded('ลิงก์รูปภาพ', TEXT_LIMITS.link),
+    },
     async run(params, ctx: UserCtx) {
       const now = ctx.now();
       const day = bangkokDay(now);

@@ -1,4 +1,4 @@
-import { code, id, number, text, type PairSchema } from '../params';
+import { bounded, code, id, number, text, TEXT_LIMITS, tooLongMessage, type PairSchema } from '../params';
 import { isOurPictureLink } from '../picture-links';
 import {
   findActivity,
@@ -8,6 +8,7 @@ import {
   recordAction,
   type ActionKind,
   type ActivityRow,
+  countActionsSince,
 } from '../repos/activities';
 import { findPerson, findPersonByCode, listLeaders, type PersonRow } from '../repos/persons';
 import { addPicture, listPictures } from '../repos/pictures';
@@ -16,6 +17,7 @@ import { ACCEPTED_STAGE, STAGE } from '../job-course';
 import { statusOfStage } from '../repos/statuses';
 import { addMember, isMember, listMembers, removeMember } from '../repos/team';
 import { mayWorkFor, setWorkDepartment, userScope, type UserScope } from '../repos/users';
+import { bangkokDay, bangkokDayStart } from '../thai-time';
 import { storedDateTime, storedPlannedDate } from './dates';
 import { Refusal, type Row } from '../wire';
 import {
@@ -40,6 +42,8 @@ export const MSG_BAD_ACCEPT = 'คำสั่งยืนยันรับง�
 export const MSG_CHECKED_IN = 'คุณ check in งานนี้อยู่แล้ว';
 export const MSG_CHECK_IN_FIRST = 'กรุณา check in ก่อน check out';
 export const MSG_CHECK_IN_BEFORE_ACTIVITY = 'กรุณา check in ก่อนบันทึกกิจกรรม';
+export const msgTooManyActivities = (limit: number) =>
+  `วันนี้คุณบันทึกกิจกรรมของงานนี้ครบ ${limit} รายการแล้ว บันทึกเพิ่มได้อีกในวันพรุ่งนี้`;
 export const MSG_CHECK_IN_BEFORE_PHOTO = 'กรุณา check in ก่อนบันทึกรูปภาพหรือดำเนินกิจกรรม';
 export const MSG_BAD_ACTION = 'ไม่รู้จักรหัสกิจกรรม';
 export const MSG_NO_ACTIVITY = 'ไม่พบกิจกรรมนี้';
@@ -110,7 +114,10 @@ export async function scopeOf(ctx: UserCtx): Promise<UserScope> {
 /** The job of a call; shared with the request procedures. */
 export const JOB_ID: PairSchema = { pjsrv_id: id(MSG_NO_JOB) };
 /** Where the user was, as the device sent it (stored as received). */
-const POSITION: PairSchema = { act_latitude: number(), act_longitude: number() };
+export const POSITION: PairSchema = {
+  act_latitude: number({ max: TEXT_LIMITS.value, tooLong: tooLongMessage('ละติจูด', TEXT_LIMITS.value) }),
+  act_longitude: number({ max: TEXT_LIMITS.value, tooLong: tooLongMessage('ลองจิจูด', TEXT_LIMITS.value) }),
+};
 
 /**
  * The job named by `pjsrv_id` when the user may do `action` on it; refused with the policy's
@@ -316,7 +323,7 @@ export const jobProcedures: ProcedureTable = {
       act_id: code(['101', '102', '103'], MSG_BAD_ACTION),
       ...JOB_ID,
       ...POSITION,
-      act_mem0: text(),
+      act_mem0: bounded('หมายเหตุ', TEXT_LIMITS.note),
     },
     async run(params: Params, ctx: UserCtx) {
       const kind = params.text('act_id') as ActionKind;
@@ -327,6 +334,11 @@ export const jobProcedures: ProcedureTable = {
         if (kind === '101' && checkedIn) throw new Refusal(MSG_CHECKED_IN);
         if (kind === '102' && !checkedIn) throw new Refusal(MSG_CHECK_IN_FIRST);
         if (kind === '103' && !checkedIn) throw new Refusal(MSG_CHECK_IN_BEFORE_ACTIVITY);
+        // bounded per member, job and day, so that the job's activity list stays a reply of its size
+        const today = bangkokDayStart(bangkokDay(ctx.now()));
+        const limit = ctx.config.maxActivitiesPerDay;
+        if ((await countActionsSince(db, s.job.id, u.personId, today)) >= limit)
+          throw new Refusal(msgTooManyActivities(limit));
         await recordAction(
           db,
           {
@@ -364,11 +376,11 @@ export const jobProcedures: ProcedureTable = {
   prjactpicture_regis01: {
     token: 'dev_logintoken0',
     pairs: {
-      act_pictfull: text(),
+      act_pictfull: bounded('ลิงก์รูปภาพ', TEXT_LIMITS.link),
       ...JOB_ID,
       pjact_id: id(),
-      act_pictname: text(),
-      act_pictpath: text(),
+      act_pictname: bounded('ชื่อไฟล์รูปภาพ', TEXT_LIMITS.name),
+      act_pictpath: bounded('โฟลเดอร์รูปภาพ', TEXT_LIMITS.name),
       ...POSITION,
     },
     async run(params: Params, ctx: UserCtx) {

@@ -1,4 +1,4 @@
-import { stringify } from 'csv-stringify/sync';
+import { spreadsheetCsv } from '../../csv';
 import type { Db } from '../../db/db';
 import { getMapUrl } from '../../repos/office/accounts';
 import { attendancePeople, punchesOf } from '../../repos/office/attendance';
@@ -29,12 +29,6 @@ function monthDays(month: string): { from: string; to: string } {
   const [y, m] = month.split('-').map(Number) as [number, number];
   const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
   return { from: `${month}-01`, to: `${month}-${String(last).padStart(2, '0')}` };
-}
-
-/** A text a spreadsheet would run as a formula gets a leading quote; plain numbers stay numbers. */
-export function spreadsheetSafe(v: string): string {
-  if (/^-?\d+(\.\d+)?$/.test(v)) return v;
-  return /^[=+\-@\t\r]/.test(v) ? "'" + v : v;
 }
 
 /** People of the month's page, each with their punches. */
@@ -124,14 +118,10 @@ async function attendanceCsv(req: OfficeRequest<typeof csv>, reply: OfficeReply<
     }
     if (offset + 500 >= m.total) break;
   }
-  const text = stringify(
-    rows.map((r) => r.map(spreadsheetSafe)),
-    { record_delimiter: '\r\n' },
-  );
   return reply
     .header('content-type', 'text/csv; charset=utf-8')
     .header('content-disposition', `attachment; filename="attendance-${req.query.month}.csv"`)
-    .send('\ufeff' + text);
+    .send(spreadsheetCsv(rows));
 }
 
 export function attendanceRoutes(app: OfficeApp): void {
