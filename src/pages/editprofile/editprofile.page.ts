@@ -10,8 +10,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNav } from '../../app/nav';
 import { fieldText } from '../../components/display-lines';
 import { isBlank } from '../../components/form-checks';
-import { OrgDeptLists, OrgDeptSelects } from '../../components/org-dept';
-import { PersonFieldsItems } from '../../components/person-fields';
+import { OrgDeptLists } from '../../components/org-dept';
+import { AccountFieldsItems } from '../../components/account-fields';
 import { envelope, firstRow } from '../../providers/service-master/wire';
 import { InFlight } from '../../components/in-flight';
 import { ServiceProvider } from '../../providers/service/service.provider';
@@ -28,8 +28,7 @@ const REQUIRED = ['fname', 'lname', 'tel', 'email'] as const;
     IonTitle,
     IonContent,
     IonList,
-    OrgDeptSelects,
-    PersonFieldsItems,
+    AccountFieldsItems,
     IonButton,
   ],
   templateUrl: './editprofile.page.html',

@@ -1,22 +1,28 @@
-import { Component, input } from '@angular/core';
+import { Component, input, output } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { Row } from '../providers/service-master/wire';
+import { OrgDeptSelects } from './org-dept';
 
-/** The person's own fields of the account forms, filled in place. */
-export interface PersonFields {
+/** The fields both account forms have, filled in place. */
+export interface AccountFields {
   fname: string;
   lname: string;
   tel: string;
   email: string;
+  org: string | number;
+  dept: string | number;
   ref1: string;
   ref2: string;
   ref3: string;
 }
 
+type TextField = Exclude<keyof AccountFields, 'org' | 'dept'>;
+
 interface Field {
-  name: keyof PersonFields;
+  name: TextField;
   caption: string;
   type?: 'tel' | 'email';
   /** required where the form marks it so */
@@ -37,13 +43,14 @@ const REFERENCES: readonly Field[] = [
 ];
 
 /**
- * The registration's and the profile's person fields, as items of the form's list: name and
- * contact, then what the form puts between (its content), then the three references. `marked`
- * gives the captions of the required fields (name and contact) their "*".
+ * The fields the registration and the profile share, as items of the form's list: name and
+ * contact, what the form puts there (its content), company and department, the three references.
+ * `marked` gives the captions of the required fields (name and contact) their "*". Picking a
+ * company reports `orgPicked` once it is in the fields.
  */
 @Component({
-  selector: 'person-fields',
-  imports: [FormsModule, IonItem, IonInput, NgTemplateOutlet],
+  selector: 'account-fields',
+  imports: [FormsModule, IonItem, IonInput, NgTemplateOutlet, OrgDeptSelects],
   // the items belong to the form's list, as if written there
   host: { style: 'display: contents' },
   template: `
@@ -63,22 +70,34 @@ const REFERENCES: readonly Field[] = [
       <ng-container *ngTemplateOutlet="item; context: { $implicit: field }" />
     }
     <ng-content />
+    <org-dept-selects
+      [orgs]="orgs()"
+      [depts]="depts()"
+      [org]="fields().org"
+      (orgChange)="fields().org = $event"
+      [dept]="fields().dept"
+      (deptChange)="fields().dept = $event"
+      (orgPicked)="orgPicked.emit()"
+    />
     @for (field of references; track field.name) {
       <ng-container *ngTemplateOutlet="item; context: { $implicit: field }" />
     }
   `,
 })
-export class PersonFieldsItems {
-  readonly person = input.required<PersonFields>();
+export class AccountFieldsItems {
+  readonly fields = input.required<AccountFields>();
+  readonly orgs = input.required<readonly Row[]>();
+  readonly depts = input.required<readonly Row[]>();
   readonly marked = input(false);
+  readonly orgPicked = output<void>();
   protected readonly nameAndContact = NAME_AND_CONTACT;
   protected readonly references = REFERENCES;
 
   protected valueOf(field: Field): string {
-    return this.person()[field.name];
+    return this.fields()[field.name];
   }
 
   protected setValue(field: Field, value: string): void {
-    this.person()[field.name] = value;
+    this.fields()[field.name] = value;
   }
 }
