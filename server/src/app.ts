@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db/db';
+import { connectionCaps } from './edge/connections';
 import { dataRoute } from './edge/data-route';
 import type { EdgeOptions } from './edge/context';
 import { faultAnswers } from './edge/errors';
@@ -12,7 +13,7 @@ import { readingThreads } from './edge/reading-threads';
 import { requestLine } from './edge/request-line';
 import { serverOptions } from './edge/server-options';
 import { staticFiles } from './edge/static-files';
-import { uploadRoute, type UploadRouteOptions } from './edge/upload-route';
+import { uploadGate, uploadRoute, type UploadRouteOptions } from './edge/upload-route';
 import { linkBaseOf } from './hosts';
 import { createLogger, type EdgeLogger } from './log';
 import { procedures as defaultProcedures } from './procedures';
@@ -51,6 +52,7 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
   const links = (host: string | undefined): string => linkBaseOf(config, host, port);
 
   // first, so that a request turned away by any later plugin has its headers and its log line
+  await app.register(connectionCaps, edge);
   await app.register(requestLine, edge);
   // before the guard, so that the calls it turns away are counted
   await app.register(metricsPlugin, edge);
@@ -63,6 +65,7 @@ export async function buildApp(config: Config, db: Db, opts: AppOptions = {}): P
     procedures: opts.procedures ?? defaultProcedures,
     linkBaseOf: links,
   });
+  await app.register(uploadGate, edge);
   await app.register(uploadRoute, { ...edge, linkBaseOf: links, writeFile: opts.uploadWriteFile });
   await app.register(officeMount, { ...edge, api: opts.officeApi });
   await app.register(staticFiles, edge);

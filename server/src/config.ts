@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { BlockList, isIP } from 'node:net';
 import { availableParallelism, networkInterfaces } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
@@ -50,10 +51,20 @@ export interface Config {
   /** Upload bytes being received or stored at once, in all and from one client address. */
   uploadInflightBytes: number;
   uploadInflightPerAddressBytes: number;
+  /** An upload body slower than this on average, once `uploadSlowGraceMs` has passed, is stopped (0: never). */
+  uploadMinBytesPerS: number;
+  uploadSlowGraceMs: number;
+  /** Bytes per second the general parser may read of bodies not in the app's plain form. */
+  lenientBytesPerS: number;
+  /** Connections at once, in all and from one client address; one more is answered 503 and closed. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   /** Requests are refused with 503 while the event loop lags more than this (0: never). */
   maxEventLoopDelayMs: number;
   /** Threads that answer the job screens' reads beside the main one (0: the main thread answers all). */
   readThreads: number;
+  /** A write sent again by the same session within this many seconds of its commit is answered as the first time. */
+  replayWindowS: number;
   /** Days an office-issued registration code can be used. */
   registrationCodeDays: number;
   /** Largest picture, in pixels (width × height read from its header), on every picture path. */
@@ -79,6 +90,12 @@ export interface Config {
   dbLockTimeoutMs: number;
   dbPoolWaitMs: number;
   dbRetryBudgetMs: number;
+  /** Old rows are removed at start and then this often, at most this many a statement. */
+  purgeIntervalMinutes: number;
+  purgeBatchRows: number;
+  /** Days the office's audit and the notifications are kept; absent: without end. */
+  auditRetentionDays: number | undefined;
+  notificationRetentionDays: number | undefined;
 }
 
 /** The longest a data call may wait without a byte moving before the edge closes it. */
@@ -172,6 +189,18 @@ export function loadConfig(
     return Number(v);
   })();
 
+  const days = (name: string): number | undefined => {
+    const v = text(name);
+    if (v === undefined) return undefined;
+    if (!/^\d+$/.test(v) || Number(v) < 1 || Number(v) > 36_500) {
+      problems.push(
+        `${name} must be a whole number of days from 1 to 36500, or unset to keep without end, got "${v}"`,
+      );
+      return undefined;
+    }
+    return Number(v);
+  };
+
   const databaseUrl = text('DATABASE_URL');
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl)) {
     // the address may hold a password: never repeat it
@@ -235,9 +264,23 @@ export function loadConfig(
     keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     uploadInflightBytes: int('UPLOAD_INFLIGHT_BYTES', 64 * MB, 1, 16 * 1024 * MB),
     uploadInflightPerAddressBytes: int('UPLOAD_INFLIGHT_PER_ADDRESS_BYTES', 32 * MB, 1, 16 * 1024 * MB),
+    // a phone on a poor link sends a few KB a second; a body trickled slower only holds the gate
+    uploadMinBytesPerS: int('UPLOAD_MIN_BYTES_PER_S', 2048, 0, 100 * MB),
+    uploadSlowGraceMs: int('UPLOAD_SLOW_GRACE_MS', 10_000, 0, 3_600_000),
+    // about 25 ms of the main thread's second; the app itself sends only the plain form
+    lenientBytesPerS: int('LENIENT_BYTES_PER_S', 256 * 1024, 16 * 1024, 1024 * MB),
+    // below the process's descriptor limit, with room for its files, database and threads
+    maxConnections: int('MAX_CONNECTIONS', defaultMaxConnections(), 1, 1_000_000),
+    maxConnectionsPerAddress: int('MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     maxEventLoopDelayMs: int('MAX_EVENT_LOOP_DELAY_MS', 1_000, 0, 60_000),
     // one core stays with the main thread, which takes the connections, the writes and the rest
     readThreads: int('READ_THREADS', Math.min(4, availableParallelism() - 1), 0, 64),
+    // longer than anyone waits before tapping again after a failure popup
+    replayWindowS: int('REPLAY_WINDOW_S', 600, 0, 24 * 60 * 60),
+    purgeIntervalMinutes: int('PURGE_INTERVAL_MINUTES', 60, 1, 7 * 24 * 60),
+    purgeBatchRows: int('PURGE_BATCH_ROWS', 500, 1, 100_000),
+    auditRetentionDays: days('AUDIT_RETENTION_DAYS'),
+    notificationRetentionDays: days('NOTIFICATION_RETENTION_DAYS'),
     registrationCodeDays: int('REGISTRATION_CODE_DAYS', 14, 1, 365),
     // a 12-megapixel phone photo is far below; decoded, 50 megapixels already take 200 MB
     pictureMaxPixels: int('PICTURE_MAX_PIXELS', 50_000_000, 1, 1_000_000_000),
@@ -272,6 +315,22 @@ export function loadConfig(
   config.dbRetryBudgetMs = limit('DB_RETRY_BUDGET_MS', Math.min(10_000, quarter));
   if (problems.length) throw new ConfigError(problems);
   return config;
+}
+
+/** The process's limit of open descriptors (Linux), if it can be read. */
+export function openFileLimit(): number | undefined {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Three quarters of the descriptor limit less 64 (files, the database, the threads), at most 10,000. */
+function defaultMaxConnections(): number {
+  const limit = openFileLimit();
+  return limit === undefined ? 10_000 : Math.max(16, Math.min(10_000, Math.floor((limit * 3) / 4) - 64));
 }
 
 const WILDCARD = new Set(['0.0.0.0', '::', '0:0:0:0:0:0:0:0']);

@@ -322,7 +322,8 @@ describe("another user's punches", () => {
     ]);
     expect(status(clockIn)).toEqual([1, '']);
     const changed = changedTables(before, await state());
-    expect(Object.keys(changed)).toEqual(['attendance_punches']);
+    // besides the punch, the record that answers its repeat
+    expect(Object.keys(changed)).toEqual(['attendance_punches', 'write_replays']);
     const added = changed['attendance_punches']!.added.map((r) => JSON.parse(r) as Row);
     expect(added.map((r) => [r['user_id'], r['latitude']])).toEqual([
       [(await findUserId(srv.db, 'colleague2'))!, '1'],
@@ -507,7 +508,8 @@ describe("another organisation's records", () => {
     ]);
     expect(status(save)).toEqual([1, '']);
     const changed = changedTables(before, await state());
-    expect(Object.keys(changed)).toEqual(['services']);
+    // besides the job, the record that answers a repeat of the save
+    expect(Object.keys(changed)).toEqual(['services', 'write_replays']);
     expect(changed['services']!.added.map((r) => (JSON.parse(r) as Row)['id'])).toEqual([
       Number(ids['SV-6903']),
     ]);

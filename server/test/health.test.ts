@@ -1,7 +1,17 @@
 // What balancers, container probes and the metrics scraper see.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/db';
-import { DATA, envelopeText, objectText, startServer, UPLOAD, type TestServer } from './helpers';
+import { createServer, connect, type Socket } from 'node:net';
+import { openPostgres } from '../src/db/postgres';
+import {
+  DATA,
+  envelopeText,
+  objectText,
+  startServer,
+  TEST_DATABASE_URL,
+  UPLOAD,
+  type TestServer,
+} from './helpers';
 import { jpeg } from './pictures';
 
 const JPEG = jpeg('a small picture');
@@ -122,7 +132,8 @@ describe('health', () => {
       },
     });
     try {
-      await busy.call('test_block01');
+      // on a loaded machine the guard may be on already, and turn this call away too
+      await busy.post(DATA, envelopeText('test_block01'));
       const [call, live, ready, metrics] = await Promise.all([
         busy.post(DATA, envelopeText('sysversion_chk01')),
         busy.get('/health/live'),
@@ -134,6 +145,56 @@ describe('health', () => {
       await busy.stop();
     }
   }, 15_000);
+});
+
+describe.skipIf(!TEST_DATABASE_URL)('readiness on PostgreSQL reached through a link that breaks', () => {
+  it('goes false when the database cannot be reached or stops answering, and true once it is back', async () => {
+    // a relay between the service and PostgreSQL: passing, refusing, or taking bytes in and sending none
+    let link: 'up' | 'down' | 'stalled' = 'up';
+    const open = new Set<Socket>();
+    const target = new URL(TEST_DATABASE_URL!);
+    const relay = createServer((client) => {
+      open.add(client);
+      client.on('error', () => undefined).once('close', () => open.delete(client));
+      if (link === 'down') return void client.destroy();
+      if (link === 'stalled') return;
+      const server = connect(Number(target.port || 5432), target.hostname);
+      open.add(server);
+      server.on('error', () => client.destroy()).once('close', () => (open.delete(server), client.destroy()));
+      client.once('close', () => server.destroy());
+      client.pipe(server).pipe(client);
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    const via = new URL(TEST_DATABASE_URL!);
+    via.host = `127.0.0.1:${(relay.address() as { port: number }).port}`;
+    const linked = openPostgres(via.href, { max: 2, timeouts: { poolWaitMs: 500, statementMs: 500 } });
+    const srv = await startServer({ env: { READY_TIMEOUT_MS: '300' }, wrapDb: () => linked });
+    const readiness = async (want: number): Promise<number[]> => {
+      const seen: number[] = [];
+      for (let i = 0; i < 100 && seen.at(-1) !== want; i++) {
+        seen.push((await srv.get('/health/ready')).status);
+        if (seen.at(-1) !== want) await pause(100);
+      }
+      return seen;
+    };
+    try {
+      expect((await readiness(200)).at(-1)).toBe(200);
+      for (const broken of ['down', 'stalled'] as const) {
+        link = broken;
+        for (const s of open) s.destroy();
+        expect((await readiness(503)).at(-1)).toBe(503);
+        expect((await srv.get('/health/live')).status).toBe(200);
+        link = 'up';
+        for (const s of open) s.destroy();
+        expect((await readiness(200)).at(-1)).toBe(200);
+      }
+    } finally {
+      await srv.stop();
+      await linked.close();
+      for (const s of open) s.destroy();
+      relay.close();
+    }
+  }, 60_000);
 });
 
 describe('metrics', () => {

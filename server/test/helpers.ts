@@ -212,7 +212,8 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
   let offset = 0;
   const now = () => new Date(Date.now() + offset);
 
-  const db: Db = openDb();
+  // a test that sets the pool's size gets it; others a small pool
+  const db: Db = openDb(opts.env?.['PG_POOL_SIZE'] ? config.pgPoolSize : undefined);
   await migrate(db);
   await seedOnce({ db, config, now, announce: (l) => announced.push(l) });
   const app = await buildApp(config, opts.wrapDb ? opts.wrapDb(db) : db, {
@@ -297,6 +298,18 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     },
   };
   return t;
+}
+
+/**
+ * Sends again while the event-loop guard turns the request away (503): on a busy machine a server
+ * with the guard on (its own tests) may lag past the limit without a request of the test's doing.
+ */
+export async function whenServed(send: () => Promise<RawReply>, tries = 100): Promise<RawReply> {
+  for (let i = 1; ; i++) {
+    const res = await send();
+    if (res.status !== 503 || i >= tries) return res;
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }
 
 export const DATA = DATA_PATH;

@@ -38,8 +38,10 @@ describe('two instances on one database', () => {
       ['act_mem0', 'เข้างานที่อีกเครื่อง'],
     ];
     expect(status(await b.call('prjsrvaction_action01', checkIn))).toBe(1);
-    // the first instance knows of the check-in: a second one is refused there
-    expect(status(await a.call('prjsrvaction_action01', checkIn))).toBe(2);
+    // the first instance knows of the check-in: a second one is refused there (the same one sent
+    // again would be answered as the first)
+    const another = checkIn.map(([k, v]): [string, string] => [k, k === 'act_mem0' ? 'อีกครั้ง' : v]);
+    expect(status(await a.call('prjsrvaction_action01', another))).toBe(2);
     const detail = await a.call('prjservice_load03', [
       ['dev_logintoken0', token],
       ['pjsrv_id', job],
@@ -62,9 +64,10 @@ describe('two instances on one database', () => {
     expect(up.status).toBe('TRUE');
     const got = await b.get('/pictures/action/checkin_4242.jpg');
     expect([got.status, got.body.equals(jpeg)]).toEqual([200, true]);
-    // a name taken on one instance is taken on the other
+    // a name taken on one instance is taken on the other (for other bytes: the same ones again
+    // would get the first upload's link)
     const again = await b.upload({
-      img: 'data:image/jpeg;base64,' + jpeg.toString('base64'),
+      img: 'data:image/jpeg;base64,' + Buffer.concat([jpeg, jpeg]).toString('base64'),
       fileName: 'checkin_4242.jpg',
       folder: 'action',
       token,

@@ -137,14 +137,14 @@ describe('a text longer than its field takes', () => {
 });
 
 describe('the activities one member adds to one job', () => {
-  const act = (id: string, jobId = job) =>
+  const act = (id: string, jobId = job, note = 'บันทึก') =>
     srv.call('prjsrvaction_action01', [
       ['dev_logintoken0', token],
       ['pjsrv_id', jobId],
       ['act_id', id],
       ['act_latitude', '13.7'],
       ['act_longitude', '100.5'],
-      ['act_mem0', 'บันทึก'],
+      ['act_mem0', note],
     ]);
   const listed = async () =>
     (
@@ -157,7 +157,8 @@ describe('the activities one member adds to one job', () => {
   it('are bounded per day: the check-in and further activities count, the next day starts anew', async () => {
     const rows = await listed();
     const answers = [await act('101')];
-    for (let i = 1; i < PER_DAY + 2; i++) answers.push(await act('103'));
+    // each with a note of its own: the same one again would be answered as a repeat of the last
+    for (let i = 1; i < PER_DAY + 2; i++) answers.push(await act('103', job, `บันทึก ${i}`));
     expect(answers.map(status)).toEqual([
       ...Array(PER_DAY).fill([1, '']),
       [2, msgTooManyActivities(PER_DAY)],

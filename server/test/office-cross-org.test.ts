@@ -28,6 +28,10 @@ const BODIES: Record<string, () => { url: string; body?: unknown }> = {
   'POST /staff/{id}/account/enable': () => ({ url: `/staff/${ids['person']}/account/enable`, body: {} }),
   'POST /staff/{id}/account/logout': () => ({ url: `/staff/${ids['person']}/account/logout`, body: {} }),
   'POST /staff/{id}/account/password': () => ({ url: `/staff/${ids['person']}/account/password`, body: {} }),
+  'POST /staff/{id}/registration-code': () => ({
+    url: `/staff/${ids['person']}/registration-code`,
+    body: {},
+  }),
   'GET /customers/{id}': () => ({ url: `/customers/${ids['customer']}` }),
   'PATCH /customers/{id}': () => ({ url: `/customers/${ids['customer']}`, body: { name: 'ของเรา' } }),
   'GET /customers/{id}/sites': () => ({ url: `/customers/${ids['customer']}/sites` }),
@@ -41,6 +45,7 @@ const BODIES: Record<string, () => { url: string; body?: unknown }> = {
     body: { name: 'ของเรา' },
   }),
   'GET /jobs/{id}': () => ({ url: `/jobs/${ids['job']}` }),
+  'PATCH /jobs/{id}': () => ({ url: `/jobs/${ids['job']}`, body: { name: 'ของเรา' } }),
   'GET /jobs/{id}/photos': () => ({ url: `/jobs/${ids['job']}/photos` }),
   'PUT /jobs/{id}/team': () => ({
     url: `/jobs/${ids['job']}/team`,

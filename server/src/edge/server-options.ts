@@ -4,6 +4,7 @@ import type { Server } from 'node:http';
 import { sendText } from '../http-util';
 import type { EdgeLogger } from '../log';
 import type { Config } from '../config';
+import { endAndDestroy } from './connections';
 
 const PROCESS_TAG = randomBytes(4).toString('hex');
 
@@ -36,7 +37,7 @@ export function serverOptions(config: Config, log: EdgeLogger): FastifyHttpOptio
       if (code === 'ECONNRESET' || !socket.writable) return void socket.destroy();
       if (code === 'ERR_HTTP_REQUEST_TIMEOUT') log.info(`closed a client too slow to send its request`);
       const status = code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
-      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
+      endAndDestroy(socket, `HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     },
     frameworkErrors: (_err, _req, reply) => void sendText(reply, 400, 'Bad request'),
   };

@@ -6,14 +6,17 @@ import type { Config } from '../config';
 import type { Db } from '../db/db';
 import { findOfficeSession, touchOfficeSession } from '../repos/office/accounts';
 import { hashToken } from '../tokens';
+import { officeJsonParser } from './body';
 import { IDLE_MS, sameText, SESSION_COOKIE, type Access, type OfficeDeps } from './context';
 import { isValidationError, MSG, OfficeError, validationProblems } from './errors';
 import { accountRoutes } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
 import { auditRoutes } from './routes/audit';
+import { boardRoutes } from './routes/board';
 import { catalogueRoutes } from './routes/catalogues';
 import { customerRoutes } from './routes/customers';
 import { departmentRoutes } from './routes/departments';
+import { eventRoutes } from './routes/events';
 import { infoItemRoutes } from './routes/info-items';
 import { infoKindRoutes } from './routes/info-kinds';
 import { jobCloseRoutes } from './routes/job-close';
@@ -36,6 +39,8 @@ export interface OfficeApiOptions {
   db: Db;
   config: Config;
   now?: () => Date;
+  /** Stands in for the file system's writeFile when pictures are stored (a test fills the disk). */
+  writeFile?: OfficeDeps['writeFile'];
 }
 
 /** Last-seen times move at most this often. */
@@ -57,6 +62,8 @@ const RESOURCES = [
   jobPhotoRoutes,
   jobTeamRoutes,
   jobCloseRoutes,
+  boardRoutes,
+  eventRoutes,
   attendanceRoutes,
   newsRoutes,
   newsCommentRoutes,
@@ -89,12 +96,13 @@ function originMatches(req: FastifyRequest, config: Config): boolean {
 export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts) => {
   // the service around us reads raw bodies for its own routes; the console speaks JSON
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string' },
-    app.getDefaultJsonParser('error', 'error'),
-  );
-  const deps: OfficeDeps = { db: opts.db, config: opts.config, now: opts.now ?? (() => new Date()) };
+  officeJsonParser(app);
+  const deps: OfficeDeps = {
+    db: opts.db,
+    config: opts.config,
+    now: opts.now ?? (() => new Date()),
+    ...(opts.writeFile ? { writeFile: opts.writeFile } : {}),
+  };
   const { db, config, now } = deps;
   app.decorate('office', deps);
 

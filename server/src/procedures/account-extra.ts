@@ -94,6 +94,8 @@ export const accountExtraProcedures: ProcedureTable = {
       user_orgid: id(),
       user_depmid: id(),
     },
+    // every pair of the form, by the caller's address (there is no login yet)
+    replay: { pairs: 'all', secret: true },
     async run(params, ctx) {
       // counted with the failed logins from this address; the staff code is the name tried
       const attempt = await ctx.limiter.attempt('login', 'staff:' + params.text('user_stdcode0'), 'register');
@@ -118,7 +120,7 @@ export const accountExtraProcedures: ProcedureTable = {
       // hashed before the transaction: it takes a while and needs nothing from the database
       const { salt, hash } = await hashPassword(password);
 
-      await ctx.db.tx(async (t) => {
+      const tables = await ctx.db.tx(async (t) => {
         if (orgId !== null && !(await organisationExists(t, orgId))) throw new Refusal(MSG_NO_ORG);
         const staff = (await findStaff(t, params.text('user_stdcode0'), orgId)).filter(
           (p) =>
@@ -153,9 +155,10 @@ export const accountExtraProcedures: ProcedureTable = {
         if (!(await useRegistrationCode(t, person.id, person.code_hash!))) throw new Refusal(MSG_NO_STAFF);
         // the first reference field carried the code: it is not kept
         await setReferences(t, userId, ['', params.text('user_stdcode2'), params.text('user_stdcode3')]);
+        return {};
       });
       await attempt.succeeded();
-      return {};
+      return tables;
     },
   },
 
@@ -169,14 +172,17 @@ export const accountExtraProcedures: ProcedureTable = {
       user_tel0: bounded('เบอร์โทร', TEXT_LIMITS.phone, { required: MSG_MISSING }),
       user_email0: bounded('อีเมล์', TEXT_LIMITS.name, { required: MSG_MISSING }),
     },
+    replay: { pairs: 'all' },
     async run(params, ctx: UserCtx) {
-      await setUserContact(ctx.db, ctx.userId, {
-        first: params.text('user_namefirst'),
-        last: params.text('user_namelast'),
-        tel: params.text('user_tel0'),
-        email: params.text('user_email0'),
+      return ctx.db.tx(async (db) => {
+        await setUserContact(db, ctx.userId, {
+          first: params.text('user_namefirst'),
+          last: params.text('user_namelast'),
+          tel: params.text('user_tel0'),
+          email: params.text('user_email0'),
+        });
+        return {};
       });
-      return {};
     },
   },
 
@@ -187,6 +193,8 @@ export const accountExtraProcedures: ProcedureTable = {
       user_pwdold0: bounded('Password เดิม', TEXT_LIMITS.password),
       user_pwdnew0: bounded('Password ใหม่', TEXT_LIMITS.password),
     },
+    // a repeat is known by both passwords: one that differs is judged and counted as any try
+    replay: { pairs: 'all', secret: true },
     async run(params, ctx: UserCtx) {
       // a stolen login must not become a way to guess the password: wrong tries are slowed, then refused
       const attempt = await ctx.limiter.attempt('password', String(ctx.userId));
@@ -199,14 +207,15 @@ export const accountExtraProcedures: ProcedureTable = {
       if (weak) throw new Refusal(weak);
       const { salt, hash } = await hashPassword(fresh);
       // the other logins go with the old password; the one making the change stays
-      await ctx.db.tx(async (t) => {
+      const tables = await ctx.db.tx(async (t) => {
         // only over the password that was checked: of two changes from the same old one, one wins
         if (!(await replacePassword(t, ctx.userId, stored, { salt, hash })))
           throw new Refusal(MSG_OLD_PASSWORD);
         await endOtherSessions(t, ctx.userId, ctx.deviceId, ctx.now());
+        return {};
       });
       await attempt.succeeded();
-      return {};
+      return tables;
     },
   },
 };

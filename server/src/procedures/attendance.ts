@@ -116,13 +116,16 @@ export const attendanceProcedures: ProcedureTable = {
       ...POSITION,
       act_picture0namefull: bounded('ลิงก์รูปภาพ', TEXT_LIMITS.link),
     },
+    // the action alone: a retry reads the position and may take its picture anew, and one just
+    // after midnight is still the tap of the day before
+    replay: { pairs: ['act_id'] },
     async run(params, ctx: UserCtx) {
       const now = ctx.now();
       const day = bangkokDay(now);
       // the unique key keeps one punch per action and day, and a punch is never taken back, so what
       // was read stays true: no need for SERIALIZABLE, whose page locks make staff punching at once
       // collide and run again
-      await ctx.db.tx(
+      return ctx.db.tx(
         async (t) => {
           const actions = await actionsForUser(t, ctx.userId);
           const actionId = params.id('act_id');
@@ -141,10 +144,10 @@ export const attendanceProcedures: ProcedureTable = {
           });
           // a punch of the same kind that slipped in meanwhile
           if (!stored) throw new Refusal(`คุณลงเวลา${action.name_full}ของวันนี้แล้ว`);
+          return {};
         },
         { readCommitted: true },
       );
-      return {};
     },
   },
 };

@@ -141,18 +141,19 @@ export const newsProcedures: ProcedureTable = {
       }),
       ...NEWS_ID,
     },
+    replay: { pairs: 'all' },
     async run(params, ctx: UserCtx) {
       const body = params.text('cmm_bodydata1');
       const news = await openNews(params, ctx);
       if (news.allow_comment !== 1) throw new Refusal(MSG_COMMENT_CLOSED);
       // stored exactly as received: blanks and line breaks are the user's
       const now = ctx.now();
-      await ctx.db.tx(async (db) => {
+      return ctx.db.tx(async (db) => {
         const since = new Date(now.getTime() - REPEAT_COMMENT_MS);
-        if (await hasCommentSince(db, news.id, ctx.userId, body, since)) return;
-        await addComment(db, news.id, ctx.userId, body, now);
+        if (!(await hasCommentSince(db, news.id, ctx.userId, body, since)))
+          await addComment(db, news.id, ctx.userId, body, now);
+        return {};
       });
-      return {};
     },
   },
 
@@ -164,13 +165,16 @@ export const newsProcedures: ProcedureTable = {
       news_actionvalue: code([LIKE, UNLIKE], MSG_BAD_CALL),
       ...NEWS_ID,
     },
+    replay: { pairs: 'all' },
     async run(params, ctx: UserCtx) {
       const value = params.text('news_actionvalue');
       const news = await openNews(params, ctx);
       if (news.allow_like !== 1) throw new Refusal(MSG_LIKE_CLOSED);
-      if (value === LIKE) await addLike(ctx.db, news.id, ctx.userId, ctx.now());
-      else await removeLike(ctx.db, news.id, ctx.userId);
-      return {};
+      return ctx.db.tx(async (db) => {
+        if (value === LIKE) await addLike(db, news.id, ctx.userId, ctx.now());
+        else await removeLike(db, news.id, ctx.userId);
+        return {};
+      });
     },
   },
 };

@@ -215,10 +215,11 @@ export const requestProcedures: ProcedureTable = {
       pjreq_ref2: bounded('รหัสอ้างอิง', TEXT_LIMITS.code),
       pjreq_startdate: bounded('วันที่เริ่มงาน', TEXT_LIMITS.value),
     },
+    replay: { pairs: 'all' },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const now = ctx.now();
-      const serviceId = await ctx.db.tx(async (db) => {
+      return ctx.db.tx(async (db) => {
         const typeId = params.id('pjreq_typeid');
         const type = typeId === undefined ? undefined : await findRequestType(db, u.orgId, typeId);
         if (!type) throw new Refusal(MSG_NO_TYPE);
@@ -277,7 +278,7 @@ export const requestProcedures: ProcedureTable = {
         );
         // the job plans the request's day (Thai local); the request itself keeps the text as sent
         const day = thaiDayOf(startDate.trim()) ?? startDate;
-        return createService(
+        const serviceId = await createService(
           db,
           {
             orgId: u.orgId,
@@ -299,8 +300,8 @@ export const requestProcedures: ProcedureTable = {
           },
           now,
         );
+        return { dtData1: [{ PJSRV_ID: serviceId }] };
       });
-      return { dtData1: [{ PJSRV_ID: serviceId }] };
     },
   },
 
@@ -391,9 +392,10 @@ export const requestProcedures: ProcedureTable = {
       cost_equip: bounded('อุปกรณ์', TEXT_LIMITS.value),
       cost_expense: bounded('อื่นๆ', TEXT_LIMITS.value),
     },
+    replay: { pairs: 'all' },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
-      await ctx.db.tx(async (db) => {
+      return ctx.db.tx(async (db) => {
         const s = await jobFor('see', { ...ctx, db }, u, params);
         const statusId = params.id('pjsrv_stsid');
         // the editor's lists come without a token, so they cannot be the user's organisation's alone:
@@ -446,18 +448,19 @@ export const requestProcedures: ProcedureTable = {
           },
           ctx.now(),
         );
+        return {};
       });
-      return {};
     },
   },
 
   prjservice_regis02: {
     token: 'drv_logintoken0',
     pairs: JOB_ID,
+    replay: { pairs: 'all' },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const now = ctx.now();
-      const id = await ctx.db.tx(async (db) => {
+      return ctx.db.tx(async (db) => {
         const s = await jobFor('clone', { ...ctx, db }, u, params);
         const src = await cloneSource(db, s.job.id);
         if (!src) throw new Refusal(MSG_NO_JOB);
@@ -495,9 +498,8 @@ export const requestProcedures: ProcedureTable = {
           now,
         );
         await setChiefContact(db, cloneId, src.chief_name, src.chief_tel);
-        return cloneId;
+        return { dtData1: [{ PJSRV_ID: cloneId }] };
       });
-      return { dtData1: [{ PJSRV_ID: id }] };
     },
   },
 };

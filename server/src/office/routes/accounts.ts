@@ -1,4 +1,4 @@
-import { hashPassword, readablePassword } from '../../passwords';
+import { hashPassword, passwordProblem, readablePassword } from '../../passwords';
 import {
   countOrgAdmins,
   createOfficeAccount,
@@ -39,6 +39,8 @@ const create = {
 async function createAccount(req: OfficeRequest<typeof create>, reply: OfficeReply<typeof create>) {
   const { db, now } = req.server.office;
   const c = caller(req);
+  const weak = req.body.password === undefined ? undefined : passwordProblem(req.body.password);
+  if (weak) throw invalid(weak, [{ field: 'password', message: weak }]);
   const made = req.body.password === undefined ? readablePassword() : null;
   const { salt, hash } = await hashPassword(req.body.password ?? made!);
   const id = await db.tx(async (t) => {

@@ -3,6 +3,7 @@ import type { Db } from '../../db/db';
 import { getMapUrl } from '../../repos/office/accounts';
 import { attendancePeople, punchesOf } from '../../repos/office/attendance';
 import { findDepartment, findStaff, personName } from '../../repos/office/staff';
+import { bangkokClock } from '../../shared/thai-calendar';
 import {
   caller,
   DEFAULT_MAP_URL,
@@ -17,13 +18,6 @@ import {
 } from '../context';
 import { Paged } from '../schemas/common';
 import { AttendanceQuery, AttendanceRow, MonthQuery } from '../schemas/attendance';
-
-/** Working days and times are Bangkok time (UTC+7, no daylight saving), as the punch card keeps them. */
-const BANGKOK_MS = 7 * 60 * 60 * 1000;
-
-export function bangkokTime(iso: string): string {
-  return new Date(Date.parse(iso) + BANGKOK_MS).toISOString().slice(11, 19);
-}
 
 function monthDays(month: string): { from: string; to: string } {
   const [y, m] = month.split('-').map(Number) as [number, number];
@@ -67,7 +61,8 @@ async function month(
         day: x.work_day,
         action: x.action_name,
         at: x.punched_at,
-        time: bangkokTime(x.punched_at),
+        // Bangkok time, as the punch card keeps its days
+        time: bangkokClock(new Date(x.punched_at), true),
         latitude: x.latitude,
         longitude: x.longitude,
         mapUrl: mapLink(map, x.latitude, x.longitude),

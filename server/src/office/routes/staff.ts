@@ -14,6 +14,7 @@ import {
   updateStaff,
   type StaffFields,
 } from '../../repos/office/staff';
+import { activeSince } from '../../tokens';
 import {
   audit,
   caller,
@@ -21,6 +22,7 @@ import {
   pageOf,
   type OfficeApp,
   type OfficeCaller,
+  type OfficeDeps,
   type OfficeReply,
   type OfficeRequest,
   type ReplyOf,
@@ -84,10 +86,14 @@ const detail = {
   response: { 200: StaffWithAccount },
 };
 
+/** The phone account of a person, its active logins counted as the token check counts them. */
+export const accountOf = (office: OfficeDeps, personId: number) =>
+  phoneAccountOf(office.db, personId, activeSince(office.now(), office.config.tokenIdleDays));
+
 async function showStaff(req: OfficeRequest<typeof detail>): Promise<ReplyOf<typeof detail>> {
   const { db } = req.server.office;
   const r = await ownStaff(db, req.params.id, caller(req));
-  const a = await phoneAccountOf(db, Number(r.id));
+  const a = await accountOf(req.server.office, Number(r.id));
   return { ...toStaff(r), account: a ? toPhoneAccount(a) : null };
 }
 

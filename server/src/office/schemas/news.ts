@@ -57,6 +57,7 @@ export const CommentParams = Type.Object({
   commentId: Type.Integer({ minimum: 1 }),
 });
 export const CommentShown = Type.Object({ hidden: Type.Boolean() });
+export type CommentShown = Static<typeof CommentShown>;
 
 export const NotificationTarget = StringEnum(['all', 'department', 'person']);
 export type NotificationTarget = Static<typeof NotificationTarget>;

@@ -10,6 +10,18 @@ export const Login = Type.Object({
 });
 export type Login = Static<typeof Login>;
 
+/** The caller's own password change; the other sessions of the account end with it. */
+export const OwnPassword = Type.Object(
+  {
+    current: Type.String({ minLength: 1, maxLength: 200 }),
+    password: Type.String({ minLength: 1, maxLength: 200 }),
+  },
+  { additionalProperties: false },
+);
+export type OwnPassword = Static<typeof OwnPassword>;
+
+export const SessionsEnded = Type.Object({ ended: Type.Integer() });
+
 /** The caller's account, organisation and the token every change sends back. */
 export const Me = Type.Object({
   account: Type.Object({

@@ -85,7 +85,13 @@ export const StaffWithAccount = Type.Object({
 export type StaffWithAccount = Static<typeof StaffWithAccount>;
 
 export const LoginsEnded = Type.Object({ ended: Type.Integer() });
+export type LoginsEnded = Static<typeof LoginsEnded>;
+/** A made-up password, shown once. */
 export const MadePassword = Type.Object({ password: Type.String() });
+export type MadePassword = Static<typeof MadePassword>;
+/** A registration code, shown this once: only its hash is kept. */
+export const IssuedRegistrationCode = Type.Object({ code: Type.String(), expiresAt: Type.String() });
+export type IssuedRegistrationCode = Static<typeof IssuedRegistrationCode>;
 
 export const StaffCsv = Type.Object(
   { csv: Type.String({ minLength: 1, maxLength: 5 * 1024 * 1024 }) },

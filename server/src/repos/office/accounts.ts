@@ -148,6 +148,44 @@ export async function endOfficeSession(db: Db, sessionId: number, now: Date): Pr
   ]);
 }
 
+/** Ends every open session of the account but `keepSessionId`; gives how many ended. */
+export async function endOtherOfficeSessions(
+  db: Db,
+  accountId: number,
+  keepSessionId: number,
+  now: Date,
+): Promise<number> {
+  const r = await db.run(
+    'UPDATE office_sessions SET ended_at = ? WHERE account_id = ? AND id <> ? AND ended_at IS NULL',
+    [now.toISOString(), accountId, keepSessionId],
+  );
+  return r.changes;
+}
+
+/** Stores a new password only while the stored one is still `old`; false when it changed meanwhile. */
+export async function replaceOfficePassword(
+  db: Db,
+  id: number,
+  old: { salt: string; hash: string },
+  fresh: { salt: string; hash: string },
+): Promise<boolean> {
+  const r = await db.run(
+    'UPDATE office_accounts SET pwd_salt = ?, pwd_hash = ? WHERE id = ? AND pwd_salt = ? AND pwd_hash = ?',
+    [fresh.salt, fresh.hash, id, old.salt, old.hash],
+  );
+  return r.changes === 1;
+}
+
+export async function officePasswordOf(
+  db: Db,
+  id: number,
+): Promise<{ salt: string; hash: string } | undefined> {
+  return db.get<{ salt: string; hash: string }>(
+    'SELECT pwd_salt AS salt, pwd_hash AS hash FROM office_accounts WHERE id = ? AND active = 1',
+    [id],
+  );
+}
+
 export async function endOfficeSessionsOf(db: Db, accountId: number, now: Date): Promise<void> {
   await db.run('UPDATE office_sessions SET ended_at = ? WHERE account_id = ? AND ended_at IS NULL', [
     now.toISOString(),
@@ -240,6 +278,26 @@ export async function setMapUrl(db: Db, orgId: number, mapUrl: string): Promise<
     `INSERT INTO office_settings (org_id, map_url) VALUES (?, ?)
      ON CONFLICT (org_id) DO UPDATE SET map_url = excluded.map_url`,
     [orgId, mapUrl],
+  );
+}
+
+/** Minutes after a planned start without a check-in before a job counts as late. */
+export const DEFAULT_LATE_AFTER_MINUTES = 30;
+
+export async function getLateAfter(db: Db, orgId: number): Promise<number> {
+  const row = await db.get<{ late_after_minutes: number }>(
+    'SELECT late_after_minutes FROM office_settings WHERE org_id = ?',
+    [orgId],
+  );
+  return row ? Number(row.late_after_minutes) : DEFAULT_LATE_AFTER_MINUTES;
+}
+
+/** Kept with the map address: a row is made with both. */
+export async function setLateAfter(db: Db, orgId: number, mapUrl: string, minutes: number): Promise<void> {
+  await db.run(
+    `INSERT INTO office_settings (org_id, map_url, late_after_minutes) VALUES (?, ?, ?)
+     ON CONFLICT (org_id) DO UPDATE SET late_after_minutes = excluded.late_after_minutes`,
+    [orgId, mapUrl, minutes],
   );
 }
 

@@ -223,13 +223,19 @@ export const toPhoneAccount = (a: PhoneAccountRow): PhoneAccount => ({
   activeLogins: Number(a.active_logins),
 });
 
-export async function phoneAccountOf(db: Db, personId: number): Promise<PhoneAccountRow | undefined> {
+/** The phone account of a person; its active logins are those not ended and used since `activeSince`. */
+export async function phoneAccountOf(
+  db: Db,
+  personId: number,
+  activeSince: Date,
+): Promise<PhoneAccountRow | undefined> {
   return db.get<PhoneAccountRow>(
     `SELECT u.id, u.login_name, u.active, u.created_at,
             (SELECT MAX(d.last_seen_at) FROM user_devices d WHERE d.user_id = u.id) AS last_seen_at,
-            (SELECT COUNT(*) FROM user_devices d WHERE d.user_id = u.id AND d.logged_out_at IS NULL) AS active_logins
+            (SELECT COUNT(*) FROM user_devices d
+              WHERE d.user_id = u.id AND d.logged_out_at IS NULL AND d.last_seen_at >= ?) AS active_logins
        FROM users u WHERE u.person_id = ? ORDER BY u.id LIMIT 1`,
-    [personId],
+    [activeSince.toISOString(), personId],
   );
 }
 
