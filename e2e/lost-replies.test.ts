@@ -65,10 +65,13 @@ describe('writes whose reply is lost on the way back, and the user taps again', 
       if (!w.success.length) await pause(2000);
       await settled(ctx.page);
     }
+    // what the screen shows comes with the answer; a screen that waits for the user to leave shows it never
+    ctx.page.setDefaultTimeout(10_000);
     const shown = await w.shows().then(
       () => 'shown done',
       (e: Error) => 'not shown done: ' + e.message.split('\n')[0],
     );
+    ctx.page.setDefaultTimeout(30_000);
     await pause(500);
     const retryPopups = (await popups()).slice(mark);
     told += w.noRetry ? '' : `, retry told ${JSON.stringify(retryPopups)}`;
