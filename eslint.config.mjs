@@ -136,6 +136,27 @@ export default tseslint.config(
     files: PLATFORM,
     rules: { 'no-restricted-imports': ['error', DB_DRIVERS] },
   },
+  // the console takes the API's types from the service's schemas (`@api/*`), never their code
+  {
+    files: ['office/**/*.ts'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            CAPACITOR,
+            {
+              group: ['@api/*'],
+              allowTypeImports: true,
+              message: "Only types come from the service's schemas: write `import type`.",
+            },
+          ],
+          ...DB_DRIVERS,
+        },
+      ],
+    },
+  },
   {
     files: DB_LAYER,
     rules: { 'no-restricted-imports': ['error', { patterns: [CAPACITOR] }] },

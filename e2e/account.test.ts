@@ -54,6 +54,8 @@ describe('registration, password change and punch card against our server', () =
     await field('รหัสพนักงาน').fill(STAFF.idcode);
     await choose(page, form, 'บริษัท', 'บริษัท เควนมอร์ เซอร์วิส จำกัด');
     await choose(page, form, 'แผนก', 'ฝ่ายติดตั้งระบบ');
+    // the one-time code the office issued for this staff record
+    await field('รหัสอ้างอิง 1').fill(STAFF.registrationCode);
     await field('ชื่อผู้ใช้').fill(USER);
     await field('รหัสผ่าน').fill(FIRST_PASSWORD);
     await field('รหัสผ่านอีกครั้ง').fill(FIRST_PASSWORD + 'x');

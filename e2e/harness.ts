@@ -96,6 +96,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         STATIC_DIR: resolve(ROOT, 'dist/quenapp/browser'),
         PUBLIC_URL: baseUrl,
         ...(pg ? { DATABASE_URL: pg.serverUrl } : {}),
+        // a busy machine lags the event loop with nothing wrong: no 503 "Service busy" in the tests
+        MAX_EVENT_LOOP_DELAY_MS: '0',
+        // no balancer waits to see it stopping
+        SHUTDOWN_DRAIN_MS: '0',
         ...opts.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

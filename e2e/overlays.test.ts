@@ -110,6 +110,8 @@ describe('overlays and taps against our server', () => {
       await page.locator('ion-alert').getByRole('button', { name: 'ok' }).click();
       await page.locator('ion-alert').waitFor({ state: 'detached' });
     }
+    // and the one-time code the office issued for it
+    await field('รหัสอ้างอิง 1').fill(STAFF.registrationCode);
     await field('ชื่อผู้ใช้').fill('thanakorn.e2e');
     await field('รหัสผ่าน').fill('first-pass-1');
     await field('รหัสผ่านอีกครั้ง').fill('first-pass-1');
@@ -199,7 +201,10 @@ describe('overlays and taps against our server', () => {
       await closePopups(page, 5000);
       expect(count(calls, 'newsnewscmm_regis01') - before).toBe(1);
       const newsId = new URL(page.url()).searchParams.get('id');
-      const stored = await stack.call('newsnews_load02', [['news_id', newsId]]);
+      const stored = await stack.call('newsnews_load02', [
+        ['dev_logintoken0', await stack.loginToken()],
+        ['news_id', newsId],
+      ]);
       expect(stored.dtData2?.filter((c) => c['cmm_bodydata1'] === text)).toHaveLength(1);
     });
 

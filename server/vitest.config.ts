@@ -5,6 +5,9 @@ export default defineConfig({
     root: new URL('..', import.meta.url).pathname,
     include: ['server/test/**/*.test.ts'],
     environment: 'node',
+    // a busy machine lags the event loop with nothing wrong: services the tests start (in-process
+    // or as processes of their own, which inherit this) run without the guard; its test sets it
+    env: { MAX_EVENT_LOOP_DELAY_MS: '0' },
     // every test file starts its own server on a free port with its own temporary data folder,
     // so files may run side by side
     fileParallelism: true,

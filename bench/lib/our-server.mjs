@@ -35,6 +35,8 @@ export async function startOurServer({
         DEMO_PASSWORD: demoPassword,
         STATIC_DIR: staticDir,
         PUBLIC_URL: baseUrl,
+        // no balancer waits to see it stopping
+        SHUTDOWN_DRAIN_MS: '0',
         ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

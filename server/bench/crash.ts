@@ -81,7 +81,13 @@ export async function crashRounds(opts: CrashOptions): Promise<RoundResult[]> {
     );
     const photoAct = await photoActivity(leader, job);
     if (!photoAct) throw new Error('SV-6903 has no several-photo activity');
-    const newsRows = (await leader.call('newsnews_load01', [['fnc_runmode', '2']])).dtData1 ?? [];
+    const newsRows =
+      (
+        await leader.call('newsnews_load01', [
+          ['dev_logintoken0', leader.token],
+          ['fnc_runmode', '2'],
+        ])
+      ).dtData1 ?? [];
     const tokens: string[] = [];
     for (const u of users) tokens.push(await new Client(service.url).login(u.login, USER_PASSWORD));
     const first = new Client(service.url);

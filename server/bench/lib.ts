@@ -47,6 +47,8 @@ export function benchEnv(dataDir: string, extra: Record<string, string> = {}): R
     STATIC_DIR: join(dataDir, 'no-app'),
     // the bench users all log in from the loopback address
     ADDRESS_FAIL_LIMIT: '100000',
+    // no balancer waits to see it stopping
+    SHUTDOWN_DRAIN_MS: '0',
     ...extra,
   };
 }
@@ -305,11 +307,12 @@ export async function addToTeam(leader: Client, job: string, personIds: number[]
   }
 }
 
-/** A small picture that starts like a JPEG. */
+/** A small picture that starts like a JPEG, with the frame header of a 1 × 1 picture (its size is read). */
 export function fakeJpeg(bytes: number, seed: number): string {
-  const b = Buffer.alloc(bytes);
-  b.set([0xff, 0xd8, 0xff, 0xe0]);
-  for (let i = 4; i < bytes; i++) b[i] = (i * 31 + seed * 17) & 0xff;
+  const head = [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00];
+  const b = Buffer.alloc(Math.max(bytes, head.length));
+  b.set(head);
+  for (let i = head.length; i < b.length; i++) b[i] = (i * 31 + seed * 17) & 0xff;
   return 'data:image/jpeg;base64,' + b.toString('base64');
 }
 

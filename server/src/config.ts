@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { BlockList, isIP } from 'node:net';
 import { availableParallelism, networkInterfaces } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { DEFAULT_POOL } from './db/postgres';
@@ -49,10 +51,54 @@ export interface Config {
   /** Upload bytes being received or stored at once, in all and from one client address. */
   uploadInflightBytes: number;
   uploadInflightPerAddressBytes: number;
+  /** An upload body slower than this on average, once `uploadSlowGraceMs` has passed, is stopped (0: never). */
+  uploadMinBytesPerS: number;
+  uploadSlowGraceMs: number;
+  /** Connections at once, in all and from one client address; one more is answered 503 and closed. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   /** Requests are refused with 503 while the event loop lags more than this (0: never). */
   maxEventLoopDelayMs: number;
   /** Threads that answer the job screens' reads beside the main one (0: the main thread answers all). */
   readThreads: number;
+  /** A write sent again by the same session within this many seconds of its commit is answered as the first time. */
+  replayWindowS: number;
+  /** Days an office-issued registration code can be used. */
+  registrationCodeDays: number;
+  /** Largest picture, in pixels (width × height read from its header), on every picture path. */
+  pictureMaxPixels: number;
+  /** Further activities (notes) one member may add to one job in one Bangkok day. */
+  maxActivitiesPerDay: number;
+  /** Addresses and networks (CIDR) that may read /metrics; everyone else gets 404. */
+  metricsAllow: string[];
+  /** /health/ready fails when the database has not answered a trivial query within this time. */
+  readyTimeoutMs: number;
+  /** After SIGTERM: how long the service goes on serving while readiness says it is stopping. */
+  shutdownDrainMs: number;
+  /** Then: how long calls in flight may take before their connections are cut. */
+  shutdownGraceMs: number;
+  /**
+   * Database limits, all below the edge's own (`edgeWaitMs`), so that a call fails, and its client
+   * hears of it, before the edge gives up on the request: a statement running longer is cancelled
+   * (PostgreSQL); a wait for a lock longer than `dbLockTimeoutMs` fails (PostgreSQL's lock_timeout,
+   * SQLite's busy_timeout); a wait for a pooled connection longer than `dbPoolWaitMs` fails; a
+   * transaction that lost is not run again once `dbRetryBudgetMs` has gone by since its first try.
+   */
+  dbStatementTimeoutMs: number;
+  dbLockTimeoutMs: number;
+  dbPoolWaitMs: number;
+  dbRetryBudgetMs: number;
+  /** Old rows are removed at start and then this often, at most this many a statement. */
+  purgeIntervalMinutes: number;
+  purgeBatchRows: number;
+  /** Days the office's audit and the notifications are kept; absent: without end. */
+  auditRetentionDays: number | undefined;
+  notificationRetentionDays: number | undefined;
+}
+
+/** The longest a data call may wait without a byte moving before the edge closes it. */
+export function edgeWaitMs(c: Pick<Config, 'requestTimeoutMs' | 'idleTimeoutMs'>): number {
+  return Math.min(c.requestTimeoutMs, c.idleTimeoutMs);
 }
 
 export class ConfigError extends Error {
@@ -141,6 +187,18 @@ export function loadConfig(
     return Number(v);
   })();
 
+  const days = (name: string): number | undefined => {
+    const v = text(name);
+    if (v === undefined) return undefined;
+    if (!/^\d+$/.test(v) || Number(v) < 1 || Number(v) > 36_500) {
+      problems.push(
+        `${name} must be a whole number of days from 1 to 36500, or unset to keep without end, got "${v}"`,
+      );
+      return undefined;
+    }
+    return Number(v);
+  };
+
   const databaseUrl = text('DATABASE_URL');
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl)) {
     // the address may hold a password: never repeat it
@@ -162,6 +220,15 @@ export function loadConfig(
 
   const sqliteSync = (text('SQLITE_SYNC') ?? 'full').toLowerCase();
   if (sqliteSync !== 'full' && sqliteSync !== 'normal') problems.push('SQLITE_SYNC must be full or normal');
+
+  const metricsAllow = (text('METRICS_ALLOW') ?? '127.0.0.0/8,::1')
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const a of metricsAllow) {
+    if (!allowList([a]))
+      problems.push(`METRICS_ALLOW must list addresses or networks (a.b.c.d/n), got "${a}"`);
+  }
 
   const config: Config = {
     host,
@@ -195,14 +262,71 @@ export function loadConfig(
     keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     uploadInflightBytes: int('UPLOAD_INFLIGHT_BYTES', 64 * MB, 1, 16 * 1024 * MB),
     uploadInflightPerAddressBytes: int('UPLOAD_INFLIGHT_PER_ADDRESS_BYTES', 32 * MB, 1, 16 * 1024 * MB),
+    // a phone on a poor link sends a few KB a second; a body trickled slower only holds the gate
+    uploadMinBytesPerS: int('UPLOAD_MIN_BYTES_PER_S', 2048, 0, 100 * MB),
+    uploadSlowGraceMs: int('UPLOAD_SLOW_GRACE_MS', 10_000, 0, 3_600_000),
+    // below the process's descriptor limit, with room for its files, database and threads
+    maxConnections: int('MAX_CONNECTIONS', defaultMaxConnections(), 1, 1_000_000),
+    maxConnectionsPerAddress: int('MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     maxEventLoopDelayMs: int('MAX_EVENT_LOOP_DELAY_MS', 1_000, 0, 60_000),
     // one core stays with the main thread, which takes the connections, the writes and the rest
     readThreads: int('READ_THREADS', Math.min(4, availableParallelism() - 1), 0, 64),
+    // longer than anyone waits before tapping again after a failure popup
+    replayWindowS: int('REPLAY_WINDOW_S', 600, 0, 24 * 60 * 60),
+    purgeIntervalMinutes: int('PURGE_INTERVAL_MINUTES', 60, 1, 7 * 24 * 60),
+    purgeBatchRows: int('PURGE_BATCH_ROWS', 500, 1, 100_000),
+    auditRetentionDays: days('AUDIT_RETENTION_DAYS'),
+    notificationRetentionDays: days('NOTIFICATION_RETENTION_DAYS'),
+    registrationCodeDays: int('REGISTRATION_CODE_DAYS', 14, 1, 365),
+    // a 12-megapixel phone photo is far below; decoded, 50 megapixels already take 200 MB
+    pictureMaxPixels: int('PICTURE_MAX_PIXELS', 50_000_000, 1, 1_000_000_000),
+    maxActivitiesPerDay: int('MAX_ACTIVITIES_PER_DAY', 200, 1, 100_000),
+    metricsAllow,
+    readyTimeoutMs: int('READY_TIMEOUT_MS', 1_000, 10, 60_000),
+    // long enough for a balancer probing every second or two to see it; short beside the
+    // 10 s a container runtime waits before it kills
+    shutdownDrainMs: int('SHUTDOWN_DRAIN_MS', 3_000, 0, 600_000),
+    shutdownGraceMs: int('SHUTDOWN_GRACE_MS', 5_000, 0, 600_000),
+    // set below, from the edge's timeouts
+    dbStatementTimeoutMs: 0,
+    dbLockTimeoutMs: 0,
+    dbPoolWaitMs: 0,
+    dbRetryBudgetMs: 0,
   };
   if (config.headersTimeoutMs > config.requestTimeoutMs)
     problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  // a quarter of the edge's wait each: a call may wait for a connection, then for a lock or a
+  // statement, then run again within its budget, and still be answered before the edge closes
+  const edge = edgeWaitMs(config);
+  const quarter = Math.max(1, Math.floor(edge / 4));
+  const limit = (name: string, fallback: number) => {
+    const v = int(name, fallback, 1, 3_600_000);
+    if (text(name) !== undefined && v >= edge)
+      problems.push(`${name} must be shorter than REQUEST_TIMEOUT_MS and IDLE_TIMEOUT_MS (${edge} ms)`);
+    return v;
+  };
+  config.dbStatementTimeoutMs = limit('DB_STATEMENT_TIMEOUT_MS', Math.min(10_000, quarter));
+  config.dbLockTimeoutMs = limit('DB_LOCK_TIMEOUT_MS', Math.min(5_000, quarter));
+  config.dbPoolWaitMs = limit('DB_POOL_WAIT_MS', Math.min(5_000, quarter));
+  config.dbRetryBudgetMs = limit('DB_RETRY_BUDGET_MS', Math.min(10_000, quarter));
   if (problems.length) throw new ConfigError(problems);
   return config;
+}
+
+/** The process's limit of open descriptors (Linux), if it can be read. */
+export function openFileLimit(): number | undefined {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Three quarters of the descriptor limit less 64 (files, the database, the threads), at most 10,000. */
+function defaultMaxConnections(): number {
+  const limit = openFileLimit();
+  return limit === undefined ? 10_000 : Math.max(16, Math.min(10_000, Math.floor((limit * 3) / 4) - 64));
 }
 
 const WILDCARD = new Set(['0.0.0.0', '::', '0:0:0:0:0:0:0:0']);
@@ -221,4 +345,23 @@ function defaultHosts(host: string): string[] {
     names.add(host.toLowerCase());
   }
   return [...names];
+}
+
+/** The addresses and networks of `entries` as one list to check against; undefined when one is unusable. */
+export function allowList(entries: readonly string[]): BlockList | undefined {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    if (!family || rest.length) return undefined;
+    const type = family === 4 ? 'ipv4' : 'ipv6';
+    if (bits === undefined) {
+      list.addAddress(address, type);
+      continue;
+    }
+    const prefix = /^\d{1,3}$/.test(bits) ? Number(bits) : -1;
+    if (prefix < 0 || prefix > (family === 4 ? 32 : 128)) return undefined;
+    list.addSubnet(address, prefix, type);
+  }
+  return list;
 }

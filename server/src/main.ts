@@ -2,9 +2,11 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase } from './db/connect';
 import type { Db } from './db/db';
-import { migrate } from './db/migrate';
+import { migrate, MigrationChanged } from './db/migrate';
+import { startHousekeeping } from './housekeeping';
 import { createLogger } from './log';
 import { precompressDir } from './precompress';
+import { ThreadsUnavailable } from './reading-threads';
 import { seedOnce } from './seed';
 
 /** Causes the operator can fix, told in one line instead of a stack trace. */
@@ -18,6 +20,7 @@ const READ_ONLY = new Set([
 ]);
 
 function operatorProblem(err: unknown, config: Config): string | undefined {
+  if (err instanceof MigrationChanged) return err.message;
   const code = (err as { code?: string } | undefined)?.code ?? '';
   if (READ_ONLY.has(code) || /readonly|read-only/i.test(String((err as Error)?.message)))
     return `Cannot write the data folder ${config.dataDir} (or DB_FILE, UPLOAD_DIR): ${code || 'read-only'}. Give the service write access and start again.`;
@@ -58,7 +61,16 @@ async function main(): Promise<void> {
     await precompressDir(dir).catch((err: Error) =>
       log.error(`no compressed copies in ${dir}: ${err.message}`),
     );
-  const app = await buildApp(config, opened, { log });
+  let app;
+  try {
+    app = await buildApp(config, opened, { log });
+  } catch (err) {
+    if (!(err instanceof ThreadsUnavailable)) throw err;
+    console.error(err.message);
+    log.flush();
+    await opened.close().finally(() => process.exit(1));
+    return;
+  }
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
@@ -70,24 +82,39 @@ async function main(): Promise<void> {
   const port = addr && typeof addr === 'object' ? addr.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Quenmor is serving at http://${host}:${port}/`);
+  // old logins (and, when set, old audit rows and notifications) go, at start and then now and then
+  const housekeeping = startHousekeeping(opened, config, log);
 
   let stopping = false;
-  const stop = (signal: string) => {
+  const stop = async (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
     log.info(`${signal}: shutting down`);
-    // requests in progress may finish (new ones get 503); idle connections go at once, the rest after 5 s
-    const force = setTimeout(() => app.server.closeAllConnections(), 5000);
+    // readiness turns false first and the service goes on serving as before, so that a balancer
+    // stops sending before the listener closes (a person's Ctrl-C, SIGINT, has none to wait for).
+    // Connections are kept meanwhile: clients sent away to connect anew would be queued at the
+    // listener when it closes, and the system resets those
+    app.beginShutdown();
+    if (signal === 'SIGTERM' && config.shutdownDrainMs > 0)
+      await new Promise((resolve) => setTimeout(resolve, config.shutdownDrainMs));
+    // from the close on, each answer ends its connection (Connection: close). Node would also
+    // close at once every connection without a request in hand, one whose next request is on its
+    // way too; those close instead after the keep-alive timeout, and any left at the end of the
+    // grace are cut
+    app.server.closeIdleConnections = () => undefined;
+    const force = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
     force.unref();
-    void app.close().then(async () => {
-      clearTimeout(force);
-      await opened.close();
-      log.flush();
-      process.exit(0);
-    });
+    await app.close();
+    clearTimeout(force);
+    await housekeeping.stop();
+    // after the last call: nothing is left to write
+    await opened.close();
+    log.info('stopped');
+    log.flush();
+    process.exit(0);
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
 main().catch((err: unknown) => {

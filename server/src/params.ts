@@ -34,7 +34,8 @@ export type PairKind =
       max?: number;
       tooLong?: string;
     }
-  | { kind: 'number' }
+  /** A number typed or measured on the phone, kept as the text received: its length is bounded too. */
+  | { kind: 'number'; max?: number; tooLong?: string }
   /** One of a few fixed codes (a run mode, an action). */
   | { kind: 'code'; values: readonly string[]; refusal: string };
 
@@ -47,7 +48,10 @@ export const text = (opts: Omit<Extract<PairKind, { kind: 'text' }>, 'kind'> = {
   kind: 'text',
   ...opts,
 });
-export const number = (): PairKind => ({ kind: 'number' });
+export const number = (opts: Omit<Extract<PairKind, { kind: 'number' }>, 'kind'> = {}): PairKind => ({
+  kind: 'number',
+  ...opts,
+});
 export const code = (values: readonly string[], refusal: string): PairKind => ({
   kind: 'code',
   values,
@@ -64,17 +68,56 @@ export function checkPairs(schema: PairSchema, value: (key: string) => string): 
         break;
       case 'text':
         if (k.required !== undefined && (k.blankIsEmpty ? v.trim() : v) === '') throw new Refusal(k.required);
-        if (k.max !== undefined && k.tooLong !== undefined && [...v].length > k.max)
+        if (k.max !== undefined && k.tooLong !== undefined && longerThan(v, k.max))
           throw new Refusal(k.tooLong);
         break;
       case 'code':
         if (!k.values.includes(v)) throw new Refusal(k.refusal);
         break;
       case 'number':
+        if (k.max !== undefined && k.tooLong !== undefined && longerThan(v, k.max))
+          throw new Refusal(k.tooLong);
         break;
     }
   }
 }
+
+/** Whether a text has more than `max` characters (code points), without spreading a long one. */
+function longerThan(v: string, max: number): boolean {
+  if (v.length <= max) return false;
+  let n = 0;
+  for (const _ of v) if (++n > max) return true;
+  return false;
+}
+
+/**
+ * Longest texts the phone may write, in characters: each far above what a person types into that
+ * field, and small enough that a list of many such rows stays a reply of a few megabytes.
+ */
+export const TEXT_LIMITS = {
+  /** staff codes, job numbers, reference codes, user names */
+  code: 100,
+  /** names of people, jobs, sites; e-mail addresses */
+  name: 200,
+  phone: 50,
+  /** notes, details, remarks */
+  note: 2000,
+  /** dates, times and numbers as the app writes them; positions */
+  value: 40,
+  /** a picture link the upload service handed out */
+  link: 1000,
+  password: 200,
+} as const;
+
+/** The refusal of a text longer than its field takes, naming the field as the screen shows it. */
+export const tooLongMessage = (label: string, max: number) => `${label}ยาวเกินไป (ไม่เกิน ${max} ตัวอักษร)`;
+
+/** A free text of at most `max` characters; a longer one is refused naming the field (`label`). */
+export const bounded = (
+  label: string,
+  max: number,
+  opts: Omit<Extract<PairKind, { kind: 'text' }>, 'kind' | 'max' | 'tooLong'> = {},
+): PairKind => text({ ...opts, max, tooLong: tooLongMessage(label, max) });
 
 /** Texts taken as they come, each read as the empty text when not sent. */
 export function texts(...keys: readonly string[]): PairSchema {

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { COMMON_PASSWORDS } from './common-passwords';
 
 const PARAMS: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 64;
@@ -48,4 +49,24 @@ export function readablePassword(): string {
     out += READABLE[bytes[i]! % READABLE.length];
   }
   return out;
+}
+
+/** Shortest password we take, on the phone and in the office; the refusal says so. */
+export const PASSWORD_MIN_LENGTH = 8;
+export const MSG_PASSWORD_SHORT = `รหัสผ่านต้องมีอย่างน้อย ${PASSWORD_MIN_LENGTH} ตัวอักษร`;
+export const MSG_PASSWORD_BLANK = 'รหัสผ่านต้องมีตัวอักษรหรือตัวเลข ไม่ใช่ช่องว่างทั้งหมด';
+export const MSG_PASSWORD_COMMON = 'รหัสผ่านนี้ใช้กันทั่วไปและเดาได้ง่าย กรุณาตั้งรหัสผ่านอื่น';
+
+const COMMON = new Set(COMMON_PASSWORDS);
+
+/**
+ * Why a new password is refused (a Thai message), or undefined when it may be taken. Blanks inside
+ * a password are the user's own, but one of blanks only is no secret; the common ones are tried
+ * first by anybody guessing.
+ */
+export function passwordProblem(password: string): string | undefined {
+  if ([...password].length < PASSWORD_MIN_LENGTH) return MSG_PASSWORD_SHORT;
+  if (password.trim() === '') return MSG_PASSWORD_BLANK;
+  if (COMMON.has(password.normalize('NFC').trim().toLowerCase())) return MSG_PASSWORD_COMMON;
+  return undefined;
 }

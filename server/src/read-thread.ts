@@ -3,6 +3,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type { Config } from './config';
 import type { ReadingSource, RunResult } from './db/db';
+import type { Db, SqlValue } from './db/db';
+import { isConnectionFailure } from './db/postgres';
 import { openReading } from './db/reading';
 import { procedures, runProcedure } from './procedures';
 import { Params } from './procedures/types';
@@ -32,8 +34,27 @@ async function answer(call: Extract<ToThread, { kind: 'call' }>): Promise<void> 
   const line = (level: 'error' | 'info' | 'debug') => (text: string) => void out.logs.push([level, text]);
   const log = { error: line('error'), info: line('info'), debug: line('debug') };
   const now = () => new Date(call.now);
+  // a read that got no connection (the pool's wait ran out, the server refused): the main thread,
+  // with a pool of its own, answers the call instead of this thread answering the fault
+  let noConnection = false;
+  const seen = <R>(read: Promise<R>) =>
+    read.catch((err: unknown) => {
+      if (isConnectionFailure(err)) noConnection = true;
+      throw err;
+    });
+  const callDb: Db = {
+    engine: db.engine,
+    all: <T>(sql: string, params?: readonly SqlValue[]) => seen(db.all<T>(sql, params)),
+    get: <T>(sql: string, params?: readonly SqlValue[]) => seen(db.get<T>(sql, params)),
+    values: <T extends unknown[]>(sql: string, params?: readonly SqlValue[]) =>
+      seen(db.values<T>(sql, params)),
+    run: (sql, params) => db.run(sql, params),
+    tx: (fn, opts) => db.tx(fn, opts),
+    exec: (script) => db.exec(script),
+    close: () => db.close(),
+  };
   const ctx = {
-    db,
+    db: callDb,
     config,
     log,
     baseUrl: call.baseUrl,
@@ -41,6 +62,10 @@ async function answer(call: Extract<ToThread, { kind: 'call' }>): Promise<void> 
     limiter: createLimiter({ db, config, now, address: call.address }),
   };
   const reply = await runProcedure(procedures, call.name, new Params(call.pairs), ctx, log);
+  if (noConnection) {
+    port.postMessage({ kind: 'handBack', id: call.id } satisfies FromThread);
+    return;
+  }
   // a small Buffer lies in a shared pool: the reply goes over in a buffer of its own, moved, not copied again
   const body = new ArrayBuffer(reply.body.length);
   reply.body.copy(new Uint8Array(body));

@@ -1,13 +1,10 @@
-import { createRequire } from 'node:module';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Config } from './config';
 import type { Db, ReadingSource, SqlValue } from './db/db';
-import { encodeReply } from './envelope';
 import type { Logger } from './log';
 import { Reply } from './reply-cache';
-import { MSG_FAULT, STATUS, statusRow } from './wire';
 
 type Level = 'error' | 'info' | 'debug';
 
@@ -32,6 +29,8 @@ export type ToThread =
 export type FromThread =
   | { kind: 'ready' }
   | { kind: 'reply'; id: number; body: ArrayBuffer; logs: Array<[Level, string]> }
+  /** The thread got no connection for the call: the main thread answers it. */
+  | { kind: 'handBack'; id: number }
   | { kind: 'write'; id: number; sql: string; params: SqlValue[] };
 
 export interface ThreadCall {
@@ -49,8 +48,11 @@ interface Thread {
   ready: boolean;
   /** Settled when the thread is ready or has ended. */
   started: Promise<void>;
-  /** Calls sent and not yet answered, by id, with the logger of each call's request. */
-  calls: Map<number, { answer(reply: Reply): void; log: Logger }>;
+  /**
+   * Calls sent and not yet answered, by id, with the logger of each call's request; answered with
+   * nothing when the thread hands one back or ends first.
+   */
+  calls: Map<number, { answer(reply: Reply | undefined): void; log: Logger }>;
   startedAt: number;
 }
 
@@ -60,16 +62,31 @@ const ENTRY = join(dirname(HERE), 'read-thread' + extname(HERE));
 const QUICK_DEATH_MS = 5000;
 const CLOSE_WAIT_MS = 5000;
 
+/** The reading threads cannot start at all: the start stops with this one line. */
+export class ThreadsUnavailable extends Error {}
+
+const REMEDY =
+  'Install the dependencies again (npm ci), or set READ_THREADS=0 to answer every call on the main thread.';
+
+/** tsx's public entry for loading TypeScript from a program, as its package exports it. */
+function tsxApi(): string {
+  try {
+    return import.meta.resolve('tsx/esm/api');
+  } catch (err) {
+    throw new ThreadsUnavailable(
+      `The reading threads cannot load tsx/esm/api: ${(err as Error).message}. ${REMEDY}`,
+    );
+  }
+}
+
 /**
  * What a thread runs first. From the TypeScript sources it loads them through tsx's own API: a
  * loader that the service got on its command line does not reach into threads.
  */
-function boot(): { script: string | URL; eval: boolean } {
+function boot(api: string | undefined): { script: string | URL; eval: boolean } {
   const entry = pathToFileURL(ENTRY).href;
   if (extname(ENTRY) !== '.ts') return { script: new URL(entry), eval: false };
-  const tsx = createRequire(import.meta.url).resolve('tsx/package.json');
-  const api = pathToFileURL(join(dirname(tsx), 'dist/esm/api/index.mjs')).href;
-  const script = `import(${JSON.stringify(api)}).then((tsx) => tsx.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}))`;
+  const script = `import(${JSON.stringify(api ?? tsxApi())}).then((tsx) => tsx.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}))`;
   return { script, eval: true };
 }
 
@@ -89,7 +106,10 @@ export class ReadingThreads {
     private readonly db: Db,
     private readonly source: ReadingSource,
     private readonly log: Logger,
+    /** Where tsx's API is loaded from; by default tsx's own export (a test names a missing one). */
+    private readonly tsx?: string,
   ) {
+    if (extname(ENTRY) === '.ts') this.tsx ??= tsxApi();
     for (let i = 0; i < count; i++) this.start();
     db.onReaderRenewed?.(() => {
       for (const t of this.threads) t.worker.postMessage({ kind: 'renew' } satisfies ToThread);
@@ -98,15 +118,32 @@ export class ReadingThreads {
 
   /** Calls the threads have answered. */
   answered = 0;
+  /** Calls the threads gave back for want of a connection. */
+  handedBack = 0;
+
+  /** Calls sent to the threads and not yet answered. */
+  get inHand(): number {
+    let n = 0;
+    for (const t of this.threads) n += t.calls.size;
+    return n;
+  }
 
   /** Threads ready to take calls. */
   get ready(): number {
     return this.threads.filter((t) => t.ready).length;
   }
 
-  /** Settles once every thread started so far is ready or has failed to start. */
+  /** Why the first thread that failed before it was ready failed. */
+  private firstFailure: string | undefined;
+
+  /**
+   * Settles once every thread started so far is ready or has failed to start; fails when none is
+   * ready and one failed, since the threads then cannot start at all (a broken install).
+   */
   async started(): Promise<void> {
     await Promise.all(this.threads.map((t) => t.started));
+    if (!this.ready && this.firstFailure !== undefined)
+      throw new ThreadsUnavailable(`The reading threads cannot start: ${this.firstFailure}. ${REMEDY}`);
   }
 
   /** Ends one thread as a failure would (for tests of what follows). */
@@ -115,7 +152,7 @@ export class ReadingThreads {
   }
 
   private start(): void {
-    const { script, eval: isScript } = boot();
+    const { script, eval: isScript } = boot(this.tsx);
     const worker = new Worker(script, {
       eval: isScript,
       workerData: { config: this.config, source: this.source },
@@ -132,7 +169,10 @@ export class ReadingThreads {
     worker.once('message', started);
     worker.once('exit', started);
     worker.on('message', (m: FromThread) => this.heard(thread, m));
-    worker.on('error', (err) => this.log.error(`a reading thread failed: ${err.stack ?? err.message}`));
+    worker.on('error', (err) => {
+      if (!thread.ready) this.firstFailure ??= err.message;
+      this.log.error(`a reading thread failed: ${err.stack ?? err.message}`);
+    });
     worker.on('exit', () => this.ended(thread));
   }
 
@@ -146,6 +186,12 @@ export class ReadingThreads {
       this.answered++;
       call?.answer(new Reply(Buffer.from(m.body)));
       if (this.closing && !thread.calls.size) this.askToEnd(thread);
+    } else if (m.kind === 'handBack') {
+      const call = thread.calls.get(m.id);
+      thread.calls.delete(m.id);
+      this.handedBack++;
+      call?.answer(undefined);
+      if (this.closing && !thread.calls.size) this.askToEnd(thread);
     } else if (m.kind === 'write') {
       const reply = (msg: ToThread) => thread.worker.postMessage(msg);
       this.db.run(m.sql, m.params).then(
@@ -155,21 +201,30 @@ export class ReadingThreads {
     }
   }
 
-  /** Calls in hand are answered with the general fault; unless closing, a new thread takes its place. */
+  /**
+   * Calls in hand go back to their callers unanswered, to be answered on the main thread (they only
+   * read; their one write, the session's touch, may be made twice); unless closing, a new thread
+   * takes its place.
+   */
   private ended(thread: Thread): void {
     this.threads.splice(this.threads.indexOf(thread), 1);
     if (thread.calls.size) {
-      this.log.error(`a reading thread ended with ${thread.calls.size} calls unanswered`);
-      const fault = encodeReply({ dtData: [statusRow(STATUS.refused, MSG_FAULT)] });
-      for (const call of thread.calls.values()) call.answer(new Reply(fault));
+      this.log.error(
+        `a reading thread ended with ${thread.calls.size} calls in hand: the main thread answers them`,
+      );
+      for (const call of thread.calls.values()) call.answer(undefined);
+      thread.calls.clear();
     }
     if (this.closing) return;
     const wait = Date.now() - thread.startedAt < QUICK_DEATH_MS ? QUICK_DEATH_MS : 0;
     setTimeout(() => this.closing || this.start(), wait).unref();
   }
 
-  /** The reply of a thread, or nothing when no thread is ready. */
-  run(call: ThreadCall): Promise<Reply> | undefined {
+  /**
+   * The reply of a thread; nothing when no thread is ready, or (once settled) when the thread could
+   * not get a connection for it or ended before it answered: the caller answers the call itself then.
+   */
+  run(call: ThreadCall): Promise<Reply | undefined> | undefined {
     // a thread asked to end takes no more calls
     if (this.closing) return undefined;
     let best: Thread | undefined;
@@ -177,7 +232,7 @@ export class ReadingThreads {
     if (!best) return undefined;
     const thread = best;
     const id = ++this.lastId;
-    return new Promise<Reply>((resolve) => {
+    return new Promise<Reply | undefined>((resolve) => {
       thread.calls.set(id, { answer: resolve, log: call.log });
       thread.worker.postMessage({
         kind: 'call',

@@ -54,13 +54,20 @@ export class ReplyCache {
   private readonly entries = new Map<string, Entry>();
   private total = 0;
 
+  /** Asks answered from memory, and asks that found nothing kept or a reply of older data. */
+  hits = 0;
+  misses = 0;
+
   constructor(private readonly maxBytes: number) {}
 
   get(key: string, mark: string): Reply | undefined {
     const e = this.entries.get(key);
-    if (!e) return undefined;
-    this.drop(key);
-    if (e.mark !== mark) return undefined;
+    if (e) this.drop(key);
+    if (!e || e.mark !== mark) {
+      this.misses++;
+      return undefined;
+    }
+    this.hits++;
     this.add(key, e);
     return e.reply;
   }
@@ -89,5 +96,10 @@ export class ReplyCache {
 
   get size(): number {
     return this.entries.size;
+  }
+
+  /** Room the kept replies take. */
+  get bytes(): number {
+    return this.total;
   }
 }

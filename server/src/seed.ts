@@ -1,6 +1,6 @@
 import type { Config } from './config';
 import type { Db } from './db/db';
-import { startupLock } from './db/migrate';
+import { underStartupLock } from './db/migrate';
 import { seedAccounts } from './seed/accounts';
 import { seedAccountAttendance } from './seed/account-attendance';
 import { seedJobs } from './seed/jobs';
@@ -34,16 +34,18 @@ export async function runSeeds(ctx: SeedCtx, seeders: readonly Seeder[] = SEEDER
 }
 
 /**
- * Seeds in one transaction under the startup lock, so that instances starting together on one
- * database do not both fill an empty table; lines are announced once it has committed.
+ * Seeds in one transaction under the startup lock, taken before the transaction begins, so that
+ * instances starting together on one database do not both fill an empty table: the second one's
+ * transaction sees the first one's rows. Lines are announced once it has committed.
  */
 export async function seedOnce(ctx: SeedCtx, seeders: readonly Seeder[] = SEEDERS): Promise<void> {
   let lines: string[] = [];
-  await ctx.db.tx(async (t) => {
-    // a transaction that is run again starts with nothing to say
-    lines = [];
-    await startupLock(t);
-    await runSeeds({ ...ctx, db: t, announce: (l) => lines.push(l) }, seeders);
-  });
+  await underStartupLock(ctx.db, () =>
+    ctx.db.tx(async (t) => {
+      // a transaction that is run again starts with nothing to say
+      lines = [];
+      await runSeeds({ ...ctx, db: t, announce: (l) => lines.push(l) }, seeders);
+    }),
+  );
   for (const line of lines) ctx.announce(line);
 }

@@ -22,6 +22,9 @@ export interface Session {
   deviceId: number;
 }
 
+/** The oldest last use of a token that still lets it in. */
+export const activeSince = (now: Date, idleDays: number): Date => new Date(now.getTime() - idleDays * DAY_MS);
+
 /** The session of a token that is known, not logged out and not idle too long; its last-seen time moves on. */
 export async function checkToken(
   db: Db,

@@ -1,10 +1,12 @@
-import { randomBytes } from 'node:crypto';
-import { link, mkdir, readdir, unlink, writeFile } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { link, lstat, mkdir, readdir, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { Config } from './config';
 import type { Db } from './db/db';
 import { BadRequest, readMembers, readPlain, UPLOAD_MEMBERS } from './envelope';
 import type { Logger } from './log';
+import { pixelCheck } from './picture-size';
+import { claimUpload, findUpload } from './repos/replays';
 import { checkToken } from './tokens';
 
 export const FOLDER = /^[A-Za-z0-9_-]{1,32}$/;
@@ -16,7 +18,7 @@ export const UPLOAD_FOLDERS: readonly string[] = ['action'];
  */
 export const LENIENT_MAX_BYTES = 16 * 1024;
 /** Temporary files of uploads being written: never served (hidden), swept at start. */
-const TEMP_PREFIX = '.upload-';
+export const TEMP_PREFIX = '.upload-';
 export const FILE_NAME = /^[A-Za-z0-9_-]{1,80}\.(jpg|jpeg|png)$/;
 const DATA_ADDRESS = /^data:image\/(jpeg|png|webp|gif);base64,/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -39,7 +41,8 @@ export function uploadBodyLimit(config: Config): number {
 }
 
 export type UploadOutcome =
-  { ok: true; link: string } | { ok: false; tooLarge?: boolean; fault?: boolean; reason: string };
+  | { ok: true; link: string }
+  | { ok: false; tooLarge?: boolean; fault?: boolean; reason: string; cause?: string };
 
 /**
  * Stores one picture under UPLOAD_DIR/folder/fileName. An existing file is never replaced: names
@@ -64,7 +67,13 @@ export async function storeUpload(
     if (err instanceof BadRequest) return { ok: false, reason: 'unreadable body' };
     throw err;
   }
-  const session = await checkToken(env.db, m.token, env.now, env.config.tokenIdleDays);
+  let session;
+  try {
+    session = await checkToken(env.db, m.token, env.now, env.config.tokenIdleDays);
+  } catch (err) {
+    // a database that is down or stalled: the client hears FALSE, as for any other failure
+    return { ok: false, reason: 'database fault', fault: true, cause: (err as Error).message };
+  }
   if (!session) return { ok: false, reason: 'token' };
   if (!FOLDER.test(m.folder) || !UPLOAD_FOLDERS.includes(m.folder)) return { ok: false, reason: 'folder' };
   if (!FILE_NAME.test(m.fileName)) return { ok: false, reason: 'file name' };
@@ -78,6 +87,20 @@ export async function storeUpload(
     return { ok: false, tooLarge: true, reason: 'size' };
   const data = Buffer.from(b64, 'base64');
   if (!MAGIC[head[1]!]!(data)) return { ok: false, reason: 'content is not the named image type' };
+  // read from the header alone: a small file may declare more pixels than any phone can decode
+  const pixels = pixelCheck(head[1]!, data, env.config.pictureMaxPixels);
+  if (pixels === 'none') return { ok: false, reason: 'no picture size in the header' };
+  if (pixels === 'over') return { ok: false, tooLarge: true, reason: 'pixels' };
+
+  // the same bytes again from the same session (a retry whose reply was lost) get the first link,
+  // so that the registration that follows repeats the first one
+  const windowMs = env.config.replayWindowS * 1000;
+  const bytesHash = windowMs > 0 ? createHash('sha256').update(data).digest('hex') : '';
+  const since = new Date(env.now.getTime() - windowMs).toISOString();
+  if (bytesHash) {
+    const first = await findUpload(env.db, session.deviceId, m.folder, bytesHash, since);
+    if (first && (await stillStored(env.config, m.folder, first))) return { ok: true, link: first };
+  }
 
   const root = resolve(env.config.uploadDir);
   const dir = join(root, m.folder);
@@ -98,7 +121,32 @@ export async function storeUpload(
   } finally {
     await unlink(temp).catch(() => undefined);
   }
-  return { ok: true, link: `${env.baseUrl}/pictures/${m.folder}/${m.fileName}` };
+  const stored = `${env.baseUrl}/pictures/${m.folder}/${m.fileName}`;
+  if (!bytesHash) return { ok: true, link: stored };
+  const kept = await env.db.tx((t) =>
+    claimUpload(t, {
+      deviceId: session.deviceId,
+      folder: m.folder,
+      bytesHash,
+      link: stored,
+      at: env.now.toISOString(),
+      since,
+    }),
+  );
+  // the same bytes sent twice at once: the one recorded first stands, this copy goes
+  if (kept !== stored) await unlink(file).catch(() => undefined);
+  return { ok: true, link: kept };
+}
+
+/** Whether the file behind an earlier upload's link is still there. */
+async function stillStored(config: Config, folder: string, link: string): Promise<boolean> {
+  const name = link.slice(link.lastIndexOf('/') + 1);
+  if (!FILE_NAME.test(name)) return false;
+  try {
+    return (await lstat(join(resolve(config.uploadDir), folder, name))).isFile();
+  } catch {
+    return false;
+  }
 }
 
 /** Removes temporary files left by uploads that a crash or a full disk broke off. */

@@ -4,10 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { procedures } from '../src/procedures';
 import type { TokenKey } from '../src/wire';
 import { DAY, startServer, type Pairs, type TestServer } from './helpers';
+import { jpeg } from './pictures';
 
 const ENDED = { dtData: [{ fnc_sts: 3, fnc_sysmsg0: 'กรุณาเข้าสู่ระบบใหม่' }] };
 const MINUTE = 60_000;
-const JPEG = 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64');
+const JPEG = 'data:image/jpeg;base64,' + jpeg([1, 2, 3]).toString('base64');
 
 const guarded = Object.entries(procedures)
   .filter(([, p]) => p.token !== null)

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/passwords';
+import { registrationCodeHash } from '../src/registration-codes';
+import { setRegistrationCode } from '../src/repos/account-extra';
 import { createUser, findUserId } from '../src/repos/accounts';
 import { createPerson } from '../src/repos/org';
 import { REGISTRABLE_STAFF } from '../src/seed/account-attendance';
@@ -18,8 +20,27 @@ const status = (r: Tables) => [r['dtData']?.[0]?.['fnc_sts'], r['dtData']?.[0]?.
 const REGIS_CALL: Pairs = [['FNCID', '3000002']];
 
 const NO_STAFF = 'ไม่สามารถสมัครสมาชิกด้วยรหัสพนักงานและเบอร์โทรนี้ได้ กรุณาตรวจสอบกับฝ่ายบุคคล';
+const BLANK_PASSWORD = 'รหัสผ่านต้องมีตัวอักษรหรือตัวเลข ไม่ใช่ช่องว่างทั้งหมด';
+const COMMON_PASSWORD = 'รหัสผ่านนี้ใช้กันทั่วไปและเดาได้ง่าย กรุณาตั้งรหัสผ่านอื่น';
 /** The mobile number on file for a registrable staff code. */
 const mobileOf = (code: string) => REGISTRABLE_STAFF.find((s) => s.idcode === code)?.tel ?? '0800000000';
+/** The registration code the office issued for a staff code (the demo's, and those issued below). */
+const CODES: Record<string, string> = Object.fromEntries(
+  REGISTRABLE_STAFF.map((s) => [s.idcode, s.registrationCode]),
+);
+
+/** Issues a registration code for a staff record, as the office does, valid for `days` (negative: expired). */
+async function issueCode(server: TestServer, personId: number, code: string, days = 14): Promise<void> {
+  const now = new Date();
+  await setRegistrationCode(
+    server.db,
+    personId,
+    registrationCodeHash(code),
+    now,
+    new Date(now.getTime() + days * 86_400_000),
+    null,
+  );
+}
 
 /** The pairs of the registration screen, in its order; the mobile number is the one on file. */
 function registration(over: Record<string, string> = {}): Pairs {
@@ -35,7 +56,7 @@ function registration(over: Record<string, string> = {}): Pairs {
     user_login0pwd0: 'first-pass-1',
     user_orgid: '',
     user_depmid: '',
-    user_stdcode1: '',
+    user_stdcode1: CODES[code] ?? '',
     user_stdcode2: '',
     user_stdcode3: '',
     ...over,
@@ -102,10 +123,15 @@ describe('registration', () => {
     // a record with a mobile number and an account, and one with a number and none
     await ownUser(srv, 'qm-has-account');
     await srv.db.run("UPDATE persons SET tel = '0800000099' WHERE prs_idcode = 'QM-HAS-ACCOUNT'");
+    const taken = await srv.db.get<{ id: number }>(
+      "SELECT id FROM persons WHERE prs_idcode = 'QM-HAS-ACCOUNT'",
+    );
+    CODES['QM-HAS-ACCOUNT'] = 'code-has-account';
+    await issueCode(srv, Number(taken!.id), CODES['QM-HAS-ACCOUNT']);
     const orgId = (await srv.db.get<{ org_id: number }>(
       "SELECT org_id FROM users WHERE login_name = 'demo'",
     ))!.org_id;
-    await createPerson(srv.db, {
+    const free = await createPerson(srv.db, {
       orgId,
       departmentId: null,
       idcode: 'QM-FREE',
@@ -119,13 +145,15 @@ describe('registration', () => {
       picture: '',
       chief: 0,
     });
+    CODES['QM-FREE'] = 'code-free-0077';
+    await issueCode(srv, free, CODES['QM-FREE']);
   });
 
-  it('makes an account for a staff code and its mobile number; the staff record stays as it was', async () => {
+  it('makes an account for a staff code, its registration code and its mobile number; the staff record stays as it was', async () => {
     const record = async () =>
       srv.db.get('SELECT * FROM persons WHERE prs_idcode = ?', [REGISTRABLE_STAFF[0].idcode]);
     const before = await record();
-    const r = await register({ user_stdcode1: 'REF-1', user_stdcode3: ' "ก" \\ \n ' });
+    const r = await register({ user_stdcode2: 'REF-2', user_stdcode3: ' "ก" \\ \n ' });
     expect(status(r)).toEqual([1, '']);
     const token = await srv.login('pimchanok', 'first-pass-1');
     expect(await profileOf(token)).toMatchObject({
@@ -140,20 +168,68 @@ describe('registration', () => {
       'SELECT pwd_hash, ref_code1, ref_code2, ref_code3 FROM users WHERE login_name = ?',
       ['pimchanok'],
     ))!;
-    expect([row['ref_code1'], row['ref_code2'], row['ref_code3']]).toEqual(['REF-1', '', ' "ก" \\ \n ']);
+    // the first reference field carried the registration code, which is not kept
+    expect([row['ref_code1'], row['ref_code2'], row['ref_code3']]).toEqual(['', 'REF-2', ' "ก" \\ \n ']);
+    expect(JSON.stringify(await srv.db.all('SELECT * FROM users'))).not.toContain('demo-reg-0101');
     expect(row['pwd_hash']).toMatch(/^scrypt\$/);
     expect(JSON.stringify(await srv.db.all('SELECT * FROM users'))).not.toContain('first-pass-1');
     expect(srv.logs.join('\n')).not.toContain('first-pass-1');
   });
 
   it.each([
-    ['with blanks and dashes', '081-111 0102', 'thanakorn'],
-    ['as digits', '0811110103', 'kittipong'],
-  ])('takes the mobile number %s', async (_how, mobile, login) => {
-    const code = login === 'thanakorn' ? REGISTRABLE_STAFF[1].idcode : REGISTRABLE_STAFF[2].idcode;
-    expect(
-      status(await register({ user_stdcode0: code, user_mobile0: mobile, user_login0login0: login })),
-    ).toEqual([1, '']);
+    ['with blanks and dashes', '081-111 0102', 'DEMO REG 0102', 'thanakorn'],
+    ['as digits', '0811110103', ' demo-reg-0103 ', 'kittipong'],
+  ])(
+    'takes the mobile number %s and the code in any case, with blanks',
+    async (_how, mobile, regCode, login) => {
+      const code = login === 'thanakorn' ? REGISTRABLE_STAFF[1].idcode : REGISTRABLE_STAFF[2].idcode;
+      expect(
+        status(
+          await register({
+            user_stdcode0: code,
+            user_mobile0: mobile,
+            user_stdcode1: regCode,
+            user_login0login0: login,
+          }),
+        ),
+      ).toEqual([1, '']);
+    },
+  );
+
+  it('refuses a code past its days, and a code that was used up', async () => {
+    const orgId = (await srv.db.get<{ org_id: number }>(
+      "SELECT org_id FROM users WHERE login_name = 'demo'",
+    ))!.org_id;
+    const person = (idcode: string, tel: string) =>
+      createPerson(srv.db, {
+        orgId,
+        departmentId: null,
+        idcode,
+        title: '',
+        first: 'รหัส',
+        last: idcode,
+        position: '',
+        tel,
+        email: '',
+        lineId: '',
+        picture: '',
+        chief: 0,
+      });
+    await issueCode(srv, await person('QM-OLD', '0800000055'), 'old-code', -0.001);
+    const old = {
+      user_stdcode0: 'QM-OLD',
+      user_mobile0: '0800000055',
+      user_stdcode1: 'old-code',
+      user_login0login0: 'old',
+    };
+    expect(status(await register(old))).toEqual([2, NO_STAFF]);
+
+    await issueCode(srv, await person('QM-ONCE', '0800000066'), 'once-code');
+    const once = { user_stdcode0: 'QM-ONCE', user_mobile0: '0800000066', user_stdcode1: 'once-code' };
+    expect(status(await register({ ...once, user_login0login0: 'once-a' }))).toEqual([1, '']);
+    // even with the account gone again, the code does not make a second one
+    await srv.db.run("DELETE FROM users WHERE login_name = 'once-a'");
+    expect(status(await register({ ...once, user_login0login0: 'once-b' }))).toEqual([2, NO_STAFF]);
   });
 
   it("works in the staff record's own department, whatever department was chosen", async () => {
@@ -177,8 +253,22 @@ describe('registration', () => {
     ['an empty password', { user_login0pwd0: '' }, 'กรุณากรอกข้อมูลให้ครบทุกช่อง'],
     ['another registration type', { user_registype: '2' }, 'ไม่รองรับการสมัครสมาชิกประเภทนี้'],
     ['a password of 7 characters', { user_login0pwd0: 'รหัสผ่าน'.slice(0, 7) }, 'รหัสผ่านต้องมีอย่างน้อย 8 ตัวอักษร'],
+    ['a password of blanks only', { user_login0pwd0: ' '.repeat(12) }, BLANK_PASSWORD],
+    ['a password everybody tries', { user_login0pwd0: 'PassWord123' }, COMMON_PASSWORD],
+    ['a common password with blanks around', { user_login0pwd0: ' 12345678 ' }, COMMON_PASSWORD],
     // one answer for all of these, so that nobody learns which codes exist
     ['a staff code nobody holds', { user_stdcode0: 'QM9999' }, NO_STAFF],
+    ['no registration code', { user_stdcode0: REGISTRABLE_STAFF[3].idcode, user_stdcode1: '' }, NO_STAFF],
+    [
+      "another record's registration code",
+      { user_stdcode0: REGISTRABLE_STAFF[3].idcode, user_stdcode1: 'demo-reg-0105' },
+      NO_STAFF,
+    ],
+    [
+      'a registration code in the second reference field',
+      { user_stdcode0: REGISTRABLE_STAFF[3].idcode, user_stdcode1: '', user_stdcode2: 'demo-reg-0104' },
+      NO_STAFF,
+    ],
     [
       'the staff code of the demo user with its mobile',
       { user_stdcode0: 'QM0001', user_mobile0: '0812345678' },
@@ -290,6 +380,8 @@ describe('password change', () => {
   it.each([
     ['a wrong old password', 'not-the-password', 'second-pass-2', 'Password เดิมไม่ถูกต้อง'],
     ['a short new password', 'first-pass-1', 'short', 'รหัสผ่านต้องมีอย่างน้อย 8 ตัวอักษร'],
+    ['a new password of blanks', 'first-pass-1', '        ', BLANK_PASSWORD],
+    ['a common new password', 'first-pass-1', 'qwerty123', COMMON_PASSWORD],
     ['an empty new password', 'first-pass-1', '', 'กรุณากรอกข้อมูลให้ครบทุกช่อง'],
   ])('refuses %s and keeps the password', async (why, old, fresh, message) => {
     const login = 'pw-' + why.replaceAll(' ', '-');

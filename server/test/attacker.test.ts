@@ -11,6 +11,7 @@ import {
   type Tables,
   type TestServer,
 } from './helpers';
+import { jpeg } from './pictures';
 
 const NO_STAFF = 'ไม่สามารถสมัครสมาชิกด้วยรหัสพนักงานและเบอร์โทรนี้ได้ กรุณาตรวจสอบกับฝ่ายบุคคล';
 const WRONG_LOGIN = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง';
@@ -70,9 +71,9 @@ async function callFrom(
 const status = (r: Tables) => [r['dtData']?.[0]?.['fnc_sts'], r['dtData']?.[0]?.['fnc_sysmsg0']];
 
 describe('registration', () => {
-  const register = (code: string, mobile: string, login: string) =>
+  const register = (code: string, mobile: string, login: string, registrationCode = '', from = '127.0.0.4') =>
     callFrom(
-      '127.0.0.4',
+      from,
       'user_regis01',
       Object.entries({
         user_registype: '1',
@@ -85,12 +86,43 @@ describe('registration', () => {
         user_login0pwd0: 'intruder-pass-1',
         user_orgid: '',
         user_depmid: '',
-        user_stdcode1: '',
+        user_stdcode1: registrationCode,
         user_stdcode2: '',
         user_stdcode3: '',
       }),
       [['FNCID', '3000002']],
     );
+
+  it("keeps a colleague who read the record's mobile number from the person look-up out of it", async () => {
+    // the team screen shows a colleague's mobile, as it should: it is no secret
+    const demo = await srv.login();
+    const found = await srv.call('pisperson_load01', [
+      ['dev_logintoken0', demo],
+      ['prs_idcode', 'QM0102'],
+    ]);
+    const mobile = String(found['dtData1']![0]!['prs_mobile0']);
+    expect(mobile).toBe('0811110102');
+    const answers = [
+      await register('QM0102', mobile, 'taker-1', '', '127.0.0.11'),
+      await register('QM0102', mobile, 'taker-2', 'demo-reg-0101', '127.0.0.11'),
+      await register('QM0102', mobile, 'taker-3', 'aaaa-bbbb-cccc', '127.0.0.11'),
+    ];
+    expect(answers.map(status)).toEqual(Array(3).fill([2, NO_STAFF]));
+  });
+
+  it('locks guessing of registration codes like guessing of passwords', async () => {
+    const from = '127.0.0.12';
+    const tries = [];
+    for (let i = 0; i < 10; i++)
+      tries.push(status(await register('QM0103', '0811110103', 'guess-' + i, 'guess-' + i, from))[1]);
+    expect(tries.slice(0, 5)).toEqual(Array(5).fill(NO_STAFF));
+    expect(tries.slice(5)).not.toContain(NO_STAFF);
+    // the right code from there is held back too; from elsewhere it goes through
+    expect(status(await register('QM0103', '0811110103', 'guess-ok', 'demo-reg-0103', from))[0]).toBe(2);
+    expect(
+      status(await register('QM0103', '0811110103', 'owner-103', 'demo-reg-0103', '127.0.0.13')),
+    ).toEqual([1, '']);
+  });
 
   it('answers a wrong mobile number, an unknown code and a code with an account alike', async () => {
     const answers = [
@@ -113,7 +145,7 @@ describe('registration', () => {
       );
     const before = await record();
     expect(before).toMatchObject({ name_first: REGISTRABLE_STAFF[0].first, tel: '0811110101' });
-    expect(status(await register('QM0101', '0811110101', 'qm0101'))).toEqual([1, '']);
+    expect(status(await register('QM0101', '0811110101', 'qm0101', 'demo-reg-0101'))).toEqual([1, '']);
     expect(await record()).toEqual(before);
   });
 });
@@ -159,7 +191,7 @@ describe('a photo registration', () => {
       'ลิงก์รูปภาพไม่ถูกต้อง',
     ]);
     const up = await srv.upload({
-      img: 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0x02]).toString('base64'),
+      img: 'data:image/jpeg;base64,' + jpeg([0x02]).toString('base64'),
       fileName: 'PJSRV_OUTSIDE.jpg',
       folder: 'action',
       token,
@@ -196,7 +228,7 @@ describe('a photo link behind a public address', () => {
         )!['PJACT_ID'],
       );
       const up = await pub.upload({
-        img: 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0x03]).toString('base64'),
+        img: 'data:image/jpeg;base64,' + jpeg([0x03]).toString('base64'),
         fileName: 'PJSRV_PUBLIC.jpg',
         folder: 'action',
         token,
@@ -267,6 +299,7 @@ describe('wrong passwords for one user from one address', () => {
         user_stdcode0: 'QM0105',
         user_login0login0: 'pw-owner',
         user_login0pwd0: 'owner-pass-1',
+        user_stdcode1: 'demo-reg-0105',
       }),
     );
     expect(status(made)).toEqual([1, '']);

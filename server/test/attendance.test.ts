@@ -65,7 +65,8 @@ async function freshUser(): Promise<{ token: string; userId: number; login: stri
 }
 
 async function newUser(login: string, code: string): Promise<string> {
-  const mobile = REGISTRABLE_STAFF.find((s) => s.idcode === code)!.tel;
+  const staff = REGISTRABLE_STAFF.find((s) => s.idcode === code)!;
+  const mobile = staff.tel;
   const r = await srv.call(
     'user_regis01',
     [
@@ -79,7 +80,7 @@ async function newUser(login: string, code: string): Promise<string> {
       ['user_login0pwd0', 'attendance-pass'],
       ['user_orgid', ''],
       ['user_depmid', ''],
-      ['user_stdcode1', ''],
+      ['user_stdcode1', staff.registrationCode],
       ['user_stdcode2', ''],
       ['user_stdcode3', ''],
     ],
@@ -144,23 +145,26 @@ describe('punch card', () => {
   });
 
   it('refuses a second punch of the same kind the same day', async () => {
-    const { token } = await freshUser();
+    const { token, login } = await freshUser();
     const clockIn = card(await actions(token), 'เข้างาน')['ds1_id0'];
     expect(status(await punch(clockIn, undefined, undefined, token))[0]).toBe(1);
-    const [code, message] = status(await punch(clockIn, undefined, undefined, token));
+    // from another phone: the same phone's tap again would be answered as the first
+    const other = await srv.login(login, 'punch-pass');
+    const [code, message] = status(await punch(clockIn, undefined, undefined, other));
     expect(code).toBe(2);
     expect(String(message)).toMatch(/^คุณลงเวลาเข้างานของวันนี้แล้ว/);
     expect(await history(token)).toHaveLength(1);
   });
 
   it('lets only one of two punches sent together through', async () => {
-    const { token } = await freshUser();
+    const { token, login } = await freshUser();
+    const other = await srv.login(login, 'punch-pass');
     const rows = await actions(token);
     expect(status(await punch(card(rows, 'เข้างาน')['ds1_id0'], undefined, undefined, token))[0]).toBe(1);
     const clockOut = card(rows, 'ออกงาน')['ds1_id0'];
     const both = await Promise.all([
       punch(clockOut, undefined, undefined, token),
-      punch(clockOut, undefined, undefined, token),
+      punch(clockOut, undefined, undefined, other),
     ]);
     expect(both.map((r) => status(r)[0]).sort()).toEqual([1, 2]);
   });

@@ -66,12 +66,34 @@ describe('change mark by table', () => {
     },
   );
 
-  it('moves with every write once a trigger could write anywhere', async () => {
-    await db.exec('CREATE TRIGGER t AFTER INSERT ON sessions BEGIN UPDATE jobs SET v = v; END');
-    const before = await db.changeMark!(JOBS);
-    await db.run('INSERT INTO sessions (seen) VALUES (5)');
-    expect(await db.changeMark!(JOBS)).not.toBe(before);
-    await db.exec('DROP TRIGGER t');
+  it.each([
+    [
+      'a write of the table its trigger writes',
+      'UPDATE jobs SET v = v',
+      'INSERT INTO sessions (seen) VALUES (5)',
+      true,
+    ],
+    [
+      'a write of a table without triggers',
+      'UPDATE jobs SET v = v',
+      'INSERT INTO owners DEFAULT VALUES',
+      false,
+    ],
+    [
+      'any write, with a trigger whose writes it cannot read',
+      'SELECT 1',
+      'INSERT INTO owners DEFAULT VALUES',
+      true,
+    ],
+  ])('with a trigger on sessions, %s moves it: %s', async (_what, body, sql, moves) => {
+    await db.exec(`CREATE TRIGGER t AFTER INSERT ON sessions BEGIN ${body}; END`);
+    try {
+      const before = await db.changeMark!(JOBS);
+      await db.run(sql);
+      expect((await db.changeMark!(JOBS)) !== before).toBe(moves);
+    } finally {
+      await db.exec('DROP TRIGGER t');
+    }
   });
 
   it('moves with any commit of another connection', async () => {

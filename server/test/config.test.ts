@@ -76,6 +76,45 @@ describe('settings', () => {
     }
   });
 
+  it.each([
+    ['nothing set', {}],
+    ['a short request timeout', { REQUEST_TIMEOUT_MS: '12000' }],
+    ['a short idle timeout', { IDLE_TIMEOUT_MS: '1000' }],
+  ])("keep every database limit below the edge's own timeouts, with %s", (_what, env) => {
+    const c = loadConfig(env);
+    const edge = Math.min(c.requestTimeoutMs, c.idleTimeoutMs);
+    for (const ms of [c.dbStatementTimeoutMs, c.dbLockTimeoutMs, c.dbPoolWaitMs, c.dbRetryBudgetMs]) {
+      expect(ms).toBeGreaterThan(0);
+      // room for a wait for a connection, then a lock, then the tries of a transaction
+      expect(ms * 3).toBeLessThan(edge);
+    }
+  });
+
+  it.each(['DB_STATEMENT_TIMEOUT_MS', 'DB_LOCK_TIMEOUT_MS', 'DB_POOL_WAIT_MS', 'DB_RETRY_BUDGET_MS'])(
+    'refuse %s as long as the edge waits',
+    (name) => {
+      expect(loadConfig({ [name]: '500' })).toBeDefined();
+      expect(() => loadConfig({ IDLE_TIMEOUT_MS: '20000', [name]: '20000' })).toThrow(
+        `${name} must be shorter than REQUEST_TIMEOUT_MS and IDLE_TIMEOUT_MS (20000 ms)`,
+      );
+    },
+  );
+
+  it.each([
+    ['10.0.0.0/8', ['10.0.0.0/8']],
+    [' 127.0.0.1 , fd00::/8 ', ['127.0.0.1', 'fd00::/8']],
+  ])('take the addresses that may read the metrics from METRICS_ALLOW=%j', (v, list) => {
+    expect(loadConfig({}).metricsAllow).toEqual(['127.0.0.0/8', '::1']);
+    expect(loadConfig({ METRICS_ALLOW: v }).metricsAllow).toEqual(list);
+  });
+
+  it.each(['localhost', '10.0.0.0/33', '::1/129', '10.0.0.0/8/8', '10.0.0/8', '10.0.0.0/x'])(
+    'refuse METRICS_ALLOW=%s, which names no address or network',
+    (v) => {
+      expect(() => loadConfig({ METRICS_ALLOW: v })).toThrow(`METRICS_ALLOW must list addresses or networks`);
+    },
+  );
+
   it('never repeat a database address it refuses, which may hold a password', () => {
     let problems: string[] = [];
     try {

@@ -14,6 +14,7 @@ import { createServiceStatus } from '../src/seed/writers';
 import type { TokenKey } from '../src/wire';
 import { startServer, type Pairs, type Row, type Tables, type TestServer } from './helpers';
 import { changedTables, snapshot } from './hostile';
+import { jpeg } from './pictures';
 
 const NO_JOB = 'ไม่พบงานนี้ หรือคุณไม่มีสิทธิ์ดูงานนี้';
 const PASSWORD = 'own-pass-ของผู้อื่น';
@@ -64,6 +65,7 @@ async function addOutsider(): Promise<void> {
   const db = srv.db;
   const now = new Date();
   const org = await createOrganisation(db, 'บริษัท ภายนอก จำกัด', 'EXT', now);
+  ids['outsiderOrg'] = String(org);
   const dep = await createDepartment(db, org, 'ฝ่ายภายนอก', 0);
   ids['outsiderDept'] = String(dep);
   ids['outsiderStatus'] = String(await createServiceStatus(db, org, 'กำลังดำเนินการ (ภายนอก)', 2, 0));
@@ -114,7 +116,7 @@ async function registerColleague(login = 'colleague', staff = 0): Promise<void> 
       user_login0pwd0: PASSWORD,
       user_orgid: '',
       user_depmid: '',
-      user_stdcode1: '',
+      user_stdcode1: REGISTRABLE_STAFF[staff]!.registrationCode,
       user_stdcode2: '',
       user_stdcode3: '',
     }),
@@ -155,7 +157,7 @@ beforeAll(async () => {
   for (const u of INTRUDERS) tokens[u] = await srv.login(u, PASSWORD);
   await jobIds();
   const up = await srv.upload({
-    img: 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0x01]).toString('base64'),
+    img: 'data:image/jpeg;base64,' + jpeg([0x01]).toString('base64'),
     fileName: 'PJSRV_X.jpg',
     folder: 'action',
     token: tokens['demo']!,
@@ -320,7 +322,8 @@ describe("another user's punches", () => {
     ]);
     expect(status(clockIn)).toEqual([1, '']);
     const changed = changedTables(before, await state());
-    expect(Object.keys(changed)).toEqual(['attendance_punches']);
+    // besides the punch, the record that answers its repeat
+    expect(Object.keys(changed)).toEqual(['attendance_punches', 'write_replays']);
     const added = changed['attendance_punches']!.added.map((r) => JSON.parse(r) as Row);
     expect(added.map((r) => [r['user_id'], r['latitude']])).toEqual([
       [(await findUserId(srv.db, 'colleague2'))!, '1'],
@@ -505,7 +508,8 @@ describe("another organisation's records", () => {
     ]);
     expect(status(save)).toEqual([1, '']);
     const changed = changedTables(before, await state());
-    expect(Object.keys(changed)).toEqual(['services']);
+    // besides the job, the record that answers a repeat of the save
+    expect(Object.keys(changed)).toEqual(['services', 'write_replays']);
     expect(changed['services']!.added.map((r) => (JSON.parse(r) as Row)['id'])).toEqual([
       Number(ids['SV-6903']),
     ]);
@@ -517,17 +521,18 @@ describe('news that is not published', () => {
   let inactive: string;
   beforeAll(async () => {
     const now = new Date();
+    const orgId = (await userScope(srv.db, demoUserId))!.orgId;
     future = String(
       await createNews(
         srv.db,
-        { headline: 'ข่าวล่วงหน้า', body: '', picture: '', startsAt: new Date(Date.now() + 3_600_000) },
+        { orgId, headline: 'ข่าวล่วงหน้า', body: '', picture: '', startsAt: new Date(Date.now() + 3_600_000) },
         now,
       ),
     );
     inactive = String(
       await createNews(
         srv.db,
-        { headline: 'ข่าวที่ปิดแล้ว', body: '', picture: '', startsAt: new Date(Date.now() - 3_600_000) },
+        { orgId, headline: 'ข่าวที่ปิดแล้ว', body: '', picture: '', startsAt: new Date(Date.now() - 3_600_000) },
         now,
       ),
     );
@@ -536,20 +541,12 @@ describe('news that is not published', () => {
   const NO_NEWS = [2, 'ไม่พบข่าวนี้ หรือข่าวนี้ถูกปิดไปแล้ว'];
 
   it.each(['future', 'inactive'] as const)(
-    'is not shown as a %s item, even with a login token',
+    'is not shown as a %s item, even to its own organisation',
     async (which) => {
       const id = which === 'future' ? future : inactive;
-      for (const pairs of [
-        [['news_id', id]],
-        [
-          ['news_id', id],
-          ['dev_logintoken0', tokens['demo']!],
-        ],
-      ] as Pairs[]) {
-        const before = await state();
-        expect(status(await srv.call('newsnews_load02', pairs))).toEqual(NO_NEWS);
-        expect(changedTables(before, await state())).toEqual({});
-      }
+      const before = await state();
+      expect(status(await ask('newsnews_load02', 'demo', [['news_id', id]]))).toEqual(NO_NEWS);
+      expect(changedTables(before, await state())).toEqual({});
     },
   );
 
@@ -579,5 +576,81 @@ describe('news that is not published', () => {
       ),
     ).toEqual(NO_NEWS);
     expect(changedTables(before, await state())).toEqual({});
+  });
+});
+
+describe('news of another organisation', () => {
+  const NO_NEWS = [2, 'ไม่พบข่าวนี้ หรือข่าวนี้ถูกปิดไปแล้ว'];
+  let theirs: string;
+  let ours: string;
+  beforeAll(async () => {
+    const now = new Date(Date.now() - 60_000);
+    const item = (orgId: number, headline: string) =>
+      createNews(srv.db, { orgId, headline, body: '', picture: '', startsAt: now }, now);
+    theirs = String(await item(Number(ids['outsiderOrg']), 'ข่าวของบริษัทภายนอก'));
+    ours = String(await item((await userScope(srv.db, demoUserId))!.orgId, 'ข่าวของเควนมอร์'));
+    // the demo user's comment on our item: a name the other company must not read
+    expect(
+      status(
+        await ask('newsnewscmm_regis01', 'demo', [
+          ['news_id', ours],
+          ['cmm_bodydata1', 'ความเห็นภายในบริษัท'],
+        ]),
+      ),
+    ).toEqual([1, '']);
+  });
+
+  it("never reaches the other organisation's phones, and each list holds its own", async () => {
+    const listed = async (who: string) =>
+      (await rowsOf('newsnews_load01', who, [['fnc_runmode', '2']])).map((r) => String(r['NEWS_ID']));
+    const [outsider, demo, colleague] = [
+      await listed('outsider'),
+      await listed('demo'),
+      await listed('colleague'),
+    ];
+    expect(outsider).toEqual([theirs]);
+    expect(demo).toContain(ours);
+    expect(demo).not.toContain(theirs);
+    expect(colleague).toEqual(demo);
+  });
+
+  it('is not opened, liked or commented on from the other organisation, and changes nothing', async () => {
+    for (const [who, id] of [
+      ['outsider', ours],
+      ['demo', theirs],
+    ] as const) {
+      const before = await state();
+      expect(status(await ask('newsnews_load02', who, [['news_id', id]]))).toEqual(NO_NEWS);
+      expect(
+        status(
+          await ask('newsnewscmm_regis01', who, [
+            ['news_id', id],
+            ['cmm_bodydata1', 'ข้ามบริษัท'],
+          ]),
+        ),
+      ).toEqual(NO_NEWS);
+      expect(
+        status(
+          await ask('newsnews_action01', who, [
+            ['news_id', id],
+            ['app_typeid', '1'],
+            ['news_actionid', '1004'],
+            ['news_actionvalue', '100'],
+          ]),
+        ),
+      ).toEqual(NO_NEWS);
+      expect(changedTables(before, await state())).toEqual({});
+    }
+  });
+
+  it("shows no comment of another organisation's staff on an item", async () => {
+    // a comment made on our item from outside before news had an organisation
+    const outsiderId = (await findUserId(srv.db, 'outsider'))!;
+    await srv.db.run(
+      "INSERT INTO news_comments (news_id, user_id, body, created_at) VALUES (?, ?, 'จากภายนอก', ?)",
+      [Number(ours), outsiderId, new Date().toISOString()],
+    );
+    const shown = (await ask('newsnews_load02', 'demo', [['news_id', ours]]))['dtData2']!;
+    expect(shown.map((c) => c['cmm_bodydata1'])).toEqual(['ความเห็นภายในบริษัท']);
   });
 });

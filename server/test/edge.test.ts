@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { Socket } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { precompressDir } from '../src/precompress';
 import {
   DATA,
@@ -14,8 +14,9 @@ import {
   UPLOAD,
   type TestServer,
 } from './helpers';
+import { jpeg } from './pictures';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('a small picture')]);
+const JPEG = jpeg('a small picture');
 const img = 'data:image/jpeg;base64,' + JPEG.toString('base64');
 const SCRIPT = Array.from({ length: 300 }, (_, i) => `export const v${i} = "ข้อความ ${i}";`).join('\n');
 let n = 0;
@@ -32,9 +33,9 @@ beforeAll(async () => {
 afterAll(() => srv.stop());
 
 /** A raw connection: what the server sent, and when it closed the connection (ms after opening). */
-function rawClient(url: string) {
+function rawClient(url: string, opts: { from?: string; halfOpen?: boolean } = {}) {
   const { port } = new URL(url);
-  const s = new Socket();
+  const s = new Socket({ allowHalfOpen: opts.halfOpen ?? false });
   const opened = Date.now();
   let received = '';
   const closed = new Promise<number>((resolve) => {
@@ -42,7 +43,7 @@ function rawClient(url: string) {
     s.on('error', () => undefined);
   });
   s.on('data', (d) => (received += d.toString('latin1')));
-  s.connect(Number(port), '127.0.0.1');
+  s.connect({ port: Number(port), host: '127.0.0.1', ...(opts.from ? { localAddress: opts.from } : {}) });
   return { socket: s, closed, received: () => received };
 }
 
@@ -167,6 +168,56 @@ describe('clients that send slowly', () => {
   );
 });
 
+/** Connections the server holds open. */
+const connections = (t: TestServer) =>
+  new Promise<number>((resolve, reject) =>
+    t.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+  );
+
+describe('a client answered 408', () => {
+  it('is closed for good, even one that never closes its side', async () => {
+    const slow = await startServer({ env: { HEADERS_TIMEOUT_MS: '500' } });
+    try {
+      const c = rawClient(slow.url, { halfOpen: true });
+      c.socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
+      await vi.waitFor(() => expect(c.received()).toMatch(/^HTTP\/1\.1 408 /), { timeout: 5000 });
+      await vi.waitFor(async () => expect(await connections(slow)).toBe(0), { timeout: 5000 });
+      c.socket.destroy();
+    } finally {
+      await slow.stop();
+    }
+  });
+});
+
+describe('connections at once', () => {
+  it.each([
+    ['from one address', { MAX_CONNECTIONS_PER_ADDRESS: '4' }, 404],
+    ['in all', { MAX_CONNECTIONS: '4' }, 503],
+  ])(
+    'past the cap %s are answered 503 at once and closed, and served again once below it',
+    async (_what, env, elsewhere) => {
+      const capped = await startServer({ env });
+      const held = Array.from({ length: 4 }, () => rawClient(capped.url));
+      try {
+        await vi.waitFor(async () => expect(await connections(capped)).toBe(4), { interval: 20 });
+        const over = rawClient(capped.url);
+        await over.closed;
+        expect(over.received()).toMatch(/^HTTP\/1\.1 503 .*\r\nRetry-After: 5\r\n/s);
+        // a client at another address: served under a cap per address, not under the cap on all
+        const other = rawClient(capped.url, { from: '127.0.0.2' });
+        other.socket.write('GET /missing.js HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+        await other.closed;
+        expect(other.received()).toMatch(new RegExp(`^HTTP/1\\.1 ${elsewhere} `));
+        held.forEach((c) => c.socket.destroy());
+        await vi.waitFor(() => capped.call('sysversion_chk01'), { interval: 50 });
+      } finally {
+        held.forEach((c) => c.socket.destroy());
+        await capped.stop();
+      }
+    },
+  );
+});
+
 describe('load shedding', () => {
   it('answers 503 with Retry-After while the event loop lags past MAX_EVENT_LOOP_DELAY_MS, then serves again', async () => {
     const busy = await startServer({
@@ -241,16 +292,17 @@ describe('uploads', () => {
     expect((await srv.upload({ img, fileName: fileName(), folder: 'action', token })).status).toBe('TRUE');
   });
 
-  it('turns an upload from an address with too much in flight away at once with 503', async () => {
+  it('turns an upload from an address with too much in flight away with 503', async () => {
     const tight = await startServer({ env: { UPLOAD_INFLIGHT_PER_ADDRESS_BYTES: '200000' } });
     try {
       const own = await tight.login();
-      // one body that declares 150 KB and sends only its start holds the address's room
+      // one body that has sent 150 KB of its 160 KB holds that much of the address's room
       const held = rawClient(tight.url);
       held.socket.write(
-        `POST ${UPLOAD} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 150000\r\n\r\n{img: "`,
+        `POST ${UPLOAD} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 160000\r\n\r\n{img: "` +
+          'A'.repeat(150_000 - 7),
       );
-      await new Promise((r) => setTimeout(r, 100));
+      await vi.waitFor(() => expect(tight.app.uploadGate.inFlight).toBe(150_000), { interval: 20 });
       const body = objectText([
         ['img', 'data:image/jpeg;base64,' + Buffer.concat([JPEG, Buffer.alloc(60_000)]).toString('base64')],
         ['fileName', fileName()],
@@ -269,6 +321,50 @@ describe('uploads', () => {
       await tight.stop();
     }
   });
+});
+
+describe('upload bodies trickled from two addresses', () => {
+  it("leave another user's upload working, and are ended once slower than the floor", async () => {
+    const trusting = await startServer({ env: { TRUST_PROXY: '1', UPLOAD_SLOW_GRACE_MS: '1500' } });
+    const drips: NodeJS.Timeout[] = [];
+    try {
+      const own = await trusting.login();
+      // six bodies that announce all the room of their addresses and send a byte now and then
+      const announced = Math.floor(trusting.config.uploadInflightPerAddressBytes / 3);
+      const trickled = Array.from({ length: 6 }, (_, i) => {
+        const c = rawClient(trusting.url);
+        c.socket.write(
+          `POST ${UPLOAD} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Forwarded-For: 10.9.0.${(i % 2) + 1}\r\n` +
+            `Content-Length: ${announced}\r\n\r\n{img: "`,
+        );
+        drips.push(setInterval(() => c.socket.writable && c.socket.write('A'), 200));
+        return c;
+      });
+      await vi.waitFor(() => expect(trusting.app.uploadGate.inFlight).toBeGreaterThanOrEqual(6 * 7), {
+        interval: 20,
+      });
+      // more than the room the announced lengths would leave
+      const picture = Buffer.concat([
+        JPEG,
+        Buffer.alloc(trusting.config.uploadInflightBytes - 6 * announced),
+      ]);
+      const up = await trusting.upload({
+        img: 'data:image/jpeg;base64,' + picture.toString('base64'),
+        fileName: fileName(),
+        folder: 'action',
+        token: own,
+      });
+      expect(up).toMatchObject({ http: 200, status: 'TRUE' });
+      for (const t of trickled) {
+        await t.closed;
+        expect(t.received()).toMatch(/^HTTP\/1\.1 408 /);
+      }
+      expect(trusting.app.uploadGate.inFlight).toBe(0);
+    } finally {
+      drips.forEach(clearInterval);
+      await trusting.stop();
+    }
+  }, 20_000);
 });
 
 describe('a full disk', () => {

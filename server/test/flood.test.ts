@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DATA, envelopeText, UPLOAD } from './helpers';
 
 // The server runs in a process of its own here, so that its memory is measured apart from the
@@ -11,12 +12,20 @@ import { DATA, envelopeText, UPLOAD } from './helpers';
 const ROOT = resolve(import.meta.dirname, '../..');
 const MB = 1024 * 1024;
 
-function startProcess(env: Record<string, string>): {
+function startProcess(
+  env: Record<string, string>,
+  /** A lower limit of open descriptors for the server's process (ulimit -n). */
+  openFiles?: number,
+): {
   child: ChildProcess;
   output: () => string;
   url: Promise<string>;
 } {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+  const node = [process.execPath, '--import', 'tsx', join(ROOT, 'server/src/main.ts')];
+  const [command, ...args] = openFiles
+    ? ['bash', '-c', `ulimit -n ${openFiles} && exec "$0" "$@"`, ...node]
+    : node;
+  const child = spawn(command!, args, {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -152,6 +161,84 @@ describe('sixty 20 MB upload bodies at once', () => {
     expect(statuses.filter((s) => s !== 413 && s !== 503)).toEqual([]);
     expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
   }, 60_000);
+});
+
+/** `n` connections that send the start of their headers and never the rest; gives their sockets. */
+function halfRequests(url: string, n: number): Array<{ socket: Socket; received: () => string }> {
+  const { port } = new URL(url);
+  return Array.from({ length: n }, () => {
+    const socket = connect(Number(port), '127.0.0.1');
+    let received = '';
+    socket.on('connect', () => socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'));
+    socket.on('data', (d: Buffer) => (received += d.toString('latin1')));
+    socket.on('error', () => undefined);
+    return { socket, received: () => received };
+  });
+}
+
+/** The status of one version check from `from` (a loopback address), or 0 when it got no answer. */
+function versionCheck(url: string, from: string): Promise<number> {
+  return new Promise((resolve) => {
+    const { hostname, port } = new URL(url);
+    const req = request(
+      { hostname, port, path: DATA, method: 'POST', localAddress: from, agent: false },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', () => resolve(0));
+    req.end(envelopeText('sysversion_chk01'));
+  });
+}
+
+describe('600 connections that never finish their headers, with 256 descriptors', () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quenmor-fds-'));
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it.each([
+    [
+      'without connection caps, the descriptors run out',
+      { MAX_CONNECTIONS: '1000000', MAX_CONNECTIONS_PER_ADDRESS: '1000000' },
+    ],
+    ['with the default cap in all and 64 per address', { MAX_CONNECTIONS_PER_ADDRESS: '64' }],
+  ])(
+    'leave the service running and answering: %s',
+    async (what, env) => {
+      const capped = !('MAX_CONNECTIONS' in env);
+      // the load shedding on (its sampler is what met the lack of descriptors), far above any lag here
+      const shedding = { MAX_EVENT_LOOP_DELAY_MS: '5000' };
+      const server = startProcess({ DATA_DIR: join(dataDir, what.slice(0, 7)), ...shedding, ...env }, 256);
+      const url = await server.url;
+      const flood = halfRequests(url, 600);
+      try {
+        // the load shedding samples the memory each second meanwhile
+        await new Promise((r) => setTimeout(r, 2500));
+        if (capped) {
+          // another address is served; connections past the cap were answered 503
+          expect(await versionCheck(url, '127.0.0.2')).toBe(200);
+          const busy = flood.filter((c) => c.received().startsWith('HTTP/1.1 503 ')).length;
+          expect(busy).toBeGreaterThanOrEqual(600 - 64);
+        }
+        expect(server.child.exitCode, server.output()).toBeNull();
+      } finally {
+        flood.forEach((c) => c.socket.destroy());
+      }
+      try {
+        await vi.waitFor(async () => expect(await versionCheck(url, '127.0.0.1')).toBe(200), {
+          timeout: 10_000,
+          interval: 200,
+        });
+        expect(server.child.exitCode, server.output()).toBeNull();
+      } finally {
+        server.child.kill('SIGTERM');
+      }
+    },
+    60_000,
+  );
 });
 
 describe('a data folder the service may not write', () => {

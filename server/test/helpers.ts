@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { buildApp, DATA_PATH, UPLOAD_PATH, type AppOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { Db } from '../src/db/db';
+import { dbTimeouts } from '../src/db/connect';
 import { migrate } from '../src/db/migrate';
 import { openSqlite } from '../src/db/open';
 import { openPostgres } from '../src/db/postgres';
@@ -30,6 +31,8 @@ export interface StartOptions {
   shareWith?: TestServer;
   /** Further options of the app (the office API, a failing disk). */
   app?: Pick<AppOptions, 'officeApi' | 'uploadWriteFile'>;
+  /** What the app is given instead of the server's handle (a database that fails on demand). */
+  wrapDb?: (db: Db) => Db;
 }
 
 export interface TestServer {
@@ -53,6 +56,16 @@ export interface TestServer {
   call(procedure: string, runPairs?: Pairs, callPairs?: Pairs): Promise<Tables>;
   post(path: string, body: string | Buffer, headers?: Record<string, string>): Promise<RawReply>;
   get(path: string, headers?: Record<string, string>): Promise<RawReply>;
+  /**
+   * One exchange through `app.inject()`, without a socket: for a test of what is answered, not of
+   * how the connection behaves (no timeouts, no Connection: close, no raw paths).
+   */
+  inject(
+    method: 'GET' | 'HEAD' | 'POST',
+    path: string,
+    body?: string | Buffer,
+    headers?: Record<string, string>,
+  ): Promise<RawReply>;
   upload(req: { img: string; fileName: string; folder: string; token: string }): Promise<UploadResult>;
   login(user?: string, password?: string): Promise<string>;
   stop(opts?: { keepData?: boolean }): Promise<void>;
@@ -177,6 +190,8 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     LOG_LEVEL: 'info',
     // one reading thread: the job screens' reads take the threaded way in every test
     READ_THREADS: '1',
+    // a busy machine lags the event loop with nothing wrong: only the guard's own test sets it
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     ...(TEST_DATABASE_URL ? { DATABASE_URL: TEST_DATABASE_URL } : {}),
     ...opts.env,
   };
@@ -187,17 +202,21 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     await adminQuery(`CREATE SCHEMA ${schema}`);
     schemas.set(dataDir, schema);
   }
+  // the database limits of the settings, as the service has them
   const openDb = (max = 4): Db =>
-    TEST_DATABASE_URL ? openPostgres(TEST_DATABASE_URL, { schema, max }) : openSqlite(config.dbFile);
+    TEST_DATABASE_URL
+      ? openPostgres(TEST_DATABASE_URL, { schema, max, timeouts: dbTimeouts(config) })
+      : openSqlite(config.dbFile, { busyTimeoutMs: config.dbLockTimeoutMs });
   const logs: string[] = [];
   const announced: string[] = [];
   let offset = 0;
   const now = () => new Date(Date.now() + offset);
 
-  const db: Db = openDb();
+  // a test that sets the pool's size gets it; others a small pool
+  const db: Db = openDb(opts.env?.['PG_POOL_SIZE'] ? config.pgPoolSize : undefined);
   await migrate(db);
   await seedOnce({ db, config, now, announce: (l) => announced.push(l) });
-  const app = await buildApp(config, db, {
+  const app = await buildApp(config, opts.wrapDb ? opts.wrapDb(db) : db, {
     ...opts.app,
     procedures: { ...registered, ...opts.extraProcedures },
     now,
@@ -230,6 +249,19 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     call,
     post,
     get: (path, headers = {}) => exchange(url, 'GET', path, undefined, headers),
+    async inject(method, path, body, headers = {}) {
+      const res = await app.inject({
+        method,
+        url: path,
+        headers:
+          body === undefined ? headers : { 'content-type': 'application/json; charset=utf-8', ...headers },
+        ...(body === undefined ? {} : { payload: body }),
+      });
+      const got: RawReply['headers'] = {};
+      for (const [name, value] of Object.entries(res.headers))
+        got[name] = typeof value === 'number' ? String(value) : value;
+      return { status: res.statusCode, headers: got, body: res.rawPayload, text: res.body };
+    },
     async upload(req) {
       const res = await post(
         UPLOAD_PATH,

@@ -5,10 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { procedures as registered } from '../src/procedures';
 import { changedTables, HOSTILE, keyRecorder, mangledTexts, smuggled, snapshot } from './hostile';
 import { DATA, decodeD, envelopeText, objectText, startServer, UPLOAD, type TestServer } from './helpers';
+import { jpeg as jpegBytes } from './pictures';
 
 const WRONG = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง';
 const FAULT = 'ระบบขัดข้องกรุณาลองอีกครั้งในภายหลัง';
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('tiny jpeg body')]);
+const JPEG = jpegBytes('tiny jpeg body');
 const jpeg = 'data:image/jpeg;base64,' + JPEG.toString('base64');
 
 const recorder = keyRecorder(registered);

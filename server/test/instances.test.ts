@@ -2,6 +2,7 @@
 // TEST_DATABASE_URL, else one SQLite file): nothing a call needs lives in an instance's memory.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type Pairs, type Tables, type TestServer } from './helpers';
+import { jpeg as jpegBytes } from './pictures';
 
 let a: TestServer;
 let b: TestServer;
@@ -37,8 +38,10 @@ describe('two instances on one database', () => {
       ['act_mem0', 'เข้างานที่อีกเครื่อง'],
     ];
     expect(status(await b.call('prjsrvaction_action01', checkIn))).toBe(1);
-    // the first instance knows of the check-in: a second one is refused there
-    expect(status(await a.call('prjsrvaction_action01', checkIn))).toBe(2);
+    // the first instance knows of the check-in: a second one is refused there (the same one sent
+    // again would be answered as the first)
+    const another = checkIn.map(([k, v]): [string, string] => [k, k === 'act_mem0' ? 'อีกครั้ง' : v]);
+    expect(status(await a.call('prjsrvaction_action01', another))).toBe(2);
     const detail = await a.call('prjservice_load03', [
       ['dev_logintoken0', token],
       ['pjsrv_id', job],
@@ -51,7 +54,7 @@ describe('two instances on one database', () => {
 
   it('serve a picture uploaded through the other one', async () => {
     const token = await a.login();
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 7, 7, 7]);
+    const jpeg = jpegBytes([7, 7, 7]);
     const up = await a.upload({
       img: 'data:image/jpeg;base64,' + jpeg.toString('base64'),
       fileName: 'checkin_4242.jpg',
@@ -61,9 +64,10 @@ describe('two instances on one database', () => {
     expect(up.status).toBe('TRUE');
     const got = await b.get('/pictures/action/checkin_4242.jpg');
     expect([got.status, got.body.equals(jpeg)]).toEqual([200, true]);
-    // a name taken on one instance is taken on the other
+    // a name taken on one instance is taken on the other (for other bytes: the same ones again
+    // would get the first upload's link)
     const again = await b.upload({
-      img: 'data:image/jpeg;base64,' + jpeg.toString('base64'),
+      img: 'data:image/jpeg;base64,' + Buffer.concat([jpeg, jpeg]).toString('base64'),
       fileName: 'checkin_4242.jpg',
       folder: 'action',
       token,

@@ -2,7 +2,7 @@
 // course × what they want to do → allowed, or the Thai refusal they get.
 import { describe, expect, it } from 'vitest';
 import { refusalFor, type JobAction, type JobState, type Standing } from '../src/procedures/job-access';
-import { STAGE } from '../src/repos/statuses';
+import { STAGE } from '../src/job-course';
 
 const STANDINGS = {
   leader: { leader: true, member: true, manager: false },

@@ -11,6 +11,7 @@ import { addMember } from '../src/repos/team';
 import { userScope } from '../src/repos/users';
 import { addPlannedActivity } from '../src/seed/writers';
 import { startServer, type Pairs, type Row, type Tables, type TestServer } from './helpers';
+import { jpeg } from './pictures';
 
 let srv: TestServer;
 let db: Db;
@@ -54,6 +55,8 @@ beforeAll(async () => {
   db = srv.openDb();
   await addUsers();
   tokens['demo'] = await srv.login();
+  // the leader's second phone: what it sends is no repeat of the first phone's writes
+  tokens['demo2'] = await srv.login();
   for (const u of ['suda', 'anan', 'outsider']) tokens[u] = await srv.login(u, PASSWORD);
 });
 afterAll(async () => {
@@ -297,7 +300,7 @@ describe('the course of a job', () => {
     expect(status(wrongKey)).toBe(3);
 
     expect(status(await accept('demo'))).toBe(1);
-    expect(message(await accept('demo'))).toBe('งานนี้ยืนยันรับงานแล้ว');
+    expect(message(await accept('demo2'))).toBe('งานนี้ยืนยันรับงานแล้ว');
     const row = (await jobList('demo')).find((r) => String(r['pjsrv_id']) === id)!;
     expect([row['ds_ds1tab'], row['pjsrv_stsactivecolorid'], row['ds_ds1t4text']]).toEqual([
       '2',
@@ -416,7 +419,7 @@ describe('photos of activities', () => {
     const links: string[] = [];
     for (const n of [1, 2, 3]) {
       const up = await srv.upload({
-        img: 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, n]).toString('base64'),
+        img: 'data:image/jpeg;base64,' + jpeg([n]).toString('base64'),
         fileName: `PJSRV${job}_ACT${actId}${n}00.jpg`,
         folder: 'action',
         token: tokens['demo']!,
@@ -445,7 +448,7 @@ describe('photos of activities', () => {
     const actId = await planned('4');
     expect(message(await register(actId, 'https://pics.test/x.jpg'))).toBe('กิจกรรมนี้ไม่ต้องใช้รูปภาพ');
     expect(status(await register(actId, ''))).toBe(1);
-    expect(message(await register(actId, ''))).toBe('กิจกรรมนี้ดำเนินการแล้ว');
+    expect(message(await register(actId, '', 'demo2'))).toBe('กิจกรรมนี้ดำเนินการแล้ว');
     const card = (await activities('demo', job)).find((a) => String(a['PJACT_ID']) === actId)!;
     expect([card['pjact_stsactivecolorid'], card['ds_ds1t3text']]).toEqual([1, 'ดำเนินการแล้ว']);
   });
@@ -461,7 +464,7 @@ describe('photos of activities', () => {
   it('registers only links that our upload service handed out', async () => {
     const actId = await planned('2');
     const up = await srv.upload({
-      img: 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0x09]).toString('base64'),
+      img: 'data:image/jpeg;base64,' + jpeg([0x09]).toString('base64'),
       fileName: 'PJSRV_HANDED_OUT.jpg',
       folder: 'action',
       token: tokens['demo']!,
@@ -556,11 +559,11 @@ describe('team', () => {
     const wichai = String((await lookUp('QM0003'))![0]!['prs_id']);
     expect(status(await add(job, wichai))).toBe(1);
     expect(await teamOf(job)).toContain('นายวิชัย มั่นคง');
-    expect(message(await add(job, wichai))).toBe('บุคคลนี้อยู่ในทีมงานแล้ว');
+    expect(message(await add(job, wichai, 'demo2'))).toBe('บุคคลนี้อยู่ในทีมงานแล้ว');
     expect(message(await remove(job, wichai, '200'))).toBe('ไม่รู้จักคำสั่งนี้');
     expect(status(await remove(job, wichai))).toBe(1);
     expect(await teamOf(job)).not.toContain('นายวิชัย มั่นคง');
-    expect(message(await remove(job, wichai))).toBe('ไม่พบผู้ปฏิบัติงานนี้ในทีม');
+    expect(message(await remove(job, wichai, '201', 'demo2'))).toBe('ไม่พบผู้ปฏิบัติงานนี้ในทีม');
   });
 
   it.each([

@@ -11,8 +11,20 @@ let srv: TestServer;
 let db: Db;
 let token: string;
 
-const news = (id: number | string) => srv.call('newsnews_load02', [['news_id', String(id)]]);
-const list = async () => (await srv.call('newsnews_load01', [['fnc_runmode', '2']]))['dtData1'] ?? [];
+const news = (id: number | string, tk = token) =>
+  srv.call('newsnews_load02', [
+    ['dev_logintoken0', tk],
+    ['news_id', String(id)],
+  ]);
+const list = async () =>
+  (
+    await srv.call('newsnews_load01', [
+      ['dev_logintoken0', token],
+      ['fnc_runmode', '2'],
+    ])
+  )['dtData1'] ?? [];
+/** The demo organisation, whose staff read the items made here. */
+let orgId: number;
 const status = (r: Record<string, Row[] | undefined>) => r['dtData']?.[0];
 const like = (tk: string, id: number, value: string) =>
   srv.call('newsnews_action01', [
@@ -72,6 +84,7 @@ beforeAll(async () => {
   srv = await startServer();
   db = srv.openDb();
   token = await srv.login();
+  orgId = (await db.get<{ org_id: number }>("SELECT org_id FROM users WHERE login_name = 'demo'"))!.org_id;
   ids = (await list()).map((r) => Number(r['NEWS_ID']));
 });
 afterAll(async () => {
@@ -109,24 +122,44 @@ describe('newsnews_load01', () => {
     expect(String(res.headers['content-type'])).toMatch(/^image\//);
   });
 
+  it('shows no picture from an outside address, which every phone would fetch', async () => {
+    const id = await createNews(
+      db,
+      {
+        orgId,
+        headline: 'ข่าวที่มีรูปจากภายนอก',
+        body: '',
+        picture: 'https://tracker.example/pixel.png',
+        startsAt: new Date(Date.now() - 60_000),
+      },
+      new Date(),
+    );
+    const listed = (await list()).find((r) => r['NEWS_ID'] === id)!;
+    expect(listed['news_picture0namefull']).toBe('');
+    expect((await news(id))['dtData1']![0]!['news_picture0namefull']).toBe('');
+  });
+
   it('leaves out news whose start lies ahead, and refuses another run mode', async () => {
     const ahead = await createNews(
       db,
-      { headline: 'ข่าวล่วงหน้า', body: '', picture: '', startsAt: new Date(Date.now() + 3_600_000) },
+      { orgId, headline: 'ข่าวล่วงหน้า', body: '', picture: '', startsAt: new Date(Date.now() + 3_600_000) },
       new Date(),
     );
     expect((await list()).map((r) => r['NEWS_ID'])).not.toContain(ahead);
     expect(status(await news(ahead))?.['fnc_sts']).toBe(2);
     srv.advance(2 * 3_600_000);
     expect((await list())[0]?.['NEWS_ID']).toBe(ahead);
-    const r = await srv.call('newsnews_load01', [['fnc_runmode', '1']]);
+    const r = await srv.call('newsnews_load01', [
+      ['dev_logintoken0', token],
+      ['fnc_runmode', '1'],
+    ]);
     expect(status(r)).toMatchObject({ fnc_sts: 2 });
     expect(String(status(r)?.['fnc_sysmsg0'])).toMatch(/[\u0E00-\u0E7F]/);
   });
 });
 
 describe('newsnews_load02', () => {
-  it('answers without a token and always offers the like', async () => {
+  it('always offers the like', async () => {
     const rb = (await news(ids[0]!))['dtData1']![0]!;
     expect(rb).toMatchObject({ prs_actchkstar: '2', action_btnstar_sts: '1', action_btncomment_sts: '1' });
     for (const key of [
@@ -141,25 +174,25 @@ describe('newsnews_load02', () => {
     expect(listed['app_cntview']).toBe(rb['app_cntview']);
   });
 
-  it('counts a view once per reader and day, and none without a valid login token', async () => {
-    const views = async (tk?: string) => {
-      const pairs: Array<[string, string]> = [['news_id', String(ids[1])]];
-      if (tk !== undefined) pairs.push(['dev_logintoken0', tk]);
-      return Number((await srv.call('newsnews_load02', pairs))['dtData1']![0]!['app_cntview']);
-    };
-    const start = await views();
-    expect([await views(), await views('not-a-token'), await views('')]).toEqual([start, start, start]);
-    expect([await views(token), await views(token)]).toEqual([start + 1, start + 1]);
-    expect(await views(await secondUser())).toBe(start + 2);
+  it('counts a view once per reader and day, and ends the login without a valid token', async () => {
+    // an item of its own: the other tests' loads count views too
+    const id = await createNews(
+      db,
+      { orgId, headline: 'ข่าวนับการอ่าน', body: '', picture: '', startsAt: new Date(Date.now() - 60_000) },
+      new Date(),
+    );
+    const views = async (tk: string) => Number((await news(id, tk))['dtData1']![0]!['app_cntview']);
+    expect([await views(token), await views(token)]).toEqual([1, 1]);
+    expect(await views(await secondUser())).toBe(2);
+    for (const tk of ['not-a-token', '']) expect(status(await news(id, tk))?.['fnc_sts']).toBe(3);
     // kept under the reader's Bangkok day (other tests move the server's clock on by hours at most)
-    const days = await db.all<{ day: string }>('SELECT DISTINCT day FROM news_views WHERE news_id = ?', [
-      ids[1]!,
-    ]);
+    const days = await db.all<{ day: string }>('SELECT DISTINCT day FROM news_views WHERE news_id = ?', [id]);
     const today = [bangkokDay(new Date()), bangkokDay(new Date(Date.now() + 3 * 3_600_000))];
     expect(days.length === 1 && today.includes(days[0]!.day)).toBe(true);
     // as if those views were yesterday's (the clock is shared with the other tests)
-    await db.run("UPDATE news_views SET day = '2000-01-01' WHERE news_id = ?", [ids[1]!]);
-    expect([await views(token), await views(token)]).toEqual([start + 3, start + 3]);
+    await db.run("UPDATE news_views SET day = '2000-01-01' WHERE news_id = ?", [id]);
+    expect([await views(token), await views(token)]).toEqual([3, 3]);
+    expect(status(await srv.call('newsnews_load01', [['fnc_runmode', '2']]))?.['fnc_sts']).toBe(3);
   });
 
   it('gives the comments with their authors, newest first', async () => {
@@ -264,7 +297,7 @@ describe('newsnewscmm_regis01', () => {
     const item = (n: number) =>
       createNews(
         db,
-        { headline: 'ข่าวของการทดสอบ', body: '', picture: '', startsAt: new Date(n) },
+        { orgId, headline: 'ข่าวของการทดสอบ', body: '', picture: '', startsAt: new Date(n) },
         new Date(),
       );
     const [one, two] = [await item(1000), await item(2000)];

@@ -195,6 +195,7 @@ describe('roles', () => {
         `GET ${OFFICE}/staff`,
         `POST ${OFFICE}/staff/import`,
         `POST ${OFFICE}/staff/{id}/account/password`,
+        `POST ${OFFICE}/staff/{id}/registration-code`,
         `POST ${OFFICE}/catalogues/{kind}`,
         `GET ${OFFICE}/accounts`,
         `PUT ${OFFICE}/settings`,

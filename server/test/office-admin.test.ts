@@ -29,6 +29,8 @@ describe('office accounts', () => {
     [{ name: 'A B', role: 'admin' }, 'name'],
     [{ name: 'okname', role: 'boss' }, 'role'],
     [{ name: 'okname', role: 'admin', password: 'short' }, 'password'],
+    [{ name: 'okname', role: 'admin', password: '          ' }, 'password'],
+    [{ name: 'okname', role: 'admin', password: 'Password123' }, 'password'],
   ])('refuses %j', async (body, field) => {
     const r = await admin.post('/accounts', body);
     expect(r.status).toBe(400);

@@ -24,12 +24,20 @@ describe('create-admin', () => {
     const c = await s.login('first-admin', 'first-admin-pass');
     const me = (await c.get('/session')).body;
     expect(me.account.role).toBe('admin');
-    expect((await c.get('/audit')).body.items[0]).toMatchObject({ action: 'account.create', account: null });
+    // after its own login, the newest entry
+    const items = (await c.get('/audit')).body.items;
+    expect(items.map((i: { action: string }) => i.action).slice(0, 2)).toEqual([
+      'session.login',
+      'account.create',
+    ]);
+    expect(items[1]).toMatchObject({ action: 'account.create', account: null });
   });
 
   it.each([
     [{ name: 'Bad Name', password: 'long-enough' }, /NAME must be/],
     [{ name: 'shorty', password: 'short' }, /at least 8 characters/],
+    [{ name: 'blanks', password: ' '.repeat(10) }, /blanks only nor one of the most common/],
+    [{ name: 'common', password: 'qwerty123' }, /blanks only nor one of the most common/],
     [{ name: 'office', password: 'long-enough' }, /exists already/],
     [{ name: 'nowhere', password: 'long-enough', orgId: 9999 }, /no organisation 9999/],
   ])('refuses %j', async (a, message) => {

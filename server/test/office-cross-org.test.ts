@@ -28,6 +28,10 @@ const BODIES: Record<string, () => { url: string; body?: unknown }> = {
   'POST /staff/{id}/account/enable': () => ({ url: `/staff/${ids['person']}/account/enable`, body: {} }),
   'POST /staff/{id}/account/logout': () => ({ url: `/staff/${ids['person']}/account/logout`, body: {} }),
   'POST /staff/{id}/account/password': () => ({ url: `/staff/${ids['person']}/account/password`, body: {} }),
+  'POST /staff/{id}/registration-code': () => ({
+    url: `/staff/${ids['person']}/registration-code`,
+    body: {},
+  }),
   'GET /customers/{id}': () => ({ url: `/customers/${ids['customer']}` }),
   'PATCH /customers/{id}': () => ({ url: `/customers/${ids['customer']}`, body: { name: 'ของเรา' } }),
   'GET /customers/{id}/sites': () => ({ url: `/customers/${ids['customer']}/sites` }),

@@ -1,6 +1,7 @@
 // Hostile texts in typed fields are stored and given back exactly, or refused as too long with
 // nothing written.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MSG_BAD_TEXT } from '../src/office/body';
 import { hashPassword } from '../src/passwords';
 import { createOfficeAccount } from '../src/repos/office/accounts';
 import { createOrganisation } from '../src/repos/org';
@@ -99,5 +100,51 @@ describe('every route with bodies of the wrong shape', () => {
       }
     }
     expect(bad).toEqual([]);
+  });
+});
+
+describe('texts that are not well-formed Unicode', () => {
+  const LONE = 'ก\ud800ข';
+  it.each([
+    ['a customer name', 'POST', '/customers', { code: 'LONE1', name: LONE }],
+    ['a staff position', 'POST', '/staff', { code: 'LONE2', firstName: 'x', position: LONE }],
+    ['a news headline', 'POST', '/news', { headline: LONE, startsAt: '2026-12-01T00:00:00Z' }],
+    ['a low surrogate alone', 'POST', '/customers', { code: 'LONE3', name: 'ก\udc00' }],
+    ['two high surrogates', 'POST', '/customers', { code: 'LONE4', name: '\ud83d\ud83d' }],
+    [
+      'a nested text',
+      'PUT',
+      '/settings',
+      { mapUrl: 'https://maps.example/?q={lat},{lon}', x: [{ y: LONE }] },
+    ],
+    ['the name of a member', 'POST', '/customers', { code: 'LONE5', name: 'ลูกค้า', [LONE]: 1 }],
+  ])('in %s are refused with 400 and nothing is written', async (_what, method, path, body) => {
+    const before = await state();
+    const r = await admin.req(method, path, body);
+    expect([r.status, r.body.code, r.body.message]).toEqual([400, 'invalid', MSG_BAD_TEXT]);
+    expect(changedTables(before, await state())).toEqual({});
+  });
+
+  it('in a body that is not UTF-8 are refused with 400, not stored as replacement characters', async () => {
+    const before = await state();
+    const bytes = Buffer.concat([
+      Buffer.from('{"code":"LATIN1","name":"caf'),
+      Buffer.from([0xe9]),
+      Buffer.from('"}'),
+    ]);
+    const res = await fetch(`${s.url}/office/api/customers`, {
+      method: 'POST',
+      headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrf, 'content-type': 'application/json' },
+      body: bytes,
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { message: string }).message).toBe(MSG_BAD_TEXT);
+    expect(changedTables(before, await state())).toEqual({});
+  });
+
+  it('takes a pair of surrogates, which is one character', async () => {
+    const r = await admin.post('/customers', { code: 'PAIR1', name: 'ลูกค้า 👷 \ud83d\udc77' });
+    expect(r.status, r.text).toBe(201);
+    expect((await admin.get(`/customers/${r.body.id}`)).body.name).toBe('ลูกค้า 👷 👷');
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Row, Tables } from './helpers';
 import { startOffice, type OfficeClient, type OfficeServer } from './office-helpers';
+import { jpeg } from './pictures';
 
 let s: OfficeServer;
 let office: OfficeClient;
@@ -82,7 +83,7 @@ describe("a job created in the office is the phone app's job", () => {
     expect(photoAct).toBeDefined();
     // only a link our upload service handed out is registered
     const up = await s.phone.upload({
-      img: 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0x02]).toString('base64'),
+      img: 'data:image/jpeg;base64,' + jpeg([0x02]).toString('base64'),
       fileName: 'PJ1.jpg',
       folder: 'action',
       token,
@@ -248,3 +249,58 @@ describe('team, leader, close and reopen', () => {
     expect((await dispatch.get('/jobs?pageSize=1')).body.total).toBe(before);
   });
 });
+
+describe('the audit of job changes', () => {
+  // a new job each (the cases run in any order); reopening needs a closed one
+  const CHANGES: Array<[string, (id: number) => Promise<{ status: number }>, string, () => object]> = [
+    [
+      'adding a team member',
+      (id) => dispatch.put(`/jobs/${id}/team`, { personIds: [people['QM0002'], people['QM0003']] }),
+      'job.team',
+      () => ({ personIds: [people['QM0002'], people['QM0003']] }),
+    ],
+    [
+      'removing a team member',
+      (id) => dispatch.put(`/jobs/${id}/team`, { personIds: [] }),
+      'job.team',
+      () => ({ personIds: [] }),
+    ],
+    [
+      'changing the leader',
+      (id) => dispatch.put(`/jobs/${id}/leader`, { personId: people['QM0007'] }),
+      'job.leader',
+      () => ({ from: people['QM0001'], to: people['QM0007'] }),
+    ],
+    ['closing', (id) => dispatch.post(`/jobs/${id}/close`, { stage: 4 }), 'job.close', () => ({ stage: 4 })],
+    [
+      'reopening',
+      async (id) => {
+        await dispatch.post(`/jobs/${id}/close`, {});
+        return dispatch.post(`/jobs/${id}/reopen`, {});
+      },
+      'job.reopen',
+      () => ({ stage: 1 }),
+    ],
+  ];
+
+  it.each(CHANGES)(
+    '%s writes a row naming the job, the dispatcher and the change',
+    async (_, change, action, detail) => {
+      const jobId = (await newJob()).id;
+      const before = (await office.get(`/audit?pageSize=200&accountId=${await dispatchId()}`)).body.items;
+      expect((await change(jobId)).status).toBe(200);
+      const after = (await office.get(`/audit?pageSize=200&accountId=${await dispatchId()}`)).body.items;
+      const added = after.filter((e: { id: number }) => !before.some((b: { id: number }) => b.id === e.id));
+      expect(added.find((e: { action: string }) => e.action === action)).toMatchObject({
+        entity: 'service',
+        entityId: jobId,
+        account: { name: 'dispatch' },
+        detail: detail(),
+      });
+    },
+  );
+});
+
+async function dispatchId(): Promise<number> {
+  return (await dispatch.get('/session')).body.account.id;
+}

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startOffice, type OfficeClient, type OfficeServer } from './office-helpers';
+import { png } from './pictures';
 
 let s: OfficeServer;
 let dispatch: OfficeClient;
@@ -16,6 +17,10 @@ beforeAll(async () => {
   s = await startOffice();
   dispatch = await s.login('dispatch');
 });
+
+/** A login of the demo user, who reads the organisation's news on the phone. */
+let token: Promise<string> | undefined;
+const reader = () => (token ??= s.phone.login());
 afterAll(async () => s?.stop());
 
 describe('news', () => {
@@ -36,9 +41,19 @@ describe('news', () => {
     const picture = await s.phone.get(r.body.picture);
     expect(picture.status).toBe(200);
 
-    const list = (await s.phone.call('newsnews_load01', [['fnc_runmode', '2']]))['dtData1']!;
+    const list = (
+      await s.phone.call('newsnews_load01', [
+        ['dev_logintoken0', await reader()],
+        ['fnc_runmode', '2'],
+      ])
+    )['dtData1']!;
     expect(list.map((n) => n['NEWS_ID'])).toContain(r.body.id);
-    const item = (await s.phone.call('newsnews_load02', [['news_id', String(r.body.id)]]))['dtData1']![0]!;
+    const item = (
+      await s.phone.call('newsnews_load02', [
+        ['dev_logintoken0', await reader()],
+        ['news_id', String(r.body.id)],
+      ])
+    )['dtData1']![0]!;
     expect(item['action_btncomment_sts']).not.toBe('1');
   });
 
@@ -50,9 +65,17 @@ describe('news', () => {
       endsAt: new Date(Date.now() - 60_000).toISOString(),
     });
     expect(r.status, r.text).toBe(201);
-    const list = (await s.phone.call('newsnews_load01', [['fnc_runmode', '2']]))['dtData1']!;
+    const list = (
+      await s.phone.call('newsnews_load01', [
+        ['dev_logintoken0', await reader()],
+        ['fnc_runmode', '2'],
+      ])
+    )['dtData1']!;
     expect(list.map((n) => n['NEWS_ID'])).not.toContain(r.body.id);
-    const item = await s.phone.call('newsnews_load02', [['news_id', String(r.body.id)]]);
+    const item = await s.phone.call('newsnews_load02', [
+      ['dev_logintoken0', await reader()],
+      ['news_id', String(r.body.id)],
+    ]);
     expect(item['dtData']![0]!['fnc_sts']).toBe(2);
   });
 
@@ -61,6 +84,21 @@ describe('news', () => {
     [{ headline: 'x', startsAt: 'yesterday' }, 'startsAt'],
     [{ headline: 'x', startsAt: '2026-12-01T00:00:00Z', picture: 'data:image/png;base64,AAAA' }, 'picture'],
     [{ headline: 'x', startsAt: '2026-12-01T00:00:00Z', picture: 'javascript:alert(1)' }, 'picture'],
+    // a tracking pixel on every phone that shows the item
+    [
+      { headline: 'x', startsAt: '2026-12-01T00:00:00Z', picture: 'https://tracker.example/p.png' },
+      'picture',
+    ],
+    [{ headline: 'x', startsAt: '2026-12-01T00:00:00Z', picture: '//tracker.example/p.png' }, 'picture'],
+    // a few hundred bytes that every phone would decode into 1.6 GB
+    [
+      {
+        headline: 'x',
+        startsAt: '2026-12-01T00:00:00Z',
+        picture: 'data:image/png;base64,' + png('', 20_000, 20_000).toString('base64'),
+      },
+      'picture',
+    ],
     [{ headline: '', startsAt: '2026-12-01T00:00:00Z' }, 'headline'],
   ])('refuses %j', async (body, field) => {
     const before = (await dispatch.get('/news')).body.total;
@@ -77,9 +115,14 @@ describe('news', () => {
     const comments = (await dispatch.get(`/news/${item.id}/comments`)).body.items;
     const target = comments[0];
     const phoneComments = async () =>
-      ((await s.phone.call('newsnews_load02', [['news_id', String(item.id)]]))['dtData2'] ?? []).map(
-        (c) => c['cmm_bodydata1'],
-      );
+      (
+        (
+          await s.phone.call('newsnews_load02', [
+            ['dev_logintoken0', await reader()],
+            ['news_id', String(item.id)],
+          ])
+        )['dtData2'] ?? []
+      ).map((c) => c['cmm_bodydata1']);
     expect(await phoneComments()).toContain(target.body);
 
     expect((await dispatch.post(`/news/${item.id}/comments/${target.id}/hide`, {})).body.hidden).toBe(true);

@@ -248,3 +248,92 @@ describe('phone account of a staff record', () => {
     expect((await office.get(`/staff/${a.id}`)).body.account.active).toBe(false);
   });
 });
+
+describe('registration code of a staff record', () => {
+  let n = 0;
+  /** A new staff record of the demo organisation, with a mobile number on file. */
+  async function newcomer(): Promise<{ id: number; code: string; mobile: string }> {
+    const k = ++n;
+    const code = `REG${k}`;
+    const mobile = `08999900${String(k).padStart(2, '0')}`;
+    const made = await office.post('/staff', { code, firstName: 'พนักงาน', lastName: `ใหม่ ${k}`, mobile });
+    expect(made.status, made.text).toBe(201);
+    return { id: Number(made.body.id), code, mobile };
+  }
+  const register = (staffCode: string, mobile: string, regCode: string, login: string) =>
+    s.phone.call(
+      'user_regis01',
+      Object.entries({
+        user_registype: '1',
+        user_namefirst: 'พนักงาน',
+        user_namelast: 'ใหม่',
+        user_mobile0: mobile,
+        user_email0: 'new@example.test',
+        user_stdcode0: staffCode,
+        user_login0login0: login,
+        user_login0pwd0: 'newcomer-pass-1',
+        user_orgid: '',
+        user_depmid: '',
+        user_stdcode1: regCode,
+        user_stdcode2: '',
+        user_stdcode3: '',
+      }),
+      [['FNCID', '3000002']],
+    );
+
+  it('is shown once, registers the record on the phone and is used up by it; the audit never holds it', async () => {
+    const p = await newcomer();
+    const r = await office.post(`/staff/${p.id}/registration-code`, {});
+    expect(r.status, r.text).toBe(200);
+    expect(r.body.code).toMatch(/^[a-z0-9]{4}-[a-z0-9]{4}-[a-z0-9]{4}$/);
+    // REGISTRATION_CODE_DAYS, 14 by default
+    expect(Date.parse(r.body.expiresAt) - Date.now()).toBeGreaterThan(13.9 * 86_400_000);
+    // without it, the mobile number on file is not enough
+    expect(status(await register(p.code, p.mobile, '', 'newcomer-x'))).toBe(2);
+    expect(status(await register(p.code, p.mobile, r.body.code.toUpperCase(), 'newcomer-1'))).toBe(1);
+    expect(status(await register(p.code, p.mobile, r.body.code, 'newcomer-2'))).toBe(2);
+    await s.phone.login('newcomer-1', 'newcomer-pass-1');
+    expect((await office.get(`/staff/${p.id}`)).text).not.toContain(r.body.code);
+    const audit = (await office.get('/audit?pageSize=200')).text;
+    expect(audit).toContain('staff.registration_code');
+    expect(audit).not.toContain(r.body.code);
+    expect(JSON.stringify(await s.phone.db.all('SELECT * FROM registration_codes'))).not.toContain(
+      r.body.code,
+    );
+  });
+
+  it('issued again, replaces the one before', async () => {
+    const p = await newcomer();
+    const first = (await office.post(`/staff/${p.id}/registration-code`, {})).body.code;
+    const second = (await office.post(`/staff/${p.id}/registration-code`, {})).body.code;
+    expect(second).not.toBe(first);
+    expect(status(await register(p.code, p.mobile, first, 'replaced-1'))).toBe(2);
+    expect(status(await register(p.code, p.mobile, second, 'replaced-2'))).toBe(1);
+  });
+
+  it('runs out after its days', async () => {
+    const p = await newcomer();
+    const code = (await office.post(`/staff/${p.id}/registration-code`, {})).body.code;
+    s.phone.advance(14 * 86_400_000 + 60_000);
+    try {
+      expect(status(await register(p.code, p.mobile, code, 'late-1'))).toBe(2);
+    } finally {
+      s.phone.advance(-(14 * 86_400_000 + 60_000));
+    }
+  });
+
+  it.each([
+    ['a record with a phone account', 'QM0001', 409, 'พนักงานนี้มีบัญชีผู้ใช้บนมือถือแล้ว'],
+    ['an inactive record', 'inactive', 400, 'พนักงานนี้ไม่ได้ใช้งานอยู่ ออกรหัสลงทะเบียนไม่ได้'],
+  ])('is not issued for %s, and nothing is written', async (_what, which, code, message) => {
+    let id: number;
+    if (which === 'inactive') {
+      id = (await newcomer()).id;
+      await office.post(`/staff/${id}/deactivate`, {});
+    } else id = (await byCode(which)).id;
+    const before = await state();
+    const r = await office.post(`/staff/${id}/registration-code`, {});
+    expect([r.status, r.body.message]).toEqual([code, message]);
+    expect(changedTables(before, await state())).toEqual({});
+  });
+});

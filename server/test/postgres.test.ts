@@ -110,6 +110,31 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL database', () => {
     expect(await db.get('SELECT n FROM t WHERE id = ?', [id])).toEqual({ n: 8 });
   });
 
+  it('tells its listener of each wait for a connection, and how many wait', async () => {
+    const small = openPostgres(TEST_DATABASE_URL!, { schema, max: 2 });
+    try {
+      const waits: number[] = [];
+      small.observe!({ waited: (ms) => waits.push(ms) });
+      const { id } = (await small.get<{ id: number }>("INSERT INTO t (v, n) VALUES ('w', 0) RETURNING id"))!;
+      let waiting = 0;
+      const bump = () =>
+        small.tx(async (t) => {
+          const row = await t.get<{ n: number }>('SELECT n FROM t WHERE id = ?', [id]);
+          waiting = Math.max(waiting, small.stats!().waiting);
+          await new Promise((r) => setTimeout(r, 5));
+          await t.run('UPDATE t SET n = ? WHERE id = ?', [row!.n + 1, id]);
+        });
+      await Promise.all(Array.from({ length: 8 }, bump));
+      expect(await small.get('SELECT n FROM t WHERE id = ?', [id])).toEqual({ n: 8 });
+      // the insert, each run of a transaction and the last read checked out a connection
+      expect(waits.length).toBe(1 + 8 + small.retries!() + 1);
+      expect(waiting).toBeGreaterThan(0);
+      expect(small.stats!().connections).toEqual({ open: 2, idle: 2 });
+    } finally {
+      await small.close();
+    }
+  });
+
   it('prepares a statement once per connection and runs it again by its name', async () => {
     const one = openPostgres(TEST_DATABASE_URL!, { schema, max: 1 });
     try {

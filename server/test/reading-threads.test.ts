@@ -1,14 +1,19 @@
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { isMainThread } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ReadingThreads } from '../src/reading-threads';
+import type { Db } from '../src/db/db';
+import type { Logger } from '../src/log';
+import { ReadingThreads, ThreadsUnavailable, type ThreadCall } from '../src/reading-threads';
 import { MSG_LOGIN_ENDED } from '../src/wire';
-import { startServer, type Pairs, type Row, type TestServer } from './helpers';
+import { decodeD, startServer, type Pairs, type Row, type Tables, type TestServer } from './helpers';
 
 let srv: TestServer;
 let token: string;
 let job: string;
 
 const threads = (): ReadingThreads => srv.app.readingThreads!;
+const quiet: Logger = { error: () => undefined, info: () => undefined, debug: () => undefined };
 const dev = (): [string, string] => ['dev_logintoken0', token];
 const status = async (procedure: string, pairs: Pairs) => {
   const row = (await srv.call(procedure, pairs))['dtData']?.[0] ?? {};
@@ -127,6 +132,100 @@ describe('the reading threads at the end', () => {
       expect(own.app.readingThreads!.ready).toBe(0);
     } finally {
       await own.stop();
+    }
+  });
+});
+
+/**
+ * Threads of their own on the test server's data, whose one write (a session's touch, passed to
+ * the main thread) waits until let go: a call that touches its session is then held by its thread.
+ */
+function heldThreads() {
+  let letGo!: () => void;
+  const held = new Promise<void>((resolve) => (letGo = resolve));
+  let touched!: () => void;
+  const touching = new Promise<void>((resolve) => (touched = resolve));
+  const db = {
+    engine: srv.db.engine,
+    // taken as done, and left undone: the server's own data stays as it was
+    run: async () => {
+      touched();
+      await held;
+      return { changes: 1 };
+    },
+  } as unknown as Db;
+  const lines: string[] = [];
+  const log: Logger = { error: (l) => void lines.push(l), info: () => undefined, debug: () => undefined };
+  const own = new ReadingThreads(1, srv.config, db, srv.db.readingSource!, log);
+  return { own, touching, letGo, lines };
+}
+
+describe('a reading thread holding calls', () => {
+  let fresh: string;
+  beforeAll(async () => {
+    fresh = await srv.login();
+  });
+  // an hour on, so that the call touches its session
+  const call = (): ThreadCall => ({
+    log: quiet,
+    name: 'prjservice_load03',
+    pairs: [
+      ['dev_logintoken0', fresh],
+      ['pjsrv_id', job],
+    ],
+    baseUrl: srv.url,
+    now: new Date(Date.now() + 60 * 60 * 1000),
+    address: '127.0.0.1',
+  });
+
+  it('that dies hands them back to be answered on the main thread', async () => {
+    const { own, touching, lines } = heldThreads();
+    try {
+      await own.started();
+      const answered = own.run(call());
+      expect(answered).toBeDefined();
+      await touching;
+      await own.fail();
+      await expect(answered).resolves.toBeUndefined();
+      expect(lines.join('\n')).toContain('ended with 1 calls in hand');
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    ['with a call in hand', true],
+    ['with none', false],
+  ])('takes no new call once the end began, %s', async (_what, holding) => {
+    const { own, touching, letGo } = heldThreads();
+    await own.started();
+    const first = holding ? own.run(call()) : undefined;
+    if (holding) await touching;
+    const closed = own.close();
+    expect(own.run(call())).toBeUndefined();
+    letGo();
+    if (first) {
+      const reply = (await first)!;
+      expect((decodeD(reply.body.toString()) as Tables)['dtData']?.[0]?.['fnc_sts']).toBe(1);
+    }
+    await closed;
+    expect(own.ready).toBe(0);
+  });
+});
+
+describe('reading threads that cannot load TypeScript', () => {
+  it('stop the start with a line saying so and how to go on', async () => {
+    const broken = pathToFileURL(join(srv.dataDir, 'no-such-tsx', 'api.mjs')).href;
+    const own = new ReadingThreads(1, srv.config, srv.db, srv.db.readingSource!, quiet, broken);
+    try {
+      const failed = await own.started().then(
+        () => undefined,
+        (err: unknown) => err,
+      );
+      expect(failed).toBeInstanceOf(ThreadsUnavailable);
+      expect((failed as Error).message).toMatch(/cannot start: .*no-such-tsx.*READ_THREADS=0/);
+    } finally {
+      await own.close();
     }
   });
 });

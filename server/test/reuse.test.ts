@@ -3,6 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { DATA_PATH } from '../src/app';
+import type { Db } from '../src/db/db';
+import { procedures } from '../src/procedures';
+import { Params, type UserCtx } from '../src/procedures/types';
 import { hashPassword } from '../src/passwords';
 import { Reply, ReplyCache } from '../src/reply-cache';
 import { createUser, findUserId } from '../src/repos/accounts';
@@ -160,5 +163,81 @@ describe.skipIf(!!process.env['TEST_DATABASE_URL'])('a kept reply and the tables
     } finally {
       await srv.stop();
     }
+  });
+});
+
+/** The tables a statement reads: every name after FROM or JOIN that is not one of its own WITH names. */
+function tablesOf(sql: string): string[] {
+  const own = new Set(
+    [...sql.matchAll(/(?:\bWITH\s+(?:RECURSIVE\s+)?|\),\s*)([a-z_]\w*)\s*(?:\([^()]*\))?\s+AS\s*\(/gi)].map(
+      (m) => m[1]!.toLowerCase(),
+    ),
+  );
+  const named = [...sql.matchAll(/\b(?:FROM|JOIN)\s+([a-z_]\w*)/gi)].map((m) => m[1]!.toLowerCase());
+  return [...new Set(named.filter((n) => !own.has(n)))];
+}
+
+/** A handle that notes every statement run through it, in a transaction too. */
+function recording(db: Db, seen: string[]): Db {
+  return {
+    engine: db.engine,
+    all: (sql, params) => (seen.push(sql), db.all(sql, params)),
+    get: (sql, params) => (seen.push(sql), db.get(sql, params)),
+    values: (sql, params) => (seen.push(sql), db.values(sql, params)),
+    run: (sql, params) => (seen.push(sql), db.run(sql, params)),
+    exec: (sql) => (seen.push(sql), db.exec(sql)),
+    tx: (fn, opts) => db.tx((inner) => fn(recording(inner, seen)), opts),
+    close: () => db.close(),
+  };
+}
+
+describe('the tables a kept reply is said to read', () => {
+  it.each([
+    [
+      'a WITH name and a subquery',
+      'WITH seen (id) AS (SELECT id FROM services) SELECT * FROM seen JOIN persons p ON 1',
+      ['services', 'persons'],
+    ],
+    [
+      'two WITH names',
+      'WITH a AS (SELECT 1 FROM users), b AS (SELECT 1 FROM a) SELECT 1 FROM b LEFT JOIN customers c ON 1',
+      ['users', 'customers'],
+    ],
+    [
+      'a lower-case statement',
+      'select x from projects pj left join customers c on c.id = pj.customer_id',
+      ['projects', 'customers'],
+    ],
+  ])('are read from %s', (_what, sql, tables) => {
+    expect(tablesOf(sql).sort()).toEqual([...tables].sort());
+  });
+
+  const kept = Object.entries(procedures).flatMap(([name, proc]) =>
+    proc.token !== null && proc.reusable?.reads ? [[name, proc] as const] : [],
+  );
+
+  it.each(kept)('hold every table %s reads, as its statements name them', async (_name, proc) => {
+    const seen: string[] = [];
+    const db = a.openDb();
+    try {
+      // a chief with jobs of every kind: each of the procedure's statements runs
+      const userId = (await findUserId(db, 'demo'))!;
+      const ctx = {
+        db: recording(db, seen),
+        config: a.config,
+        log: console,
+        baseUrl: a.url,
+        now: () => new Date(),
+        userId,
+        deviceId: 0,
+      } as unknown as UserCtx;
+      const reply = await proc.run(new Params([]), ctx);
+      expect(reply['dtData1']?.length).toBeGreaterThan(0);
+    } finally {
+      await db.close();
+    }
+    const read = [...new Set(seen.flatMap(tablesOf))];
+    const reads = proc.token !== null ? (proc.reusable?.reads ?? []) : [];
+    expect(read.filter((t) => !reads.includes(t))).toEqual([]);
   });
 });

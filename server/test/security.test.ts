@@ -11,8 +11,9 @@ import {
   type RawReply,
   type TestServer,
 } from './helpers';
+import { jpeg } from './pictures';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('a picture nobody may log')]);
+const JPEG = jpeg('a picture nobody may log');
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 let srv: TestServer;
@@ -40,14 +41,14 @@ const policy = (r: RawReply) =>
 
 describe('headers', () => {
   const answers: Array<[string, () => Promise<RawReply>]> = [
-    ['a data call', () => srv.post(DATA, envelopeText('sysversion_chk01'))],
-    ['an unreadable data call', () => srv.post(DATA, 'nonsense')],
-    ['an upload', () => srv.post(UPLOAD, objectText([['img', 'x']]))],
-    ['a page of the app', () => srv.get('/login')],
-    ['a file of the app', () => srv.get('/main.js')],
-    ['a missing file', () => srv.get('/missing.js')],
-    ['a service picture', () => srv.get('/service-assets/avatar-none.svg')],
-    ['another method', () => srv.post('/index.html', '')],
+    ['a data call', () => srv.inject('POST', DATA, envelopeText('sysversion_chk01'))],
+    ['an unreadable data call', () => srv.inject('POST', DATA, 'nonsense')],
+    ['an upload', () => srv.inject('POST', UPLOAD, objectText([['img', 'x']]))],
+    ['a page of the app', () => srv.inject('GET', '/login')],
+    ['a file of the app', () => srv.inject('GET', '/main.js')],
+    ['a missing file', () => srv.inject('GET', '/missing.js')],
+    ['a service picture', () => srv.inject('GET', '/service-assets/avatar-none.svg')],
+    ['another method', () => srv.inject('POST', '/index.html', '')],
   ];
 
   it.each(answers)('harden %s', async (_what, fetch) => {
@@ -65,13 +66,16 @@ describe('headers', () => {
   });
 
   it('let answers that are no part of the app load and run nothing', async () => {
-    for (const r of [await srv.post(DATA, envelopeText('sysversion_chk01')), await srv.get('/missing.js')]) {
+    for (const r of [
+      await srv.inject('POST', DATA, envelopeText('sysversion_chk01')),
+      await srv.inject('GET', '/missing.js'),
+    ]) {
       expect(policy(r)).toMatchObject({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] });
     }
   });
 
   it('give the scripts of the app the policy of its pages, for those that run as workers', async () => {
-    expect(policy(await srv.get('/main.js'))).toMatchObject({
+    expect(policy(await srv.inject('GET', '/main.js'))).toMatchObject({
       'default-src': ["'self'"],
       'script-src': ["'self'"],
       'connect-src': ["'self'"],
@@ -79,7 +83,7 @@ describe('headers', () => {
   });
 
   it.each(['/', '/login', '/index.html'])('give the page %s a policy of our own origin', async (path) => {
-    const p = policy(await srv.get(path));
+    const p = policy(await srv.inject('GET', path));
     expect(p).toMatchObject({
       'default-src': ["'self'"],
       'style-src': ["'self'", "'unsafe-inline'"],

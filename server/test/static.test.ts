@@ -68,9 +68,9 @@ describe('the built app', () => {
   });
 
   it('answers 405 to other methods', async () => {
-    expect((await srv.post('/', 'x')).status).toBe(405);
-    expect((await srv.get(DATA)).status).toBe(405);
-    expect((await srv.get(UPLOAD)).status).toBe(405);
+    expect((await srv.inject('POST', '/', 'x')).status).toBe(405);
+    expect((await srv.inject('GET', DATA)).status).toBe(405);
+    expect((await srv.inject('GET', UPLOAD)).status).toBe(405);
   });
 });
 

@@ -1,12 +1,14 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/db';
 import { objectText, startServer, UPLOAD, type TestServer } from './helpers';
+import { gif, jpeg, png, webp } from './pictures';
 
 const MAX = 2048;
 // smallest files that start like real pictures
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('tiny jpeg body')]);
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('tiny png body')]);
+const JPEG = jpeg('tiny jpeg body');
+const PNG = png('tiny png body');
 const address = (type: string, data: Buffer) => `data:${type};base64,${data.toString('base64')}`;
 
 let srv: TestServer;
@@ -23,12 +25,14 @@ afterAll(() => srv.stop());
 describe('upload', () => {
   it('stores a picture and answers a link that serves the same bytes', async () => {
     const name = fileName();
-    const r = await srv.upload({ img: address('image/jpeg', JPEG), fileName: name, folder: 'action', token });
+    // bytes of its own: the same bytes again from this login would get the link of their first upload
+    const own = Buffer.concat([JPEG, Buffer.from(name)]);
+    const r = await srv.upload({ img: address('image/jpeg', own), fileName: name, folder: 'action', token });
     expect(r).toEqual({ http: 200, status: 'TRUE', link: `${srv.url}/pictures/action/${name}` });
     const got = await srv.get(`/pictures/action/${name}`);
     expect(got.status).toBe(200);
     expect(got.headers['content-type']).toBe('image/jpeg');
-    expect(got.body.equals(JPEG)).toBe(true);
+    expect(got.body.equals(own)).toBe(true);
   });
 
   it('serves a picture as soon as it is stored, even one asked for before (and before any upload)', async () => {
@@ -94,6 +98,11 @@ describe('upload', () => {
     ['base64 with stray characters', { img: 'data:image/jpeg;base64,/9j/4A*A' }],
     ['an empty picture', { img: 'data:image/jpeg;base64,' }],
     ['a plain address instead of data', { img: 'http://example.com/a.jpg' }],
+    [
+      'a JPEG whose header gives no size',
+      { img: address('image/jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 1, 2, 0xff, 0xda])) },
+    ],
+    ['a PNG cut inside its header', { img: address('image/png', png('', 640, 480).subarray(0, 20)) }],
   ])('refuses %s with a status other than TRUE and no link', async (_what, change) => {
     const good = { img: address('image/jpeg', JPEG), fileName: fileName(), folder: 'action', token };
     const r = await srv.upload({ ...good, ...change });
@@ -128,6 +137,30 @@ describe('upload', () => {
     expect(r).toEqual({ http: 413, status: 'FALSE', link: undefined });
   });
 
+  it.each([
+    ['a 20,000 × 20,000 PNG of a few bytes', 'image/png', png('bomb', 20_000, 20_000)],
+    ['a JPEG of 8,000 × 8,000', 'image/jpeg', jpeg('bomb', 8_000, 8_000)],
+    ['a GIF whose frame reaches far past its screen', 'image/gif', gif(16, 16, [0, 0, 20_000, 20_000])],
+    ['a WebP of 20,000 × 20,000', 'image/webp', webp('VP8X', 20_000, 20_000)],
+  ])('answers 413 for %s, over PICTURE_MAX_PIXELS, and stores nothing', async (_what, type, data) => {
+    expect(data.length).toBeLessThan(MAX);
+    const name = fileName();
+    const r = await srv.upload({ img: address(type, data), fileName: name, folder: 'action', token });
+    expect(r).toEqual({ http: 413, status: 'FALSE', link: undefined });
+    expect((await srv.get(`/pictures/action/${name}`)).status).toBe(404);
+  });
+
+  it('takes a picture as large as the pixel budget', async () => {
+    // 50 megapixels by default; the app's own photos are at most 2048 pixels a side
+    const r = await srv.upload({
+      img: address('image/png', png('', 10_000, 5_000)),
+      fileName: fileName(),
+      folder: 'action',
+      token,
+    });
+    expect(r.status).toBe('TRUE');
+  });
+
   it('answers 413 for a body far over the limit', async () => {
     const body = objectText([['img', 'data:image/jpeg;base64,' + 'A'.repeat(200_000)]]);
     expect((await srv.post(UPLOAD, body)).status).toBe(413);
@@ -146,5 +179,49 @@ describe('stored pictures', () => {
     const res = await srv.get(path);
     expect(res.status).toBe(404);
     expect(res.text).not.toContain('SECRET');
+  });
+});
+
+describe('a database that fails', () => {
+  // as a database that went away: every call on the handle rejects, as pg does with a broken pool
+  const failing = (db: Db, down: () => boolean): Db => {
+    const fault = () => Promise.reject(new Error('Connection terminated unexpectedly'));
+    return new Proxy(db, {
+      get(target, key, receiver) {
+        const v = Reflect.get(target, key, receiver) as unknown;
+        if (typeof v !== 'function' || !['all', 'get', 'values', 'run', 'tx'].includes(String(key))) return v;
+        return (...args: unknown[]) =>
+          down() ? fault() : (v as (...a: unknown[]) => unknown).apply(target, args);
+      },
+    });
+  };
+
+  it('answers FALSE with HTTP 200, logs the cause, and stores again once the database is back', async () => {
+    let down = false;
+    const flaky = await startServer({ wrapDb: (db) => failing(db, () => down) });
+    try {
+      const own = await flaky.login();
+      const name = fileName();
+      down = true;
+      const r = await flaky.upload({
+        img: address('image/jpeg', JPEG),
+        fileName: name,
+        folder: 'action',
+        token: own,
+      });
+      expect(r).toEqual({ http: 200, status: 'FALSE', link: undefined });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(flaky.logs.join('\n')).toContain('upload database fault: Connection terminated unexpectedly');
+      down = false;
+      const again = await flaky.upload({
+        img: address('image/jpeg', JPEG),
+        fileName: name,
+        folder: 'action',
+        token: own,
+      });
+      expect(again.status).toBe('TRUE');
+    } finally {
+      await flaky.stop();
+    }
   });
 });

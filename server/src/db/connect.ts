@@ -6,6 +6,16 @@ import { openPostgres } from './postgres';
 /** The database of the settings: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
 export function openDatabase(config: Config): Db {
   return config.databaseUrl
-    ? openPostgres(config.databaseUrl, { max: config.pgPoolSize })
-    : openSqlite(config.dbFile, { synchronous: config.sqliteSync });
+    ? openPostgres(config.databaseUrl, { max: config.pgPoolSize, timeouts: dbTimeouts(config) })
+    : openSqlite(config.dbFile, { synchronous: config.sqliteSync, busyTimeoutMs: config.dbLockTimeoutMs });
+}
+
+/** The PostgreSQL session limits of the settings. */
+export function dbTimeouts(config: Config) {
+  return {
+    statementMs: config.dbStatementTimeoutMs,
+    lockMs: config.dbLockTimeoutMs,
+    poolWaitMs: config.dbPoolWaitMs,
+    retryBudgetMs: config.dbRetryBudgetMs,
+  };
 }

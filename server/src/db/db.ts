@@ -23,7 +23,33 @@ export interface TxOptions {
 
 /** Where another thread opens a handle of its own on the same data, to read. */
 export type ReadingSource =
-  { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; schema?: string };
+  | { engine: 'sqlite'; file: string; busyTimeoutMs?: number }
+  | { engine: 'postgres'; url: string; schema?: string; timeouts?: PostgresTimeouts };
+
+/** Limits of each PostgreSQL session (see `openPostgres`). */
+export interface PostgresTimeouts {
+  statementMs?: number;
+  lockMs?: number;
+  poolWaitMs?: number;
+  retryBudgetMs?: number;
+}
+
+/** What a handle tells the service's metrics as it goes. */
+export interface DbHooks {
+  /** A call waited this long for a pooled connection. */
+  waited?(ms: number): void;
+}
+
+/** A handle's state at this moment, for the metrics. */
+export interface DbStats {
+  /**
+   * Calls waiting: for a pooled connection (PostgreSQL), or queued behind a transaction (SQLite,
+   * where transactions run one after another).
+   */
+  waiting: number;
+  /** PostgreSQL: the pool's connections, open and idle among them. */
+  connections?: { open: number; idle: number };
+}
 
 export interface Db {
   readonly engine: 'sqlite' | 'postgres';
@@ -52,6 +78,17 @@ export interface Db {
    * move it). Absent where the engine cannot tell cheaply.
    */
   changeMark?(tables?: readonly string[]): Promise<string>;
+  /** Listens to what the handle does (the metrics); a later call adds to the earlier ones. */
+  observe?(hooks: DbHooks): void;
+  stats?(): DbStats;
+  /**
+   * PostgreSQL: runs `fn` holding the session-level advisory lock `key` (per schema), taken on a
+   * connection of its own before `fn` runs, and waited for without a time limit; other instances
+   * asking for it wait until `fn` is done. Absent on SQLite, where each transaction runs alone.
+   */
+  exclusive?<T>(key: number, fn: () => Promise<T>): Promise<T>;
+  /** Transactions run again after losing against another one, so far (PostgreSQL). */
+  retries?(): number;
   /** A script of several statements without parameters; for migrations only. */
   exec(script: string): Promise<void>;
   close(): Promise<void>;

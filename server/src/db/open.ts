@@ -11,6 +11,8 @@ export interface SqliteOptions {
    * write survives a power loss. `normal`: it survives a crash of the service, not of the machine.
    */
   synchronous?: 'full' | 'normal';
+  /** How long a statement waits for another process's write lock before it fails (default 5 s). */
+  busyTimeoutMs?: number;
 }
 
 /** Opens (and creates) the SQLite file behind a `Db`. */
@@ -19,18 +21,21 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  const busy = opts.busyTimeoutMs ?? DEFAULT_BUSY_MS;
+  raw.pragma(`busy_timeout = ${busy}`);
   raw.pragma(`synchronous = ${opts.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   // a second connection for plain reads: in WAL mode it sees every commit and never waits for
   // the writer's open batch; an in-memory database is private to its one connection
   if (file === ':memory:') return new SqliteDb(raw);
-  return new SqliteDb(raw, () => openReader(file), { engine: 'sqlite', file });
+  return new SqliteDb(raw, () => openReader(file, busy), { engine: 'sqlite', file, busyTimeoutMs: busy });
 }
 
+const DEFAULT_BUSY_MS = 5000;
+
 /** A read-only connection on the file: it sees every commit, and never waits for a writer. */
-export function openReader(file: string): Raw {
+export function openReader(file: string, busyTimeoutMs = DEFAULT_BUSY_MS): Raw {
   const reader = new Database(file, { readonly: true });
-  reader.pragma('busy_timeout = 5000');
+  reader.pragma(`busy_timeout = ${busyTimeoutMs}`);
   return reader;
 }
 
@@ -44,6 +49,9 @@ const READS = /^\s*(?:SELECT|WITH)\b/i;
 const WRITTEN_TABLE =
   /^\s*(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?([A-Za-z_][A-Za-z0-9_]*)"?(?:[\s(;]|$)/i;
 const INSERTS = /^\s*INSERT\b/i;
+/** The tables the statements of a trigger's body write. */
+const TRIGGER_WRITES =
+  /\b(?:UPDATE(?:\s+OR\s+[A-Z]+)?|(?:INSERT(?:\s+OR\s+[A-Z]+)?|REPLACE)\s+INTO|DELETE\s+FROM)\s+"?([A-Za-z_][A-Za-z0-9_]*)"?/gi;
 
 /** Transactions that share one commit, and with it one flush to disk. */
 interface Batch {
@@ -117,6 +125,7 @@ class SqliteDb implements Db {
         this.wrote('');
         // a script may change the schema
         this.referrers = undefined;
+        this.triggered = undefined;
         raw.exec(script);
         // a script may change the schema or the planner's statistics (ANALYZE), which another
         // connection reads once and keeps: the reader would go on with plans of the old ones
@@ -153,37 +162,53 @@ class SqliteDb implements Db {
     }
   }
 
-  /** Tables referring to one by a foreign key that acts on delete or update: known after the first ask. */
+  /**
+   * Tables a change of a table's rows may reach besides it: those referring to it by a foreign key
+   * that acts on delete or update, and those its triggers write. Known after the first ask.
+   */
   private referrers: Map<string, string[]> | undefined;
-  /** A trigger may write any table: then every write counts for all. */
+  private triggered: Map<string, string[]> | undefined;
+  /** A trigger whose writes could not be read: then every write counts for all. */
   private triggers = false;
 
-  /** `table` and every table a change of its rows may reach through foreign-key actions; none when a trigger could write anywhere. */
+  /** `table` and every table a change of its rows may reach through foreign-key actions and triggers; none when a trigger could write anywhere. */
   private cascadesOf(table: string, inserted: boolean): string[] | undefined {
-    if (!this.referrers) {
+    if (!this.referrers || !this.triggered) {
       const refs = new Map<string, string[]>();
+      const fired = new Map<string, string[]>();
+      const add = (map: Map<string, string[]>, from: string, to: string) =>
+        map.set(from, [...(map.get(from) ?? []), to]);
       const names = this.raw
-        .prepare("SELECT name, type FROM sqlite_master WHERE type IN ('table', 'trigger')")
-        .all() as { name: string; type: string }[];
-      this.triggers = names.some((n) => n.type === 'trigger');
-      for (const { name } of names) {
+        .prepare("SELECT name, type, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'trigger')")
+        .all() as { name: string; type: string; tbl_name: string; sql: string | null }[];
+      this.triggers = false;
+      for (const { name, type, tbl_name, sql } of names) {
+        if (type === 'trigger') {
+          const body = sql?.slice(Math.max(0, sql.search(/\bBEGIN\b/i))) ?? '';
+          const written = [...body.matchAll(TRIGGER_WRITES)].map((m) => m[1]!.toLowerCase());
+          if (!/\bBEGIN\b/i.test(body) || !written.length) this.triggers = true;
+          for (const w of written) add(fired, tbl_name.toLowerCase(), w);
+          continue;
+        }
         for (const fk of this.raw.pragma(`foreign_key_list("${name.replaceAll('"', '""')}")`) as {
           table: string;
           on_delete: string;
           on_update: string;
         }[]) {
           if (fk.on_delete === 'NO ACTION' && fk.on_update === 'NO ACTION') continue;
-          const to = fk.table.toLowerCase();
-          refs.set(to, [...(refs.get(to) ?? []), name.toLowerCase()]);
+          add(refs, fk.table.toLowerCase(), name.toLowerCase());
         }
       }
       this.referrers = refs;
+      this.triggered = fired;
     }
     if (this.triggers) return undefined;
-    // a new row changes no other row
-    if (inserted) return [table];
     const seen = new Set([table]);
-    for (const t of seen) for (const r of this.referrers.get(t) ?? []) seen.add(r);
+    // a new row changes no other row by its foreign keys; a trigger on the insert may
+    for (const t of seen) {
+      if (!(inserted && t === table)) for (const r of this.referrers.get(t) ?? []) seen.add(r);
+      for (const r of this.triggered.get(t) ?? []) seen.add(r);
+    }
     return [...seen];
   }
 
@@ -248,6 +273,10 @@ class SqliteDb implements Db {
     this.reader.close();
     this.reader = this.openReader!();
     for (const listener of this.renewed) listener();
+  }
+
+  stats(): { waiting: number } {
+    return { waiting: this.pending };
   }
 
   onReaderRenewed(listener: () => void): void {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Socket } from 'node:net';
 import pg from 'pg';
-import type { Db, RunResult, SqlValue, TxOptions } from './db';
+import type { Db, DbHooks, PostgresTimeouts, RunResult, SqlValue, TxOptions } from './db';
 
 /** `?` placeholders as `$1, $2, ...`; question marks inside quotes and comments stay. */
 export function numberPlaceholders(sql: string): string {
@@ -43,9 +43,37 @@ const types = {
   },
 };
 
-/** A transaction that lost against another one and may be run again. */
-const RETRY_CODES = new Set(['40001', '40P01']);
-const MAX_TRIES = 12;
+/**
+ * A transaction that lost against another one (a serialization failure, a deadlock) or found the
+ * server's shared lock table full for a moment (`out of shared memory`, from many predicate locks):
+ * it may be run again.
+ */
+const RETRY_CODES = new Set(['40001', '40P01', '53200']);
+
+/** The first pause before a transaction runs again, doubled each time up to `RETRY_CAP_MS`. */
+const RETRY_BASE_MS = 2;
+const RETRY_CAP_MS = 200;
+
+/**
+ * The pause before try `attempt + 1`: anywhere from nothing to a ceiling that doubles with each
+ * try (full jitter), so that transactions that collided do not all come back at the same moment.
+ */
+export function retryPause(attempt: number, random = Math.random): number {
+  return random() * Math.min(RETRY_CAP_MS, RETRY_BASE_MS * 2 ** attempt);
+}
+
+/** Errors that mean the pool could not give or keep a connection (not the statement's fault). */
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EPIPE', '53300']);
+export function isConnectionFailure(err: unknown): boolean {
+  const code = (err as { code?: unknown } | undefined)?.code;
+  if (
+    typeof code === 'string' &&
+    (CONNECTION_CODES.has(code) || code.startsWith('08') || code.startsWith('57P'))
+  )
+    return true;
+  const message = String((err as Error | undefined)?.message ?? '');
+  return /timeout exceeded when trying to connect|Connection terminated/i.test(message);
+}
 
 export interface PostgresOptions {
   /** Schema to work in (search_path); absent: the server's default. */
@@ -54,7 +82,17 @@ export interface PostgresOptions {
   max?: number;
   /** Every session refuses writes (a reading thread's own pool). */
   readOnly?: boolean;
+  /** Limits of each session; absent or 0: none. */
+  timeouts?: PostgresTimeouts;
 }
+
+/**
+ * `statementMs`: a statement running longer is cancelled (`statement_timeout`); `lockMs`: one
+ * waiting longer for a lock is (`lock_timeout`); `poolWaitMs`: a call waiting longer for a free
+ * connection of the pool fails; `retryBudgetMs`: a transaction that lost is not started again once
+ * this long has gone by since its first try (absent: 10 s). The others absent or 0: no limit.
+ */
+export type { PostgresTimeouts };
 
 /** Connections in a pool unless told otherwise. */
 export const DEFAULT_POOL = 5;
@@ -221,6 +259,15 @@ class TxClient implements Runner {
   }
 }
 
+function urlOptions(url: string): string[] {
+  try {
+    const given = new URL(url).searchParams.get('options');
+    return given ? [given] : [];
+  } catch {
+    return [];
+  }
+}
+
 /**
  * The `Db` on PostgreSQL. Transactions are SERIALIZABLE, so that what the repositories check
  * inside one holds when it commits, as it does on SQLite where they run one after another; a
@@ -228,22 +275,35 @@ class TxClient implements Runner {
  */
 export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
   const statements = new Statements();
+  const limits = opts.timeouts ?? {};
+  // settings the address itself carries (`?options=-c search_path=...`) stay, ours come after
+  const own = urlOptions(url);
+  const schema = [...own, ...(opts.schema ? [`-c search_path=${opts.schema}`] : [])];
   const settings = [
-    ...(opts.schema ? [`-c search_path=${opts.schema}`] : []),
+    ...schema,
     ...(opts.readOnly ? ['-c default_transaction_read_only=on'] : []),
+    ...(limits.statementMs ? [`-c statement_timeout=${limits.statementMs}`] : []),
+    ...(limits.lockMs ? [`-c lock_timeout=${limits.lockMs}`] : []),
   ];
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.max ?? DEFAULT_POOL,
     types,
+    // a call waits this long at most for a connection, then fails instead of queueing without end
+    ...(limits.poolWaitMs ? { connectionTimeoutMillis: limits.poolWaitMs } : {}),
     // queries go out without waiting for the answer before: lets BEGIN go with the first statement
     ...({ pipeline: true } as pg.PoolConfig),
     ...(settings.length ? { options: settings.join(' ') } : {}),
   });
   // an idle connection that breaks (server restart) is dropped from the pool, not a crash
   pool.on('error', () => undefined);
+  const budget = limits.retryBudgetMs ?? 10_000;
+  const hooks: DbHooks[] = [];
+  timeWaits(pool, (ms) => hooks.forEach((h) => h.waited?.(ms)));
 
   const tx = async <T>(fn: (db: Db) => Promise<T>, opts: TxOptions = {}): Promise<T> => {
+    const began = Date.now();
+    let pause = 0;
     for (let attempt = 1; ; attempt++) {
       const client = await pool.connect();
       let broken = false;
@@ -262,12 +322,35 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
             broken = true;
           });
         const code = (err as { code?: string }).code;
-        if (!code || !RETRY_CODES.has(code) || attempt >= MAX_TRIES) throw err;
+        if (!code || !RETRY_CODES.has(code)) throw err;
+        pause = retryPause(attempt);
+        // past the budget the caller hears of the failure while it still waits for an answer
+        if (Date.now() + pause - began > budget) throw err;
       } finally {
         client.release(broken);
       }
+      retries++;
       // the other transaction usually needs a moment to finish
-      await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+      await new Promise((r) => setTimeout(r, pause));
+    }
+  };
+  let retries = 0;
+
+  const exclusive = async <T>(key: number, fn: () => Promise<T>): Promise<T> => {
+    // not from the pool: `fn` may need every connection of a small one; no limits, it waits its turn
+    const client = new pg.Client({
+      connectionString: url,
+      types,
+      options: [...schema, '-c lock_timeout=0', '-c statement_timeout=0'].join(' '),
+    });
+    client.on('error', () => undefined);
+    await client.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1, hashtext(current_schema()))', [key]);
+      return await fn();
+    } finally {
+      // the session's end releases its lock
+      await client.end().catch(() => undefined);
     }
   };
 
@@ -279,6 +362,42 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
     statements,
     tx,
   );
-  const readingSource = { engine: 'postgres' as const, url, ...(opts.schema ? { schema: opts.schema } : {}) };
-  return { ...outer, readingSource, close: () => pool.end() };
+  const readingSource = {
+    engine: 'postgres' as const,
+    url,
+    ...(opts.schema ? { schema: opts.schema } : {}),
+    ...(opts.timeouts ? { timeouts: opts.timeouts } : {}),
+  };
+  return {
+    ...outer,
+    readingSource,
+    exclusive,
+    retries: () => retries,
+    observe: (h) => void hooks.push(h),
+    stats: () => ({
+      waiting: pool.waitingCount,
+      connections: { open: pool.totalCount, idle: pool.idleCount },
+    }),
+    close: () => pool.end(),
+  };
+}
+
+type Checkout = (err: Error | undefined, client: pg.PoolClient | undefined, release: () => void) => void;
+
+/**
+ * Tells `waited` how long each checkout of a connection took, for the queries the pool runs
+ * itself (which check out with a callback) as for transactions (which await one).
+ */
+function timeWaits(pool: pg.Pool, waited: (ms: number) => void): void {
+  const connect = pool.connect.bind(pool) as (cb?: Checkout) => Promise<pg.PoolClient> | undefined;
+  (pool as { connect: unknown }).connect = (cb?: Checkout) => {
+    const started = performance.now();
+    const done = () => waited(performance.now() - started);
+    if (cb)
+      return connect((err, client, release) => {
+        done();
+        cb(err, client, release);
+      });
+    return connect()!.finally(done);
+  };
 }

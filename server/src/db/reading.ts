@@ -25,6 +25,7 @@ export function openReading(source: ReadingSource, write: WriteThrough): Reading
       max: 2,
       readOnly: true,
       ...(source.schema ? { schema: source.schema } : {}),
+      ...(source.timeouts ? { timeouts: source.timeouts } : {}),
     });
     return {
       engine: 'postgres',
@@ -38,7 +39,7 @@ export function openReading(source: ReadingSource, write: WriteThrough): Reading
       close: pg.close,
     };
   }
-  return new SqliteReading(source.file, write);
+  return new SqliteReading(source.file, write, source.busyTimeoutMs);
 }
 
 class SqliteReading implements ReadingDb {
@@ -50,8 +51,9 @@ class SqliteReading implements ReadingDb {
   constructor(
     private readonly file: string,
     private readonly write: WriteThrough,
+    private readonly busyTimeoutMs?: number,
   ) {
-    this.raw = openReader(file);
+    this.raw = openReader(file, busyTimeoutMs);
   }
 
   private statement(sql: string, arrays: boolean): Database.Statement {
@@ -84,7 +86,7 @@ class SqliteReading implements ReadingDb {
     this.statements.clear();
     this.arrays.clear();
     this.raw.close();
-    this.raw = openReader(this.file);
+    this.raw = openReader(this.file, this.busyTimeoutMs);
   }
 
   async close(): Promise<void> {

@@ -1,29 +1,37 @@
 import cookie from '@fastify/cookie';
 import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import type { Config } from '../config';
 import type { Db } from '../db/db';
-import { verifyPassword } from '../passwords';
-import { Refusal } from '../wire';
-import { clientAddress, createLimiter } from '../rate-limit';
-import {
-  createOfficeSession,
-  endOfficeSession,
-  findOfficeLogin,
-  findOfficeSession,
-  forgetOfficeSessions,
-  touchOfficeSession,
-} from '../repos/office/accounts';
-import { hashToken, newToken } from '../tokens';
-import { ERROR_SCHEMA, sameText, type Access, type OfficeCaller, type OfficeDeps } from './context';
+import { findOfficeSession, touchOfficeSession } from '../repos/office/accounts';
+import { hashToken } from '../tokens';
+import { officeJsonParser } from './body';
+import { IDLE_MS, sameText, SESSION_COOKIE, type Access, type OfficeDeps } from './context';
 import { isValidationError, MSG, OfficeError, validationProblems } from './errors';
-import { registerAdminRoutes } from './routes/admin';
-import { registerAttendanceRoutes } from './routes/attendance';
-import { registerCustomerRoutes } from './routes/customers';
-import { registerJobRoutes } from './routes/jobs';
-import { registerNewsRoutes } from './routes/news';
-import { registerStaffRoutes } from './routes/staff';
+import { accountRoutes } from './routes/accounts';
+import { attendanceRoutes } from './routes/attendance';
+import { auditRoutes } from './routes/audit';
+import { catalogueRoutes } from './routes/catalogues';
+import { customerRoutes } from './routes/customers';
+import { departmentRoutes } from './routes/departments';
+import { infoItemRoutes } from './routes/info-items';
+import { infoKindRoutes } from './routes/info-kinds';
+import { jobCloseRoutes } from './routes/job-close';
+import { jobPhotoRoutes } from './routes/job-photos';
+import { jobTeamRoutes } from './routes/job-team';
+import { jobRoutes } from './routes/jobs';
+import { newsCommentRoutes } from './routes/news-comments';
+import { newsRoutes } from './routes/news';
+import { notificationRoutes } from './routes/notifications';
+import { peopleRoutes } from './routes/people';
+import { phoneAccountRoutes } from './routes/phone-accounts';
+import { sessionRoutes } from './routes/session';
+import { settingsRoutes } from './routes/settings';
+import { siteRoutes } from './routes/sites';
+import { staffImportRoutes } from './routes/staff-import';
+import { staffRoutes } from './routes/staff';
+import { ErrorReply } from './schemas/common';
 
 export interface OfficeApiOptions {
   db: Db;
@@ -31,43 +39,35 @@ export interface OfficeApiOptions {
   now?: () => Date;
 }
 
-export const SESSION_COOKIE = 'office_session';
-/** A session unused for this long ends. */
-const IDLE_MS = 12 * 60 * 60 * 1000;
 /** Last-seen times move at most this often. */
 const TOUCH_MS = 60 * 1000;
 const UNSAFE = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
-const ME_SCHEMA = {
-  type: 'object',
-  required: ['account', 'organisation', 'csrfToken'],
-  properties: {
-    account: {
-      type: 'object',
-      required: ['id', 'name', 'displayName', 'role'],
-      properties: {
-        id: { type: 'integer' },
-        name: { type: 'string' },
-        displayName: { type: 'string' },
-        role: { type: 'string', enum: ['admin', 'dispatcher'] },
-      },
-    },
-    organisation: {
-      type: 'object',
-      required: ['id', 'name'],
-      properties: { id: { type: 'integer' }, name: { type: 'string' } },
-    },
-    csrfToken: { type: 'string' },
-  },
-} as const;
-
-function meOf(c: OfficeCaller) {
-  return {
-    account: { id: c.accountId, name: c.login, displayName: c.displayName, role: c.role },
-    organisation: { id: c.orgId, name: c.orgName },
-    csrfToken: c.csrfToken,
-  };
-}
+/** Each resource's routes, in the order the OpenAPI document lists them. */
+const RESOURCES = [
+  sessionRoutes,
+  departmentRoutes,
+  peopleRoutes,
+  staffRoutes,
+  phoneAccountRoutes,
+  staffImportRoutes,
+  customerRoutes,
+  siteRoutes,
+  catalogueRoutes,
+  jobRoutes,
+  jobPhotoRoutes,
+  jobTeamRoutes,
+  jobCloseRoutes,
+  attendanceRoutes,
+  newsRoutes,
+  newsCommentRoutes,
+  notificationRoutes,
+  infoKindRoutes,
+  infoItemRoutes,
+  accountRoutes,
+  settingsRoutes,
+  auditRoutes,
+];
 
 /** Our own origin as the browser names it: PUBLIC_URL's, else the Host the request came to. */
 function originMatches(req: FastifyRequest, config: Config): boolean {
@@ -90,16 +90,10 @@ function originMatches(req: FastifyRequest, config: Config): boolean {
 export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts) => {
   // the service around us reads raw bodies for its own routes; the console speaks JSON
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string' },
-    app.getDefaultJsonParser('error', 'error'),
-  );
+  officeJsonParser(app);
   const deps: OfficeDeps = { db: opts.db, config: opts.config, now: opts.now ?? (() => new Date()) };
   const { db, config, now } = deps;
-  const base = app.prefix || '/';
-  const secureOf = (req: FastifyRequest) =>
-    (config.publicUrl?.startsWith('https:') ?? false) || req.protocol === 'https';
+  app.decorate('office', deps);
 
   await app.register(cookie);
   await app.register(swagger, {
@@ -118,7 +112,7 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
   // every route answers errors in one shape, and is listed with it
   app.addHook('onRoute', (route) => {
     const schema = (route.schema ??= {}) as { response?: Record<string, unknown>; security?: unknown };
-    schema.response = { ...schema.response, '4xx': ERROR_SCHEMA, '5xx': ERROR_SCHEMA };
+    schema.response = { ...schema.response, '4xx': ErrorReply, '5xx': ErrorReply };
     const access = (route.config as { access?: Access } | undefined)?.access ?? 'admin';
     // OpenAPI 3.1 lets a scheme list the roles a route needs
     const methods = ([] as string[]).concat(route.method);
@@ -197,90 +191,6 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
     app.swagger(),
   );
 
-  app.post<{ Body: { name: string; password: string } }>(
-    '/session',
-    {
-      config: { access: 'public' },
-      schema: {
-        summary: 'Log in',
-        body: {
-          type: 'object',
-          required: ['name', 'password'],
-          properties: {
-            name: { type: 'string', minLength: 1, maxLength: 100 },
-            password: { type: 'string', minLength: 1, maxLength: 200 },
-          },
-        },
-        response: { 200: ME_SCHEMA },
-      },
-    },
-    async (req, reply) => {
-      const { name, password } = req.body;
-      const limiter = createLimiter({ db, config, now, address: clientAddress(req.raw, config.trustProxy) });
-      let attempt;
-      try {
-        // its own names, the address counted together with the phone logins
-        attempt = await limiter.attempt('login', 'office:' + name);
-      } catch (err) {
-        if (err instanceof Refusal) throw new OfficeError(429, 'rate_limited', err.userMessage);
-        throw err;
-      }
-      const row = await findOfficeLogin(db, name);
-      const usable = row && row.active === 1 ? { salt: row.pwd_salt, hash: row.pwd_hash } : undefined;
-      const ok = await verifyPassword(password, usable);
-      if (!ok || !row) throw new OfficeError(401, 'unauthenticated', MSG.login);
-      await attempt.succeeded();
-
-      // a login now and then is a fine moment to drop sessions that can no longer be used
-      await forgetOfficeSessions(db, new Date(now().getTime() - 2 * IDLE_MS));
-      const { token, hash } = newToken();
-      const csrf = randomBytes(24).toString('base64url');
-      await createOfficeSession(db, row.id, hash, csrf, now());
-      const s = await findOfficeSession(db, hash);
-      reply.setCookie(SESSION_COOKIE, token, {
-        path: base,
-        httpOnly: true,
-        sameSite: 'strict',
-        secure: secureOf(req),
-      });
-      return meOf({
-        sessionId: s!.session_id,
-        accountId: row.id,
-        login: row.login_name,
-        displayName: row.display_name,
-        role: row.role,
-        orgId: Number(row.org_id),
-        orgName: s!.org_name,
-        csrfToken: csrf,
-      });
-    },
-  );
-
-  app.get(
-    '/session',
-    { config: { access: 'any' }, schema: { summary: 'The current session', response: { 200: ME_SCHEMA } } },
-    async (req) => meOf(req.officeCaller!),
-  );
-
-  app.delete(
-    '/session',
-    { config: { access: 'any' }, schema: { summary: 'Log out' } },
-    async (req, reply) => {
-      await endOfficeSession(db, req.officeCaller!.sessionId, now());
-      reply.clearCookie(SESSION_COOKIE, {
-        path: base,
-        httpOnly: true,
-        sameSite: 'strict',
-        secure: secureOf(req),
-      });
-      return reply.code(204).send();
-    },
-  );
-
-  registerStaffRoutes(app, deps);
-  registerCustomerRoutes(app, deps);
-  registerJobRoutes(app, deps);
-  registerAttendanceRoutes(app, deps);
-  registerNewsRoutes(app, deps);
-  registerAdminRoutes(app, deps);
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  for (const resource of RESOURCES) resource(routes);
 };

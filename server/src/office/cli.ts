@@ -3,7 +3,7 @@ import { loadConfig } from '../config';
 import { openDatabase } from '../db/connect';
 import type { Db } from '../db/db';
 import { migrate } from '../db/migrate';
-import { hashPassword } from '../passwords';
+import { hashPassword, passwordProblem } from '../passwords';
 import { addAudit, createOfficeAccount, findOfficeLogin } from '../repos/office/accounts';
 import { createOrganisation } from '../repos/org';
 import { listOrganisations } from '../repos/office/orgs';
@@ -77,6 +77,8 @@ export async function createAdmin(
 ): Promise<{ accountId: number; orgId: number }> {
   if (!LOGIN.test(a.name)) throw new CliError('NAME must be 3-40 of a-z, 0-9, ".", "_" or "-"');
   if ([...a.password].length < 8) throw new CliError('the password must have at least 8 characters');
+  if (passwordProblem(a.password))
+    throw new CliError('the password must not be blanks only nor one of the most common passwords');
   const { salt, hash } = await hashPassword(a.password);
   return db.tx(async (t) => {
     if (await findOfficeLogin(t, a.name)) throw new CliError(`an office account "${a.name}" exists already`);

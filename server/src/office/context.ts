@@ -1,9 +1,26 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
+import type {
+  ContextConfigDefault,
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/db';
 import { addAudit, type OfficeRole } from '../repos/office/accounts';
 import { forbidden, notFound } from './errors';
+
+export const SESSION_COOKIE = 'office_session';
+/** A session unused for this long ends. */
+export const IDLE_MS = 12 * 60 * 60 * 1000;
 
 /** What every office route works with. */
 export interface OfficeDeps {
@@ -34,7 +51,46 @@ declare module 'fastify' {
   interface FastifyRequest {
     officeCaller?: OfficeCaller;
   }
+  interface FastifyInstance {
+    /** What the office routes work with (decorated on the office API's instance). */
+    office: OfficeDeps;
+  }
 }
+
+/** The office API's instance: routes take their request and reply types from their TypeBox schemas. */
+export type OfficeApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** A route's request, typed by its schema. */
+export type OfficeRequest<S extends FastifySchema> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  S,
+  TypeBoxTypeProvider
+>;
+
+/** A route's reply, its send typed by its schema. */
+export type OfficeReply<S extends FastifySchema> = FastifyReply<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  ContextConfigDefault,
+  S,
+  TypeBoxTypeProvider
+>;
+
+/** What a route answers with a status. */
+export type ReplyOf<
+  S extends { response: Record<number, TSchema> },
+  Code extends keyof S['response'] = 200,
+> = S['response'][Code] extends TSchema ? Static<S['response'][Code]> : never;
 
 export function caller(req: FastifyRequest): OfficeCaller {
   // the access hook runs before every non-public handler
@@ -61,18 +117,17 @@ export async function audit(
   await addAudit(db, { orgId: c.orgId, accountId: c.accountId, action, entity, entityId, detail }, now);
 }
 
+/** Whether the session cookie must be sent over https only. */
+export const secureOf = (req: FastifyRequest, config: Config) =>
+  (config.publicUrl?.startsWith('https:') ?? false) || req.protocol === 'https';
+
 export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Paging query fields and the page they ask for. */
-export const PAGING = {
-  page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 200, default: 50 },
-} as const;
-
+/** The page a paging query asks for (the schema's defaults already filled in). */
 export function pageOf(q: { page?: number; pageSize?: number }): {
   page: number;
   pageSize: number;
@@ -82,39 +137,6 @@ export function pageOf(q: { page?: number; pageSize?: number }): {
   const pageSize = q.pageSize ?? 50;
   return { page, pageSize, offset: (page - 1) * pageSize };
 }
-
-export function pagedSchema(item: object) {
-  return {
-    type: 'object',
-    required: ['items', 'total', 'page', 'pageSize'],
-    properties: {
-      items: { type: 'array', items: item },
-      total: { type: 'integer' },
-      page: { type: 'integer' },
-      pageSize: { type: 'integer' },
-    },
-  } as const;
-}
-
-export const ID_PARAMS = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const;
-
-export const ERROR_SCHEMA = {
-  type: 'object',
-  required: ['statusCode', 'code', 'message'],
-  properties: {
-    statusCode: { type: 'integer' },
-    code: { type: 'string' },
-    message: { type: 'string' },
-    fields: {
-      type: 'array',
-      items: { type: 'object', properties: { field: { type: 'string' }, message: { type: 'string' } } },
-    },
-  },
-} as const;
 
 /** The map address used until an administrator sets the organisation's own. */
 export const DEFAULT_MAP_URL = 'https://www.openstreetmap.org/?mlat={lat}&mlon={lon}#map=17/{lat}/{lon}';

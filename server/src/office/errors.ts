@@ -8,6 +8,7 @@ export type ErrorCode =
   | 'not_found'
   | 'conflict'
   | 'rate_limited'
+  | 'storage_full'
   | 'internal';
 
 export interface FieldProblem {

@@ -1,5 +1,5 @@
-import { id, text, texts } from '../params';
-import { hashPassword, verifyPassword } from '../passwords';
+import { bounded, id, TEXT_LIMITS, texts } from '../params';
+import { hashPassword, passwordProblem, verifyPassword } from '../passwords';
 import { createUser } from '../repos/accounts';
 import {
   endOtherSessions,
@@ -11,19 +11,22 @@ import {
   replacePassword,
   setReferences,
   setUserContact,
+  useRegistrationCode,
 } from '../repos/account-extra';
+import { codeMatches } from '../registration-codes';
 import { listDepartments } from '../repos/org';
 import { Refusal } from '../wire';
 import type { Params, ProcedureTable, UserCtx } from './types';
 
-/** Shortest password the service takes; the refusal says so. */
-export const PASSWORD_MIN_LENGTH = 8;
+export { MSG_PASSWORD_SHORT, PASSWORD_MIN_LENGTH } from '../passwords';
 
 export const MSG_MISSING = 'กรุณากรอกข้อมูลให้ครบทุกช่อง';
 export const MSG_REGIS_TYPE = 'ไม่รองรับการสมัครสมาชิกประเภทนี้';
-export const MSG_PASSWORD_SHORT = `รหัสผ่านต้องมีอย่างน้อย ${PASSWORD_MIN_LENGTH} ตัวอักษร`;
 export const MSG_NO_ORG = 'ไม่พบบริษัทที่เลือก';
-/** One answer for an unknown code, a code with an account and a mobile number that does not match. */
+/**
+ * One answer for an unknown staff code, a record with an account, and a registration code or mobile
+ * number that does not match.
+ */
 export const MSG_NO_STAFF = 'ไม่สามารถสมัครสมาชิกด้วยรหัสพนักงานและเบอร์โทรนี้ได้ กรุณาตรวจสอบกับฝ่ายบุคคล';
 export const MSG_STAFF_MANY = 'รหัสพนักงานนี้มีในหลายบริษัท กรุณาเลือกบริษัท';
 export const MSG_LOGIN_TAKEN = 'ชื่อผู้ใช้นี้มีผู้ใช้แล้ว กรุณาเลือกชื่ออื่น';
@@ -69,27 +72,30 @@ export const accountExtraProcedures: ProcedureTable = {
   },
 
   // Open to anyone: an account is made only for a staff record of ours that has none yet, and only
-  // for someone who knows the mobile number on that record. The record itself is not changed.
-  // Its checks count as failed attempts, so they run in the handler, after the attempt is counted.
+  // for someone who holds the one-time code the office issued for it (in the first reference
+  // field) and knows the mobile number on that record. The number alone is no secret: colleagues
+  // see it on the team screen. The record itself is not changed. Its checks count as failed
+  // attempts, so they run in the handler, after the attempt is counted.
   user_regis01: {
     token: null,
     pairs: {
-      ...texts(
-        'user_registype',
-        'user_namefirst',
-        'user_namelast',
-        'user_mobile0',
-        'user_email0',
-        'user_stdcode0',
-        'user_login0login0',
-        'user_login0pwd0',
-        'user_stdcode1',
-        'user_stdcode2',
-        'user_stdcode3',
-      ),
+      ...texts('user_registype'),
+      // each named as the registration screen shows it
+      user_namefirst: bounded('ชื่อ', TEXT_LIMITS.name),
+      user_namelast: bounded('นามสกุล', TEXT_LIMITS.name),
+      user_mobile0: bounded('เบอร์โทร', TEXT_LIMITS.phone),
+      user_email0: bounded('อีเมล์', TEXT_LIMITS.name),
+      user_stdcode0: bounded('รหัสพนักงาน', TEXT_LIMITS.code),
+      user_login0login0: bounded('ชื่อผู้ใช้', TEXT_LIMITS.code),
+      user_login0pwd0: bounded('รหัสผ่าน', TEXT_LIMITS.password),
+      user_stdcode1: bounded('รหัสอ้างอิง 1', TEXT_LIMITS.code),
+      user_stdcode2: bounded('รหัสอ้างอิง 2', TEXT_LIMITS.code),
+      user_stdcode3: bounded('รหัสอ้างอิง 3', TEXT_LIMITS.code),
       user_orgid: id(),
       user_depmid: id(),
     },
+    // every pair of the form, by the caller's address (there is no login yet)
+    replay: { pairs: 'all', secret: true },
     async run(params, ctx) {
       // counted with the failed logins from this address; the staff code is the name tried
       const attempt = await ctx.limiter.attempt('login', 'staff:' + params.text('user_stdcode0'), 'register');
@@ -104,21 +110,29 @@ export const accountExtraProcedures: ProcedureTable = {
       ]);
       if (params.text('user_registype') !== '1') throw new Refusal(MSG_REGIS_TYPE);
       const password = params.text('user_login0pwd0');
-      if ([...password].length < PASSWORD_MIN_LENGTH) throw new Refusal(MSG_PASSWORD_SHORT);
+      const weak = passwordProblem(password);
+      if (weak) throw new Refusal(weak);
       const orgId = chosenId(params, 'user_orgid', MSG_NO_ORG);
       const mobile = phoneDigits(params.text('user_mobile0'));
+      const code = params.text('user_stdcode1');
       const login = params.text('user_login0login0');
+      const now = ctx.now().toISOString();
       // hashed before the transaction: it takes a while and needs nothing from the database
       const { salt, hash } = await hashPassword(password);
 
-      await ctx.db.tx(async (t) => {
+      const tables = await ctx.db.tx(async (t) => {
         if (orgId !== null && !(await organisationExists(t, orgId))) throw new Refusal(MSG_NO_ORG);
         const staff = (await findStaff(t, params.text('user_stdcode0'), orgId)).filter(
-          (p) => mobile !== undefined && phoneDigits(p.tel) === mobile,
+          (p) =>
+            codeMatches(code, p.code_hash) &&
+            p.code_expires_at! > now &&
+            mobile !== undefined &&
+            phoneDigits(p.tel) === mobile,
         );
         if (staff.length > 1) throw new Refusal(MSG_STAFF_MANY);
         const person = staff[0];
-        // the same answer whether the code is unknown, taken or the mobile number is wrong
+        // the same answer whether the staff code is unknown or taken, or the registration code or
+        // the mobile number is wrong
         if (!person || person.has_account) throw new Refusal(MSG_NO_STAFF);
         if (await loginNameTaken(t, login)) throw new Refusal(MSG_LOGIN_TAKEN);
 
@@ -137,14 +151,14 @@ export const accountExtraProcedures: ProcedureTable = {
           },
           ctx.now(),
         );
-        await setReferences(t, userId, [
-          params.text('user_stdcode1'),
-          params.text('user_stdcode2'),
-          params.text('user_stdcode3'),
-        ]);
+        // used up with this account; of two registrations with one code, the second finds it gone
+        if (!(await useRegistrationCode(t, person.id, person.code_hash!))) throw new Refusal(MSG_NO_STAFF);
+        // the first reference field carried the code: it is not kept
+        await setReferences(t, userId, ['', params.text('user_stdcode2'), params.text('user_stdcode3')]);
+        return {};
       });
       await attempt.succeeded();
-      return {};
+      return tables;
     },
   },
 
@@ -152,26 +166,35 @@ export const accountExtraProcedures: ProcedureTable = {
   user_upddata01: {
     token: 'drv_logintoken0',
     pairs: {
-      user_namefirst: text({ required: MSG_MISSING }),
-      user_namelast: text({ required: MSG_MISSING }),
-      user_tel0: text({ required: MSG_MISSING }),
-      user_email0: text({ required: MSG_MISSING }),
+      // each named as the profile editor shows it
+      user_namefirst: bounded('ชื่อ', TEXT_LIMITS.name, { required: MSG_MISSING }),
+      user_namelast: bounded('นามสกุล', TEXT_LIMITS.name, { required: MSG_MISSING }),
+      user_tel0: bounded('เบอร์โทร', TEXT_LIMITS.phone, { required: MSG_MISSING }),
+      user_email0: bounded('อีเมล์', TEXT_LIMITS.name, { required: MSG_MISSING }),
     },
+    replay: { pairs: 'all' },
     async run(params, ctx: UserCtx) {
-      await setUserContact(ctx.db, ctx.userId, {
-        first: params.text('user_namefirst'),
-        last: params.text('user_namelast'),
-        tel: params.text('user_tel0'),
-        email: params.text('user_email0'),
+      return ctx.db.tx(async (db) => {
+        await setUserContact(db, ctx.userId, {
+          first: params.text('user_namefirst'),
+          last: params.text('user_namelast'),
+          tel: params.text('user_tel0'),
+          email: params.text('user_email0'),
+        });
+        return {};
       });
-      return {};
     },
   },
 
   // wrong tries count as failed attempts, so the checks run in the handler, after the attempt is counted
   user_updpwd01: {
     token: 'drv_logintoken0',
-    pairs: texts('user_pwdold0', 'user_pwdnew0'),
+    pairs: {
+      user_pwdold0: bounded('Password เดิม', TEXT_LIMITS.password),
+      user_pwdnew0: bounded('Password ใหม่', TEXT_LIMITS.password),
+    },
+    // a repeat is known by both passwords: one that differs is judged and counted as any try
+    replay: { pairs: 'all', secret: true },
     async run(params, ctx: UserCtx) {
       // a stolen login must not become a way to guess the password: wrong tries are slowed, then refused
       const attempt = await ctx.limiter.attempt('password', String(ctx.userId));
@@ -180,17 +203,19 @@ export const accountExtraProcedures: ProcedureTable = {
       if (!stored || !(await verifyPassword(params.text('user_pwdold0'), stored)))
         throw new Refusal(MSG_OLD_PASSWORD);
       const fresh = params.text('user_pwdnew0');
-      if ([...fresh].length < PASSWORD_MIN_LENGTH) throw new Refusal(MSG_PASSWORD_SHORT);
+      const weak = passwordProblem(fresh);
+      if (weak) throw new Refusal(weak);
       const { salt, hash } = await hashPassword(fresh);
       // the other logins go with the old password; the one making the change stays
-      await ctx.db.tx(async (t) => {
+      const tables = await ctx.db.tx(async (t) => {
         // only over the password that was checked: of two changes from the same old one, one wins
         if (!(await replacePassword(t, ctx.userId, stored, { salt, hash })))
           throw new Refusal(MSG_OLD_PASSWORD);
         await endOtherSessions(t, ctx.userId, ctx.deviceId, ctx.now());
+        return {};
       });
       await attempt.succeeded();
-      return {};
+      return tables;
     },
   },
 };

@@ -1,4 +1,5 @@
-import { id, number, readNumber, text } from '../params';
+import { bounded, id, readNumber, TEXT_LIMITS } from '../params';
+import { POSITION } from './jobs';
 import {
   actionsForUser,
   addPunch,
@@ -110,14 +111,21 @@ export const attendanceProcedures: ProcedureTable = {
   pisprsaction_act01: {
     token: 'dev_logintoken0',
     // an action of another company reads as none, so its refusal comes from the handler
-    pairs: { act_id: id(), act_latitude: number(), act_longitude: number(), act_picture0namefull: text() },
+    pairs: {
+      act_id: id(),
+      ...POSITION,
+      act_picture0namefull: bounded('ลิงก์รูปภาพ', TEXT_LIMITS.link),
+    },
+    // the action alone: a retry reads the position and may take its picture anew, and one just
+    // after midnight is still the tap of the day before
+    replay: { pairs: ['act_id'] },
     async run(params, ctx: UserCtx) {
       const now = ctx.now();
       const day = bangkokDay(now);
       // the unique key keeps one punch per action and day, and a punch is never taken back, so what
       // was read stays true: no need for SERIALIZABLE, whose page locks make staff punching at once
       // collide and run again
-      await ctx.db.tx(
+      return ctx.db.tx(
         async (t) => {
           const actions = await actionsForUser(t, ctx.userId);
           const actionId = params.id('act_id');
@@ -136,10 +144,10 @@ export const attendanceProcedures: ProcedureTable = {
           });
           // a punch of the same kind that slipped in meanwhile
           if (!stored) throw new Refusal(`คุณลงเวลา${action.name_full}ของวันนี้แล้ว`);
+          return {};
         },
         { readCommitted: true },
       );
-      return {};
     },
   },
 };

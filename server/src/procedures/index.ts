@@ -1,3 +1,4 @@
+import type { Db } from '../db/db';
 import { encodeReply } from '../envelope';
 import type { Logger } from '../log';
 import { checkPairs } from '../params';
@@ -20,7 +21,8 @@ import { infoProcedures } from './info';
 import { jobProcedures } from './jobs';
 import { newsProcedures } from './news';
 import { requestProcedures } from './requests';
-import { Params, type Ctx, type ProcedureTable } from './types';
+import { ReplayedWrite, withStatus, WriteReplay } from './replay';
+import { Params, type Ctx, type Procedure, type ProcedureTable } from './types';
 
 // Each area adds its procedures with one import above and one entry in this list.
 const AREAS: ProcedureTable[] = [
@@ -77,6 +79,8 @@ export async function runProcedure(
     const check = () => proc.pairs && checkPairs(proc.pairs, (key) => params.text(key));
     if (proc.token === null) {
       check();
+      const replay = replayOf(proc, name, params, ctx.address ? 'a:' + ctx.address : '', ctx);
+      if (replay) return await replayed(replay, ctx, (db) => proc.run(params, { ...ctx, db }));
       return reply(withStatus(await proc.run(params, ctx)));
     }
     const session = await checkToken(
@@ -87,6 +91,8 @@ export async function runProcedure(
     );
     if (!session) return reply({ dtData: [statusRow(STATUS.loginEnded, MSG_LOGIN_ENDED)] });
     check();
+    const replay = replayOf(proc, name, params, 'd:' + session.deviceId, ctx);
+    if (replay) return await replayed(replay, ctx, (db) => proc.run(params, { ...ctx, ...session, db }));
     // the mark is read before the data, so a reply is never kept under a newer mark than its data
     const mark = cache && proc.reusable ? await ctx.db.changeMark?.(proc.reusable.reads) : undefined;
     const key = mark === undefined ? '' : reuseKey(name, session.userId, ctx.baseUrl, params, proc.token);
@@ -104,9 +110,32 @@ export async function runProcedure(
   }
 }
 
-/** A procedure that answers its own status (the token check) gives dtData itself. */
-function withStatus(tables: Tables): Tables {
-  return tables['dtData'] ? tables : { dtData: [statusRow(STATUS.accepted)], ...tables };
+function replayOf(proc: Procedure, name: string, params: Params, session: string, ctx: Ctx) {
+  if (!proc.replay || !session || ctx.config.replayWindowS <= 0) return undefined;
+  return new WriteReplay(name, proc.replay, Object.keys(proc.pairs ?? {}), params, session, ctx);
+}
+
+/**
+ * A write: a repeat of the session's latest write within the window is answered as that write
+ * was, and stores nothing; otherwise the procedure runs, its transaction recording it.
+ */
+async function replayed(replay: WriteReplay, ctx: Ctx, run: (db: Db) => Promise<Tables>): Promise<Reply> {
+  const first = await replay.earlier(ctx.db);
+  if (first !== undefined) return new Reply(first);
+  let tables: Tables;
+  try {
+    tables = withStatus(await run(replay.handle(ctx.db)));
+  } catch (err) {
+    if (err instanceof ReplayedWrite) return new Reply(err.reply);
+    // refused because its twin, sent at the same moment, committed first: answered as the twin
+    const twin = err instanceof Refusal ? await replay.earlier(ctx.db) : undefined;
+    if (twin !== undefined) return new Reply(twin);
+    throw err;
+  }
+  const text = encodeReply(tables);
+  if (replay.recorded !== undefined && text !== replay.recorded)
+    throw new Error('a replayed write answered other tables than it recorded');
+  return new Reply(text);
 }
 
 /** Who asked what, where: everything a reusable reply depends on besides the data. */

@@ -1,5 +1,5 @@
 import type { JobRow } from '../repos/services';
-import { STAGE } from '../repos/statuses';
+import { courseAllows, isCancelled, isClosed, type CourseState } from '../job-course';
 import { managedDepartment, type UserScope } from '../repos/users';
 import { Refusal } from '../wire';
 
@@ -30,11 +30,7 @@ export interface Standing {
 }
 
 /** Where a job is in its course. */
-export interface JobState {
-  /** The stage of its status: STAGE.new, working, finished or cancelled. */
-  stage: number;
-  accepted: boolean;
-}
+export type JobState = CourseState;
 
 export type JobAction =
   /** list it, read its detail */
@@ -65,8 +61,8 @@ export function stateOf(job: JobRow): JobState {
   return { stage: job.stage, accepted: job.accepted_at !== null };
 }
 
-export const isClosed = (j: JobState) => j.stage === STAGE.finished || j.stage === STAGE.cancelled;
-const closedRefusal = (j: JobState) => (j.stage === STAGE.cancelled ? MSG_CANCELLED : MSG_CLOSED);
+export { isClosed };
+const closedRefusal = (j: JobState) => (isCancelled(j) ? MSG_CANCELLED : MSG_CLOSED);
 
 /** Why `who` may not do `action` on a job in state `job`, or null when they may. */
 export function refusalFor(action: JobAction, who: Standing, job: JobState): string | null {
@@ -80,22 +76,20 @@ export function refusalFor(action: JobAction, who: Standing, job: JobState): str
       const why = openRefusal(who, job);
       if (why !== null) return why;
       if (!who.member) return MSG_NOT_MEMBER;
-      if (isClosed(job)) return MSG_CLOSED;
-      if (!job.accepted) return MSG_NOT_ACCEPTED;
+      if (!courseAllows('work', job)) return isClosed(job) ? MSG_CLOSED : MSG_NOT_ACCEPTED;
       return null;
     }
     case 'team':
       if (!who.leader) return MSG_LEADER_ONLY_TEAM;
-      if (isClosed(job)) return MSG_CLOSED;
+      if (!courseAllows('team', job)) return MSG_CLOSED;
       return null;
     case 'accept':
       if (!who.leader) return MSG_LEADER_ONLY_ACCEPT;
-      if (isClosed(job)) return closedRefusal(job);
-      if (job.accepted) return MSG_ALREADY_ACCEPTED;
+      if (!courseAllows('accept', job)) return isClosed(job) ? closedRefusal(job) : MSG_ALREADY_ACCEPTED;
       return null;
     case 'edit':
       if (!who.leader && !who.manager) return MSG_EDIT_RIGHT;
-      if (isClosed(job)) return closedRefusal(job);
+      if (!courseAllows('edit', job)) return closedRefusal(job);
       return null;
     case 'reopen':
       // the course has ended: only the chief of the job's department may take it back
@@ -108,7 +102,7 @@ export function refusalFor(action: JobAction, who: Standing, job: JobState): str
 }
 
 function openRefusal(who: Standing, job: JobState): string | null {
-  if (job.stage === STAGE.cancelled) return MSG_CANCELLED;
+  if (isCancelled(job)) return MSG_CANCELLED;
   // the team waits for its leader; the leader and the department's chief look in before
   if (!job.accepted && !who.leader && !who.manager) return MSG_WAIT_ACCEPT;
   return null;

@@ -1,4 +1,4 @@
-import { code, id, number, text, type PairSchema } from '../params';
+import { bounded, code, id, number, text, TEXT_LIMITS, tooLongMessage, type PairSchema } from '../params';
 import { isOurPictureLink } from '../picture-links';
 import {
   findActivity,
@@ -8,13 +8,16 @@ import {
   recordAction,
   type ActionKind,
   type ActivityRow,
+  countActionsSince,
 } from '../repos/activities';
 import { findPerson, findPersonByCode, listLeaders, type PersonRow } from '../repos/persons';
-import { addPicture, listPictures } from '../repos/pictures';
+import { addPicture, hasPicture, listPictures } from '../repos/pictures';
 import { acceptJob, findJob, findJobOfUser, listJobs, type JobRow } from '../repos/services';
-import { STAGE, statusOfStage } from '../repos/statuses';
+import { ACCEPTED_STAGE, STAGE } from '../job-course';
+import { statusOfStage } from '../repos/statuses';
 import { addMember, isMember, listMembers, removeMember } from '../repos/team';
 import { mayWorkFor, setWorkDepartment, userScope, type UserScope } from '../repos/users';
+import { bangkokDay, bangkokDayStart } from '../thai-time';
 import { storedDateTime, storedPlannedDate } from './dates';
 import { Refusal, type Row } from '../wire';
 import {
@@ -39,6 +42,8 @@ export const MSG_BAD_ACCEPT = 'คำสั่งยืนยันรับง�
 export const MSG_CHECKED_IN = 'คุณ check in งานนี้อยู่แล้ว';
 export const MSG_CHECK_IN_FIRST = 'กรุณา check in ก่อน check out';
 export const MSG_CHECK_IN_BEFORE_ACTIVITY = 'กรุณา check in ก่อนบันทึกกิจกรรม';
+export const msgTooManyActivities = (limit: number) =>
+  `วันนี้คุณบันทึกกิจกรรมของงานนี้ครบ ${limit} รายการแล้ว บันทึกเพิ่มได้อีกในวันพรุ่งนี้`;
 export const MSG_CHECK_IN_BEFORE_PHOTO = 'กรุณา check in ก่อนบันทึกรูปภาพหรือดำเนินกิจกรรม';
 export const MSG_BAD_ACTION = 'ไม่รู้จักรหัสกิจกรรม';
 export const MSG_NO_ACTIVITY = 'ไม่พบกิจกรรมนี้';
@@ -109,7 +114,10 @@ export async function scopeOf(ctx: UserCtx): Promise<UserScope> {
 /** The job of a call; shared with the request procedures. */
 export const JOB_ID: PairSchema = { pjsrv_id: id(MSG_NO_JOB) };
 /** Where the user was, as the device sent it (stored as received). */
-const POSITION: PairSchema = { act_latitude: number(), act_longitude: number() };
+export const POSITION: PairSchema = {
+  act_latitude: number({ max: TEXT_LIMITS.value, tooLong: tooLongMessage('ละติจูด', TEXT_LIMITS.value) }),
+  act_longitude: number({ max: TEXT_LIMITS.value, tooLong: tooLongMessage('ลองจิจูด', TEXT_LIMITS.value) }),
+};
 
 /**
  * The job named by `pjsrv_id` when the user may do `action` on it; refused with the policy's
@@ -315,17 +323,24 @@ export const jobProcedures: ProcedureTable = {
       act_id: code(['101', '102', '103'], MSG_BAD_ACTION),
       ...JOB_ID,
       ...POSITION,
-      act_mem0: text(),
+      act_mem0: bounded('หมายเหตุ', TEXT_LIMITS.note),
     },
+    // the position is read anew by a retry; the note is the user's own text, sent again as it was
+    replay: { pairs: ['act_id', 'pjsrv_id', 'act_mem0'] },
     async run(params: Params, ctx: UserCtx) {
       const kind = params.text('act_id') as ActionKind;
       // judged and written in one transaction, so that two taps cannot both check in
-      await ctx.db.tx(async (db) => {
+      return ctx.db.tx(async (db) => {
         const { u, s } = await scopeAndJobFor('work', { ...ctx, db }, params);
         const checkedIn = (await lastPresence(db, s.job.id, u.personId))?.kind === '101';
         if (kind === '101' && checkedIn) throw new Refusal(MSG_CHECKED_IN);
         if (kind === '102' && !checkedIn) throw new Refusal(MSG_CHECK_IN_FIRST);
         if (kind === '103' && !checkedIn) throw new Refusal(MSG_CHECK_IN_BEFORE_ACTIVITY);
+        // bounded per member, job and day, so that the job's activity list stays a reply of its size
+        const today = bangkokDayStart(bangkokDay(ctx.now()));
+        const limit = ctx.config.maxActivitiesPerDay;
+        if ((await countActionsSince(db, s.job.id, u.personId, today)) >= limit)
+          throw new Refusal(msgTooManyActivities(limit));
         await recordAction(
           db,
           {
@@ -340,22 +355,23 @@ export const jobProcedures: ProcedureTable = {
           },
           ctx.now(),
         );
+        return {};
       });
-      return {};
     },
   },
 
   prjservice_chief0act0sts: {
     token: 'drv_logintoken0',
     pairs: { pjsrv_chief0act0: code(['11'], MSG_BAD_ACCEPT), ...JOB_ID },
+    replay: { pairs: 'all' },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
-      await ctx.db.tx(async (db) => {
+      return ctx.db.tx(async (db) => {
         const s = await jobFor('accept', { ...ctx, db }, u, params);
-        const working = await statusOfStage(db, u.orgId, STAGE.working);
+        const working = await statusOfStage(db, u.orgId, ACCEPTED_STAGE);
         await acceptJob(db, s.job.id, u.userId, working, ctx.now());
+        return {};
       });
-      return {};
     },
   },
 
@@ -363,18 +379,20 @@ export const jobProcedures: ProcedureTable = {
   prjactpicture_regis01: {
     token: 'dev_logintoken0',
     pairs: {
-      act_pictfull: text(),
+      act_pictfull: bounded('ลิงก์รูปภาพ', TEXT_LIMITS.link),
       ...JOB_ID,
       pjact_id: id(),
-      act_pictname: text(),
-      act_pictpath: text(),
+      act_pictname: bounded('ชื่อไฟล์รูปภาพ', TEXT_LIMITS.name),
+      act_pictpath: bounded('โฟลเดอร์รูปภาพ', TEXT_LIMITS.name),
       ...POSITION,
     },
+    // a retry uploads the same photo under a new name (its link is the first upload's) and reads the position anew
+    replay: { pairs: ['pjsrv_id', 'pjact_id', 'act_pictfull'] },
     async run(params: Params, ctx: UserCtx) {
       const link = params.text('act_pictfull');
       // looked up before the transaction: it reads the upload folder, not the database
       const ourLink = link !== '' && (await isOurPictureLink(link, ctx.baseUrl, ctx.config.uploadDir));
-      await ctx.db.tx(async (db) => {
+      return ctx.db.tx(async (db) => {
         const { u, s } = await scopeAndJobFor('work', { ...ctx, db }, params);
         const actId = params.id('pjact_id');
         const act = actId === undefined ? undefined : await findActivity(db, actId);
@@ -389,6 +407,8 @@ export const jobProcedures: ProcedureTable = {
         } else {
           if (link === '') throw new Refusal(MSG_PHOTO_NEEDED);
           if (!ourLink) throw new Refusal(MSG_BAD_LINK);
+          // the same photo registered again (a retry after another write) is the one picture
+          if (await hasPicture(db, act.id, link)) return {};
         }
         await addPicture(
           db,
@@ -404,8 +424,8 @@ export const jobProcedures: ProcedureTable = {
           },
           ctx.now(),
         );
+        return {};
       });
-      return {};
     },
   },
 
@@ -449,17 +469,18 @@ export const jobProcedures: ProcedureTable = {
   prjsrvperson_regis01: {
     token: 'dev_logintoken0',
     pairs: { ...JOB_ID, pjsrv_prsid: id() },
+    replay: { pairs: 'all' },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
-      await ctx.db.tx(async (db) => {
+      return ctx.db.tx(async (db) => {
         const s = await jobFor('team', { ...ctx, db }, u, params);
         const personId = params.id('pjsrv_prsid');
         const person = personId === undefined ? undefined : await findPerson(db, u.orgId, personId);
         if (!person) throw new Refusal(MSG_NO_PERSON);
         if (!(await addMember(db, s.job.id, person.id, u.userId, ctx.now())))
           throw new Refusal(MSG_ALREADY_MEMBER);
+        return {};
       });
-      return {};
     },
   },
 
@@ -467,17 +488,18 @@ export const jobProcedures: ProcedureTable = {
     token: 'dev_logintoken0',
     // 201 removes a member; the procedure knows no other mode
     pairs: { dactive_fncrunmode0: code(['201'], MSG_BAD_MODE), ...JOB_ID, pjsrv_prsid: id() },
+    replay: { pairs: 'all' },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
-      await ctx.db.tx(async (db) => {
+      return ctx.db.tx(async (db) => {
         const s = await jobFor('team', { ...ctx, db }, u, params);
         const personId = params.id('pjsrv_prsid');
         if (personId === s.job.chief_person_id) throw new Refusal(MSG_KEEP_LEADER);
         if (personId === undefined || !(await isMember(db, s.job.id, personId)))
           throw new Refusal(MSG_NOT_IN_TEAM);
         await removeMember(db, s.job.id, personId);
+        return {};
       });
-      return {};
     },
   },
 
@@ -485,14 +507,17 @@ export const jobProcedures: ProcedureTable = {
   pisprsms0depm_update01: {
     token: 'dev_logintoken0',
     pairs: { prs0ms0_depmid: id() },
+    replay: { pairs: 'all' },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       if (u.depmShow !== 11) throw new Refusal(MSG_NO_SWITCH);
       const depId = params.id('prs0ms0_depmid');
       if (depId === undefined || !(await mayWorkFor(ctx.db, u.userId, depId)))
         throw new Refusal(MSG_BAD_DEPARTMENT);
-      await setWorkDepartment(ctx.db, u.userId, depId);
-      return {};
+      return ctx.db.tx(async (db) => {
+        await setWorkDepartment(db, u.userId, depId);
+        return {};
+      });
     },
   },
 };

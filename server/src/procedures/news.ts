@@ -12,9 +12,9 @@ import {
   type NewsRow,
 } from '../repos/news';
 import { bangkokDay, thaiDateTime } from '../thai-time';
-import { checkToken } from '../tokens';
+import { userOrg } from '../repos/info';
 import { Refusal, type Row } from '../wire';
-import { pictureAddress, type Ctx, type Params, type ProcedureTable, type UserCtx } from './types';
+import { pictureAddress, type Params, type ProcedureTable, type UserCtx } from './types';
 
 export const MSG_NO_NEWS = 'ไม่พบข่าวนี้ หรือข่าวนี้ถูกปิดไปแล้ว';
 export const MSG_EMPTY_COMMENT = 'กรุณาพิมพ์ความคิดเห็นก่อนส่ง';
@@ -35,6 +35,13 @@ const NEWS_ID = { news_id: id(MSG_NO_NEWS) };
 /** Shown for an author without a picture of their own (the account area's default). */
 const NO_PICTURE = '/service-assets/avatar-none.svg';
 
+/**
+ * A news picture is one of our own paths: an outside address (stored before the console refused
+ * them) would have every phone that shows the item fetch it, a tracking pixel.
+ */
+const newsPicture = (ctx: UserCtx, stored: string) =>
+  /^\/(?!\/)/.test(stored) ? pictureAddress(ctx, stored) : '';
+
 function counts(n: NewsRow): Row {
   return {
     app_cntstar: Number(n.like_count),
@@ -47,24 +54,32 @@ function authorName(c: CommentRow): string {
   return (c.name_title + c.name_first + ' ' + c.name_last).trim();
 }
 
-/** The item of the call; its id was checked with the pairs (`NEWS_ID`). */
-async function openNews(params: Params, ctx: Ctx): Promise<NewsRow> {
-  const news = await findNews(ctx.db, params.id('news_id')!, ctx.now());
+/** The reader's organisation: news are its own, never another company's. */
+async function readerOrg(ctx: UserCtx): Promise<number> {
+  const org = await userOrg(ctx.db, ctx.userId);
+  // a session's user always has an organisation: anything else is broken data
+  if (org === undefined) throw new Error(`user ${ctx.userId} has no organisation`);
+  return Number(org);
+}
+
+/** The item of the call, of the reader's organisation; its id was checked with the pairs (`NEWS_ID`). */
+async function openNews(params: Params, ctx: UserCtx): Promise<NewsRow> {
+  const news = await findNews(ctx.db, await readerOrg(ctx), params.id('news_id')!, ctx.now());
   if (!news) throw new Refusal(MSG_NO_NEWS);
   return news;
 }
 
 export const newsProcedures: ProcedureTable = {
-  // no token in the wire format: the list is the same for every user
+  // the app sends its login token with the list and the detail: news are its organisation's own
   newsnews_load01: {
-    token: null,
+    token: 'dev_logintoken0',
     pairs: { fnc_runmode: code(['2'], MSG_BAD_CALL) },
-    async run(_params, ctx) {
-      const rows = await listNews(ctx.db, ctx.now(), NEWS_LIST_LIMIT);
+    async run(_params, ctx: UserCtx) {
+      const rows = await listNews(ctx.db, await readerOrg(ctx), ctx.now(), NEWS_LIST_LIMIT);
       return {
         dtData1: rows.map((n) => ({
           NEWS_ID: n.id,
-          news_picture0namefull: pictureAddress(ctx, n.picture),
+          news_picture0namefull: newsPicture(ctx, n.picture),
           news_headdata1: n.headline,
           news_starttimefull: thaiDateTime(n.starts_at),
           news_bodydata1: n.body,
@@ -74,26 +89,21 @@ export const newsProcedures: ProcedureTable = {
     },
   },
 
-  // the app sends no token either, so the detail cannot tell whether this user liked the item: it
-  // always offers the like. A view counts once per reader and day, so only with a valid login token.
+  // The detail offers the like whether or not the reader liked the item already (a like is
+  // recorded once). A view counts once per reader and day.
   newsnews_load02: {
-    token: null,
-    pairs: { ...NEWS_ID, dev_logintoken0: text() },
-    async run(params, ctx) {
+    token: 'dev_logintoken0',
+    pairs: NEWS_ID,
+    async run(params, ctx: UserCtx) {
       const id = params.id('news_id')!;
-      const reader = await checkToken(
-        ctx.db,
-        params.get('dev_logintoken0'),
-        ctx.now(),
-        ctx.config.tokenIdleDays,
-      );
+      const org = await readerOrg(ctx);
       const news = await ctx.db.tx(async (db) => {
-        if (!(await findNews(db, id, ctx.now()))) return undefined;
-        if (reader) await countView(db, id, reader.userId, bangkokDay(ctx.now()));
-        return findNews(db, id, ctx.now());
+        if (!(await findNews(db, org, id, ctx.now()))) return undefined;
+        await countView(db, id, ctx.userId, bangkokDay(ctx.now()));
+        return findNews(db, org, id, ctx.now());
       });
       if (!news) throw new Refusal(MSG_NO_NEWS);
-      const comments = await listComments(ctx.db, id);
+      const comments = await listComments(ctx.db, org, id);
       return {
         dtData1: [
           {
@@ -101,7 +111,7 @@ export const newsProcedures: ProcedureTable = {
             news_headdata1: news.headline,
             datas1_datetime: thaiDateTime(news.starts_at),
             news_bodydata1: news.body,
-            news_picture0namefull: pictureAddress(ctx, news.picture),
+            news_picture0namefull: newsPicture(ctx, news.picture),
             ...counts(news),
             prs_actchkstar: '2',
             action_btnstar_sts: news.allow_like === 1 ? '1' : '0',
@@ -131,18 +141,19 @@ export const newsProcedures: ProcedureTable = {
       }),
       ...NEWS_ID,
     },
+    replay: { pairs: 'all' },
     async run(params, ctx: UserCtx) {
       const body = params.text('cmm_bodydata1');
       const news = await openNews(params, ctx);
       if (news.allow_comment !== 1) throw new Refusal(MSG_COMMENT_CLOSED);
       // stored exactly as received: blanks and line breaks are the user's
       const now = ctx.now();
-      await ctx.db.tx(async (db) => {
+      return ctx.db.tx(async (db) => {
         const since = new Date(now.getTime() - REPEAT_COMMENT_MS);
-        if (await hasCommentSince(db, news.id, ctx.userId, body, since)) return;
-        await addComment(db, news.id, ctx.userId, body, now);
+        if (!(await hasCommentSince(db, news.id, ctx.userId, body, since)))
+          await addComment(db, news.id, ctx.userId, body, now);
+        return {};
       });
-      return {};
     },
   },
 
@@ -154,13 +165,16 @@ export const newsProcedures: ProcedureTable = {
       news_actionvalue: code([LIKE, UNLIKE], MSG_BAD_CALL),
       ...NEWS_ID,
     },
+    replay: { pairs: 'all' },
     async run(params, ctx: UserCtx) {
       const value = params.text('news_actionvalue');
       const news = await openNews(params, ctx);
       if (news.allow_like !== 1) throw new Refusal(MSG_LIKE_CLOSED);
-      if (value === LIKE) await addLike(ctx.db, news.id, ctx.userId, ctx.now());
-      else await removeLike(ctx.db, news.id, ctx.userId);
-      return {};
+      return ctx.db.tx(async (db) => {
+        if (value === LIKE) await addLike(db, news.id, ctx.userId, ctx.now());
+        else await removeLike(db, news.id, ctx.userId);
+        return {};
+      });
     },
   },
 };

@@ -1,4 +1,4 @@
-import { code, id, text, texts } from '../params';
+import { bounded, code, id, text, TEXT_LIMITS, texts } from '../params';
 import { createProject } from '../repos/projects';
 import {
   cloneSource,
@@ -20,7 +20,8 @@ import {
   type EditorRow,
 } from '../repos/requests';
 import { createService } from '../repos/services';
-import { STAGE, statusOfStage } from '../repos/statuses';
+import { FIRST_STAGE } from '../job-course';
+import { statusOfStage } from '../repos/statuses';
 import { clockOf, dayNumber, thaiDayOf } from '../thai-time';
 import { Refusal, type Row } from '../wire';
 import { isClosed, mayDo, MSG_NO_JOB, requireRight } from './job-access';
@@ -200,25 +201,25 @@ export const requestProcedures: ProcedureTable = {
       pjreq_typeid: id(),
       pjreq_custmid: id(),
       pjreq_prsid: id(),
-      ...texts(
-        'pjreq_idcode',
-        'pjreq_name',
-        'pjreq_custmpromiseno0',
-        'pjreq_site0name',
-        'pjreq_site0contname',
-        'pjreq_site0conttel0',
-        'pjreq_site0contemail0',
-        'pjreq_detail0',
-        'pjreq_mem0',
-        'pjreq_ref1',
-        'pjreq_ref2',
-        'pjreq_startdate',
-      ),
+      // each named as the request screen shows it
+      pjreq_idcode: bounded('เลขที่งาน', TEXT_LIMITS.code),
+      pjreq_name: bounded('ชื่องาน', TEXT_LIMITS.name),
+      pjreq_custmpromiseno0: bounded('เลขที่สัญญา', TEXT_LIMITS.code),
+      pjreq_site0name: bounded('ไซต์งาน', TEXT_LIMITS.name),
+      pjreq_site0contname: bounded('ผู้ประสาน', TEXT_LIMITS.name),
+      pjreq_site0conttel0: bounded('เบอร์โทร', TEXT_LIMITS.phone),
+      pjreq_site0contemail0: bounded('Email', TEXT_LIMITS.name),
+      pjreq_detail0: bounded('รายละเอียด', TEXT_LIMITS.note),
+      pjreq_mem0: bounded('หมายเหตุ', TEXT_LIMITS.note),
+      pjreq_ref1: bounded('รหัสอ้างอิง', TEXT_LIMITS.code),
+      pjreq_ref2: bounded('รหัสอ้างอิง', TEXT_LIMITS.code),
+      pjreq_startdate: bounded('วันที่เริ่มงาน', TEXT_LIMITS.value),
     },
+    replay: { pairs: 'all' },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const now = ctx.now();
-      const serviceId = await ctx.db.tx(async (db) => {
+      return ctx.db.tx(async (db) => {
         const typeId = params.id('pjreq_typeid');
         const type = typeId === undefined ? undefined : await findRequestType(db, u.orgId, typeId);
         if (!type) throw new Refusal(MSG_NO_TYPE);
@@ -228,7 +229,7 @@ export const requestProcedures: ProcedureTable = {
         const leaderId = params.id('pjreq_prsid');
         const leader = leaderId === undefined ? undefined : await findLeader(db, u.orgId, leaderId);
         if (!leader) throw new Refusal(MSG_NO_LEADER);
-        const statusId = await statusOfStage(db, u.orgId, STAGE.new);
+        const statusId = await statusOfStage(db, u.orgId, FIRST_STAGE);
         if (statusId === undefined) throw new Refusal(MSG_NO_STATUS_SETUP);
 
         const text = (key: string) => params.text(key);
@@ -277,7 +278,7 @@ export const requestProcedures: ProcedureTable = {
         );
         // the job plans the request's day (Thai local); the request itself keeps the text as sent
         const day = thaiDayOf(startDate.trim()) ?? startDate;
-        return createService(
+        const serviceId = await createService(
           db,
           {
             orgId: u.orgId,
@@ -299,8 +300,8 @@ export const requestProcedures: ProcedureTable = {
           },
           now,
         );
+        return { dtData1: [{ PJSRV_ID: serviceId }] };
       });
-      return { dtData1: [{ PJSRV_ID: serviceId }] };
     },
   },
 
@@ -373,28 +374,28 @@ export const requestProcedures: ProcedureTable = {
       ...JOB_ID,
       pjsrv_stsid: id(),
       pjsrv_travel0by: id(),
-      ...texts(
-        'pjsrv_chief0prsnamefull',
-        'pjsrv_chief0tel0',
-        'pjsrv_idcode',
-        'pjsrv_namefull',
-        'pjsrv_detail0',
-        'pjsrv_site0name',
-        'pjsrv_site0contname',
-        'pjsrv_site0conttel0',
-        'pjsrv_travel0distance',
-        'pjsrv_startdate',
-        'pjsrv_starttime',
-        'pjsrv_stopdate',
-        'pjsrv_stoptime',
-        'pjsrv_mem0',
-        'cost_equip',
-        'cost_expense',
-      ),
+      // each named as the job editor shows it
+      pjsrv_chief0prsnamefull: bounded('หัวหน้า', TEXT_LIMITS.name),
+      pjsrv_chief0tel0: bounded('เบอร์โทร', TEXT_LIMITS.phone),
+      pjsrv_idcode: bounded('เลขที่บริการ', TEXT_LIMITS.code),
+      pjsrv_namefull: bounded('ชื่อ', TEXT_LIMITS.name),
+      pjsrv_detail0: bounded('รายละเอียด', TEXT_LIMITS.note),
+      pjsrv_site0name: bounded('ที่ทำงาน', TEXT_LIMITS.name),
+      pjsrv_site0contname: bounded('ผู้ประสาน', TEXT_LIMITS.name),
+      pjsrv_site0conttel0: bounded('เบอร์โทร', TEXT_LIMITS.phone),
+      pjsrv_travel0distance: bounded('ระยะทาง', TEXT_LIMITS.value),
+      pjsrv_startdate: bounded('วันที่เริ่ม', TEXT_LIMITS.value),
+      pjsrv_starttime: bounded('เวลาเริ่ม', TEXT_LIMITS.value),
+      pjsrv_stopdate: bounded('วันที่เสร็จ', TEXT_LIMITS.value),
+      pjsrv_stoptime: bounded('เวลาเสร็จ', TEXT_LIMITS.value),
+      pjsrv_mem0: bounded('หมายเหตุ', TEXT_LIMITS.note),
+      cost_equip: bounded('อุปกรณ์', TEXT_LIMITS.value),
+      cost_expense: bounded('อื่นๆ', TEXT_LIMITS.value),
     },
+    replay: { pairs: 'all' },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
-      await ctx.db.tx(async (db) => {
+      return ctx.db.tx(async (db) => {
         const s = await jobFor('see', { ...ctx, db }, u, params);
         const statusId = params.id('pjsrv_stsid');
         // the editor's lists come without a token, so they cannot be the user's organisation's alone:
@@ -447,22 +448,23 @@ export const requestProcedures: ProcedureTable = {
           },
           ctx.now(),
         );
+        return {};
       });
-      return {};
     },
   },
 
   prjservice_regis02: {
     token: 'drv_logintoken0',
     pairs: JOB_ID,
+    replay: { pairs: 'all' },
     async run(params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const now = ctx.now();
-      const id = await ctx.db.tx(async (db) => {
+      return ctx.db.tx(async (db) => {
         const s = await jobFor('clone', { ...ctx, db }, u, params);
         const src = await cloneSource(db, s.job.id);
         if (!src) throw new Refusal(MSG_NO_JOB);
-        const statusId = await statusOfStage(db, u.orgId, STAGE.new);
+        const statusId = await statusOfStage(db, u.orgId, FIRST_STAGE);
         if (statusId === undefined) throw new Refusal(MSG_NO_STATUS_SETUP);
         const cloneId = await createService(
           db,
@@ -496,9 +498,8 @@ export const requestProcedures: ProcedureTable = {
           now,
         );
         await setChiefContact(db, cloneId, src.chief_name, src.chief_tel);
-        return cloneId;
+        return { dtData1: [{ PJSRV_ID: cloneId }] };
       });
-      return { dtData1: [{ PJSRV_ID: id }] };
     },
   },
 };

@@ -43,6 +43,8 @@ export interface Ctx {
   now(): Date;
   /** Slows down and locks repeated failures (logins, registrations) per user name and address. */
   limiter: Limiter;
+  /** The caller's address as the limiter keys it; empty or absent when unknown. */
+  address?: string;
 }
 
 export interface UserCtx extends Ctx {
@@ -50,9 +52,23 @@ export interface UserCtx extends Ctx {
   deviceId: number;
 }
 
+/**
+ * Which pairs make a call the same write as its session's latest one: sent again within the
+ * replay window (its reply was lost), it is answered with the first reply and stores nothing.
+ * The procedure writes in one `ctx.db.tx`, whose result is its reply tables.
+ */
+export interface ReplayRule {
+  /** The identifying pairs; `all`: every pair the procedure declares. */
+  pairs: readonly string[] | 'all';
+  /** The pairs hold passwords: they are kept as a slow salted hash, as passwords are. */
+  secret?: boolean;
+}
+
 /** What every procedure declares besides its handler: the pairs it reads, checked before it runs. */
 interface Declared {
   pairs?: PairSchema;
+  /** A write: how a repeat of it is known (a call without a login is known by its address). */
+  replay?: ReplayRule;
 }
 
 export type Procedure =

@@ -1,5 +1,4 @@
 import type { Db } from '../db/db';
-import { notePresence } from './team';
 
 export type ActionKind = '101' | '102' | '103';
 
@@ -23,13 +22,23 @@ export interface ActivityRow {
 }
 
 /**
- * The planned activities in plan order, then the recorded ones, newest first.
+ * Rows of a job's activity list at most: the planned ones and the newest recorded ones. With notes
+ * of at most 2,000 characters the list stays a reply of a few megabytes, however long the job ran.
+ */
+export const ACTIVITY_LIST_LIMIT = 1000;
+
+/**
+ * The planned activities in plan order, then the recorded ones, newest first (`limit` rows at most).
  *
  * The last picture of an activity is ordered by `x.id + 0`: by `x.id` itself PostgreSQL, once it
  * has statistics, walks the whole picture table backwards by its key for each activity without
  * pictures (207 ms instead of 3.6 ms for a job of 322 activities among 1,584 pictures).
  */
-export async function listActivities(db: Db, serviceId: number): Promise<ActivityRow[]> {
+export async function listActivities(
+  db: Db,
+  serviceId: number,
+  limit = ACTIVITY_LIST_LIMIT,
+): Promise<ActivityRow[]> {
   return db.all<ActivityRow>(
     `SELECT a.id, a.service_id, a.kind, a.name, a.photo_mode,
             p.name_title || p.name_first || ' ' || p.name_last AS person_name,
@@ -47,8 +56,9 @@ export async function listActivities(db: Db, serviceId: number): Promise<Activit
        LEFT JOIN persons p ON p.id = a.person_id
       WHERE a.service_id = ?
       ORDER BY CASE WHEN a.kind = 'plan' THEN 0 ELSE 1 END,
-               CASE WHEN a.kind = 'plan' THEN a.sort_order ELSE -a.id END, a.id`,
-    [serviceId],
+               CASE WHEN a.kind = 'plan' THEN a.sort_order ELSE -a.id END, a.id
+      LIMIT ?`,
+    [serviceId, limit],
   );
 }
 
@@ -126,6 +136,21 @@ export interface NewAction {
   longitude: string;
 }
 
+/** How many check-ins, check-outs and further activities the person recorded on the job since `since`. */
+export async function countActionsSince(
+  db: Db,
+  serviceId: number,
+  personId: number,
+  since: Date,
+): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM service_activities
+      WHERE service_id = ? AND person_id = ? AND kind IN ('101', '102', '103') AND created_at >= ?`,
+    [serviceId, personId, since.toISOString()],
+  );
+  return Number(row?.n ?? 0);
+}
+
 export async function recordAction(db: Db, a: NewAction, now: Date): Promise<number> {
   const at = now.toISOString();
   const row = await db.get<{ id: number }>(
@@ -134,6 +159,6 @@ export async function recordAction(db: Db, a: NewAction, now: Date): Promise<num
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [a.serviceId, a.kind, a.name, a.photoMode, a.personId, a.note, a.latitude, a.longitude, at, at],
   );
-  if (a.kind === '101' || a.kind === '102') await notePresence(db, a.serviceId, a.personId, row!.id);
+  // the member's presence follows by a trigger (073), as for a check-in of any version
   return row!.id;
 }

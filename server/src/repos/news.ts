@@ -23,6 +23,8 @@ export interface CommentRow {
 }
 
 export interface NewNews {
+  /** The organisation whose staff read it. */
+  orgId: number;
   headline: string;
   body: string;
   picture: string;
@@ -35,23 +37,24 @@ const NEWS_COLUMNS = `n.id, n.headline, n.body, n.picture, n.starts_at, n.allow_
        (SELECT COUNT(*) FROM news_likes l WHERE l.news_id = n.id) AS like_count,
        (SELECT COUNT(*) FROM news_comments c WHERE c.news_id = n.id) AS comment_count`;
 
-/** Published items, newest first; an item is published from its start time on. */
-export async function listNews(db: Db, now: Date, limit: number): Promise<NewsRow[]> {
+/** The organisation's published items, newest first; an item is published from its start time on. */
+export async function listNews(db: Db, orgId: number, now: Date, limit: number): Promise<NewsRow[]> {
   return db.all<NewsRow>(
     `SELECT ${NEWS_COLUMNS}
        FROM news n
-      WHERE n.active = 1 AND n.starts_at <= ? AND (n.ends_at IS NULL OR n.ends_at > ?)
+      WHERE n.org_id = ? AND n.active = 1 AND n.starts_at <= ? AND (n.ends_at IS NULL OR n.ends_at > ?)
       ORDER BY n.starts_at DESC, n.id DESC
       LIMIT ?`,
-    [now.toISOString(), now.toISOString(), limit],
+    [orgId, now.toISOString(), now.toISOString(), limit],
   );
 }
 
-export async function findNews(db: Db, id: number, now: Date): Promise<NewsRow | undefined> {
+/** A published item of the organisation; another organisation's is not found. */
+export async function findNews(db: Db, orgId: number, id: number, now: Date): Promise<NewsRow | undefined> {
   return db.get<NewsRow>(
     `SELECT ${NEWS_COLUMNS} FROM news n
-      WHERE n.id = ? AND n.active = 1 AND n.starts_at <= ? AND (n.ends_at IS NULL OR n.ends_at > ?)`,
-    [id, now.toISOString(), now.toISOString()],
+      WHERE n.id = ? AND n.org_id = ? AND n.active = 1 AND n.starts_at <= ? AND (n.ends_at IS NULL OR n.ends_at > ?)`,
+    [id, orgId, now.toISOString(), now.toISOString()],
   );
 }
 
@@ -65,16 +68,19 @@ export async function countView(db: Db, newsId: number, userId: number, day: str
   if (first.changes === 1) await db.run('UPDATE news SET view_count = view_count + 1 WHERE id = ?', [newsId]);
 }
 
-/** Comments with their authors, newest first. */
-export async function listComments(db: Db, newsId: number): Promise<CommentRow[]> {
+/**
+ * Comments with their authors, newest first: only those of the organisation's own staff (a
+ * comment made elsewhere before news had an organisation names nobody of another company).
+ */
+export async function listComments(db: Db, orgId: number, newsId: number): Promise<CommentRow[]> {
   return db.all<CommentRow>(
     `SELECT c.body, c.created_at, p.name_title, p.name_first, p.name_last, p.picture
        FROM news_comments c
        JOIN users u ON u.id = c.user_id
        JOIN persons p ON p.id = u.person_id
-      WHERE c.news_id = ?
+      WHERE c.news_id = ? AND u.org_id = ?
       ORDER BY c.created_at DESC, c.id DESC`,
-    [newsId],
+    [newsId, orgId],
   );
 }
 
@@ -128,9 +134,10 @@ export async function countNews(db: Db): Promise<number> {
 
 export async function createNews(db: Db, n: NewNews, now: Date): Promise<number> {
   const row = await db.get<{ id: number }>(
-    `INSERT INTO news (headline, body, picture, starts_at, allow_like, allow_comment, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    `INSERT INTO news (org_id, headline, body, picture, starts_at, allow_like, allow_comment, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [
+      n.orgId,
       n.headline,
       n.body,
       n.picture,

@@ -27,6 +27,14 @@ export async function addPicture(db: Db, p: NewPicture, now: Date): Promise<numb
   return row!.id;
 }
 
+/** Whether the activity has a picture under this link already. */
+export async function hasPicture(db: Db, activityId: number, link: string): Promise<boolean> {
+  return !!(await db.get('SELECT 1 AS one FROM activity_pictures WHERE activity_id = ? AND link = ?', [
+    activityId,
+    link,
+  ]));
+}
+
 export interface PictureRow {
   id: number;
   link: string;

@@ -1,5 +1,5 @@
 import type { Db } from '../db/db';
-import { STAGE } from './statuses';
+import { FIRST_STAGE } from '../job-course';
 import { addMember } from './team';
 import { managedDepartment, SCOPE_COLUMNS, type UserScope } from './users';
 
@@ -313,7 +313,7 @@ export async function acceptJob(
   if (workingStatusId !== undefined) {
     await db.run(
       `UPDATE services SET status_id = ?
-        WHERE id = ? AND status_id IN (SELECT id FROM service_statuses WHERE stage = ${STAGE.new})`,
+        WHERE id = ? AND status_id IN (SELECT id FROM service_statuses WHERE stage = ${FIRST_STAGE})`,
       [workingStatusId, serviceId],
     );
   }

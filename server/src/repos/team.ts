@@ -20,7 +20,7 @@ export type MemberRow = [
 
 export async function listMembers(db: Db, serviceId: number): Promise<MemberRow[]> {
   return db.values<MemberRow>(
-    // each member's last presence is kept on the member's row (`notePresence`)
+    // each member's last presence is kept on the member's row by the database (trigger of 073)
     `SELECT p.id AS person_id, p.name_title || p.name_first || ' ' || p.name_last AS name_full,
             p.position, p.tel, p.line_id, p.picture, la.kind AS presence_kind, la.created_at AS presence_at
        FROM service_members m
@@ -36,15 +36,6 @@ export async function listMembers(db: Db, serviceId: number): Promise<MemberRow[
 /** A person's last check-in or check-out on a job, for a member added (again) after working on it. */
 export const LAST_PRESENCE = `(SELECT MAX(a.id) FROM service_activities a
   WHERE a.service_id = ? AND a.person_id = ? AND a.kind IN ('101', '102'))`;
-
-/** Keeps a member's presence: the check-in or check-out just recorded. Run it in the same transaction. */
-export async function notePresence(db: Db, serviceId: number, personId: number, activityId: number) {
-  await db.run('UPDATE service_members SET presence_id = ? WHERE service_id = ? AND person_id = ?', [
-    activityId,
-    serviceId,
-    personId,
-  ]);
-}
 
 export async function isMember(db: Db, serviceId: number, personId: number): Promise<boolean> {
   const row = await db.get<{ n: number }>(

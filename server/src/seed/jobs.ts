@@ -5,7 +5,7 @@ import { CHIEF, findPersonByCode } from '../repos/persons';
 import { addPicture } from '../repos/pictures';
 import { createProject } from '../repos/projects';
 import { acceptJob, createService } from '../repos/services';
-import { STAGE } from '../repos/statuses';
+import { STAGE } from '../job-course';
 import { addMember } from '../repos/team';
 import { userScope } from '../repos/users';
 import type { SeedCtx } from '../seed';

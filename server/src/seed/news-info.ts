@@ -114,13 +114,15 @@ export async function seedNewsAndInfo(ctx: SeedCtx): Promise<void> {
   const now = ctx.now();
   const before = (ms: number) => new Date(now.getTime() - ms);
 
-  if ((await countNews(db)) === 0) {
+  const orgId = await userOrg(db, userId);
+  if (orgId !== undefined && (await countNews(db)) === 0) {
     await db.tx(async (t) => {
       for (const n of NEWS) {
         const at = before(n.ago);
         const id = await createNews(
           t,
           {
+            orgId,
             headline: n.headline,
             body: n.body,
             picture: n.picture,
@@ -142,7 +144,6 @@ export async function seedNewsAndInfo(ctx: SeedCtx): Promise<void> {
     });
   }
 
-  const orgId = await userOrg(db, userId);
   if (orgId !== undefined && (await countModes(db)) === 0) {
     await db.tx(async (t) => {
       for (const [i, m] of INFO.entries()) {

@@ -1,6 +1,6 @@
 import { findUserId } from '../repos/accounts';
 import { createRequestType, hasCustomerCode, listProjectTypes, masterCounts } from '../repos/requests';
-import { STAGE } from '../repos/statuses';
+import { STAGE } from '../job-course';
 import { userScope } from '../repos/users';
 import type { SeedCtx } from '../seed';
 import { DEMO_LOGIN } from './accounts';

@@ -42,9 +42,14 @@ async function open(answer: Answer) {
 }
 
 describe('NewsDetailPage', () => {
-  it('loads by id without a token under the overlay and shows the record, the counts and the comments', async () => {
+  it('loads by id with the token under the overlay and shows the record, the counts and the comments', async () => {
     const { rig, text, el } = await open(detail());
-    expect(rig.data.sent('newsnews_load02').map((c) => c.runPairs)).toEqual([[['news_id', 'N7']]]);
+    expect(rig.data.sent('newsnews_load02').map((c) => c.runPairs)).toEqual([
+      [
+        ['dev_logintoken0', 'tok-5'],
+        ['news_id', 'N7'],
+      ],
+    ]);
     expect(await busyOverlays(rig)).toEqual([]);
     expect(rig.log[0]).toBe('News for id');
     expect(text('ion-title')).toEqual(['ประกาศวันหยุด']);

@@ -97,7 +97,11 @@ export class NewsDetailPage implements OnInit {
         this.likeValue.set(sameCode(record.prs_actchkstar, '2') ? '100' : '1');
       },
       'FncSCMQuenmor',
-      envelope('newsnews_load02', [['news_id', this.id]]),
+      // the token tells the service whose organisation the reader belongs to, and counts the view
+      envelope('newsnews_load02', [
+        ['dev_logintoken0', this.service.getData('token')],
+        ['news_id', this.id],
+      ]),
     );
   }
 

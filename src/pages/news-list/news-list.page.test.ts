@@ -15,7 +15,7 @@ const item = (id: string | number, extra: Record<string, string | number> = {}) 
 });
 
 async function open(answer: Answer) {
-  const rig = await setupRig({ debug: true });
+  const rig = await setupRig({ stored: { 'm.token_login': 'tok-3' }, debug: true });
   rig.data.answer('newsnews_load01', answer);
   const fixture = TestBed.createComponent(NewsListPage);
   fixture.detectChanges();
@@ -32,9 +32,14 @@ async function open(answer: Answer) {
 }
 
 describe('NewsListPage', () => {
-  it('loads once under the overlay with the run mode only, and shows the cards in reply order', async () => {
+  it('loads once under the overlay with the token and the run mode, and shows the cards in reply order', async () => {
     const { rig, cards } = await open(ok({ dtData1: [item('N2'), item(7)] }));
-    expect(rig.data.sent('newsnews_load01').map((c) => c.runPairs)).toEqual([[['fnc_runmode', '2']]]);
+    expect(rig.data.sent('newsnews_load01').map((c) => c.runPairs)).toEqual([
+      [
+        ['dev_logintoken0', 'tok-3'],
+        ['fnc_runmode', '2'],
+      ],
+    ]);
     expect(rig.loadings.created).toHaveLength(1);
     expect(await busyOverlays(rig)).toEqual([]);
     expect(rig.log[0]).toBe('News All');

@@ -50,7 +50,11 @@ export class NewsListPage implements OnInit {
         this.rows.set(reply.dtData1 ?? []);
       },
       'FncSCMQuenmor',
-      envelope('newsnews_load01', [['fnc_runmode', 2]]),
+      // the token tells the service whose organisation's news to list
+      envelope('newsnews_load01', [
+        ['dev_logintoken0', this.service.getData('token')],
+        ['fnc_runmode', 2],
+      ]),
     );
   }
 

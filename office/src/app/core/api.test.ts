@@ -1,19 +1,9 @@
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { Api, ApiError, FETCH, MSG_OFFLINE, MSG_SERVER } from './api';
+import { Api, ApiError } from './api';
+import { MSG_OFFLINE, MSG_SERVER, MSG_SIGNED_OUT, provideApi } from './http';
 import { Me, Session } from './session';
-
-interface Sent {
-  url: string;
-  init: RequestInit;
-}
-
-function reply(status: number, body?: unknown): Response {
-  return new Response(body === undefined ? null : JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  });
-}
 
 const ME: Me = {
   account: { id: 1, name: 'office', displayName: 'ผู้ดูแล', role: 'admin' },
@@ -21,49 +11,73 @@ const ME: Me = {
   csrfToken: 'csrf-1',
 };
 
-describe('Api', () => {
-  let sent: Sent[];
-  let answer: () => Promise<Response>;
+/** Lets the interceptors' promise-based error mapping settle. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('Api on the HTTP client and its interceptors', () => {
   let api: Api;
   let session: Session;
   let router: Router;
+  let backend: HttpTestingController;
 
   beforeEach(() => {
-    sent = [];
-    answer = async () => reply(200, { ok: true });
     TestBed.configureTestingModule({
-      providers: [
-        provideRouter([]),
-        {
-          provide: FETCH,
-          useValue: (url: string, init: RequestInit) => {
-            sent.push({ url, init });
-            return answer();
-          },
-        },
-      ],
+      providers: [provideRouter([]), provideApi(), provideHttpClientTesting()],
     });
     api = TestBed.inject(Api);
     session = TestBed.inject(Session);
     router = TestBed.inject(Router);
+    backend = TestBed.inject(HttpTestingController);
     session.set(ME);
   });
+  afterEach(() => backend.verify());
+
+  /** Starts a call, answers it, and gives what the call ended with. */
+  async function exchange<T>(
+    call: Promise<T>,
+    url: string,
+    answer: (r: ReturnType<HttpTestingController['expectOne']>) => void,
+  ) {
+    const settled = call.then(
+      (value) => ({ value, err: undefined }),
+      (err: unknown) => ({ value: undefined, err }),
+    );
+    answer(backend.expectOne(url));
+    await settle();
+    return settled;
+  }
 
   it('an ended session clears who is signed in and sends the user to the login screen', async () => {
     const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
-    answer = async () => reply(401, { statusCode: 401, code: 'unauthenticated', message: 'กรุณาเข้าสู่ระบบ' });
-    const err = await api.get('jobs').catch((e: unknown) => e);
+    const { err } = await exchange(api.get('jobs'), '/office/api/jobs', (r) =>
+      r.flush(
+        { statusCode: 401, code: 'unauthenticated', message: 'กรุณาเข้าสู่ระบบ' },
+        { status: 401, statusText: 'Unauthorized' },
+      ),
+    );
     expect(err).toBeInstanceOf(ApiError);
     expect((err as ApiError).message).toBe('กรุณาเข้าสู่ระบบ');
     expect(session.signedIn()).toBe(false);
     expect(navigate).toHaveBeenCalledWith(['/login'], expect.anything());
   });
 
+  it('an ended session without a text of its own says so in Thai', async () => {
+    vi.spyOn(router, 'navigate').mockResolvedValue(true);
+    const { err } = await exchange(api.get('staff'), '/office/api/staff', (r) =>
+      r.flush(null, { status: 401, statusText: 'Unauthorized' }),
+    );
+    expect((err as ApiError).message).toBe(MSG_SIGNED_OUT);
+  });
+
   it('a refused login stays on the login screen with the API message', async () => {
     const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
     session.clear();
-    answer = async () => reply(401, { statusCode: 401, message: 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง' });
-    await expect(api.post('session', { name: 'x', password: 'y' })).rejects.toThrow('ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง');
+    const { err } = await exchange(
+      api.post('session', { name: 'x', password: 'y' }),
+      '/office/api/session',
+      (r) => r.flush({ statusCode: 401, message: 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง' }, { status: 401, statusText: 'x' }),
+    );
+    expect((err as ApiError).message).toBe('ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง');
     expect(navigate).not.toHaveBeenCalled();
   });
 
@@ -74,45 +88,75 @@ describe('Api', () => {
       'กรุณากรอกชื่องาน',
     ],
     [409, { message: 'รหัสพนักงานนี้มีอยู่แล้ว' }, 'รหัสพนักงานนี้มีอยู่แล้ว'],
-    [500, undefined, MSG_SERVER],
+    [500, null, MSG_SERVER],
     [502, 'not json', MSG_SERVER],
   ])('status %i shows the API Thai text or a Thai fallback', async (status, body, text) => {
-    answer = async () => (typeof body === 'string' ? new Response(body, { status }) : reply(status, body));
-    const err = (await api.post('jobs', {}).catch((e: unknown) => e)) as ApiError;
+    const { err } = await exchange(api.post('jobs', {}), '/office/api/jobs', (r) =>
+      r.flush(body, { status, statusText: 'x' }),
+    );
     expect(err).toBeInstanceOf(ApiError);
-    expect(err.status).toBe(status);
-    expect(err.message).toBe(text);
+    expect((err as ApiError).status).toBe(status);
+    expect((err as ApiError).message).toBe(text);
     expect(session.signedIn()).toBe(true);
   });
 
   it('keeps the per-field messages of a refused form', async () => {
-    answer = async () =>
-      reply(400, {
-        message: 'ข้อมูลไม่ถูกต้อง',
-        fields: [{ field: 'email', message: 'อีเมลไม่ถูกต้อง' }, { bad: 1 }],
-      });
-    const err = (await api.post('staff', {}).catch((e: unknown) => e)) as ApiError;
-    expect(err.fields).toEqual([{ field: 'email', message: 'อีเมลไม่ถูกต้อง' }]);
+    const { err } = await exchange(api.post('staff', {}), '/office/api/staff', (r) =>
+      r.flush(
+        { message: 'ข้อมูลไม่ถูกต้อง', fields: [{ field: 'email', message: 'อีเมลไม่ถูกต้อง' }, { bad: 1 }] },
+        { status: 400, statusText: 'x' },
+      ),
+    );
+    expect((err as ApiError).fields).toEqual([{ field: 'email', message: 'อีเมลไม่ถูกต้อง' }]);
   });
 
   it('a failed exchange says the server could not be reached', async () => {
-    answer = async () => {
-      throw new TypeError('Failed to fetch');
-    };
-    await expect(api.get('jobs')).rejects.toMatchObject({ status: 0, message: MSG_OFFLINE });
+    const { err } = await exchange(api.get('jobs'), '/office/api/jobs', (r) =>
+      r.error(new ProgressEvent('error'), { status: 0 }),
+    );
+    expect(err).toMatchObject({ status: 0, message: MSG_OFFLINE });
   });
 
-  it('state-changing calls carry the anti-forgery token, reads do not need it', async () => {
-    await api.get('jobs', { state: 'reported', leaderId: undefined, search: '' });
-    await api.post('jobs/1/close', { stage: 3 });
-    expect(sent[0]!.url).toBe('/office/api/jobs?state=reported');
-    expect((sent[0]!.init.headers as Record<string, string>)['X-CSRF-Token']).toBeUndefined();
-    expect((sent[1]!.init.headers as Record<string, string>)['X-CSRF-Token']).toBe('csrf-1');
-    expect(sent[1]!.init.body).toBe('{"stage":3}');
+  it('reads the Thai text of a failed download too', async () => {
+    const { err } = await exchange(
+      api.download('attendance.csv', { month: '2026-13' }),
+      '/office/api/attendance.csv?month=2026-13',
+      (r) =>
+        r.flush(new Blob([JSON.stringify({ message: 'เดือนไม่ถูกต้อง' })]), { status: 400, statusText: 'x' }),
+    );
+    expect((err as ApiError).message).toBe('เดือนไม่ถูกต้อง');
+  });
+
+  it('state-changing calls carry the anti-forgery token, reads do not, and empty filters are not sent', async () => {
+    const read = api.get('jobs', { state: 'reported', leaderId: undefined, search: '' });
+    const get = backend.expectOne('/office/api/jobs?state=reported');
+    expect(get.request.headers.has('X-CSRF-Token')).toBe(false);
+    get.flush({ items: [] });
+    await read;
+    const change = api.post('jobs/1/close', { stage: 3 });
+    const post = backend.expectOne('/office/api/jobs/1/close');
+    expect(post.request.headers.get('X-CSRF-Token')).toBe('csrf-1');
+    expect(post.request.body).toEqual({ stage: 3 });
+    post.flush({});
+    await change;
   });
 
   it('an empty 204 reply is no value', async () => {
-    answer = async () => new Response(null, { status: 204 });
-    await expect(api.delete('session')).resolves.toBeUndefined();
+    const { value } = await exchange(api.delete('session'), '/office/api/session', (r) =>
+      r.flush(null, { status: 204, statusText: 'No Content' }),
+    );
+    expect(value).toBeUndefined();
+  });
+
+  it('a download has the name the API gave it', async () => {
+    const { value } = await exchange(
+      api.download('attendance.csv', { month: '2026-01' }),
+      '/office/api/attendance.csv?month=2026-01',
+      (r) =>
+        r.flush(new Blob(['a,b']), {
+          headers: { 'content-disposition': 'attachment; filename="attendance-2026-01.csv"' },
+        }),
+    );
+    expect(value?.name).toBe('attendance-2026-01.csv');
   });
 });

@@ -1,6 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { Api } from './api';
-import { CatalogueItem, CatalogueKind, Department, Items, Paged, PersonPick } from './types';
+import type { Items, Paged } from '@api/common';
+import type { CatalogueItem, CatalogueKind } from '@api/customers';
+import type { Department, PersonPick } from '@api/staff';
 
 /** Lists the forms pick from; read fresh each time a form opens (they are short). */
 @Injectable({ providedIn: 'root' })

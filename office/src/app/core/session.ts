@@ -1,12 +1,8 @@
 import { computed, Injectable, signal } from '@angular/core';
+import type { Me, OfficeRole } from '@api/session';
 
-export type Role = 'admin' | 'dispatcher';
-
-export interface Me {
-  account: { id: number; name: string; displayName: string; role: Role };
-  organisation: { id: number; name: string };
-  csrfToken: string;
-}
+export type { Me };
+export type Role = OfficeRole;
 
 export const ROLE_NAMES: Record<Role, string> = {
   admin: 'ผู้ดูแลระบบ',

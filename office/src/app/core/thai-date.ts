@@ -1,38 +1,19 @@
 // Every date the console shows is in the Buddhist year and Bangkok time, whatever the
-// computer's own zone; days the API exchanges are "YYYY-MM-DD" Bangkok calendar days.
+// computer's own zone; days the API exchanges are "YYYY-MM-DD" Bangkok calendar days. The
+// calendar itself is the service's (shared/thai-calendar); what is only the console's is here.
+import {
+  BANGKOK,
+  BANGKOK_OFFSET,
+  bangkokClock,
+  bangkokDay,
+  bangkokMidnight,
+  bangkokMonth,
+  thaiShortDate,
+} from '@shared/thai-calendar';
 
-const ZONE = 'Asia/Bangkok';
-/** Bangkok keeps no daylight saving: midnight there is 17:00 UTC of the day before. */
-const OFFSET = '+07:00';
+export { bangkokDay, bangkokMidnight, bangkokMonth };
 
-const dayFormat = new Intl.DateTimeFormat('th-TH', {
-  timeZone: ZONE,
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-});
-const dateTimeFormat = new Intl.DateTimeFormat('th-TH', {
-  timeZone: ZONE,
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-});
-const timeFormat = new Intl.DateTimeFormat('th-TH', {
-  timeZone: ZONE,
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-});
-const monthFormat = new Intl.DateTimeFormat('th-TH', { timeZone: ZONE, month: 'long', year: 'numeric' });
-const isoDayFormat = new Intl.DateTimeFormat('en-CA', {
-  timeZone: ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
+const monthFormat = new Intl.DateTimeFormat('th-TH', { timeZone: BANGKOK, month: 'long', year: 'numeric' });
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -43,24 +24,14 @@ function instant(value: string | Date | null | undefined): Date | null {
   return isNaN(d.getTime()) ? null : d;
 }
 
-/** The moment a Bangkok calendar day begins. */
-export function bangkokMidnight(day: string): Date {
-  return new Date(`${day}T00:00:00${OFFSET}`);
-}
-
 /** A day's first moment in Bangkok as the API takes moments: "2026-12-24T00:00:00+07:00". */
 export function dayStartMoment(day: string): string {
-  return DAY.test(day) ? `${day}T00:00:00${OFFSET}` : '';
+  return DAY.test(day) ? `${day}T00:00:00${BANGKOK_OFFSET}` : '';
 }
 
 /** A day's last second in Bangkok: a window "to the 24th" includes the whole 24th. */
 export function dayEndMoment(day: string): string {
-  return DAY.test(day) ? `${day}T23:59:59${OFFSET}` : '';
-}
-
-/** The Bangkok calendar day ("YYYY-MM-DD") of a moment. */
-export function bangkokDay(moment: Date): string {
-  return isoDayFormat.format(moment);
+  return DAY.test(day) ? `${day}T23:59:59${BANGKOK_OFFSET}` : '';
 }
 
 /** A date picker's value (the day the user picked, in the computer's zone) as a day text. */
@@ -79,27 +50,22 @@ export function dayToPicker(day: string | null | undefined): Date | null {
 /** "24 ธ.ค. 2569"; empty for nothing. */
 export function thaiDate(value: string | Date | null | undefined): string {
   const d = instant(value);
-  return d ? dayFormat.format(d) : '';
+  return d ? thaiShortDate(d) : '';
 }
 
 /** "24 ธ.ค. 2569 14:05". */
 export function thaiDateTime(value: string | Date | null | undefined): string {
   const d = instant(value);
-  return d ? dateTimeFormat.format(d) : '';
+  return d ? `${thaiShortDate(d)} ${bangkokClock(d)}` : '';
 }
 
 /** "14:05". */
 export function thaiTime(value: string | Date | null | undefined): string {
   const d = instant(value);
-  return d ? timeFormat.format(d) : '';
+  return d ? bangkokClock(d) : '';
 }
 
 /** "ธันวาคม 2569" for a month "YYYY-MM". */
 export function thaiMonth(month: string): string {
   return /^\d{4}-\d{2}$/.test(month) ? monthFormat.format(bangkokMidnight(month + '-15')) : '';
-}
-
-/** The Bangkok month ("YYYY-MM") of a moment. */
-export function bangkokMonth(moment: Date): string {
-  return bangkokDay(moment).slice(0, 7);
 }

@@ -6,7 +6,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { debounceTime } from 'rxjs';
 import { Lookups } from '../core/lookups';
-import { PersonPick } from '../core/types';
+import type { PersonPick } from '@api/staff';
 
 /** A person picked by part of their name or staff code. */
 @Component({

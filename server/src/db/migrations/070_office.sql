@@ -79,25 +79,12 @@ CREATE INDEX office_notifications_org ON office_notifications (org_id, created_a
 
 -- news shown until this moment; NULL: without end
 ALTER TABLE news ADD COLUMN ends_at TEXT;
--- the organisation whose office posted the item (news are shown to every user)
-ALTER TABLE news ADD COLUMN org_id INTEGER REFERENCES organisations (id);
-
--- comments the office hid: moved out of news_comments with their id, so the phone no longer
--- lists them, and moved back when shown again
-CREATE TABLE news_comments_hidden (
-  id          INTEGER PRIMARY KEY,
-  news_id     INTEGER NOT NULL REFERENCES news (id) ON DELETE CASCADE,
-  user_id     INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  body        TEXT NOT NULL,
-  created_at  TEXT NOT NULL,
-  hidden_at   TEXT NOT NULL,
-  hidden_by   INTEGER REFERENCES office_accounts (id)
-);
-CREATE INDEX news_comments_hidden_news ON news_comments_hidden (news_id);
+-- a comment hidden by the office
+ALTER TABLE news_comments ADD COLUMN hidden_at TEXT;
 
 -- the job list pages by organisation in start order; the job page reads photos per job
 CREATE INDEX services_org_start ON services (org_id, start_date, start_time, id);
-CREATE INDEX services_org_status ON services (org_id, status_id, accepted_at);
+CREATE INDEX services_org_status ON services (org_id, status_id);
 CREATE INDEX activity_pictures_service ON activity_pictures (service_id, created_at);
 CREATE INDEX persons_org ON persons (org_id, department_id);
 CREATE INDEX users_person ON users (person_id);

@@ -1,28 +1,23 @@
-import { stringify } from 'csv-stringify/sync';
-import type { FastifyInstance } from 'fastify';
+import { spreadsheetCsv } from '../../csv';
+import type { Db } from '../../db/db';
 import { getMapUrl } from '../../repos/office/accounts';
-import { attendancePeople, punchesOf, type AttendanceFilter } from '../../repos/office/attendance';
-import { findDepartment, findStaff } from '../../repos/office/staff';
+import { attendancePeople, punchesOf } from '../../repos/office/attendance';
+import { findDepartment, findStaff, personName } from '../../repos/office/staff';
+import { bangkokClock } from '../../shared/thai-calendar';
 import {
   caller,
   DEFAULT_MAP_URL,
   mapLink,
   own,
-  pagedSchema,
   pageOf,
-  PAGING,
+  type OfficeApp,
   type OfficeCaller,
-  type OfficeDeps,
+  type OfficeReply,
+  type OfficeRequest,
+  type ReplyOf,
 } from '../context';
-import { personName } from './staff';
-
-const MONTH = '^\\d{4}-(0[1-9]|1[0-2])$';
-/** Working days and times are Bangkok time (UTC+7, no daylight saving), as the punch card keeps them. */
-const BANGKOK_MS = 7 * 60 * 60 * 1000;
-
-export function bangkokTime(iso: string): string {
-  return new Date(Date.parse(iso) + BANGKOK_MS).toISOString().slice(11, 19);
-}
+import { Paged } from '../schemas/common';
+import { AttendanceQuery, AttendanceRow, MonthQuery } from '../schemas/attendance';
 
 function monthDays(month: string): { from: string; to: string } {
   const [y, m] = month.split('-').map(Number) as [number, number];
@@ -30,153 +25,101 @@ function monthDays(month: string): { from: string; to: string } {
   return { from: `${month}-01`, to: `${month}-${String(last).padStart(2, '0')}` };
 }
 
-/** A text a spreadsheet would run as a formula gets a leading quote; plain numbers stay numbers. */
-export function spreadsheetSafe(v: string): string {
-  if (/^-?\d+(\.\d+)?$/.test(v)) return v;
-  return /^[=+\-@\t\r]/.test(v) ? "'" + v : v;
+/** People of the month's page, each with their punches. */
+async function month(
+  db: Db,
+  q: MonthQuery,
+  c: OfficeCaller,
+  limit: number,
+  offset: number,
+): Promise<{ total: number; items: AttendanceRow[] }> {
+  if (q.personId !== undefined) own(await findStaff(db, q.personId), c);
+  if (q.departmentId !== undefined) own(await findDepartment(db, q.departmentId), c);
+  const { from, to } = monthDays(q.month);
+  const map = (await getMapUrl(db, c.orgId)) ?? DEFAULT_MAP_URL;
+  const people = await attendancePeople(db, c.orgId, q, limit, offset);
+  const punches = await punchesOf(
+    db,
+    people.rows.map((p) => Number(p.person_id)),
+    from,
+    to,
+  );
+  const byPerson = new Map<number, typeof punches>();
+  for (const p of punches) {
+    const list = byPerson.get(Number(p.person_id)) ?? [];
+    list.push(p);
+    byPerson.set(Number(p.person_id), list);
+  }
+  return {
+    total: people.total,
+    items: people.rows.map((p) => ({
+      personId: Number(p.person_id),
+      code: p.prs_idcode,
+      name: personName(p),
+      departmentName: p.department_name,
+      punches: (byPerson.get(Number(p.person_id)) ?? []).map((x) => ({
+        day: x.work_day,
+        action: x.action_name,
+        at: x.punched_at,
+        // Bangkok time, as the punch card keeps its days
+        time: bangkokClock(new Date(x.punched_at), true),
+        latitude: x.latitude,
+        longitude: x.longitude,
+        mapUrl: mapLink(map, x.latitude, x.longitude),
+      })),
+    })),
+  };
 }
 
-type Query = AttendanceFilter & { month: string; page?: number; pageSize?: number };
+const list = {
+  summary: 'A month of punches per person',
+  querystring: AttendanceQuery,
+  response: { 200: Paged(AttendanceRow) },
+};
 
-const QUERY = {
-  type: 'object',
-  required: ['month'],
-  properties: {
-    month: { type: 'string', pattern: MONTH },
-    personId: { type: 'integer', minimum: 1 },
-    departmentId: { type: 'integer', minimum: 1 },
-  },
-} as const;
+async function listAttendance(req: OfficeRequest<typeof list>): Promise<ReplyOf<typeof list>> {
+  const { page, pageSize, offset } = pageOf(req.query);
+  const m = await month(req.server.office.db, req.query, caller(req), pageSize, offset);
+  return { ...m, page, pageSize };
+}
 
-const PUNCH = {
-  type: 'object',
-  properties: {
-    day: { type: 'string' },
-    action: { type: 'string' },
-    at: { type: 'string' },
-    time: { type: 'string' },
-    latitude: { type: 'string' },
-    longitude: { type: 'string' },
-    mapUrl: { type: ['string', 'null'] },
-  },
-} as const;
+const csv = {
+  summary: 'A month of punches as a CSV file (UTF-8 with BOM, for spreadsheets)',
+  querystring: MonthQuery,
+  produces: ['text/csv'],
+};
 
-export function registerAttendanceRoutes(app: FastifyInstance, deps: OfficeDeps): void {
-  const { db } = deps;
-
-  async function checkFilter(q: AttendanceFilter, c: OfficeCaller) {
-    if (q.personId !== undefined) own(await findStaff(db, q.personId), c);
-    if (q.departmentId !== undefined) own(await findDepartment(db, q.departmentId), c);
-  }
-
-  async function month(q: Query, c: OfficeCaller, limit: number, offset: number) {
-    await checkFilter(q, c);
-    const { from, to } = monthDays(q.month);
-    const map = (await getMapUrl(db, c.orgId)) ?? DEFAULT_MAP_URL;
-    const people = await attendancePeople(db, c.orgId, q, limit, offset);
-    const punches = await punchesOf(
-      db,
-      people.rows.map((p) => Number(p.person_id)),
-      from,
-      to,
-    );
-    const byPerson = new Map<number, typeof punches>();
-    for (const p of punches) {
-      const list = byPerson.get(Number(p.person_id)) ?? [];
-      list.push(p);
-      byPerson.set(Number(p.person_id), list);
-    }
-    return {
-      total: people.total,
-      items: people.rows.map((p) => ({
-        personId: Number(p.person_id),
-        code: p.prs_idcode,
-        name: personName(p),
-        departmentName: p.department_name,
-        punches: (byPerson.get(Number(p.person_id)) ?? []).map((x) => ({
-          day: x.work_day,
-          action: x.action_name,
-          at: x.punched_at,
-          time: bangkokTime(x.punched_at),
-          latitude: x.latitude,
-          longitude: x.longitude,
-          mapUrl: mapLink(map, x.latitude, x.longitude),
-        })),
-      })),
-    };
-  }
-
-  app.get<{ Querystring: Query }>(
-    '/attendance',
-    {
-      config: { access: 'any' },
-      schema: {
-        summary: 'A month of punches per person',
-        querystring: { ...QUERY, properties: { ...QUERY.properties, ...PAGING } },
-        response: {
-          200: pagedSchema({
-            type: 'object',
-            properties: {
-              personId: { type: 'integer' },
-              code: { type: 'string' },
-              name: { type: 'string' },
-              departmentName: { type: ['string', 'null'] },
-              punches: { type: 'array', items: PUNCH },
-            },
-          }),
-        },
-      },
-    },
-    async (req) => {
-      const { page, pageSize, offset } = pageOf(req.query);
-      const m = await month(req.query, caller(req), pageSize, offset);
-      return { ...m, page, pageSize };
-    },
-  );
-
-  app.get<{ Querystring: Query }>(
-    '/attendance.csv',
-    {
-      config: { access: 'any' },
-      schema: {
-        summary: 'A month of punches as a CSV file (UTF-8 with BOM, for spreadsheets)',
-        querystring: QUERY,
-        produces: ['text/csv'],
-      } as object,
-    },
-    async (req, reply) => {
-      const c = caller(req);
-      const rows: string[][] = [
-        ['รหัสพนักงาน', 'ชื่อ', 'แผนก', 'วันที่', 'เวลา', 'รายการ', 'ละติจูด', 'ลองจิจูด', 'แผนที่'],
-      ];
-      // a whole organisation at once would be held in memory: taken a page of people at a time
-      for (let offset = 0; ; offset += 500) {
-        const m = await month(req.query, c, 500, offset);
-        for (const p of m.items) {
-          for (const x of p.punches) {
-            rows.push([
-              p.code,
-              p.name,
-              p.departmentName ?? '',
-              x.day,
-              x.time,
-              x.action,
-              x.latitude,
-              x.longitude,
-              x.mapUrl ?? '',
-            ]);
-          }
-        }
-        if (offset + 500 >= m.total) break;
+async function attendanceCsv(req: OfficeRequest<typeof csv>, reply: OfficeReply<typeof csv>) {
+  const { db } = req.server.office;
+  const c = caller(req);
+  const rows: string[][] = [['รหัสพนักงาน', 'ชื่อ', 'แผนก', 'วันที่', 'เวลา', 'รายการ', 'ละติจูด', 'ลองจิจูด', 'แผนที่']];
+  // a whole organisation at once would be held in memory: taken a page of people at a time
+  for (let offset = 0; ; offset += 500) {
+    const m = await month(db, req.query, c, 500, offset);
+    for (const p of m.items) {
+      for (const x of p.punches) {
+        rows.push([
+          p.code,
+          p.name,
+          p.departmentName ?? '',
+          x.day,
+          x.time,
+          x.action,
+          x.latitude,
+          x.longitude,
+          x.mapUrl ?? '',
+        ]);
       }
-      const text = stringify(
-        rows.map((r) => r.map(spreadsheetSafe)),
-        { record_delimiter: '\r\n' },
-      );
-      return reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="attendance-${req.query.month}.csv"`)
-        .send('\ufeff' + text);
-    },
-  );
+    }
+    if (offset + 500 >= m.total) break;
+  }
+  return reply
+    .header('content-type', 'text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="attendance-${req.query.month}.csv"`)
+    .send(spreadsheetCsv(rows));
+}
+
+export function attendanceRoutes(app: OfficeApp): void {
+  app.get('/attendance', { config: { access: 'any' }, schema: list }, listAttendance);
+  app.get('/attendance.csv', { config: { access: 'any' }, schema: csv }, attendanceCsv);
 }

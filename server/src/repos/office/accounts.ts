@@ -1,6 +1,8 @@
 import type { Db } from '../../db/db';
+import type { OfficeAccount } from '../../office/schemas/admin';
+import type { OfficeRole } from '../../office/schemas/session';
 
-export type OfficeRole = 'admin' | 'dispatcher';
+export type { OfficeRole };
 
 export interface OfficeAccountRow {
   id: number;
@@ -11,6 +13,15 @@ export interface OfficeAccountRow {
   active: number;
   created_at: string;
 }
+
+export const toOfficeAccount = (a: OfficeAccountRow): OfficeAccount => ({
+  id: Number(a.id),
+  name: a.login_name,
+  displayName: a.display_name,
+  role: a.role,
+  active: Number(a.active) === 1,
+  createdAt: a.created_at,
+});
 
 export interface OfficeLoginRow extends OfficeAccountRow {
   pwd_salt: string;
@@ -135,6 +146,44 @@ export async function endOfficeSession(db: Db, sessionId: number, now: Date): Pr
     now.toISOString(),
     sessionId,
   ]);
+}
+
+/** Ends every open session of the account but `keepSessionId`; gives how many ended. */
+export async function endOtherOfficeSessions(
+  db: Db,
+  accountId: number,
+  keepSessionId: number,
+  now: Date,
+): Promise<number> {
+  const r = await db.run(
+    'UPDATE office_sessions SET ended_at = ? WHERE account_id = ? AND id <> ? AND ended_at IS NULL',
+    [now.toISOString(), accountId, keepSessionId],
+  );
+  return r.changes;
+}
+
+/** Stores a new password only while the stored one is still `old`; false when it changed meanwhile. */
+export async function replaceOfficePassword(
+  db: Db,
+  id: number,
+  old: { salt: string; hash: string },
+  fresh: { salt: string; hash: string },
+): Promise<boolean> {
+  const r = await db.run(
+    'UPDATE office_accounts SET pwd_salt = ?, pwd_hash = ? WHERE id = ? AND pwd_salt = ? AND pwd_hash = ?',
+    [fresh.salt, fresh.hash, id, old.salt, old.hash],
+  );
+  return r.changes === 1;
+}
+
+export async function officePasswordOf(
+  db: Db,
+  id: number,
+): Promise<{ salt: string; hash: string } | undefined> {
+  return db.get<{ salt: string; hash: string }>(
+    'SELECT pwd_salt AS salt, pwd_hash AS hash FROM office_accounts WHERE id = ? AND active = 1',
+    [id],
+  );
 }
 
 export async function endOfficeSessionsOf(db: Db, accountId: number, now: Date): Promise<void> {

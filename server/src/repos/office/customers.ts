@@ -1,4 +1,5 @@
 import type { Db, SqlValue } from '../../db/db';
+import type { CatalogueItem, Customer, Site } from '../../office/schemas/customers';
 import { likePattern } from './staff';
 
 export interface CustomerRow {
@@ -14,6 +15,18 @@ export interface CustomerRow {
   active: number;
   site_count: number;
 }
+
+export const toCustomer = (c: CustomerRow): Customer => ({
+  id: Number(c.id),
+  code: c.custm_idcode,
+  name: c.name_full,
+  contactName: c.contact_name,
+  contactTel: c.contact_tel,
+  contactEmail: c.contact_email,
+  contactLineId: c.contact_line_id,
+  active: Number(c.active) === 1,
+  siteCount: Number(c.site_count),
+});
 
 const CUSTOMER_SELECT = `
   SELECT c.id, c.org_id, c.custm_idcode, c.name_full, c.site_name, c.contact_name, c.contact_tel, c.contact_email,
@@ -103,6 +116,20 @@ const SITE_SELECT = `
          s.contact_line_id, s.latitude, s.longitude, s.active
     FROM customer_sites s JOIN customers c ON c.id = s.customer_id`;
 
+export const toSite = (s: SiteRow): Site => ({
+  id: Number(s.id),
+  customerId: Number(s.customer_id),
+  name: s.name,
+  address: s.address,
+  contactName: s.contact_name,
+  contactTel: s.contact_tel,
+  contactEmail: s.contact_email,
+  contactLineId: s.contact_line_id,
+  latitude: s.latitude,
+  longitude: s.longitude,
+  active: Number(s.active) === 1,
+});
+
 export async function listSites(db: Db, customerId: number): Promise<SiteRow[]> {
   return db.all<SiteRow>(`${SITE_SELECT} WHERE s.customer_id = ? ORDER BY s.name, s.id`, [customerId]);
 }
@@ -179,6 +206,19 @@ export interface CatalogueRow {
   project_type_id?: number | null;
   photo_mode?: number;
 }
+
+/** An entry with the columns its catalogue has. */
+export const toCatalogueItem = (r: CatalogueRow): CatalogueItem => ({
+  id: Number(r.id),
+  name: r.name,
+  sortOrder: Number(r.sort_order),
+  active: Number(r.active) === 1,
+  ...(r.stage !== undefined ? { stage: Number(r.stage) } : {}),
+  ...(r.project_type_id !== undefined
+    ? { projectTypeId: r.project_type_id === null ? null : Number(r.project_type_id) }
+    : {}),
+  ...(r.photo_mode !== undefined ? { photoMode: Number(r.photo_mode) } : {}),
+});
 
 /** Columns of each catalogue besides id, org, name, order and active. */
 export const CATALOGUE_EXTRA: Record<CatalogueTable, readonly string[]> = {

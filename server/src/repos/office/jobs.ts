@@ -1,18 +1,19 @@
 import type { Db, SqlValue } from '../../db/db';
+import { JOB_STATES, STATE_STAGES, stageList, stateOf, type JobState } from '../../job-course';
+import type { JobRow } from '../../office/schemas/jobs';
 import { LAST_PRESENCE } from '../team';
-
-/** How the phone app groups a job: its tab and colour follow from the stage and the acceptance. */
-export type JobState = 'reported' | 'worked' | 'finished' | 'cancelled';
 
 // by the status ids of the stages, so that the count needs no join
 const STAGES_OF = (stages: string) =>
   `s.status_id IN (SELECT id FROM service_statuses WHERE org_id = s.org_id AND stage IN (${stages}))`;
-const STATE_WHERE: Record<JobState, string> = {
-  reported: `s.accepted_at IS NULL AND ${STAGES_OF('1, 2')}`,
-  worked: `s.accepted_at IS NOT NULL AND ${STAGES_OF('1, 2')}`,
-  finished: STAGES_OF('3'),
-  cancelled: STAGES_OF('4'),
-};
+/** Each state's condition, made from the job's course. */
+const STATE_WHERE = Object.fromEntries(
+  JOB_STATES.map((state) => {
+    const { stages, accepted } = STATE_STAGES[state];
+    const acceptance = accepted === undefined ? [] : [`s.accepted_at IS ${accepted ? 'NOT ' : ''}NULL`];
+    return [state, [...acceptance, STAGES_OF(stageList(stages))].join(' AND ')];
+  }),
+) as Record<JobState, string>;
 
 export interface OfficeJobRow {
   id: number;
@@ -132,6 +133,36 @@ export async function listOfficeJobs(
   return { rows, total: Number(total?.n ?? 0) };
 }
 
+/** Where the job stands in its course. */
+export const courseStateOf = (j: Pick<OfficeJobRow, 'stage' | 'accepted_at'>) => ({
+  stage: Number(j.stage),
+  accepted: j.accepted_at !== null,
+});
+
+export function toJobRow(j: OfficeJobRow): JobRow {
+  return {
+    id: Number(j.id),
+    code: j.pjsrv_idcode,
+    name: j.name_full,
+    customerName: j.customer_name,
+    siteName: j.site_name,
+    leader: {
+      id: Number(j.chief_person_id),
+      name: `${j.leader_title}${j.leader_first} ${j.leader_last}`.trim(),
+    },
+    departmentId: j.department_id === null ? null : Number(j.department_id),
+    departmentName: j.department_name,
+    statusName: j.status_name,
+    stage: Number(j.stage),
+    state: stateOf(courseStateOf(j)),
+    startDate: j.start_date,
+    startTime: j.start_time,
+    stopDate: j.stop_date,
+    stopTime: j.stop_time,
+    acceptedAt: j.accepted_at,
+  };
+}
+
 export async function findOfficeJob(db: Db, id: number): Promise<OfficeJobRow | undefined> {
   return db.get<OfficeJobRow>(`${JOB_SELECT} WHERE s.id = ?`, [id]);
 }
@@ -246,14 +277,6 @@ export async function personHead(db: Db, id: number): Promise<PersonHead | undef
   return db.get<PersonHead>('SELECT id, org_id, department_id, chief, active FROM persons WHERE id = ?', [
     id,
   ]);
-}
-
-export async function firstStatusOfStage(db: Db, orgId: number, stage: number): Promise<number | undefined> {
-  const row = await db.get<{ id: number }>(
-    `SELECT id FROM service_statuses WHERE org_id = ? AND stage = ? AND active = 1 ORDER BY sort_order, id LIMIT 1`,
-    [orgId, stage],
-  );
-  return row?.id;
 }
 
 export interface NewOfficeJob {

@@ -1,4 +1,5 @@
 import type { Db, SqlValue } from '../../db/db';
+import type { InfoItem, InfoKind, News } from '../../office/schemas/news';
 
 export interface OfficeNewsRow {
   id: number;
@@ -22,6 +23,21 @@ const NEWS_SELECT = `
          (SELECT COUNT(*) FROM news_comments c WHERE c.news_id = n.id) AS comment_count,
          (SELECT COUNT(*) FROM news_likes l WHERE l.news_id = n.id) AS like_count
     FROM news n`;
+
+export const toNews = (n: OfficeNewsRow): News => ({
+  id: Number(n.id),
+  headline: n.headline,
+  body: n.body,
+  picture: n.picture,
+  startsAt: n.starts_at,
+  endsAt: n.ends_at,
+  allowComment: Number(n.allow_comment) === 1,
+  allowLike: Number(n.allow_like) === 1,
+  active: Number(n.active) === 1,
+  viewCount: Number(n.view_count),
+  commentCount: Number(n.comment_count),
+  likeCount: Number(n.like_count),
+});
 
 export async function listOfficeNews(db: Db, orgId: number, limit: number, offset: number) {
   const rows = await db.all<OfficeNewsRow>(
@@ -239,6 +255,15 @@ const KIND_SELECT = `
          (SELECT COUNT(*) FROM info_items i WHERE i.mode_id = m.id) AS item_count
     FROM info_modes m`;
 
+export const toInfoKind = (k: InfoKindRow): InfoKind => ({
+  id: Number(k.id),
+  title: k.title,
+  description: k.description,
+  picture: k.picture,
+  active: Number(k.active) === 1,
+  itemCount: Number(k.item_count),
+});
+
 export async function listInfoKinds(db: Db, orgId: number): Promise<InfoKindRow[]> {
   return db.all<InfoKindRow>(`${KIND_SELECT} WHERE m.org_id = ? ORDER BY m.id`, [orgId]);
 }
@@ -287,6 +312,17 @@ export interface InfoItemRow {
 const ITEM_SELECT = `
   SELECT i.id, i.mode_id, m.org_id, i.title, i.summary, i.body, i.picture, i.published_at, i.active
     FROM info_items i JOIN info_modes m ON m.id = i.mode_id`;
+
+export const toInfoItem = (i: InfoItemRow): InfoItem => ({
+  id: Number(i.id),
+  kindId: Number(i.mode_id),
+  title: i.title,
+  summary: i.summary,
+  body: i.body,
+  picture: i.picture,
+  publishedAt: i.published_at,
+  active: Number(i.active) === 1,
+});
 
 export async function listInfoItems(db: Db, kindId: number): Promise<InfoItemRow[]> {
   return db.all<InfoItemRow>(`${ITEM_SELECT} WHERE i.mode_id = ? ORDER BY i.published_at DESC, i.id DESC`, [

@@ -1,4 +1,5 @@
 import type { Db, SqlValue } from '../../db/db';
+import type { Department, PhoneAccount, Staff } from '../../office/schemas/staff';
 
 export interface StaffRow {
   id: number;
@@ -16,6 +17,29 @@ export interface StaffRow {
   line_id: string;
   active: number;
   user_id: number | null;
+}
+
+export const personName = (r: { name_title: string; name_first: string; name_last: string }) =>
+  `${r.name_title}${r.name_first} ${r.name_last}`.trim();
+
+export function toStaff(r: StaffRow): Staff {
+  return {
+    id: Number(r.id),
+    code: r.prs_idcode,
+    title: r.name_title,
+    firstName: r.name_first,
+    lastName: r.name_last,
+    name: personName(r),
+    position: r.position,
+    departmentId: r.department_id === null ? null : Number(r.department_id),
+    departmentName: r.department_name,
+    chief: Number(r.chief) === 11,
+    mobile: r.tel,
+    email: r.email,
+    lineId: r.line_id,
+    active: Number(r.active) === 1,
+    hasAccount: r.user_id !== null,
+  };
 }
 
 const STAFF_SELECT = `
@@ -161,6 +185,12 @@ export interface DepartmentRow {
   active: number;
 }
 
+export const toDepartment = (d: DepartmentRow): Department => ({
+  id: Number(d.id),
+  name: d.name_full,
+  active: Number(d.active) === 1,
+});
+
 export async function listDepartmentsOf(db: Db, orgId: number): Promise<DepartmentRow[]> {
   return db.all<DepartmentRow>(
     'SELECT id, org_id, name_full, active FROM departments WHERE org_id = ? ORDER BY sort_order, id',
@@ -184,13 +214,28 @@ export interface PhoneAccountRow {
   active_logins: number;
 }
 
-export async function phoneAccountOf(db: Db, personId: number): Promise<PhoneAccountRow | undefined> {
+export const toPhoneAccount = (a: PhoneAccountRow): PhoneAccount => ({
+  id: Number(a.id),
+  login: a.login_name,
+  active: Number(a.active) === 1,
+  createdAt: a.created_at,
+  lastSeenAt: a.last_seen_at,
+  activeLogins: Number(a.active_logins),
+});
+
+/** The phone account of a person; its active logins are those not ended and used since `activeSince`. */
+export async function phoneAccountOf(
+  db: Db,
+  personId: number,
+  activeSince: Date,
+): Promise<PhoneAccountRow | undefined> {
   return db.get<PhoneAccountRow>(
     `SELECT u.id, u.login_name, u.active, u.created_at,
             (SELECT MAX(d.last_seen_at) FROM user_devices d WHERE d.user_id = u.id) AS last_seen_at,
-            (SELECT COUNT(*) FROM user_devices d WHERE d.user_id = u.id AND d.logged_out_at IS NULL) AS active_logins
+            (SELECT COUNT(*) FROM user_devices d
+              WHERE d.user_id = u.id AND d.logged_out_at IS NULL AND d.last_seen_at >= ?) AS active_logins
        FROM users u WHERE u.person_id = ? ORDER BY u.id LIMIT 1`,
-    [personId],
+    [activeSince.toISOString(), personId],
   );
 }
 

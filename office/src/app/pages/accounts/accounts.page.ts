@@ -7,18 +7,11 @@ import { Api, errorText } from '../../core/api';
 import { Notice } from '../../core/notice';
 import { ThaiDateTimePipe } from '../../core/pipes';
 import { ROLE_NAMES, Role, Session } from '../../core/session';
-import { Items } from '../../core/types';
+import type { OfficeAccount } from '@api/admin';
+import type { MadePassword } from '@api/staff';
+import type { Items } from '@api/common';
 import { confirm } from '../../shared/confirm.dialog';
 import { FieldDef, openForm } from '../../shared/form.dialog';
-
-interface OfficeAccount {
-  id: number;
-  name: string;
-  displayName: string;
-  role: Role;
-  active: boolean;
-  createdAt: string;
-}
 
 const ROLES = (Object.keys(ROLE_NAMES) as Role[]).map((r) => ({ value: r, label: ROLE_NAMES[r] }));
 
@@ -96,7 +89,7 @@ export class AccountsPage implements OnInit {
     });
     if (!ok) return;
     try {
-      const r = await this.api.post<{ password: string }>(`accounts/${a.id}/password`);
+      const r = await this.api.post<MadePassword>(`accounts/${a.id}/password`);
       this.password.set({ name: a.name, password: r.password });
     } catch (err) {
       this.notice.failed(err);

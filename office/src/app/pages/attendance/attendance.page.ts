@@ -3,16 +3,18 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
-import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import { Api, errorText } from '../../core/api';
+import { Api } from '../../core/api';
+import { PagedList } from '../../core/paged-list';
+import { PagedListComponent } from '../../shared/paged-list.component';
 import { Lookups } from '../../core/lookups';
 import { Notice } from '../../core/notice';
 import { ThaiDatePipe } from '../../core/pipes';
 import { bangkokMonth, thaiMonth } from '../../core/thai-date';
-import { AttendanceRow, Department, Paged, PersonPick, Punch } from '../../core/types';
+import type { AttendanceRow, Punch } from '@api/attendance';
+import type { Paged } from '@api/common';
+import type { Department, PersonPick } from '@api/staff';
 import { PersonPickerComponent } from '../../shared/person-picker.component';
 import { PositionComponent } from '../../shared/position.component';
 
@@ -34,12 +36,11 @@ export function recentMonths(now: Date, count = 12): string[] {
 @Component({
   selector: 'office-attendance',
   imports: [
+    PagedListComponent,
     FormsModule,
     MatButtonModule,
     MatFormFieldModule,
     MatIconModule,
-    MatPaginatorModule,
-    MatProgressBarModule,
     MatSelectModule,
     MatTableModule,
     PersonPickerComponent,
@@ -59,21 +60,26 @@ export class AttendancePage implements OnInit {
   protected departmentId: number | '' = '';
   protected readonly person = signal<PersonPick | null>(null);
   protected readonly departments = signal<Department[]>([]);
-  protected readonly rows = signal<AttendanceRow[]>([]);
-  protected readonly total = signal(0);
-  protected readonly page = signal(1);
-  protected readonly pageSize = signal(20);
-  protected readonly loading = signal(false);
-  protected readonly error = signal('');
   protected readonly columns = ['person', 'day', 'action', 'time', 'position'];
 
   /** One line per punch; a person without punches keeps one line that says so. */
   protected readonly lines = computed<Line[]>(() =>
-    this.rows().flatMap((person): Line[] =>
-      person.punches.length
-        ? person.punches.map((punch, i) => ({ person, first: i === 0, punch }))
-        : [{ person, first: true, punch: null }],
-    ),
+    this.list
+      .rows()
+      .flatMap((person): Line[] =>
+        person.punches.length
+          ? person.punches.map((punch, i) => ({ person, first: i === 0, punch }))
+          : [{ person, first: true, punch: null }],
+      ),
+  );
+
+  protected readonly list = new PagedList<AttendanceRow>(
+    (paging) =>
+      this.api.get<Paged<AttendanceRow>>('attendance', {
+        ...this.query(),
+        ...paging,
+      }),
+    { pageSize: 20 },
   );
 
   ngOnInit(): void {
@@ -81,45 +87,20 @@ export class AttendancePage implements OnInit {
       (d) => this.departments.set(d),
       () => undefined,
     );
-    void this.loadData();
+    void this.list.load();
   }
 
   private query() {
     return { month: this.month, departmentId: this.departmentId, personId: this.person()?.id };
   }
 
-  async loadData(): Promise<void> {
-    this.loading.set(true);
-    try {
-      const reply = await this.api.get<Paged<AttendanceRow>>('attendance', {
-        ...this.query(),
-        page: this.page(),
-        pageSize: this.pageSize(),
-      });
-      this.rows.set(reply.items);
-      this.total.set(reply.total);
-      this.error.set('');
-    } catch (err) {
-      this.error.set(errorText(err));
-    } finally {
-      this.loading.set(false);
-    }
-  }
-
   protected applyFilters(): void {
-    this.page.set(1);
-    void this.loadData();
+    void this.list.first();
   }
 
   protected pickPerson(p: PersonPick | null): void {
     this.person.set(p);
     this.applyFilters();
-  }
-
-  protected turnPage(e: PageEvent): void {
-    this.page.set(e.pageIndex + 1);
-    this.pageSize.set(e.pageSize);
-    void this.loadData();
   }
 
   protected async btnExport(): Promise<void> {

@@ -1,25 +1,17 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDatepickerModule } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
-import { Api, errorText } from '../../core/api';
+import { Api } from '../../core/api';
+import { PagedList } from '../../core/paged-list';
+import { PagedListComponent } from '../../shared/paged-list.component';
 import { ThaiDateTimePipe } from '../../core/pipes';
 import { pickedDay } from '../../core/thai-date';
-import { Paged } from '../../core/types';
-
-interface AuditRow {
-  id: number;
-  at: string;
-  account: { id: number; name: string } | null;
-  action: string;
-  entity: string;
-  entityId: number | string | null;
-  detail: unknown;
-}
+import type { AuditEntry as AuditRow } from '@api/admin';
+import type { Paged } from '@api/common';
 
 /** What each recorded action means, in the words of the office staff. */
 const ACTIONS: Record<string, string> = {
@@ -61,12 +53,12 @@ const ACTIONS: Record<string, string> = {
 @Component({
   selector: 'office-audit',
   imports: [
+    PagedListComponent,
     FormsModule,
     MatButtonModule,
     MatDatepickerModule,
     MatFormFieldModule,
     MatInputModule,
-    MatPaginatorModule,
     MatTableModule,
     ThaiDateTimePipe,
   ],
@@ -76,41 +68,24 @@ export class AuditPage implements OnInit {
   private readonly api = inject(Api);
   protected from: Date | null = null;
   protected to: Date | null = null;
-  protected readonly rows = signal<AuditRow[]>([]);
-  protected readonly total = signal(0);
-  protected readonly page = signal(1);
-  protected readonly pageSize = signal(50);
-  protected readonly error = signal('');
   protected readonly columns = ['at', 'account', 'action', 'entity', 'detail'];
 
-  ngOnInit(): void {
-    void this.loadData();
-  }
-
-  async loadData(): Promise<void> {
-    try {
-      const reply = await this.api.get<Paged<AuditRow>>('audit', {
+  protected readonly list = new PagedList<AuditRow>(
+    (paging) =>
+      this.api.get<Paged<AuditRow>>('audit', {
         from: pickedDay(this.from),
         to: pickedDay(this.to),
-        page: this.page(),
-        pageSize: this.pageSize(),
-      });
-      this.rows.set(reply.items);
-      this.total.set(reply.total);
-      this.error.set('');
-    } catch (err) {
-      this.error.set(errorText(err));
-    }
+        ...paging,
+      }),
+    { pageSize: 50 },
+  );
+
+  ngOnInit(): void {
+    void this.list.load();
   }
 
   protected applyFilters(): void {
-    this.page.set(1);
-    void this.loadData();
-  }
-  protected turnPage(e: PageEvent): void {
-    this.page.set(e.pageIndex + 1);
-    this.pageSize.set(e.pageSize);
-    void this.loadData();
+    void this.list.first();
   }
   protected actionText(action: string): string {
     return ACTIONS[action] ?? action;

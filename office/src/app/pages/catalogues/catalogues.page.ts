@@ -8,7 +8,8 @@ import { Api } from '../../core/api';
 import { Lookups } from '../../core/lookups';
 import { Notice } from '../../core/notice';
 import { Session } from '../../core/session';
-import { CatalogueItem, CatalogueKind, PHOTO_MODES, photoModeName } from '../../core/types';
+import type { CatalogueItem, CatalogueKind } from '@api/customers';
+import { PHOTO_MODES, photoModeName } from '../../core/labels';
 import { FieldDef, openForm } from '../../shared/form.dialog';
 
 const KINDS: { kind: CatalogueKind; label: string }[] = [

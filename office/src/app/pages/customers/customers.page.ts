@@ -5,12 +5,13 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
-import { Api, errorText } from '../../core/api';
+import { Api } from '../../core/api';
+import { PagedList } from '../../core/paged-list';
+import { PagedListComponent } from '../../shared/paged-list.component';
 import { Notice } from '../../core/notice';
-import { Customer, Items, Paged, Site } from '../../core/types';
+import type { Items, Paged } from '@api/common';
+import type { Customer, Site } from '@api/customers';
 import { FieldDef, openForm } from '../../shared/form.dialog';
 import { PositionComponent } from '../../shared/position.component';
 
@@ -39,13 +40,12 @@ const SITE_FIELDS: FieldDef[] = [
 @Component({
   selector: 'office-customers',
   imports: [
+    PagedListComponent,
     FormsModule,
     MatButtonModule,
     MatFormFieldModule,
     MatIconModule,
     MatInputModule,
-    MatPaginatorModule,
-    MatProgressBarModule,
     MatTableModule,
     PositionComponent,
   ],
@@ -58,49 +58,27 @@ export class CustomersPage implements OnInit {
   private readonly notice = inject(Notice);
 
   protected search = '';
-  protected readonly rows = signal<Customer[]>([]);
-  protected readonly total = signal(0);
-  protected readonly page = signal(1);
-  protected readonly pageSize = signal(50);
-  protected readonly loading = signal(false);
-  protected readonly error = signal('');
   protected readonly selected = signal<Customer | null>(null);
   protected readonly sites = signal<Site[]>([]);
   protected readonly columns = ['code', 'name', 'contact', 'sites', 'active', 'edit'];
   protected readonly siteColumns = ['name', 'address', 'contact', 'position', 'active', 'edit'];
 
-  ngOnInit(): void {
-    void this.loadData();
-  }
-
-  async loadData(): Promise<void> {
-    this.loading.set(true);
-    try {
-      const reply = await this.api.get<Paged<Customer>>('customers', {
+  protected readonly list = new PagedList<Customer>(
+    (paging) =>
+      this.api.get<Paged<Customer>>('customers', {
         search: this.search.trim(),
-        page: this.page(),
-        pageSize: this.pageSize(),
-      });
-      this.rows.set(reply.items);
-      this.total.set(reply.total);
-      this.error.set('');
-    } catch (err) {
-      this.error.set(errorText(err));
-    } finally {
-      this.loading.set(false);
-    }
+        ...paging,
+      }),
+    { pageSize: 50 },
+  );
+
+  ngOnInit(): void {
+    void this.list.load();
   }
 
   protected applyFilters(): void {
-    this.page.set(1);
-    void this.loadData();
+    void this.list.first();
   }
-  protected turnPage(e: PageEvent): void {
-    this.page.set(e.pageIndex + 1);
-    this.pageSize.set(e.pageSize);
-    void this.loadData();
-  }
-
   protected async select(c: Customer): Promise<void> {
     this.selected.set(c);
     this.sites.set([]);
@@ -122,7 +100,7 @@ export class CustomersPage implements OnInit {
     });
     if (!saved) return;
     this.notice.done('บันทึกลูกค้าแล้ว');
-    await this.loadData();
+    await this.list.load();
     if (this.selected()?.id === saved.id) this.selected.set(saved);
   }
 

@@ -7,25 +7,9 @@ import { MatTableModule } from '@angular/material/table';
 import { Api, errorText } from '../../core/api';
 import { Notice } from '../../core/notice';
 import { ThaiDatePipe } from '../../core/pipes';
-import { Items } from '../../core/types';
+import type { Items } from '@api/common';
+import type { InfoItem, InfoKind } from '@api/news';
 import { FieldDef, openForm } from '../../shared/form.dialog';
-
-interface InfoKind {
-  id: number;
-  title: string;
-  description: string;
-  picture: string;
-  active: boolean;
-}
-interface InfoItem {
-  id: number;
-  title: string;
-  summary: string;
-  body: string;
-  picture: string;
-  publishedAt: string;
-  active: boolean;
-}
 
 const KIND_FIELDS: FieldDef[] = [
   { key: 'title', label: 'ชื่อหมวด', required: true, wide: true },

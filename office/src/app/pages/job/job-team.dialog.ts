@@ -4,7 +4,8 @@ import { MatChipsModule } from '@angular/material/chips';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
 import { Api, errorText } from '../../core/api';
-import { Job, PersonPick } from '../../core/types';
+import type { Job } from '@api/jobs';
+import type { PersonPick } from '@api/staff';
 import { PersonPickerComponent } from '../../shared/person-picker.component';
 
 export interface TeamDialogData {

@@ -9,7 +9,9 @@ import { RouterLink } from '@angular/router';
 import { Api, errorText } from '../../core/api';
 import { Notice } from '../../core/notice';
 import { ThaiDatePipe, ThaiDateTimePipe } from '../../core/pipes';
-import { Job, jobStateName, Paged, Photo, photoModeName } from '../../core/types';
+import type { Paged } from '@api/common';
+import type { ClosingStage, Job, Photo } from '@api/jobs';
+import { jobStateName, photoModeName } from '../../core/labels';
 import { confirm } from '../../shared/confirm.dialog';
 import { PositionComponent } from '../../shared/position.component';
 import { JobTeamDialog } from './job-team.dialog';
@@ -99,7 +101,7 @@ export class JobPage implements OnInit {
       });
   }
 
-  protected async btnClose(stage: 3 | 4): Promise<void> {
+  protected async btnClose(stage: ClosingStage): Promise<void> {
     const job = this.job();
     if (!job) return;
     const finishing = stage === 3;

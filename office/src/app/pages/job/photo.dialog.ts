@@ -3,7 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
 import { ThaiDateTimePipe } from '../../core/pipes';
-import { Photo } from '../../core/types';
+import type { Photo } from '@api/jobs';
 import { PositionComponent } from '../../shared/position.component';
 
 export interface PhotoDialogData {

@@ -11,17 +11,11 @@ import { MatSelectModule } from '@angular/material/select';
 import { Api, errorText } from '../../core/api';
 import { Lookups } from '../../core/lookups';
 import { pickedDay } from '../../core/thai-date';
-import {
-  CatalogueItem,
-  Customer,
-  Department,
-  Items,
-  Job,
-  Paged,
-  PersonPick,
-  PHOTO_MODES,
-  Site,
-} from '../../core/types';
+import type { Items, Paged } from '@api/common';
+import type { CatalogueItem, Customer, Site } from '@api/customers';
+import type { Job } from '@api/jobs';
+import type { Department, PersonPick } from '@api/staff';
+import { PHOTO_MODES } from '../../core/labels';
 import { PersonPickerComponent } from '../../shared/person-picker.component';
 import { plannedFrom } from './planned';
 

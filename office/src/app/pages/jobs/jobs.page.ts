@@ -8,26 +8,20 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { Router } from '@angular/router';
 import { map } from 'rxjs';
-import { Api, errorText } from '../../core/api';
+import { Api } from '../../core/api';
 import { Lookups } from '../../core/lookups';
+import { PagedList } from '../../core/paged-list';
 import { ThaiDatePipe, ThaiDateTimePipe } from '../../core/pipes';
 import { pickedDay } from '../../core/thai-date';
-import {
-  Department,
-  Job,
-  JOB_STATES,
-  JobRow,
-  JobState,
-  jobStateName,
-  Paged,
-  PersonPick,
-} from '../../core/types';
+import type { Paged } from '@api/common';
+import type { Job, JobRow, JobState } from '@api/jobs';
+import type { Department, PersonPick } from '@api/staff';
+import { JOB_STATES, jobStateName } from '../../core/labels';
+import { PagedListComponent } from '../../shared/paged-list.component';
 import { PersonPickerComponent } from '../../shared/person-picker.component';
 import { JobCreateDialog } from './job-create.dialog';
 
@@ -53,10 +47,9 @@ export class JobsFilters {
     MatFormFieldModule,
     MatIconModule,
     MatInputModule,
-    MatPaginatorModule,
-    MatProgressBarModule,
     MatSelectModule,
     MatTableModule,
+    PagedListComponent,
     PersonPickerComponent,
     ThaiDatePipe,
     ThaiDateTimePipe,
@@ -94,19 +87,26 @@ export class JobsPage implements OnInit, OnDestroy {
   protected search = this.kept.search;
 
   protected readonly departments = signal<Department[]>([]);
-  protected readonly rows = signal<JobRow[]>([]);
-  protected readonly total = signal(0);
-  protected readonly page = signal(this.kept.page);
-  protected readonly pageSize = signal(this.kept.pageSize);
-  protected readonly loading = signal(false);
-  protected readonly error = signal('');
+  protected readonly list = new PagedList<JobRow>(
+    (paging) =>
+      this.api.get<Paged<JobRow>>('jobs', {
+        state: this.state,
+        departmentId: this.departmentId,
+        leaderId: this.leader()?.id,
+        from: pickedDay(this.from),
+        to: pickedDay(this.to),
+        search: this.search.trim(),
+        ...paging,
+      }),
+    { page: this.kept.page, pageSize: this.kept.pageSize },
+  );
 
   ngOnInit(): void {
     void this.lookups.departments().then(
       (d) => this.departments.set(d),
       () => undefined,
     );
-    void this.loadData();
+    void this.list.load();
   }
 
   ngOnDestroy(): void {
@@ -117,37 +117,13 @@ export class JobsPage implements OnInit, OnDestroy {
       from: this.from,
       to: this.to,
       search: this.search,
-      page: this.page(),
-      pageSize: this.pageSize(),
+      page: this.list.page(),
+      pageSize: this.list.pageSize(),
     });
   }
 
-  async loadData(): Promise<void> {
-    this.loading.set(true);
-    try {
-      const reply = await this.api.get<Paged<JobRow>>('jobs', {
-        state: this.state,
-        departmentId: this.departmentId,
-        leaderId: this.leader()?.id,
-        from: pickedDay(this.from),
-        to: pickedDay(this.to),
-        search: this.search.trim(),
-        page: this.page(),
-        pageSize: this.pageSize(),
-      });
-      this.rows.set(reply.items);
-      this.total.set(reply.total);
-      this.error.set('');
-    } catch (err) {
-      this.error.set(errorText(err));
-    } finally {
-      this.loading.set(false);
-    }
-  }
-
   protected applyFilters(): void {
-    this.page.set(1);
-    void this.loadData();
+    void this.list.first();
   }
 
   protected pickLeader(p: PersonPick | null): void {
@@ -162,12 +138,6 @@ export class JobsPage implements OnInit, OnDestroy {
     this.from = this.to = null;
     this.search = '';
     this.applyFilters();
-  }
-
-  protected turnPage(e: PageEvent): void {
-    this.page.set(e.pageIndex + 1);
-    this.pageSize.set(e.pageSize);
-    void this.loadData();
   }
 
   protected openJob(row: JobRow): void {

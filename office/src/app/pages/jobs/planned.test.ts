@@ -1,4 +1,4 @@
-import { CatalogueItem } from '../../core/types';
+import type { CatalogueItem } from '@api/customers';
 import { plannedFrom } from './planned';
 
 const t = (

@@ -1,4 +1,4 @@
-import { CatalogueItem } from '../../core/types';
+import type { CatalogueItem } from '@api/customers';
 
 /**
  * The planned activities a new job starts with, as the service would add them: the active templates

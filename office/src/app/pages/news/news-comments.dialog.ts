@@ -3,16 +3,9 @@ import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
 import { Api, errorText } from '../../core/api';
 import { ThaiDateTimePipe } from '../../core/pipes';
-import { Items } from '../../core/types';
+import type { Items } from '@api/common';
+import type { NewsComment as Comment } from '@api/news';
 import type { NewsItem } from './news.page';
-
-interface Comment {
-  id: number;
-  author: string;
-  body: string;
-  at: string;
-  hidden: boolean;
-}
 
 @Component({
   selector: 'office-news-comments',

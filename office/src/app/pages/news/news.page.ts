@@ -1,29 +1,19 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
-import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
-import { Api, errorText } from '../../core/api';
+import { Api } from '../../core/api';
+import { PagedList } from '../../core/paged-list';
+import { PagedListComponent } from '../../shared/paged-list.component';
 import { Notice } from '../../core/notice';
 import { ThaiDatePipe } from '../../core/pipes';
-import { Paged } from '../../core/types';
+import type { Paged } from '@api/common';
+import type { News } from '@api/news';
 import { FieldDef, openForm } from '../../shared/form.dialog';
 import { NewsCommentsDialog } from './news-comments.dialog';
 
-export interface NewsItem {
-  id: number;
-  headline: string;
-  body: string;
-  picture: string;
-  startsAt: string;
-  endsAt: string | null;
-  allowComment: boolean;
-  allowLike: boolean;
-  active: boolean;
-  commentCount: number;
-  likeCount: number;
-}
+export type NewsItem = News;
 
 const FIELDS: FieldDef[] = [
   { key: 'headline', label: 'หัวข้อข่าว', required: true, wide: true },
@@ -37,37 +27,25 @@ const FIELDS: FieldDef[] = [
 
 @Component({
   selector: 'office-news',
-  imports: [MatButtonModule, MatIconModule, MatPaginatorModule, MatTableModule, ThaiDatePipe],
+  imports: [MatButtonModule, MatIconModule, MatTableModule, PagedListComponent, ThaiDatePipe],
   templateUrl: './news.page.html',
 })
 export class NewsPage implements OnInit {
   private readonly api = inject(Api);
   private readonly dialog = inject(MatDialog);
   private readonly notice = inject(Notice);
-  protected readonly rows = signal<NewsItem[]>([]);
-  protected readonly total = signal(0);
-  protected readonly page = signal(1);
-  protected readonly error = signal('');
   protected readonly columns = ['picture', 'headline', 'window', 'allow', 'counts', 'active', 'actions'];
 
+  protected readonly list = new PagedList<NewsItem>(
+    (paging) =>
+      this.api.get<Paged<NewsItem>>('news', {
+        ...paging,
+      }),
+    { pageSize: 50 },
+  );
+
   ngOnInit(): void {
-    void this.loadData();
-  }
-
-  async loadData(): Promise<void> {
-    try {
-      const reply = await this.api.get<Paged<NewsItem>>('news', { page: this.page() });
-      this.rows.set(reply.items);
-      this.total.set(reply.total);
-      this.error.set('');
-    } catch (err) {
-      this.error.set(errorText(err));
-    }
-  }
-
-  protected turnPage(e: PageEvent): void {
-    this.page.set(e.pageIndex + 1);
-    void this.loadData();
+    void this.list.load();
   }
 
   protected async edit(item: NewsItem | null): Promise<void> {
@@ -88,13 +66,13 @@ export class NewsPage implements OnInit {
     );
     if (!saved) return;
     this.notice.done('บันทึกข่าวแล้ว');
-    await this.loadData();
+    await this.list.load();
   }
 
   protected comments(item: NewsItem): void {
     this.dialog
       .open(NewsCommentsDialog, { data: item, width: '720px', maxWidth: '96vw' })
       .afterClosed()
-      .subscribe(() => void this.loadData());
+      .subscribe(() => void this.list.load());
   }
 }

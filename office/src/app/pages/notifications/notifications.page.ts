@@ -3,38 +3,30 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
 import { MatRadioModule } from '@angular/material/radio';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { Api, errorText } from '../../core/api';
+import { PagedList } from '../../core/paged-list';
+import { PagedListComponent } from '../../shared/paged-list.component';
 import { Lookups } from '../../core/lookups';
 import { Notice } from '../../core/notice';
 import { ThaiDateTimePipe } from '../../core/pipes';
-import { Department, Paged, PersonPick } from '../../core/types';
+import type { Paged } from '@api/common';
+import type { NotificationSent, NotificationTarget, SentNotification } from '@api/news';
+import type { Department, PersonPick } from '@api/staff';
 import { PersonPickerComponent } from '../../shared/person-picker.component';
 
-type Target = 'all' | 'department' | 'person';
-
-interface SentNotification {
-  id: number;
-  target: Target;
-  targetId: number | null;
-  title: string;
-  body: string;
-  at: string;
-  sent: number;
-  by: string | null;
-}
+type Target = NotificationTarget;
 
 @Component({
   selector: 'office-notifications',
   imports: [
+    PagedListComponent,
     FormsModule,
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
-    MatPaginatorModule,
     MatRadioModule,
     MatSelectModule,
     MatTableModule,
@@ -51,14 +43,12 @@ export class NotificationsPage implements OnInit {
   protected target: Target = 'all';
   protected departmentId: number | null = null;
   protected readonly person = signal<PersonPick | null>(null);
-  protected title = '';
-  protected body = '';
+  // signals: they are emptied after the send's reply, which nothing else would show
+  protected readonly title = signal('');
+  protected readonly body = signal('');
   protected readonly departments = signal<Department[]>([]);
   protected readonly busy = signal(false);
   protected readonly error = signal('');
-  protected readonly rows = signal<SentNotification[]>([]);
-  protected readonly total = signal(0);
-  protected readonly page = signal(1);
   protected readonly columns = ['at', 'target', 'title', 'recipients', 'by'];
 
   protected targetText(n: SentNotification): string {
@@ -68,47 +58,40 @@ export class NotificationsPage implements OnInit {
     return 'รายบุคคล';
   }
 
+  protected readonly list = new PagedList<SentNotification>(
+    (paging) =>
+      this.api.get<Paged<SentNotification>>('notifications', {
+        ...paging,
+      }),
+    { pageSize: 50 },
+  );
+
   ngOnInit(): void {
     void this.lookups.departments().then(
       (d) => this.departments.set(d.filter((x) => x.active)),
       () => undefined,
     );
-    void this.loadData();
-  }
-
-  async loadData(): Promise<void> {
-    try {
-      const reply = await this.api.get<Paged<SentNotification>>('notifications', { page: this.page() });
-      this.rows.set(reply.items);
-      this.total.set(reply.total);
-    } catch {
-      // the history is a convenience; sending still works without it
-    }
-  }
-
-  protected turnPage(e: PageEvent): void {
-    this.page.set(e.pageIndex + 1);
-    void this.loadData();
+    void this.list.load();
   }
 
   protected async btnSend(): Promise<void> {
     this.error.set('');
-    if (!this.title.trim()) return this.error.set('กรุณากรอกหัวข้อ');
+    if (!this.title().trim()) return this.error.set('กรุณากรอกหัวข้อ');
     if (this.target === 'department' && this.departmentId === null) return this.error.set('กรุณาเลือกแผนก');
     if (this.target === 'person' && !this.person()) return this.error.set('กรุณาเลือกพนักงาน');
     this.busy.set(true);
     try {
-      const r = await this.api.post<{ sent: number }>('notifications', {
+      const r = await this.api.post<NotificationSent>('notifications', {
         target: this.target,
         departmentId: this.target === 'department' ? this.departmentId : undefined,
         personId: this.target === 'person' ? this.person()!.id : undefined,
-        title: this.title.trim(),
-        body: this.body.trim() || undefined,
+        title: this.title().trim(),
+        body: this.body().trim() || undefined,
       });
       this.notice.done(`ส่งการแจ้งเตือนแล้ว ${r.sent} คน`);
-      this.title = '';
-      this.body = '';
-      await this.loadData();
+      this.title.set('');
+      this.body.set('');
+      await this.list.load();
     } catch (err) {
       this.error.set(errorText(err));
     } finally {

@@ -3,6 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import type { Settings } from '@api/admin';
 import { Api, errorText } from '../../core/api';
 import { Notice } from '../../core/notice';
 
@@ -17,7 +18,7 @@ import { Notice } from '../../core/notice';
         <p class="muted">ใช้ {{ '{lat}' }} และ {{ '{lon}' }} แทนละติจูดและลองจิจูด</p>
         <mat-form-field style="width: 100%">
           <mat-label>ที่อยู่แผนที่</mat-label>
-          <input matInput [(ngModel)]="mapUrl" />
+          <input matInput [ngModel]="mapUrl()" (ngModelChange)="mapUrl.set($event)" />
         </mat-form-field>
         @if (error()) {
           <p class="error-text" role="alert">{{ error() }}</p>
@@ -30,13 +31,14 @@ import { Notice } from '../../core/notice';
 export class SettingsPage implements OnInit {
   private readonly api = inject(Api);
   private readonly notice = inject(Notice);
-  protected mapUrl = '';
+  // a signal: the address arrives after the first render, and nothing else would show it
+  protected readonly mapUrl = signal('');
   protected readonly busy = signal(false);
   protected readonly error = signal('');
 
   async ngOnInit(): Promise<void> {
     try {
-      this.mapUrl = (await this.api.get<{ mapUrl: string }>('settings')).mapUrl;
+      this.mapUrl.set((await this.api.get<Settings>('settings')).mapUrl);
     } catch (err) {
       this.error.set(errorText(err));
     }
@@ -46,9 +48,7 @@ export class SettingsPage implements OnInit {
     this.busy.set(true);
     this.error.set('');
     try {
-      this.mapUrl = (
-        await this.api.put<{ mapUrl: string }>('settings', { mapUrl: this.mapUrl.trim() })
-      ).mapUrl;
+      this.mapUrl.set((await this.api.put<Settings>('settings', { mapUrl: this.mapUrl().trim() })).mapUrl);
       this.notice.done('บันทึกการตั้งค่าแล้ว');
     } catch (err) {
       this.error.set(errorText(err));

@@ -1,5 +1,5 @@
 import { Api, ApiError } from '../../core/api';
-import { ImportPreview } from '../../core/types';
+import type { ImportPreview } from '@api/staff';
 import { ImportFlow } from './import-flow';
 
 /** Answers by path and records what was posted. */

@@ -1,11 +1,8 @@
 import { computed, signal } from '@angular/core';
 import { Api, errorText } from '../../core/api';
-import { ImportError, ImportPreview } from '../../core/types';
+import type { ImportPreview, ImportResult } from '@api/staff';
 
-export interface ImportResult {
-  imported: number;
-  errors: ImportError[];
-}
+export type { ImportResult };
 
 type Step = 'empty' | 'checking' | 'checked' | 'importing' | 'done';
 

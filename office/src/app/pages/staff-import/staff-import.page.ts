@@ -6,7 +6,7 @@ import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { Api } from '../../core/api';
 import { Lookups } from '../../core/lookups';
-import { Department } from '../../core/types';
+import type { Department } from '@api/staff';
 import { ImportFlow } from './import-flow';
 
 const PREVIEW_COLUMNS: [string, string][] = [

@@ -9,7 +9,14 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { Api, ApiError, errorText } from '../../core/api';
 import { ThaiDateTimePipe } from '../../core/pipes';
-import { Department, PhoneAccount, Staff } from '../../core/types';
+import type {
+  Department,
+  LoginsEnded,
+  MadePassword,
+  PhoneAccount,
+  Staff,
+  StaffWithAccount,
+} from '@api/staff';
 import { confirm } from '../../shared/confirm.dialog';
 
 export interface StaffDialogData {
@@ -65,7 +72,7 @@ export class StaffDialog implements OnInit {
     if (!s) return;
     this.fill(s);
     try {
-      const full = await this.api.get<Staff & { account: PhoneAccount | null }>(`staff/${s.id}`);
+      const full = await this.api.get<StaffWithAccount>(`staff/${s.id}`);
       this.staff.set(full);
       this.fill(full);
       this.account.set(full.account);
@@ -135,7 +142,7 @@ export class StaffDialog implements OnInit {
       return;
     await this.run(async () => {
       this.staff.set(await this.api.post<Staff>(`staff/${s.id}/${active ? 'activate' : 'deactivate'}`));
-      const full = await this.api.get<Staff & { account: PhoneAccount | null }>(`staff/${s.id}`);
+      const full = await this.api.get<StaffWithAccount>(`staff/${s.id}`);
       this.account.set(full.account);
       this.accountNote.set(active ? 'เปิดใช้งานพนักงานแล้ว' : 'เลิกใช้งานพนักงานแล้ว');
     });
@@ -154,7 +161,7 @@ export class StaffDialog implements OnInit {
     const s = this.staff();
     if (!s) return;
     await this.run(async () => {
-      const r = await this.api.post<{ ended: number }>(`staff/${s.id}/account/logout`);
+      const r = await this.api.post<LoginsEnded>(`staff/${s.id}/account/logout`);
       this.accountNote.set(`ออกจากระบบแล้ว ${r.ended} เครื่อง`);
       const a = this.account();
       if (a) this.account.set({ ...a, activeLogins: 0 });
@@ -171,7 +178,7 @@ export class StaffDialog implements OnInit {
     });
     if (!ok) return;
     await this.run(async () => {
-      const r = await this.api.post<{ password: string }>(`staff/${s.id}/account/password`);
+      const r = await this.api.post<MadePassword>(`staff/${s.id}/account/password`);
       this.password.set(r.password);
       this.accountNote.set('');
       const a = this.account();

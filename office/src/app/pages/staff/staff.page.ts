@@ -5,27 +5,27 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
-import { Api, errorText } from '../../core/api';
+import { Api } from '../../core/api';
+import { PagedList } from '../../core/paged-list';
+import { PagedListComponent } from '../../shared/paged-list.component';
 import { Lookups } from '../../core/lookups';
-import { Department, Paged, Staff } from '../../core/types';
+import type { Paged } from '@api/common';
+import type { Department, Staff } from '@api/staff';
 import { StaffDialog } from './staff.dialog';
 
 @Component({
   selector: 'office-staff',
   imports: [
+    PagedListComponent,
     FormsModule,
     RouterLink,
     MatButtonModule,
     MatFormFieldModule,
     MatIconModule,
     MatInputModule,
-    MatPaginatorModule,
-    MatProgressBarModule,
     MatSelectModule,
     MatTableModule,
   ],
@@ -51,50 +51,28 @@ export class StaffPage implements OnInit {
   protected departmentId: number | '' = '';
   protected active: 'true' | 'false' | '' = 'true';
   protected readonly departments = signal<Department[]>([]);
-  protected readonly rows = signal<Staff[]>([]);
-  protected readonly total = signal(0);
-  protected readonly page = signal(1);
-  protected readonly pageSize = signal(50);
-  protected readonly loading = signal(false);
-  protected readonly error = signal('');
+
+  protected readonly list = new PagedList<Staff>(
+    (paging) =>
+      this.api.get<Paged<Staff>>('staff', {
+        search: this.search.trim(),
+        departmentId: this.departmentId,
+        active: this.active,
+        ...paging,
+      }),
+    { pageSize: 50 },
+  );
 
   ngOnInit(): void {
     void this.lookups.departments().then(
       (d) => this.departments.set(d),
       () => undefined,
     );
-    void this.loadData();
-  }
-
-  async loadData(): Promise<void> {
-    this.loading.set(true);
-    try {
-      const reply = await this.api.get<Paged<Staff>>('staff', {
-        search: this.search.trim(),
-        departmentId: this.departmentId,
-        active: this.active,
-        page: this.page(),
-        pageSize: this.pageSize(),
-      });
-      this.rows.set(reply.items);
-      this.total.set(reply.total);
-      this.error.set('');
-    } catch (err) {
-      this.error.set(errorText(err));
-    } finally {
-      this.loading.set(false);
-    }
+    void this.list.load();
   }
 
   protected applyFilters(): void {
-    this.page.set(1);
-    void this.loadData();
-  }
-
-  protected turnPage(e: PageEvent): void {
-    this.page.set(e.pageIndex + 1);
-    this.pageSize.set(e.pageSize);
-    void this.loadData();
+    void this.list.first();
   }
 
   protected open(staff: Staff | null): void {
@@ -106,6 +84,6 @@ export class StaffPage implements OnInit {
       })
       .afterClosed()
       // closed by Escape or beside it, account actions may still have changed the row
-      .subscribe(() => void this.loadData());
+      .subscribe(() => void this.list.load());
   }
 }

@@ -1,0 +1,111 @@
+import { openScreen, page } from '../../../testing/screen';
+import { JobPage } from './job.page';
+
+const PHOTO = {
+  id: 11,
+  url: '/pictures/a.jpg',
+  at: '2026-12-25T03:00:00.000Z',
+  by: 'นายสมชาย ใจดี',
+  latitude: '13.7563',
+  longitude: '100.5018',
+  mapUrl: 'https://maps.example/?q=13.7563,100.5018',
+  activityId: 5,
+  activityName: 'ถ่ายรูปหน้างาน',
+};
+const JOB = {
+  id: 7,
+  code: 'SV-00007',
+  name: 'ติดตั้งกล้องวงจรปิด',
+  customerName: 'บริษัท สยามพาณิชย์ จำกัด',
+  siteName: 'อาคารสยามทาวเวอร์',
+  leader: { id: 1, name: 'นายสมชาย ใจดี' },
+  departmentId: 1,
+  departmentName: 'ฝ่ายบริการ',
+  statusName: 'กำลังดำเนินการ',
+  stage: 2,
+  state: 'worked',
+  startDate: '2026-12-25',
+  startTime: '09:00',
+  stopDate: '2026-12-25',
+  stopTime: '17:00',
+  acceptedAt: '2026-12-25T01:00:00.000Z',
+  detail: 'ติดตั้ง 4 ตัว',
+  customer: { id: 3, code: 'CUS001', name: 'บริษัท สยามพาณิชย์ จำกัด' },
+  team: [
+    { id: 1, code: 'QM0001', name: 'นายสมชาย ใจดี', leader: true, mobile: '0811111111', lineId: '' },
+    { id: 2, code: 'QM0002', name: 'นางสาวสุดา รักงาน', leader: false, mobile: '', lineId: '' },
+  ],
+  course: {
+    accepted: { at: '2026-12-25T01:00:00.000Z', by: 'นายสมชาย ใจดี' },
+    presence: [
+      {
+        personId: 1,
+        name: 'นายสมชาย ใจดี',
+        kind: 'checkin',
+        at: '2026-12-25T02:00:00.000Z',
+        note: 'ถึงหน้างาน',
+        latitude: '13.7563',
+        longitude: '100.5018',
+        mapUrl: 'https://maps.example/?q=13.7563,100.5018',
+      },
+    ],
+    activities: [
+      {
+        id: 5,
+        kind: 'plan',
+        name: 'ถ่ายรูปหน้างาน',
+        photoMode: 1,
+        personName: null,
+        at: '2026-12-24T10:00:00.000Z',
+        doneAt: '2026-12-25T03:00:00.000Z',
+        note: '',
+        latitude: '',
+        longitude: '',
+        mapUrl: null,
+        pictures: [PHOTO],
+      },
+    ],
+  },
+};
+const routesFor = (job: object) => ({
+  'GET jobs/7': job,
+  'GET jobs/7/photos': page([PHOTO]),
+});
+
+describe('the job screen', () => {
+  it('shows the job, its team with the leader marked, and its course', async () => {
+    const s = await openScreen(JobPage, { role: 'dispatcher', inputs: { id: '7' }, routes: routesFor(JOB) });
+    expect(s.text()).toContain('SV-00007 ติดตั้งกล้องวงจรปิด');
+    expect(s.text()).toContain('กำลังดำเนินการ');
+    expect(s.text()).toContain('นางสาวสุดา รักงาน');
+    expect(s.text()).toContain('หัวหน้างาน');
+    expect(s.text()).toContain('ถ่ายรูปหน้างาน');
+    expect(s.text()).toContain('หลายรูป');
+    expect(s.sent('GET jobs/7/photos')[0]!.params.get('pageSize')).toBe('200');
+  });
+
+  it.each([
+    ['an open job offers the team and closing', 'worked', ['แก้ไขทีมงาน', 'ปิดงาน'], ['เปิดงานอีกครั้ง']],
+    ['a closed job offers reopening only', 'finished', ['เปิดงานอีกครั้ง'], ['แก้ไขทีมงาน', 'เปลี่ยนหัวหน้างาน']],
+    ['a cancelled job too', 'cancelled', ['เปิดงานอีกครั้ง'], ['แก้ไขทีมงาน']],
+  ])('%s', async (_, state, shown, hidden) => {
+    const s = await openScreen(JobPage, {
+      role: 'dispatcher',
+      inputs: { id: '7' },
+      routes: routesFor({ ...JOB, state }),
+    });
+    const buttons = [...s.el.querySelectorAll('.page-head button')].map((b) => (b.textContent ?? '').trim());
+    for (const b of shown) expect(buttons).toContain(b);
+    for (const b of hidden) expect(buttons).not.toContain(b);
+  });
+
+  it('says so when the job is not there', async () => {
+    const { Refusal } = await import('../../../testing/screen');
+    const s = await openScreen(JobPage, {
+      role: 'dispatcher',
+      inputs: { id: '7' },
+      routes: { 'GET jobs/7': new Refusal(404, 'ไม่พบข้อมูล'), 'GET jobs/7/photos': page([]) },
+    });
+    expect(s.el.querySelector('[role="alert"]')?.textContent).toContain('ไม่พบข้อมูล');
+  });
+});

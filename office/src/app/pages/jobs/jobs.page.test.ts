@@ -1,0 +1,67 @@
+import { Refusal, openScreen, page } from '../../../testing/screen';
+import { JobsFilters, JobsPage } from './jobs.page';
+import { TestBed } from '@angular/core/testing';
+
+const JOB = {
+  id: 7,
+  code: 'SV-00007',
+  name: 'ติดตั้งกล้องวงจรปิด',
+  customerName: 'บริษัท สยามพาณิชย์ จำกัด',
+  siteName: 'อาคารสยามทาวเวอร์',
+  leader: { id: 1, name: 'นายสมชาย ใจดี' },
+  departmentId: 1,
+  departmentName: 'ฝ่ายบริการ',
+  statusName: 'รอรับงาน',
+  stage: 1,
+  state: 'reported',
+  startDate: '2026-12-25',
+  startTime: '09:00',
+  stopDate: '2026-12-25',
+  stopTime: '',
+  acceptedAt: null,
+};
+const ROUTES = {
+  'GET departments': { items: [{ id: 1, name: 'ฝ่ายบริการ', active: true }] },
+  'GET jobs': page([JOB], 60, 25),
+};
+
+describe('the job list', () => {
+  it('shows the jobs of the page with their state in Thai and the Buddhist-era start', async () => {
+    const s = await openScreen(JobsPage, { role: 'dispatcher', routes: ROUTES });
+    expect(s.text()).toContain('SV-00007');
+    expect(s.text()).toContain('ติดตั้งกล้องวงจรปิด');
+    expect(s.text()).toContain('แจ้ง');
+    expect(s.text()).toContain('2569');
+    expect(s.sent('GET jobs')[0]!.urlWithParams).toBe('/office/api/jobs?page=1&pageSize=25');
+  });
+
+  it('goes back to the first page when a filter changes, with the filter in the query', async () => {
+    const s = await openScreen(JobsPage, { role: 'dispatcher', routes: ROUTES });
+    await s.click('button[aria-label="Next page"], .mat-mdc-paginator-navigation-next');
+    await s.serve(ROUTES);
+    expect(s.sent('GET jobs')[1]!.params.get('page')).toBe('2');
+    await s.type('input[placeholder="เลขที่งาน ชื่องาน ลูกค้า"]', ' SV-7 ');
+    s.el
+      .querySelector('input[placeholder="เลขที่งาน ชื่องาน ลูกค้า"]')!
+      .dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    await s.serve(ROUTES);
+    const last = s.sent('GET jobs').at(-1)!;
+    expect([last.params.get('page'), last.params.get('search')]).toEqual(['1', 'SV-7']);
+  });
+
+  it('keeps its page when the user opens a job and comes back', async () => {
+    const s = await openScreen(JobsPage, { role: 'dispatcher', routes: ROUTES });
+    await s.click('.mat-mdc-paginator-navigation-next');
+    await s.serve(ROUTES);
+    s.fixture.destroy();
+    expect(TestBed.inject(JobsFilters).page).toBe(2);
+  });
+
+  it("shows the API's refusal in Thai", async () => {
+    const s = await openScreen(JobsPage, {
+      role: 'dispatcher',
+      routes: { ...ROUTES, 'GET jobs': new Refusal(400, 'วันที่ไม่ถูกต้อง') },
+    });
+    expect(s.el.querySelector('[role="alert"]')?.textContent).toContain('วันที่ไม่ถูกต้อง');
+  });
+});

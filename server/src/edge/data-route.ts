@@ -1,0 +1,89 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { BadRequest, parseEnvelope, readPlain } from '../envelope';
+import { encodingFor, sendJson, sendText } from '../http-util';
+import { procedures as ours, runProcedure } from '../procedures';
+import { Params, type ProcedureTable } from '../procedures/types';
+import { clientAddress, createLimiter } from '../rate-limit';
+import { ReplyCache } from '../reply-cache';
+import { LENIENT_MAX_BYTES } from '../upload';
+import { replyStatus } from './metrics';
+import { anyType, DATA_PATH, utf8, type EdgeOptions, type LinkBase } from './context';
+
+export interface DataRouteOptions extends EdgeOptions {
+  procedures: ProcedureTable;
+  linkBaseOf: LinkBase;
+}
+
+/** The data service: one POST path, an envelope naming a procedure and its pairs. */
+export const dataRoute: FastifyPluginAsync<DataRouteOptions> = async (app, opts) => {
+  const { config, db, now, procedures: table, linkBaseOf } = opts;
+  const replies = new ReplyCache(config.replyCacheBytes);
+  const threads = app.readingThreads;
+  app.metrics.watch({ replies });
+
+  app.route({
+    method: 'POST',
+    url: DATA_PATH,
+    bodyLimit: config.bodyMaxBytes,
+    onRequest: (request, _reply, done) => {
+      anyType(request);
+      done();
+    },
+    async handler(request, reply) {
+      let text: string;
+      try {
+        text = utf8.decode((request.body as Buffer | undefined) ?? Buffer.alloc(0));
+      } catch {
+        return sendText(reply, 400, 'Bad request');
+      }
+      // the general parser is slow; only small bodies may need it
+      if (text.length > LENIENT_MAX_BYTES && !readPlain(text)) return sendText(reply, 400, 'Bad request');
+      let call;
+      try {
+        call = parseEnvelope(text);
+      } catch (err) {
+        if (err instanceof BadRequest) return sendText(reply, 400, 'Bad request');
+        throw err;
+      }
+      request.note = Object.hasOwn(table, call.procedure) ? call.procedure : 'unknown procedure';
+      // only names of the table: no caller can add labels to the metrics
+      request.procedure = Object.hasOwn(table, call.procedure) ? call.procedure : 'unknown';
+      const address = clientAddress(request.raw, config.trustProxy);
+      const limiter = createLimiter({ db, config, now, address });
+      // the request's own logger: a fault's line carries the request id of its request line
+      const ctx = {
+        db,
+        config,
+        log: request.log,
+        baseUrl: linkBaseOf(request.headers.host),
+        now,
+        limiter,
+        address,
+      };
+      // the job screens' reads go to a reading thread, when one is ready and the procedure is ours
+      const proc = Object.hasOwn(table, call.procedure) ? table[call.procedure] : undefined;
+      const onThread =
+        threads && proc && proc === ours[call.procedure] && proc.token !== null && proc.readOnly
+          ? threads.run({
+              log: request.log,
+              name: call.procedure,
+              pairs: call.runPairs,
+              baseUrl: ctx.baseUrl,
+              now: now(),
+              address,
+            })
+          : undefined;
+      // a thread that got no connection for the call, or ended before it answered, hands it back
+      const answer =
+        (onThread && (await onThread)) ??
+        (await runProcedure(table, call.procedure, new Params(call.runPairs), ctx, request.log, replies));
+      request.outcome = replyStatus(answer.body);
+      // data replies below this size go out as they are: encoding them would gain nothing
+      const encoding =
+        answer.body.length >= 1024 ? encodingFor(request.headers['accept-encoding']) : undefined;
+      if (!encoding) return sendJson(reply, 200, answer.body, { vary: 'Accept-Encoding' });
+      const packed = await answer.encoded(encoding);
+      return sendJson(reply, 200, packed, { 'content-encoding': encoding, vary: 'Accept-Encoding' });
+    },
+  });
+};

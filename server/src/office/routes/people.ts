@@ -1,0 +1,41 @@
+import { listStaff, toStaff } from '../../repos/office/staff';
+import { caller, pageOf, type OfficeApp, type OfficeRequest, type ReplyOf } from '../context';
+import { Paged } from '../schemas/common';
+import { PeopleQuery, PersonPick } from '../schemas/staff';
+
+const list = {
+  summary: 'Active staff to pick leaders and team members from',
+  querystring: PeopleQuery,
+  response: { 200: Paged(PersonPick) },
+};
+
+async function listPeople(req: OfficeRequest<typeof list>): Promise<ReplyOf<typeof list>> {
+  const { page, pageSize, offset } = pageOf(req.query);
+  const { rows, total } = await listStaff(
+    req.server.office.db,
+    caller(req).orgId,
+    { search: req.query.search, active: true, chiefOnly: req.query.chief === true },
+    pageSize,
+    offset,
+  );
+  return {
+    items: rows.map((r) => {
+      const s = toStaff(r);
+      return {
+        id: s.id,
+        code: s.code,
+        name: s.name,
+        chief: s.chief,
+        departmentId: s.departmentId,
+        active: s.active,
+      };
+    }),
+    total,
+    page,
+    pageSize,
+  };
+}
+
+export function peopleRoutes(app: OfficeApp): void {
+  app.get('/people', { config: { access: 'any' }, schema: list }, listPeople);
+}
