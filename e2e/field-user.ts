@@ -672,6 +672,8 @@ export function fieldUser(ctx: Ctx) {
           await ctx.page.locator('ion-alert').getByRole('button', { name: 'ok' }).click();
           await ctx.page.locator('ion-alert').waitFor({ state: 'detached' });
         }
+        // the one-time code the office issued for this staff record
+        await field('รหัสอ้างอิง 1').fill(STAFF.registrationCode);
         await field('ชื่อผู้ใช้').fill('lost.reply');
         await field('รหัสผ่าน').fill('lost-reply-pass');
         await field('รหัสผ่านอีกครั้ง').fill('lost-reply-pass');
