@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Locator, Page } from 'playwright-core';
 import { REGISTRABLE_STAFF } from '../server/src/seed/account-attendance';
 import { closePopups, popupText, readmeShot, settled, Stack, startStack } from './harness';
+import { officeBrowser, officeLogin } from './office-helpers';
 
 const POSITION = { latitude: 13.7563, longitude: 100.5018 };
 const STAFF = REGISTRABLE_STAFF[0];
@@ -40,7 +41,29 @@ describe('registration, password change and punch card against our server', () =
     await stack?.stop();
   });
 
-  it('registers with a staff code of the demo company and logs in with the new account', async () => {
+  /** The office issues the staff record's one-time registration code in the console, as staff do. */
+  async function issueCode(): Promise<string> {
+    const office = await officeBrowser(stack);
+    try {
+      const desk = await office.newPage();
+      await officeLogin(desk, stack);
+      await desk.locator('mat-sidenav').getByText('พนักงาน', { exact: true }).click();
+      await desk.getByLabel('ค้นหา').fill(STAFF.idcode);
+      await desk.getByLabel('ค้นหา').press('Enter');
+      await desk.locator('tr.clickable', { hasText: STAFF.idcode }).click();
+      const dialog = desk.locator('mat-dialog-container').first();
+      await dialog.getByRole('button', { name: 'ออกรหัสลงทะเบียน' }).click();
+      await desk.locator('mat-dialog-container').last().getByRole('button', { name: 'ออกรหัส' }).click();
+      const shown = await dialog.locator('.password code').textContent();
+      expect(shown).toMatch(/^[a-z0-9]{4}-[a-z0-9]{4}-[a-z0-9]{4}$/);
+      return shown!;
+    } finally {
+      await office.close();
+    }
+  }
+
+  it('registers with a staff code of the demo company and the code the office issued, and logs in with the new account', async () => {
+    const code = await issueCode();
     await page.goto(stack.baseUrl + '/');
     await page.getByRole('button', { name: 'สมัครสมาชิก' }).click();
     const form = page.locator('page-register');
@@ -54,8 +77,15 @@ describe('registration, password change and punch card against our server', () =
     await field('รหัสพนักงาน').fill(STAFF.idcode);
     await choose(page, form, 'บริษัท', 'บริษัท เควนมอร์ เซอร์วิส จำกัด');
     await choose(page, form, 'แผนก', 'ฝ่ายติดตั้งระบบ');
-    // the one-time code the office issued for this staff record
+    // the demo code of the record was replaced by the one just issued
     await field('รหัสอ้างอิง 1').fill(STAFF.registrationCode);
+    await field('ชื่อผู้ใช้').fill(USER);
+    await field('รหัสผ่าน').fill(FIRST_PASSWORD);
+    await field('รหัสผ่านอีกครั้ง').fill(FIRST_PASSWORD);
+    await form.getByRole('button', { name: 'สมัครสมาชิก' }).click();
+    expect(await popupText(page)).toBe('ไม่สามารถสมัครสมาชิกด้วยรหัสพนักงานและเบอร์โทรนี้ได้ กรุณาตรวจสอบกับฝ่ายบุคคล');
+    await closePopups(page, 2000);
+    await field('รหัสอ้างอิง 1').fill(code);
     await field('ชื่อผู้ใช้').fill(USER);
     await field('รหัสผ่าน').fill(FIRST_PASSWORD);
     await field('รหัสผ่านอีกครั้ง').fill(FIRST_PASSWORD + 'x');

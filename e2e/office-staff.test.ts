@@ -150,3 +150,72 @@ describe('office console: staff', () => {
     await other.context().close();
   });
 });
+
+describe('office console: own password', () => {
+  let stack: Stack;
+  let office: Awaited<ReturnType<typeof officeBrowser>>;
+
+  /** Logs in through the API and gives the session's cookie and anti-forgery token. */
+  async function apiSession(name: string, password: string): Promise<{ cookie: string; csrf: string }> {
+    const r = await fetch(stack.baseUrl + '/office/api/session', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: stack.baseUrl },
+      body: JSON.stringify({ name, password }),
+    });
+    if (!r.ok) throw new Error(`office login ${name}: ${r.status}`);
+    const cookie = r.headers
+      .getSetCookie()
+      .map((c) => c.split(';', 1)[0])
+      .join('; ');
+    return { cookie, csrf: ((await r.json()) as { csrfToken: string }).csrfToken };
+  }
+  const alive = async (s: { cookie: string }) =>
+    (await fetch(stack.baseUrl + '/office/api/session', { headers: { cookie: s.cookie } })).status;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    office = await officeBrowser(stack);
+    // a dispatcher of its own: the demo accounts keep the demo password for the other tests
+    const admin = await apiSession('office', stack.demoPassword);
+    const made = await fetch(stack.baseUrl + '/office/api/accounts', {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        origin: stack.baseUrl,
+        cookie: admin.cookie,
+        'x-csrf-token': admin.csrf,
+      },
+      body: JSON.stringify({ name: 'own-pass', role: 'dispatcher', password: 'first-desk-pass' }),
+    });
+    expect(made.status).toBe(201);
+  });
+  afterAll(async () => {
+    await office?.close();
+    await stack?.stop();
+  });
+
+  it('changes it on its page, refusing a common one, and the other sessions end', async () => {
+    const elsewhere = await apiSession('own-pass', 'first-desk-pass');
+    const page = await office.newPage();
+    await officeLogin(page, stack, 'own-pass', 'first-desk-pass');
+    await page.getByRole('link', { name: 'รหัสผ่านของฉัน' }).click();
+    await page.locator('h1', { hasText: 'รหัสผ่านของฉัน' }).waitFor();
+    await page.getByLabel('รหัสผ่านปัจจุบัน').fill('first-desk-pass');
+    await page.getByLabel('รหัสผ่านใหม่', { exact: true }).fill('password123');
+    await page.getByLabel('รหัสผ่านใหม่อีกครั้ง').fill('password123');
+    await page.getByRole('button', { name: 'บันทึกรหัสผ่าน' }).click();
+    await page.getByRole('alert').getByText('รหัสผ่านนี้ใช้กันทั่วไปและเดาได้ง่าย กรุณาตั้งรหัสผ่านอื่น').waitFor();
+    expect(await alive(elsewhere)).toBe(200);
+
+    await page.getByLabel('รหัสผ่านใหม่', { exact: true }).fill('second-desk-pass');
+    await page.getByLabel('รหัสผ่านใหม่อีกครั้ง').fill('second-desk-pass');
+    await page.getByRole('button', { name: 'บันทึกรหัสผ่าน' }).click();
+    await page.getByText('เปลี่ยนรหัสผ่านแล้ว เครื่องอื่นออกจากระบบ 1 เครื่อง').waitFor();
+    expect(await alive(elsewhere)).toBe(401);
+    // this page's own session goes on
+    await page.locator('mat-sidenav').getByText('ลูกค้าและสถานที่', { exact: true }).click();
+    await page.locator('h1', { hasText: 'ลูกค้าและสถานที่' }).waitFor();
+    await apiSession('own-pass', 'second-desk-pass');
+    await expect(apiSession('own-pass', 'first-desk-pass')).rejects.toThrow(/401/);
+  });
+});

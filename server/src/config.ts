@@ -54,6 +54,8 @@ export interface Config {
   /** An upload body slower than this on average, once `uploadSlowGraceMs` has passed, is stopped (0: never). */
   uploadMinBytesPerS: number;
   uploadSlowGraceMs: number;
+  /** Bytes per second the general parser may read of bodies not in the app's plain form. */
+  lenientBytesPerS: number;
   /** Connections at once, in all and from one client address; one more is answered 503 and closed. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
@@ -265,6 +267,8 @@ export function loadConfig(
     // a phone on a poor link sends a few KB a second; a body trickled slower only holds the gate
     uploadMinBytesPerS: int('UPLOAD_MIN_BYTES_PER_S', 2048, 0, 100 * MB),
     uploadSlowGraceMs: int('UPLOAD_SLOW_GRACE_MS', 10_000, 0, 3_600_000),
+    // about 25 ms of the main thread's second; the app itself sends only the plain form
+    lenientBytesPerS: int('LENIENT_BYTES_PER_S', 256 * 1024, 16 * 1024, 1024 * MB),
     // below the process's descriptor limit, with room for its files, database and threads
     maxConnections: int('MAX_CONNECTIONS', defaultMaxConnections(), 1, 1_000_000),
     maxConnectionsPerAddress: int('MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),

@@ -90,6 +90,66 @@ export function readPlain(body: string): Map<string, string> | undefined {
   }
 }
 
+/** Brackets a body of another notation may nest, its own braces included: its members are texts. */
+export const LENIENT_MAX_DEPTH = 3;
+
+/** The general parser's share of the time, spent on bodies of another notation (the app sends none). */
+export class LenientBusy extends BadRequest {}
+
+/**
+ * Bytes of other notation the general parser may read per second (`LENIENT_BYTES_PER_S`), as a
+ * bucket that refills as time goes: a flood of such bodies is turned away unread once it is spent,
+ * so it cannot take the thread that answers everybody.
+ */
+export class LenientBudget {
+  private tokens: number;
+  private at: number;
+
+  constructor(
+    private readonly perS: number,
+    private readonly clock: () => number = () => performance.now(),
+  ) {
+    this.tokens = perS;
+    this.at = clock();
+  }
+
+  take(bytes: number): boolean {
+    const now = this.clock();
+    this.tokens = Math.min(this.perS, this.tokens + ((now - this.at) * this.perS) / 1000);
+    this.at = now;
+    if (bytes > this.tokens) return false;
+    this.tokens -= bytes;
+    return true;
+  }
+}
+
+/**
+ * Whether the brackets of `body` outside its texts and comments nest deeper than `max`: a cheap
+ * look before the general parser, which reads nested bodies slowest. Reads no further than needed.
+ */
+export function nestsDeeperThan(body: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < body.length; i++) {
+    const c = body.charCodeAt(i);
+    if (c === 0x22 || c === 0x27) {
+      // a text in double or single quotes, with its escapes
+      for (i++; i < body.length && body.charCodeAt(i) !== c; i++) if (body.charCodeAt(i) === 0x5c) i++;
+    } else if (c === 0x2f && body.charCodeAt(i + 1) === 0x2f) {
+      i = body.indexOf('\n', i);
+      if (i < 0) return false;
+    } else if (c === 0x2f && body.charCodeAt(i + 1) === 0x2a) {
+      i = body.indexOf('*/', i + 2);
+      if (i < 0) return false;
+      i++;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
 /** A surrogate that is not half of a pair (in `u` mode a pair reads as one code point). */
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
@@ -107,14 +167,24 @@ function wellFormed<K extends string>(members: Record<K, string>): Record<K, str
 /**
  * Reads a body in the app's object notation (member names without quotes, string values) and
  * gives the named members as texts; a missing member reads as the empty text, other members are ignored.
+ * A body in another form is read by the general parser: unless nested deeper than
+ * `LENIENT_MAX_DEPTH` (BadRequest), and while `lenient` has room for it (else LenientBusy).
  */
-export function readMembers<const K extends string>(body: string, names: readonly K[]): Record<K, string> {
+export function readMembers<const K extends string>(
+  body: string,
+  names: readonly K[],
+  lenient?: LenientBudget,
+): Record<K, string> {
   const plain = readPlain(body);
   if (plain) {
     const out = {} as Record<K, string>;
     for (const name of names) out[name] = plain.get(name) ?? '';
     return wellFormed(out);
   }
+  // what is no object at all is refused without a look by the general parser
+  if (!/^\s*\{/.test(body)) throw new BadRequest('body is not an object');
+  if (nestsDeeperThan(body, LENIENT_MAX_DEPTH)) throw new BadRequest('body nests too deep');
+  if (lenient && !lenient.take(body.length)) throw new LenientBusy('no time left for other notations');
   let doc: unknown;
   // the parser warns on the console for every line or paragraph separator inside a text; the app
   // sends those as they are, and a body full of them must not flood the service's output
@@ -161,8 +231,8 @@ export interface Call {
   runPairs: Pair[];
 }
 
-export function parseEnvelope(body: string): Call {
-  const m = readMembers(body, ENVELOPE_MEMBERS);
+export function parseEnvelope(body: string, lenient?: LenientBudget): Call {
+  const m = readMembers(body, ENVELOPE_MEMBERS, lenient);
   const call = parsePairs(m.v_FncPmCall0);
   const first = call[0];
   if (!first || first[0] !== 'FNCCALLMD' || first[1] === '')

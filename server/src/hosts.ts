@@ -2,7 +2,7 @@ import type { Config } from './config';
 
 /** A Host header of a name or an address with an optional port, and nothing else. */
 const HOST_HEADER =
-  /^(?:([A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}))*)|\[([0-9A-Fa-f:.]{2,45})\])(?::[0-9]{1,5})?$/;
+  /^(?:([A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}))*)|\[([0-9A-Fa-f:.]{2,45})\])(?::([0-9]{1,5}))?$/;
 
 /** The host name of a Host header when it is well formed and one of ALLOWED_HOSTS. */
 export function allowedHostOf(config: Config, host: string | undefined): string | undefined {
@@ -14,12 +14,19 @@ export function allowedHostOf(config: Config, host: string | undefined): string 
 
 /**
  * Base of the links we hand out, without a trailing slash: PUBLIC_URL; else the request's Host
- * header as given when it names one of ALLOWED_HOSTS; else the address we listen on. A forged Host
- * thus never ends up in a stored link.
+ * header when it names one of ALLOWED_HOSTS, with the port we listen on in place of the one it
+ * names (a link must reach us, and any port can be written into a Host); else the address we
+ * listen on. A Host without a port came through port 80, a proxy of ours, and stays so. A forged
+ * Host or port thus never ends up in a stored link; behind a proxy on another port, set PUBLIC_URL.
  */
 export function linkBaseOf(config: Config, host: string | undefined, listeningPort: number): string {
   if (config.publicUrl) return config.publicUrl;
-  if (host && allowedHostOf(config, host)) return 'http://' + host;
+  if (host && allowedHostOf(config, host)) {
+    const port = HOST_HEADER.exec(host)![3];
+    return port === undefined
+      ? 'http://' + host
+      : `http://${host.slice(0, -port.length - 1)}:${listeningPort}`;
+  }
   const name = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   return `http://${name.includes(':') ? `[${name}]` : name}:${listeningPort}`;
 }

@@ -2,31 +2,12 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase } from './db/connect';
 import type { Db } from './db/db';
-import { migrate, MigrationChanged } from './db/migrate';
+import { migrate } from './db/migrate';
 import { startHousekeeping } from './housekeeping';
 import { createLogger } from './log';
 import { precompressDir } from './precompress';
-import { ThreadsUnavailable } from './reading-threads';
 import { seedOnce } from './seed';
-
-/** Causes the operator can fix, told in one line instead of a stack trace. */
-const READ_ONLY = new Set([
-  'EACCES',
-  'EPERM',
-  'EROFS',
-  'SQLITE_READONLY',
-  'SQLITE_CANTOPEN',
-  'SQLITE_READONLY_DIRECTORY',
-]);
-
-function operatorProblem(err: unknown, config: Config): string | undefined {
-  if (err instanceof MigrationChanged) return err.message;
-  const code = (err as { code?: string } | undefined)?.code ?? '';
-  if (READ_ONLY.has(code) || /readonly|read-only/i.test(String((err as Error)?.message)))
-    return `Cannot write the data folder ${config.dataDir} (or DB_FILE, UPLOAD_DIR): ${code || 'read-only'}. Give the service write access and start again.`;
-  if (code === 'ENOSPC') return `The disk of ${config.dataDir} is full. Make room and start again.`;
-  return undefined;
-}
+import { startProblem } from './start-problems';
 
 async function main(): Promise<void> {
   let config: Config;
@@ -47,7 +28,7 @@ async function main(): Promise<void> {
     if (ran.length) log.info(`schema: applied ${ran.join(', ')}`);
     await seedOnce({ db, config, now: () => new Date(), announce: (line) => console.log(line) });
   } catch (err) {
-    const problem = operatorProblem(err, config);
+    const problem = startProblem(err, config);
     if (!problem) throw err;
     console.error(problem);
     await db?.close().catch(() => undefined);
@@ -65,8 +46,9 @@ async function main(): Promise<void> {
   try {
     app = await buildApp(config, opened, { log });
   } catch (err) {
-    if (!(err instanceof ThreadsUnavailable)) throw err;
-    console.error(err.message);
+    const problem = startProblem(err, config);
+    if (!problem) throw err;
+    console.error(problem);
     log.flush();
     await opened.close().finally(() => process.exit(1));
     return;

@@ -3,7 +3,7 @@ import { link, lstat, mkdir, readdir, unlink, writeFile } from 'node:fs/promises
 import { join, resolve, sep } from 'node:path';
 import type { Config } from './config';
 import type { Db } from './db/db';
-import { BadRequest, readMembers, readPlain, UPLOAD_MEMBERS } from './envelope';
+import { BadRequest, readMembers, readPlain, UPLOAD_MEMBERS, type LenientBudget } from './envelope';
 import type { Logger } from './log';
 import { pixelCheck } from './picture-size';
 import { claimUpload, findUpload } from './repos/replays';
@@ -57,12 +57,14 @@ export async function storeUpload(
     now: Date;
     /** Stands in for the file system's writeFile (a test makes the disk full). */
     writeFile?: typeof writeFile;
+    /** The general parser's budget for bodies of another notation. */
+    lenient?: LenientBudget;
   },
 ): Promise<UploadOutcome> {
   let m: Record<(typeof UPLOAD_MEMBERS)[number], string>;
   if (body.length > LENIENT_MAX_BYTES && !readPlain(body)) return { ok: false, reason: 'unreadable body' };
   try {
-    m = readMembers(body, UPLOAD_MEMBERS);
+    m = readMembers(body, UPLOAD_MEMBERS, env.lenient);
   } catch (err) {
     if (err instanceof BadRequest) return { ok: false, reason: 'unreadable body' };
     throw err;
@@ -72,7 +74,7 @@ export async function storeUpload(
     session = await checkToken(env.db, m.token, env.now, env.config.tokenIdleDays);
   } catch (err) {
     // a database that is down or stalled: the client hears FALSE, as for any other failure
-    return { ok: false, reason: 'database fault', fault: true, cause: (err as Error).message };
+    return databaseFault(err);
   }
   if (!session) return { ok: false, reason: 'token' };
   if (!FOLDER.test(m.folder) || !UPLOAD_FOLDERS.includes(m.folder)) return { ok: false, reason: 'folder' };
@@ -96,10 +98,17 @@ export async function storeUpload(
   // so that the registration that follows repeats the first one
   const windowMs = env.config.replayWindowS * 1000;
   const bytesHash = windowMs > 0 ? createHash('sha256').update(data).digest('hex') : '';
-  const since = new Date(env.now.getTime() - windowMs).toISOString();
+  let since = new Date(env.now.getTime() - windowMs).toISOString();
   if (bytesHash) {
-    const first = await findUpload(env.db, session.deviceId, m.folder, bytesHash, since);
+    let first;
+    try {
+      first = await findUpload(env.db, session.deviceId, m.folder, bytesHash, since);
+    } catch (err) {
+      return databaseFault(err);
+    }
     if (first && (await stillStored(env.config, m.folder, first))) return { ok: true, link: first };
+    // a first upload whose file was removed since is replaced by this one
+    if (first) since = env.now.toISOString();
   }
 
   const root = resolve(env.config.uploadDir);
@@ -123,16 +132,23 @@ export async function storeUpload(
   }
   const stored = `${env.baseUrl}/pictures/${m.folder}/${m.fileName}`;
   if (!bytesHash) return { ok: true, link: stored };
-  const kept = await env.db.tx((t) =>
-    claimUpload(t, {
-      deviceId: session.deviceId,
-      folder: m.folder,
-      bytesHash,
-      link: stored,
-      at: env.now.toISOString(),
-      since,
-    }),
-  );
+  let kept: string;
+  try {
+    kept = await env.db.tx((t) =>
+      claimUpload(t, {
+        deviceId: session.deviceId,
+        folder: m.folder,
+        bytesHash,
+        link: stored,
+        at: env.now.toISOString(),
+        since,
+      }),
+    );
+  } catch (err) {
+    // not recorded: the picture goes too, so that the app's next try under its name can store it
+    await unlink(file).catch(() => undefined);
+    return databaseFault(err);
+  }
   // the same bytes sent twice at once: the one recorded first stands, this copy goes
   if (kept !== stored) await unlink(file).catch(() => undefined);
   return { ok: true, link: kept };
@@ -147,6 +163,10 @@ async function stillStored(config: Config, folder: string, link: string): Promis
   } catch {
     return false;
   }
+}
+
+function databaseFault(err: unknown): UploadOutcome {
+  return { ok: false, reason: 'database fault', fault: true, cause: (err as Error).message };
 }
 
 /** Removes temporary files left by uploads that a crash or a full disk broke off. */

@@ -443,6 +443,19 @@ describe('links and the Host header', () => {
     }
   });
 
+  it('never takes the port a Host names when it is not ours', async () => {
+    const port = new URL(srv.url).port;
+    const other = String((Number(port) % 60000) + 1);
+    for (const [host, base] of [
+      [`localhost:${other}`, `http://localhost:${port}/`],
+      ['localhost:1', `http://localhost:${port}/`],
+      [`[::1]:${other}`, `http://[::1]:${port}/`],
+      [`127.0.0.1:${port}`, `http://127.0.0.1:${port}/`],
+    ]) {
+      expect([host, (await linkVia(srv, host!)).slice(0, base!.length)]).toEqual([host, base]);
+    }
+  });
+
   it('takes the names of ALLOWED_HOSTS instead', async () => {
     const named = await startServer({ env: { ALLOWED_HOSTS: 'field.example.com, 10.0.0.5' } });
     try {

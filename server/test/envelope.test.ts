@@ -1,6 +1,15 @@
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import JSON5 from 'json5';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  BadRequest,
+  ENVELOPE_MEMBERS,
+  LENIENT_MAX_DEPTH,
+  LenientBudget,
+  LenientBusy,
+  readMembers,
+} from '../src/envelope';
 import type { Params, ProcedureTable } from '../src/procedures/types';
 import { Refusal } from '../src/wire';
 import { DATA, decodeD, envelopeText, objectText, startServer, type TestServer } from './helpers';
@@ -230,5 +239,71 @@ describe('body size', () => {
     });
     expect(res.status).toBe(413);
     expect((await srv.call('sysversion_chk01'))['dtData']?.[0]?.['fnc_sts']).toBe(1);
+  });
+});
+
+describe('bodies of another notation', () => {
+  const call = "v_FncPmCall0: 'FNCCALLMD==test_echo01|', v_FncPmRun0: 'a==1|'";
+
+  it.each([
+    [
+      'arrays nested past the bound',
+      `{${call}, x: ${'['.repeat(LENIENT_MAX_DEPTH)}${']'.repeat(LENIENT_MAX_DEPTH)}}`,
+    ],
+    [
+      'objects nested past the bound',
+      `{${call}, x: ${'{y: '.repeat(LENIENT_MAX_DEPTH)}1${'}'.repeat(LENIENT_MAX_DEPTH)}}`,
+    ],
+    ['brackets opened and never closed', `{${call}, x: ${'['.repeat(5000)}`],
+    ['what is no object at all', ` [${call}]`],
+  ])('are refused unparsed when they hold %s', (_what, body) => {
+    const parse = vi.spyOn(JSON5, 'parse');
+    try {
+      expect(() => readMembers(body, ENVELOPE_MEMBERS)).toThrow(BadRequest);
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it.each([
+    ['brackets inside texts', `{${call}, x: '[[[[{{{{', y: "]]]]\\"[[[["}`],
+    ['brackets inside comments', `{${call}, // [[[[\n /* {{{{ */ x: '1'}`],
+    [
+      'nesting up to the bound',
+      `{${call}, x: ${'['.repeat(LENIENT_MAX_DEPTH - 1)}${']'.repeat(LENIENT_MAX_DEPTH - 1)}}`,
+    ],
+  ])('are read when they hold %s', (_what, body) => {
+    expect(readMembers(body, ENVELOPE_MEMBERS).v_FncPmRun0).toBe('a==1|');
+  });
+
+  it('are read while the budget of the general parser lasts, and again once it has refilled', () => {
+    let now = 0;
+    const budget = new LenientBudget(1000, () => now);
+    const body = `{${call}, pad: '${'x'.repeat(600 - call.length - 11)}'}`;
+    expect(body).toHaveLength(600);
+    expect(readMembers(body, ENVELOPE_MEMBERS, budget).v_FncPmRun0).toBe('a==1|');
+    expect(() => readMembers(body, ENVELOPE_MEMBERS, budget)).toThrow(LenientBusy);
+    now += 100; // 100 bytes back: 500 of 600
+    expect(() => readMembers(body, ENVELOPE_MEMBERS, budget)).toThrow(LenientBusy);
+    now += 100;
+    expect(readMembers(body, ENVELOPE_MEMBERS, budget).v_FncPmRun0).toBe('a==1|');
+    // the app's own form never draws on it
+    expect(readMembers(envelopeText('test_echo01'), ENVELOPE_MEMBERS, budget).v_FncPmCall0).toBe(
+      'FNCCALLMD==test_echo01|',
+    );
+  });
+
+  it('are answered 503 once the budget is spent, while the plain form is served', async () => {
+    const tight = await startServer({ extraProcedures: extra, env: { LENIENT_BYTES_PER_S: '16384' } });
+    try {
+      const body = `{${call}, pad: '${'x'.repeat(15_000)}'}`;
+      expect((await tight.post(DATA, body)).status).toBe(200);
+      const busy = await tight.post(DATA, body);
+      expect([busy.status, busy.headers['retry-after']]).toEqual([503, '5']);
+      expect((await tight.post(DATA, envelopeText('test_echo01'))).status).toBe(200);
+    } finally {
+      await tight.stop();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -239,6 +239,36 @@ describe('600 connections that never finish their headers, with 256 descriptors'
     },
     60_000,
   );
+});
+
+/** A file system of `size` at `dir`, when this machine lets the tests mount one (as root here). */
+function smallDisk(dir: string, size: string): boolean {
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('a full disk at the start', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quenmor-full-'));
+  const mounted = smallDisk(dir, '256k');
+  afterAll(() => {
+    if (mounted) execFileSync('umount', [dir]);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // the schema and the demo data fill 256 KB long before they are written
+  it.skipIf(!mounted)('stops the start with one line saying so, not a stack trace', async () => {
+    const s = startProcess({ DATA_DIR: dir });
+    const code = await new Promise<number | null>((r) => s.child.once('exit', r));
+    const out = s.output().trim();
+    expect(code).toBe(1);
+    expect(out.split('\n').filter((l) => l.startsWith('The disk of'))).toHaveLength(1);
+    expect(out).toContain(`The disk of ${dir} `);
+    expect(out).not.toMatch(/\n\s+at /);
+  });
 });
 
 describe('a data folder the service may not write', () => {

@@ -132,7 +132,8 @@ describe('health', () => {
       },
     });
     try {
-      await busy.call('test_block01');
+      // on a loaded machine the guard may be on already, and turn this call away too
+      await busy.post(DATA, envelopeText('test_block01'));
       const [call, live, ready, metrics] = await Promise.all([
         busy.post(DATA, envelopeText('sysversion_chk01')),
         busy.get('/health/live'),

@@ -45,6 +45,7 @@ const BODIES: Record<string, () => { url: string; body?: unknown }> = {
     body: { name: 'ของเรา' },
   }),
   'GET /jobs/{id}': () => ({ url: `/jobs/${ids['job']}` }),
+  'PATCH /jobs/{id}': () => ({ url: `/jobs/${ids['job']}`, body: { name: 'ของเรา' } }),
   'GET /jobs/{id}/photos': () => ({ url: `/jobs/${ids['job']}/photos` }),
   'PUT /jobs/{id}/team': () => ({
     url: `/jobs/${ids['job']}/team`,

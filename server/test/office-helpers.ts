@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { officeApi } from '../src/office/api';
+import { officeApi, type OfficeApiOptions } from '../src/office/api';
 import { startServer, type TestServer } from './helpers';
 
 export const OFFICE = '/office/api';
@@ -52,7 +52,11 @@ export interface OfficeServer {
  * The phone service on a fresh database, and the office API on the same database on a port of
  * its own, so that a test can make a job in the office and work on it from the phone.
  */
-export async function startOffice(env: Record<string, string> = {}): Promise<OfficeServer> {
+export async function startOffice(
+  env: Record<string, string> = {},
+  /** Stands in for the file system's writeFile when the office stores pictures (a full disk). */
+  writeFile?: OfficeApiOptions['writeFile'],
+): Promise<OfficeServer> {
   const phone = await startServer({ env: { DEMO_PASSWORD, ...env } });
   let offset = 0;
   const app = Fastify({ logger: false });
@@ -61,6 +65,7 @@ export async function startOffice(env: Record<string, string> = {}): Promise<Off
     db: phone.db,
     config: phone.config,
     now: () => new Date(Date.now() + offset),
+    ...(writeFile ? { writeFile } : {}),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -1,7 +1,7 @@
 // Hostile texts in typed fields are stored and given back exactly, or refused as too long with
 // nothing written.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MSG_BAD_TEXT } from '../src/office/body';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MSG_BAD_TEXT, OFFICE_MAX_DEPTH } from '../src/office/body';
 import { hashPassword } from '../src/passwords';
 import { createOfficeAccount } from '../src/repos/office/accounts';
 import { createOrganisation } from '../src/repos/org';
@@ -146,5 +146,27 @@ describe('texts that are not well-formed Unicode', () => {
     const r = await admin.post('/customers', { code: 'PAIR1', name: 'ลูกค้า 👷 \ud83d\udc77' });
     expect(r.status, r.text).toBe(201);
     expect((await admin.get(`/customers/${r.body.id}`)).body.name).toBe('ลูกค้า 👷 👷');
+  });
+});
+
+describe('bodies nested deep', () => {
+  const nested = (open: string, close: string, n: number) => `{"name": ${open.repeat(n)}${close.repeat(n)}}`;
+  it.each([
+    ['arrays, on a route of small bodies', '/customers', nested('[', ']', 100_000)],
+    ['objects, on a route that takes pictures', '/news', nested('{"a":', '}', 50_000)],
+    ['just past the bound', '/customers', nested('[', ']', OFFICE_MAX_DEPTH)],
+  ])('are refused with 400 before any parsing: %s', async (_what, path, body) => {
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const res = await fetch(`${s.url}/office/api${path}`, {
+        method: 'POST',
+        headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrf, 'content-type': 'application/json' },
+        body,
+      });
+      expect([res.status, ((await res.json()) as { code: string }).code]).toEqual([400, 'invalid']);
+      expect(parse.mock.calls.filter(([text]) => text === body)).toEqual([]);
+    } finally {
+      parse.mockRestore();
+    }
   });
 });

@@ -1,7 +1,11 @@
-import { existsSync } from 'node:fs';
+import { existsSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATA_PATH } from '../src/app';
+import type { Db } from '../src/db/db';
+import { texts } from '../src/params';
+import { joinAreas } from '../src/procedures';
+import type { ProcedureTable, UserCtx } from '../src/procedures/types';
 import { hashPassword } from '../src/passwords';
 import { createUser, findUserId } from '../src/repos/accounts';
 import { createPerson } from '../src/repos/org';
@@ -9,6 +13,8 @@ import { findPersonByCode } from '../src/repos/persons';
 import { acceptJob, createService } from '../src/repos/services';
 import { addMember } from '../src/repos/team';
 import { userScope } from '../src/repos/users';
+import { hashToken } from '../src/tokens';
+import { Refusal } from '../src/wire';
 import { REGISTRABLE_STAFF } from '../src/seed/account-attendance';
 import {
   decodeD,
@@ -26,6 +32,8 @@ import { jpeg } from './pictures';
 const WINDOW_MS = 600_000;
 /** Longer than the comment's own repeat guard, so that a comment sent again is stored again when judged anew. */
 const PAST_COMMENT_GUARD = 6_000;
+/** When a person taps again after the failure popup of a lost reply. */
+const RETRY_MS = 8_500;
 const PASSWORD = 'replay-pass-1';
 
 let srv: TestServer;
@@ -127,6 +135,13 @@ async function freshUser(): Promise<{ token: string; login: string }> {
     new Date(),
   );
   return { token: await srv.login(login, PASSWORD), login };
+}
+
+/** The login row of a token. */
+async function deviceOf(token: string): Promise<number> {
+  return (await srv.db.get<{ id: number }>('SELECT id FROM user_devices WHERE token_hash = ?', [
+    hashToken(token),
+  ]))!.id;
 }
 
 async function rows(procedure: string, pairs: Pairs): Promise<Row[]> {
@@ -557,6 +572,8 @@ describe('a write sent again by its session', () => {
       const { write_replays: _record, ...data } = changedTables(before, stored);
       expect(data).not.toEqual({});
 
+      // a person taps again a few seconds after the failure popup
+      srv.advance(RETRY_MS);
       const again = await send(srv, procedure, [tokenPair, ...(calls.again ?? calls.first)]);
       expect(again.text).toBe(first.text);
       expect(changedTables(stored, await state())).toEqual({});
@@ -767,10 +784,20 @@ describe('uploads sent again', () => {
     expect([stored('SAME_1.jpg'), stored('SAME_2.jpg')]).toEqual([true, false]);
   });
 
-  const SECOND: ReadonlyArray<readonly [string, (tk: string) => Promise<[string, Buffer | null]>, number]> = [
+  /** What comes between the first upload and the second: the second's session and bytes (null: the same). */
+  type Between = (tk: string, firstFile: string) => Promise<[string, Buffer | null]>;
+  const SECOND: ReadonlyArray<readonly [string, Between, number]> = [
     ['other bytes', async (tk) => [tk, jpeg(`other ${Math.random()}`)], 0],
     ['another session', async () => [await srv.login(), null], 0],
     ['after the window', async (tk) => [tk, null], WINDOW_MS + 1_000],
+    [
+      'once the first file is gone',
+      async (tk, firstFile) => {
+        unlinkSync(join(srv.config.uploadDir, 'action', firstFile));
+        return [tk, null];
+      },
+      0,
+    ],
   ];
   it.each(SECOND)('store %s as a new picture', async (name, second, wait) => {
     const tk = await srv.login();
@@ -778,7 +805,7 @@ describe('uploads sent again', () => {
     const tag = name.replaceAll(' ', '_');
     await upload(tk, bytes, `${tag}_1.jpg`);
     srv.advance(wait);
-    const [token, data] = await second(tk);
+    const [token, data] = await second(tk, `${tag}_1.jpg`);
     const r = await upload(token, data ?? bytes, `${tag}_2.jpg`);
     expect(r.link).toBe(`${srv.url}/pictures/action/${tag}_2.jpg`);
     expect(stored(`${tag}_2.jpg`)).toBe(true);
@@ -827,13 +854,30 @@ describe('a password change sent again', () => {
     const { token, login } = await freshUser();
     const first = await change(token, PASSWORD, 'second-pass-2');
     expect(status(first.tables)).toEqual([1, '']);
+    const counted = await fails();
     const again = await change(token, PASSWORD, 'second-pass-2');
     expect(again.text).toBe(first.text);
+    // nor is it a failed try: retries of a lost reply never lock anyone out
+    expect(await fails()).toBe(counted);
     await expect(srv.login(login, 'second-pass-2')).resolves.toMatch(/./);
     // the passwords are not kept in the clear
     const record = JSON.stringify(await srv.db.all('SELECT * FROM write_replays'));
     expect(record).not.toContain('second-pass-2');
     expect(record).not.toContain(PASSWORD);
+  });
+
+  it('keeps no record a stolen copy could test guesses against quickly: the same passwords hash apart', async () => {
+    const hashes: unknown[] = [];
+    for (const { token } of [await freshUser(), await freshUser()]) {
+      expect(status((await change(token, PASSWORD, 'second-pass-2')).tables)).toEqual([1, '']);
+      hashes.push(
+        (await srv.db.get<{ h: string }>(
+          "SELECT pairs_hash AS h FROM write_replays WHERE procedure = 'user_updpwd01' AND session = ?",
+          ['d:' + (await deviceOf(token))],
+        ))!.h,
+      );
+    }
+    expect(hashes[0]).not.toBe(hashes[1]);
   });
 
   it.each([
@@ -909,5 +953,119 @@ describe('a registration sent again', () => {
       [`n:%@${address}`],
     );
     expect(Number(counted!.n)).toBe(1);
+  });
+});
+
+describe('the rule around a write procedure', () => {
+  const MSG_FAULT = 'ระบบขัดข้องกรุณาลองอีกครั้งในภายหลัง';
+  let own: TestServer;
+  /** Sends the twin the moment the first has begun, and lets the first on once the twin is running. */
+  const twin = {
+    calls: 0,
+    done: false,
+    firstBegun: undefined as (() => void) | undefined,
+    twinBegun: undefined as (() => void) | undefined,
+    letFirstOn: undefined as (() => void) | undefined,
+    firstCommitted: undefined as (() => void) | undefined,
+  };
+  const signal = () => {
+    let fire!: () => void;
+    const p = new Promise<void>((r) => (fire = r));
+    return [p, fire] as const;
+  };
+  const touch = (db: Db, userId: number) =>
+    db.run('UPDATE users SET depm_show = depm_show WHERE id = ?', [userId]);
+  const extra: ProcedureTable = {
+    test_outside: {
+      token: 'dev_logintoken0',
+      replay: { pairs: 'all' },
+      async run(_p, ctx: UserCtx) {
+        await touch(ctx.db, ctx.userId);
+        return {};
+      },
+    },
+    test_two_transactions: {
+      token: 'dev_logintoken0',
+      replay: { pairs: 'all' },
+      async run(_p, ctx: UserCtx) {
+        await ctx.db.tx(async (t) => touch(t, ctx.userId).then(() => ({})));
+        return ctx.db.tx(async (t) => touch(t, ctx.userId).then(() => ({})));
+      },
+    },
+    test_other_tables: {
+      token: 'dev_logintoken0',
+      replay: { pairs: 'all' },
+      async run(_p, ctx: UserCtx) {
+        await ctx.db.tx(async (t) => touch(t, ctx.userId).then(() => ({})));
+        return { dtData1: [{ late: 1 }] };
+      },
+    },
+    // refuses once it has been done, judged before its transaction as the password change is
+    test_once: {
+      token: 'dev_logintoken0',
+      pairs: texts('what'),
+      replay: { pairs: 'all' },
+      async run(_p, ctx: UserCtx) {
+        const n = ++twin.calls;
+        if (n === 1) {
+          const [on, letOn] = signal();
+          twin.letFirstOn = letOn;
+          twin.firstBegun!();
+          await on;
+        } else {
+          const [committed, fire] = signal();
+          twin.firstCommitted = fire;
+          twin.twinBegun!();
+          await committed;
+        }
+        if (twin.done) throw new Refusal('ทำไปแล้ว');
+        const tables = await ctx.db.tx(async (t) => {
+          await touch(t, ctx.userId);
+          return { dtData1: [{ call: n }] };
+        });
+        twin.done = true;
+        return tables;
+      },
+    },
+  };
+  beforeAll(async () => {
+    own = await startServer({ extraProcedures: extra });
+  });
+  afterAll(() => own.stop());
+
+  it.each(['test_outside', 'test_two_transactions', 'test_other_tables'])(
+    '%s breaks the rule that a write is its one transaction, whose result is the reply: a fault',
+    async (procedure) => {
+      const tk = await own.login();
+      const r = await send(own, procedure, [dev(tk)]);
+      expect(status(r.tables)).toEqual([2, MSG_FAULT]);
+    },
+  );
+
+  it('answers a call refused because its twin committed meanwhile as the twin', async () => {
+    const tk = await own.login();
+    const [firstBegun, fireFirst] = signal();
+    const [twinBegun, fireTwin] = signal();
+    twin.firstBegun = fireFirst;
+    twin.twinBegun = fireTwin;
+    const call: Pairs = [dev(tk), ['what', 'x']];
+    const first = send(own, 'test_once', call);
+    await firstBegun;
+    // the twin is past its look for an earlier write, the first's not yet committed
+    const second = send(own, 'test_once', call);
+    await twinBegun;
+    twin.letFirstOn!();
+    const one = await first;
+    twin.firstCommitted!();
+    const two = await second;
+    expect(status(one.tables)).toEqual([1, '']);
+    expect(two.text).toBe(one.text);
+  });
+
+  it('refuses a procedure that reads on a reading thread and declares a write', () => {
+    const both: ProcedureTable = {
+      x: { token: 'dev_logintoken0', readOnly: true, replay: { pairs: 'all' }, run: async () => ({}) },
+    };
+    expect(() => joinAreas([both])).toThrow(/x/);
   });
 });

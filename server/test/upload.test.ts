@@ -182,46 +182,63 @@ describe('stored pictures', () => {
   });
 });
 
+describe('a fault nobody foresaw', () => {
+  it('answers FALSE with HTTP 200 all the same, and logs it', async () => {
+    // a write that fails without an error to tell why: the store itself trips over it
+    const odd = await startServer({ app: { uploadWriteFile: () => Promise.reject(null) } });
+    try {
+      const r = await odd.upload({
+        img: address('image/jpeg', JPEG),
+        fileName: fileName(),
+        folder: 'action',
+        token: await odd.login(),
+      });
+      expect(r).toEqual({ http: 200, status: 'FALSE', link: undefined });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(odd.logs.join('\n')).toContain('upload fault: TypeError');
+    } finally {
+      await odd.stop();
+    }
+  });
+});
+
 describe('a database that fails', () => {
-  // as a database that went away: every call on the handle rejects, as pg does with a broken pool
-  const failing = (db: Db, down: () => boolean): Db => {
+  // as a database that went away: the calls named reject, as pg does with a broken pool
+  const failing = (db: Db, failingNow: () => readonly string[]): Db => {
     const fault = () => Promise.reject(new Error('Connection terminated unexpectedly'));
     return new Proxy(db, {
       get(target, key, receiver) {
         const v = Reflect.get(target, key, receiver) as unknown;
         if (typeof v !== 'function' || !['all', 'get', 'values', 'run', 'tx'].includes(String(key))) return v;
         return (...args: unknown[]) =>
-          down() ? fault() : (v as (...a: unknown[]) => unknown).apply(target, args);
+          failingNow().includes(String(key))
+            ? fault()
+            : (v as (...a: unknown[]) => unknown).apply(target, args);
       },
     });
   };
 
-  it('answers FALSE with HTTP 200, logs the cause, and stores again once the database is back', async () => {
-    let down = false;
-    const flaky = await startServer({ wrapDb: (db) => failing(db, () => down) });
-    try {
-      const own = await flaky.login();
-      const name = fileName();
-      down = true;
-      const r = await flaky.upload({
-        img: address('image/jpeg', JPEG),
-        fileName: name,
-        folder: 'action',
-        token: own,
-      });
-      expect(r).toEqual({ http: 200, status: 'FALSE', link: undefined });
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(flaky.logs.join('\n')).toContain('upload database fault: Connection terminated unexpectedly');
-      down = false;
-      const again = await flaky.upload({
-        img: address('image/jpeg', JPEG),
-        fileName: name,
-        folder: 'action',
-        token: own,
-      });
-      expect(again.status).toBe('TRUE');
-    } finally {
-      await flaky.stop();
-    }
-  });
+  it.each([
+    ['at the token check', ['all', 'get', 'values', 'run', 'tx']],
+    ['when the stored picture is recorded', ['tx']],
+  ])(
+    '%s: answers FALSE with HTTP 200, logs the cause, and stores under the same name once it is back',
+    async (_when, calls) => {
+      let down: readonly string[] = [];
+      const flaky = await startServer({ wrapDb: (db) => failing(db, () => down) });
+      try {
+        const own = await flaky.login();
+        const name = fileName();
+        const req = { img: address('image/jpeg', JPEG), fileName: name, folder: 'action', token: own };
+        down = calls;
+        expect(await flaky.upload(req)).toEqual({ http: 200, status: 'FALSE', link: undefined });
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(flaky.logs.join('\n')).toContain('upload database fault: Connection terminated unexpectedly');
+        down = [];
+        expect(await flaky.upload(req)).toMatchObject({ http: 200, status: 'TRUE' });
+      } finally {
+        await flaky.stop();
+      }
+    },
+  );
 });

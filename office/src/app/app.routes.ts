@@ -89,6 +89,11 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/accounts/accounts.page').then((m) => m.AccountsPage),
       },
       {
+        path: 'password',
+        title: 'รหัสผ่านของฉัน',
+        loadComponent: () => import('./pages/own-password/own-password.page').then((m) => m.OwnPasswordPage),
+      },
+      {
         path: 'settings',
         title: 'ตั้งค่า',
         canActivate: [only('settings')],

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { BadRequest, parseEnvelope, readPlain } from '../envelope';
+import { BadRequest, LenientBudget, LenientBusy, parseEnvelope, readPlain } from '../envelope';
 import { encodingFor, sendJson, sendText } from '../http-util';
 import { procedures as ours, runProcedure } from '../procedures';
 import { Params, type ProcedureTable } from '../procedures/types';
@@ -18,6 +18,7 @@ export interface DataRouteOptions extends EdgeOptions {
 export const dataRoute: FastifyPluginAsync<DataRouteOptions> = async (app, opts) => {
   const { config, db, now, procedures: table, linkBaseOf } = opts;
   const replies = new ReplyCache(config.replyCacheBytes);
+  const lenient = new LenientBudget(config.lenientBytesPerS);
   const threads = app.readingThreads;
   app.metrics.watch({ replies });
 
@@ -40,8 +41,12 @@ export const dataRoute: FastifyPluginAsync<DataRouteOptions> = async (app, opts)
       if (text.length > LENIENT_MAX_BYTES && !readPlain(text)) return sendText(reply, 400, 'Bad request');
       let call;
       try {
-        call = parseEnvelope(text);
+        call = parseEnvelope(text, lenient);
       } catch (err) {
+        if (err instanceof LenientBusy) {
+          request.note = 'refused: other notation, no time left';
+          return sendText(reply, 503, 'Service busy, try again shortly', { 'retry-after': '5' });
+        }
         if (err instanceof BadRequest) return sendText(reply, 400, 'Bad request');
         throw err;
       }

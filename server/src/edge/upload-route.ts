@@ -1,10 +1,10 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { encodeUploadReply } from '../envelope';
+import { encodeUploadReply, LenientBudget } from '../envelope';
 import { sendJson } from '../http-util';
 import { clientAddress } from '../rate-limit';
 import { BodyStopped, UploadGate } from '../upload-gate';
-import { storeUpload, sweepUploads, uploadBodyLimit } from '../upload';
+import { storeUpload, sweepUploads, uploadBodyLimit, type UploadOutcome } from '../upload';
 import {
   anyType,
   closeAfterAnswer,
@@ -50,6 +50,7 @@ export const uploadRoute: FastifyPluginAsync<UploadRouteOptions> = async (app, o
   const { config, db, now, log, linkBaseOf, writeFile } = opts;
   const gate = app.uploadGate;
   const limit = uploadBodyLimit(config);
+  const lenient = new LenientBudget(config.lenientBytesPerS);
   const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, note: string) => {
     request.note = note;
     closeAfterAnswer(request.raw);
@@ -94,13 +95,20 @@ export const uploadRoute: FastifyPluginAsync<UploadRouteOptions> = async (app, o
       } catch {
         text = '';
       }
+      // whatever fails, the app hears FALSE (never a 500) and the operator the cause
       const outcome = await storeUpload(text, {
         db,
         config,
         baseUrl: linkBaseOf(request.headers.host),
         now: now(),
+        lenient,
         ...(writeFile ? { writeFile } : {}),
-      });
+      }).catch((err: Error): UploadOutcome => ({
+        ok: false,
+        reason: 'fault',
+        fault: true,
+        cause: err.stack ?? err.message,
+      }));
       if (!outcome.ok) {
         request.note = 'refused: ' + outcome.reason;
         request.outcome = 'FALSE';

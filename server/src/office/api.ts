@@ -12,9 +12,11 @@ import { isValidationError, MSG, OfficeError, validationProblems } from './error
 import { accountRoutes } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
 import { auditRoutes } from './routes/audit';
+import { boardRoutes } from './routes/board';
 import { catalogueRoutes } from './routes/catalogues';
 import { customerRoutes } from './routes/customers';
 import { departmentRoutes } from './routes/departments';
+import { eventRoutes } from './routes/events';
 import { infoItemRoutes } from './routes/info-items';
 import { infoKindRoutes } from './routes/info-kinds';
 import { jobCloseRoutes } from './routes/job-close';
@@ -37,6 +39,8 @@ export interface OfficeApiOptions {
   db: Db;
   config: Config;
   now?: () => Date;
+  /** Stands in for the file system's writeFile when pictures are stored (a test fills the disk). */
+  writeFile?: OfficeDeps['writeFile'];
 }
 
 /** Last-seen times move at most this often. */
@@ -58,6 +62,8 @@ const RESOURCES = [
   jobPhotoRoutes,
   jobTeamRoutes,
   jobCloseRoutes,
+  boardRoutes,
+  eventRoutes,
   attendanceRoutes,
   newsRoutes,
   newsCommentRoutes,
@@ -91,7 +97,12 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
   // the service around us reads raw bodies for its own routes; the console speaks JSON
   app.removeAllContentTypeParsers();
   officeJsonParser(app);
-  const deps: OfficeDeps = { db: opts.db, config: opts.config, now: opts.now ?? (() => new Date()) };
+  const deps: OfficeDeps = {
+    db: opts.db,
+    config: opts.config,
+    now: opts.now ?? (() => new Date()),
+    ...(opts.writeFile ? { writeFile: opts.writeFile } : {}),
+  };
   const { db, config, now } = deps;
   app.decorate('office', deps);
 

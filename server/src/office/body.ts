@@ -1,11 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { OfficeError } from './errors';
+import { nestsDeeperThan } from '../envelope';
+import { MSG, OfficeError } from './errors';
 
 export const MSG_BAD_TEXT = 'ข้อมูลมีอักขระที่ไม่ถูกต้อง กรุณาตรวจสอบข้อความแล้วลองอีกครั้ง';
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 /** A surrogate that is not half of a pair (in `u` mode a pair reads as one code point). */
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/** Brackets a console body may nest: its deepest is an object holding a list of objects. */
+export const OFFICE_MAX_DEPTH = 8;
 
 const badText = () => new OfficeError(400, 'invalid', MSG_BAD_TEXT);
 
@@ -36,6 +40,10 @@ export function officeJsonParser(app: FastifyInstance): void {
     } catch {
       return done(badText(), undefined);
     }
+    // looked at before parsing, as on the phone's path: a deeply nested body costs the parser
+    // (and the walk below) far more than its size says, on the thread that answers everybody
+    if (nestsDeeperThan(text, OFFICE_MAX_DEPTH))
+      return done(new OfficeError(400, 'invalid', MSG.invalid), undefined);
     json(req, text, (err: Error | null, value?: unknown) => {
       if (err) return done(err, undefined);
       if (!wellFormed(value)) return done(badText(), undefined);

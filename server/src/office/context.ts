@@ -27,6 +27,8 @@ export interface OfficeDeps {
   db: Db;
   config: Config;
   now(): Date;
+  /** Stands in for the file system's writeFile when pictures are stored (a test fills the disk). */
+  writeFile?: typeof import('node:fs/promises').writeFile;
 }
 
 /** Who is calling, once the session cookie was checked. */

@@ -43,6 +43,9 @@ export function joinAreas(areas: readonly ProcedureTable[]): ProcedureTable {
   for (const area of areas) {
     for (const [name, proc] of Object.entries(area)) {
       if (name in all) throw new Error(`procedure ${name} is registered twice`);
+      // a reading thread's handle cannot write
+      if (proc.token !== null && proc.readOnly && proc.replay)
+        throw new Error(`procedure ${name} reads on a reading thread and declares a write`);
       all[name] = proc;
     }
   }
@@ -120,8 +123,11 @@ function replayOf(proc: Procedure, name: string, params: Params, session: string
  * was, and stores nothing; otherwise the procedure runs, its transaction recording it.
  */
 async function replayed(replay: WriteReplay, ctx: Ctx, run: (db: Db) => Promise<Tables>): Promise<Reply> {
-  const first = await replay.earlier(ctx.db);
-  if (first !== undefined) return new Reply(first);
+  // the others find a repeat in their transaction, without a look before
+  if (replay.countsTries) {
+    const first = await replay.earlier(ctx.db);
+    if (first !== undefined) return new Reply(first);
+  }
   let tables: Tables;
   try {
     tables = withStatus(await run(replay.handle(ctx.db)));

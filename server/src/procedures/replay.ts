@@ -66,6 +66,14 @@ export class WriteReplay {
     return row.pairs_hash === (await this.hashed()).hash;
   }
 
+  /**
+   * The procedure holds passwords and counts each try before it writes: a repeat is looked for
+   * before it runs, so that it is neither slowed nor counted as a failed try.
+   */
+  get countsTries(): boolean {
+    return this.rule.secret === true;
+  }
+
   /** The reply of the session's latest write when this call repeats it; read from what was committed. */
   async earlier(db: Db): Promise<string | undefined> {
     const row = await findReplay(db, this.session);

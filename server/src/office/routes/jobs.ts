@@ -22,9 +22,10 @@ import {
   type ReplyOf,
 } from '../context';
 import { invalid } from '../errors';
-import { jobPage, usablePerson } from '../jobs';
+import { jobPage, ownJob, usablePerson } from '../jobs';
 import { IdParams, Paged } from '../schemas/common';
-import { Job, JobQuery, JobRow, NewJob } from '../schemas/jobs';
+import { Job, JobChange, JobExportQuery, JobQuery, JobRow, NewJob } from '../schemas/jobs';
+import { OfficeError } from '../errors';
 
 /** "YYYY-MM-DD" naming a real day (the pattern lets 2026-02-30 through). */
 function isCalendarDay(day: string): boolean {
@@ -160,7 +161,32 @@ async function showJob(req: OfficeRequest<typeof detail>): Promise<ReplyOf<typeo
   return jobPage(req.server.office.db, req.params.id, caller(req));
 }
 
+const change = {
+  summary: 'Change a job (not a closed one); the team is told of a new time, site or leader',
+  params: IdParams,
+  body: JobChange,
+  response: { 200: Job },
+};
+
+async function changeJob(req: OfficeRequest<typeof change>): Promise<ReplyOf<typeof change>> {
+  await ownJob(req.server.office.db, req.params.id, caller(req));
+  throw new OfficeError(503, 'internal', 'ยังไม่พร้อมใช้งาน');
+}
+
+const exported = {
+  summary: "The job list as a CSV or spreadsheet file, with the list's filters and order",
+  querystring: JobExportQuery,
+  produces: ['text/csv', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+};
+
+async function exportJobs(req: OfficeRequest<typeof exported>): Promise<never> {
+  caller(req);
+  throw new OfficeError(503, 'internal', 'ยังไม่พร้อมใช้งาน');
+}
+
 export function jobRoutes(app: OfficeApp): void {
+  app.get('/jobs/export', { config: { access: 'any' }, schema: exported }, exportJobs);
+  app.patch('/jobs/:id', { config: { access: 'any' }, schema: change }, changeJob);
   app.get('/jobs', { config: { access: 'any' }, schema: list }, listJobs);
   app.post('/jobs', { config: { access: 'any' }, schema: create }, createJob);
   app.get('/jobs/:id', { config: { access: 'any' }, schema: detail }, showJob);

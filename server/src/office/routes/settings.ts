@@ -1,4 +1,4 @@
-import { getMapUrl, setMapUrl } from '../../repos/office/accounts';
+import { getLateAfter, getMapUrl, setLateAfter, setMapUrl } from '../../repos/office/accounts';
 import { audit, caller, DEFAULT_MAP_URL, type OfficeApp, type OfficeRequest, type ReplyOf } from '../context';
 import { invalid } from '../errors';
 import { Settings, SettingsChange } from '../schemas/admin';
@@ -6,7 +6,12 @@ import { Settings, SettingsChange } from '../schemas/admin';
 const show = { summary: 'Settings of the organisation', response: { 200: Settings } };
 
 async function showSettings(req: OfficeRequest<typeof show>): Promise<ReplyOf<typeof show>> {
-  return { mapUrl: (await getMapUrl(req.server.office.db, caller(req).orgId)) ?? DEFAULT_MAP_URL };
+  const { db } = req.server.office;
+  const orgId = caller(req).orgId;
+  return {
+    mapUrl: (await getMapUrl(db, orgId)) ?? DEFAULT_MAP_URL,
+    lateAfterMinutes: await getLateAfter(db, orgId),
+  };
 }
 
 const change = {
@@ -23,11 +28,13 @@ async function changeSettings(req: OfficeRequest<typeof change>): Promise<ReplyO
       { field: 'mapUrl', message: 'ที่อยู่แผนที่ต้องมี {lat} และ {lon}' },
     ]);
   }
-  await db.tx(async (t) => {
+  return db.tx(async (t) => {
     await setMapUrl(t, c.orgId, req.body.mapUrl);
+    if (req.body.lateAfterMinutes !== undefined)
+      await setLateAfter(t, c.orgId, req.body.mapUrl, req.body.lateAfterMinutes);
     await audit(t, c, now(), 'settings.update', 'office_settings', c.orgId, req.body);
+    return { mapUrl: req.body.mapUrl, lateAfterMinutes: await getLateAfter(t, c.orgId) };
   });
-  return { mapUrl: req.body.mapUrl };
 }
 
 export function settingsRoutes(app: OfficeApp): void {

@@ -39,10 +39,14 @@ export const OfficeAccountChange = Type.Object(
 );
 export type OfficeAccountChange = Static<typeof OfficeAccountChange>;
 
-export const Settings = Type.Object({ mapUrl: Type.String() });
+/** lateAfterMinutes: how long after a job's planned start without a check-in the board calls it late. */
+export const Settings = Type.Object({ mapUrl: Type.String(), lateAfterMinutes: Type.Integer() });
 export type Settings = Static<typeof Settings>;
 export const SettingsChange = Type.Object(
-  { mapUrl: Type.String({ maxLength: 500, pattern: '^https?://[^\\s]*\\{lat\\}[^\\s]*$' }) },
+  {
+    mapUrl: Type.String({ maxLength: 500, pattern: '^https?://[^\\s]*\\{lat\\}[^\\s]*$' }),
+    lateAfterMinutes: Type.Optional(Type.Integer({ minimum: 0, maximum: 24 * 60 })),
+  },
   { additionalProperties: false },
 );
 export type SettingsChange = Static<typeof SettingsChange>;

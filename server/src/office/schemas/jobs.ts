@@ -5,16 +5,38 @@ import { DAY, Nullable, StringEnum, Paging, PhotoModeEnum, TIME, Text } from './
 const JobStateEnum = StringEnum(JOB_STATES);
 export type JobState = Static<typeof JobStateEnum>;
 
-export const JobQuery = Type.Object({
+/** The columns the job list sorts by. */
+export const JOB_SORTS = [
+  'code',
+  'name',
+  'customerName',
+  'siteName',
+  'leader',
+  'departmentName',
+  'statusName',
+  'startDate',
+  'stopDate',
+] as const;
+export type JobSort = (typeof JOB_SORTS)[number];
+
+const JobFilters = {
   state: Type.Optional(JobStateEnum),
   departmentId: Type.Optional(Type.Integer()),
   leaderId: Type.Optional(Type.Integer()),
   from: Type.Optional(Type.String({ pattern: DAY })),
   to: Type.Optional(Type.String({ pattern: DAY })),
   search: Type.Optional(Text(100)),
-  ...Paging,
-});
+  /** Newest planned start first when left out. */
+  sort: Type.Optional(StringEnum(JOB_SORTS)),
+  order: Type.Optional(StringEnum(['asc', 'desc'])),
+};
+
+export const JobQuery = Type.Object({ ...JobFilters, ...Paging });
 export type JobQuery = Static<typeof JobQuery>;
+
+/** The list's rows as a file: every row the filters give, up to the service's export bound. */
+export const JobExportQuery = Type.Object({ ...JobFilters, format: StringEnum(['csv', 'xlsx']) });
+export type JobExportQuery = Static<typeof JobExportQuery>;
 
 /** A job as the list shows it. */
 export const JobRow = Type.Object({
@@ -135,6 +157,35 @@ export const NewJob = Type.Object(
   { additionalProperties: false },
 );
 export type NewJob = Static<typeof NewJob>;
+
+/** A planned activity in an edit: with the id of one the job has, or new. */
+export const PlanChange = Type.Object(
+  { id: Type.Optional(Type.Integer({ minimum: 1 })), ...PlannedActivity.properties },
+  { additionalProperties: false },
+);
+export type PlanChange = Static<typeof PlanChange>;
+
+/**
+ * A change of a job; what is left out stays. `activities` is the whole planned list in its
+ * order: plans already worked must stay in it as they are; unworked plans left out are removed.
+ * `siteId` null: the customer's own site. A leader must have the chief flag; the old leader
+ * stays on the team.
+ */
+export const JobChange = Type.Object(
+  {
+    name: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+    detail: Type.Optional(Text(4000)),
+    siteId: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
+    startDate: Type.Optional(Type.String({ pattern: DAY })),
+    startTime: Type.Optional(Type.String({ pattern: '^$|' + TIME.slice(1) })),
+    stopDate: Type.Optional(Type.String({ pattern: '^$|' + DAY.slice(1) })),
+    stopTime: Type.Optional(Type.String({ pattern: '^$|' + TIME.slice(1) })),
+    leaderId: Type.Optional(Type.Integer({ minimum: 1 })),
+    activities: Type.Optional(Type.Array(PlanChange, { maxItems: 100 })),
+  },
+  { additionalProperties: false, minProperties: 1 },
+);
+export type JobChange = Static<typeof JobChange>;
 
 export const TeamChange = Type.Object({ personIds: IdList }, { additionalProperties: false });
 export type TeamChange = Static<typeof TeamChange>;

@@ -281,6 +281,26 @@ export async function setMapUrl(db: Db, orgId: number, mapUrl: string): Promise<
   );
 }
 
+/** Minutes after a planned start without a check-in before a job counts as late. */
+export const DEFAULT_LATE_AFTER_MINUTES = 30;
+
+export async function getLateAfter(db: Db, orgId: number): Promise<number> {
+  const row = await db.get<{ late_after_minutes: number }>(
+    'SELECT late_after_minutes FROM office_settings WHERE org_id = ?',
+    [orgId],
+  );
+  return row ? Number(row.late_after_minutes) : DEFAULT_LATE_AFTER_MINUTES;
+}
+
+/** Kept with the map address: a row is made with both. */
+export async function setLateAfter(db: Db, orgId: number, mapUrl: string, minutes: number): Promise<void> {
+  await db.run(
+    `INSERT INTO office_settings (org_id, map_url, late_after_minutes) VALUES (?, ?, ?)
+     ON CONFLICT (org_id) DO UPDATE SET late_after_minutes = excluded.late_after_minutes`,
+    [orgId, mapUrl, minutes],
+  );
+}
+
 /** A phone user's organisation and password hash (the demo office accounts share the demo password). */
 export async function phoneUserSecret(
   db: Db,

@@ -48,6 +48,13 @@ const ACTIONS: Record<string, string> = {
   'staff.activate': 'เปิดใช้งานพนักงาน',
   'staff.deactivate': 'เลิกใช้งานพนักงาน',
   'staff.import': 'นำเข้าพนักงานจาก CSV',
+  'staff.registration_code': 'ออกรหัสลงทะเบียน',
+  'session.login': 'เข้าสู่ระบบ',
+  'session.login_failed': 'เข้าสู่ระบบไม่สำเร็จ',
+  'session.login_refused': 'เข้าสู่ระบบถูกระงับชั่วคราว',
+  'session.logout': 'ออกจากระบบ',
+  'session.password': 'เปลี่ยนรหัสผ่านของตนเอง',
+  'session.end_others': 'ออกจากระบบเครื่องอื่น',
 };
 
 @Component({

@@ -49,6 +49,8 @@ export class StaffDialog implements OnInit {
   protected readonly staff = signal<Staff | null>(this.data.staff);
   protected readonly account = signal<PhoneAccount | null>(null);
   protected readonly password = signal('');
+  /** A registration code just issued: shown this once, the service keeps only its hash. */
+  protected readonly registrationCode = signal<{ code: string; expiresAt: string } | null>(null);
   protected readonly busy = signal(false);
   protected readonly error = signal('');
   protected readonly accountNote = signal('');
@@ -183,6 +185,23 @@ export class StaffDialog implements OnInit {
       this.accountNote.set('');
       const a = this.account();
       if (a) this.account.set({ ...a, activeLogins: 0 });
+    });
+  }
+
+  protected async btnRegistrationCode(): Promise<void> {
+    const s = this.staff();
+    if (!s) return;
+    const ok = await confirm(this.dialog, {
+      title: 'ออกรหัสลงทะเบียน',
+      message: `${s.name}: ออกรหัสลงทะเบียนใหม่ รหัสที่ออกไว้ก่อนหน้าจะใช้ไม่ได้อีก`,
+      yes: 'ออกรหัส',
+    });
+    if (!ok) return;
+    await this.run(async () => {
+      this.registrationCode.set(
+        await this.api.post<{ code: string; expiresAt: string }>(`staff/${s.id}/registration-code`),
+      );
+      this.accountNote.set('');
     });
   }
 
