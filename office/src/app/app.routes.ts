@@ -23,6 +23,11 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/board/board.page').then((m) => m.BoardPage),
       },
       {
+        path: 'schedule',
+        title: 'ตารางงานรายสัปดาห์',
+        loadComponent: () => import('./pages/schedule/schedule.page').then((m) => m.SchedulePage),
+      },
+      {
         path: 'jobs',
         title: 'งานบริการ',
         loadComponent: () => import('./pages/jobs/jobs.page').then((m) => m.JobsPage),
