@@ -5,6 +5,7 @@ import { hashPassword } from '../src/passwords';
 import { createUser } from '../src/repos/accounts';
 import { bangkokDay } from '../src/thai-time';
 import { startServer, type Row, type Tables, type TestServer } from './helpers';
+import { jpeg } from './pictures';
 import { DEMO_PASSWORD, startOffice, type OfficeClient, type OfficeServer } from './office-helpers';
 
 let s: OfficeServer;
@@ -518,5 +519,47 @@ describe('the phone sees what the office planned', () => {
     expect(lines.join('\n')).toContain('โรงงานบางปู 88 นิคมบางปู');
     expect(lines.join('\n')).toContain('คุณวิชัย 0812345678');
     expect(lines.join('\n')).toContain('เปลี่ยนคอมเพรสเซอร์');
+  });
+});
+
+describe('the job page', () => {
+  it('names who worked each planned activity and gives a confirmation its stored position, beside the notes', async () => {
+    const job = await newJob();
+    const [photo, confirm] = job.course.activities as Array<{ id: number }>;
+    await accept(job.id);
+    await act(job.id, '101', leaderToken, 'ถึงหน้างานแล้ว');
+    const up = await s.phone.upload({
+      img: 'data:image/jpeg;base64,' + jpeg([0x03]).toString('base64'),
+      fileName: 'PJ2.jpg',
+      folder: 'action',
+      token: leaderToken,
+    });
+    const register = (activityId: number, link: string, lat: string, lon: string) =>
+      phone('prjactpicture_regis01', leaderToken, [
+        ['act_pictfull', link],
+        ['pjsrv_id', String(job.id)],
+        ['pjact_id', String(activityId)],
+        ['act_pictname', link ? 'PJ2.jpg' : ''],
+        ['act_pictpath', link ? 'action' : ''],
+        ['act_latitude', lat],
+        ['act_longitude', lon],
+      ]);
+    expect(status(await register(photo!.id, String(up.link), '13.70', '100.50'))).toBe(1);
+    expect(status(await register(confirm!.id, '', '13.8', '100.6'))).toBe(1);
+    await act(job.id, '102', leaderToken, 'เสร็จเรียบร้อย');
+
+    const page = (await dispatch.get(`/jobs/${job.id}`)).body;
+    expect(page.course.presence.map((p: { kind: string; note: string }) => [p.kind, p.note])).toEqual([
+      ['checkin', 'ถึงหน้างานแล้ว'],
+      ['checkout', 'เสร็จเรียบร้อย'],
+    ]);
+    const byId = new Map(page.course.activities.map((a: { id: number }) => [a.id, a]));
+    expect(byId.get(photo!.id)).toMatchObject({ personName: expect.stringContaining('สมชาย') });
+    expect(byId.get(confirm!.id)).toMatchObject({
+      personName: expect.stringContaining('สมชาย'),
+      latitude: '13.8',
+      longitude: '100.6',
+      mapUrl: expect.stringContaining('13.8'),
+    });
   });
 });

@@ -256,13 +256,16 @@ export async function photosOf(
   return { rows, total: Number(total?.n ?? 0) };
 }
 
-/** Confirmations (no photo) count as done too; the job page needs only which activities are done. */
+/** Confirmations (no photo): who confirmed a planned activity, when, and where they stood. */
 export async function confirmationsOf(
   db: Db,
   serviceId: number,
-): Promise<Array<{ activity_id: number; created_at: string; person_name: string }>> {
+): Promise<
+  Array<{ activity_id: number; created_at: string; person_name: string; latitude: string; longitude: string }>
+> {
   return db.all(
-    `SELECT ph.activity_id, ph.created_at, p.name_title || p.name_first || ' ' || p.name_last AS person_name
+    `SELECT ph.activity_id, ph.created_at, p.name_title || p.name_first || ' ' || p.name_last AS person_name,
+            ph.latitude, ph.longitude
        FROM activity_pictures ph JOIN persons p ON p.id = ph.person_id
       WHERE ph.service_id = ? AND ph.link = ''`,
     [serviceId],
