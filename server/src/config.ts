@@ -302,7 +302,7 @@ export function loadConfig(
     registrationCodeDays: int('REGISTRATION_CODE_DAYS', 14, 1, 365),
     // a 12-megapixel phone photo is far below; decoded, 50 megapixels already take 200 MB
     pictureMaxPixels: int('PICTURE_MAX_PIXELS', 50_000_000, 1, 1_000_000_000),
-    maxActivitiesPerDay: int('MAX_ACTIVITIES_PER_DAY', 200, 1, 100_000),
+    maxActivitiesPerDay: int('MAX_ACTIVITIES_PER_DAY', 200, 1, 1_000_000_000),
     metricsAllow,
     readyTimeoutMs: int('READY_TIMEOUT_MS', 1_000, 10, 60_000),
     // long enough for a balancer probing every second or two to see it; short beside the
