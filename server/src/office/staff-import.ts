@@ -57,11 +57,23 @@ export const MSG_GARBLED = `ไฟล์นี้ไม่ได้บันท�
 const THAI_TEXT =
   /^[\t\r\n\x20-\x7e\u0e01-\u0e3a\u0e3f-\u0e5b\u00a0\u2013\u2014\u2018\u2019\u201c\u201d\u2022\u2026\u20ac]*$/;
 const THAI_LETTER = /[\u0e01-\u0e5b]/;
+const isThaiConsonant = (cp: number) => cp >= 0x0e01 && cp <= 0x0e2e;
+const isThaiMark = (cp: number) =>
+  cp === 0x0e31 || (cp >= 0x0e34 && cp <= 0x0e3a) || (cp >= 0x0e47 && cp <= 0x0e4e);
+
 /**
  * A vowel or tone mark with no Thai letter before it: Thai is never written so, while text of
  * another code page (Latin-1's accented letters, say) read as Windows-874 is.
  */
-const STRAY_MARK = /(^|[^\u0e01-\u0e2e\u0e31\u0e34-\u0e3a\u0e47-\u0e4e])[\u0e31\u0e34-\u0e3a\u0e47-\u0e4e]/mu;
+function hasStrayMark(text: string): boolean {
+  let before = 0;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!;
+    if (isThaiMark(cp) && !isThaiConsonant(before) && !isThaiMark(before)) return true;
+    before = cp;
+  }
+  return false;
+}
 
 /**
  * The text of an uploaded staff file: valid UTF-8 (with or without its byte order mark) as it
@@ -79,7 +91,7 @@ export function decodeStaffFile(
     // not UTF-8: Thai spreadsheets save "CSV" in their code page
   }
   const text = new TextDecoder('windows-874').decode(bytes);
-  if (THAI_LETTER.test(text) && THAI_TEXT.test(text) && !STRAY_MARK.test(text))
+  if (THAI_LETTER.test(text) && THAI_TEXT.test(text) && !hasStrayMark(text))
     return { text, encoding: 'windows-874' };
   return { error: MSG_UNKNOWN_ENCODING };
 }
