@@ -157,9 +157,10 @@ describe('sixty 20 MB upload bodies at once', () => {
     // then waits for a processor, whatever the server does
     const sorted = [...times].sort((a, b) => a - b);
     expect(sorted[Math.floor(sorted.length * 0.9)], JSON.stringify(sorted.map(Math.round))).toBeLessThan(100);
-    // each one refused with an answer: too large (413) or no room right now (503)
+    // each one refused with an answer: too large (413) or no room right now (503); bytes count as
+    // they arrive, so which of the two meets a body without a length first depends on how the
+    // bodies interleave (the cap itself is held to in edge.test.ts)
     expect(statuses.filter((s) => s !== 413 && s !== 503)).toEqual([]);
-    expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
   }, 60_000);
 });
 
