@@ -85,6 +85,7 @@ const treeState = () => {
 const treeBefore = treeState();
 let passed = 0;
 let failed = 0;
+let failedFiles = 0;
 let broken = [];
 
 for (const suite of chosen) {
@@ -112,6 +113,14 @@ for (const suite of chosen) {
       .find((l) => /^\s*Tests\s+/.test(l)) ?? '';
   const p = Number(/(\d+) passed/.exec(line)?.[1] ?? 0);
   const f = Number(/(\d+) failed/.exec(line)?.[1] ?? 0);
+  // a test file that failed as a whole (it could not start: no database, an import that throws)
+  // counts none of its tests: the files' own line says how many failed
+  const filesLine =
+    out
+      .split('\n')
+      .reverse()
+      .find((l) => /^\s*Test Files\s+/.test(l)) ?? '';
+  failedFiles += Number(/(\d+) failed/.exec(filesLine)?.[1] ?? 0);
   passed += p;
   failed += f;
   const none = suite.counted !== false && p === 0;
@@ -127,5 +136,5 @@ if (treeBefore !== undefined && treeAfter !== treeBefore) {
 }
 
 if (broken.length) console.log(`\nFailed suites: ${broken.join('; ')}`);
-console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(broken.length || failed ? 1 : 0);
+console.log(`\n${passed} passed, ${failed} failed${failedFiles ? `, ${failedFiles} test files failed` : ''}`);
+process.exit(broken.length || failed || failedFiles ? 1 : 0);

@@ -300,5 +300,17 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
   return t;
 }
 
+/**
+ * Sends again while the event-loop guard turns the request away (503): on a busy machine a server
+ * with the guard on (its own tests) may lag past the limit without a request of the test's doing.
+ */
+export async function whenServed(send: () => Promise<RawReply>, tries = 100): Promise<RawReply> {
+  for (let i = 1; ; i++) {
+    const res = await send();
+    if (res.status !== 503 || i >= tries) return res;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 export const DATA = DATA_PATH;
 export const UPLOAD = UPLOAD_PATH;

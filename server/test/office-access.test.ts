@@ -182,7 +182,9 @@ describe('roles', () => {
   it('the dispatcher reads every other route', async () => {
     const wrong: string[] = [];
     for (const r of routes.filter((r) => !r.roles.includes('admin') && r.method === 'get')) {
-      const res = await dispatch.get(r.url + (r.path.includes('attendance') ? '?month=2026-12' : ''));
+      const res = r.path.endsWith('/events')
+        ? await dispatch.stream(r.url).then((stream) => (stream.close(), stream))
+        : await dispatch.get(r.url + (r.path.includes('attendance') ? '?month=2026-12' : ''));
       if (res.status === 401 || res.status === 403) wrong.push(`${label(r)}: ${res.status}`);
     }
     expect(wrong).toEqual([]);

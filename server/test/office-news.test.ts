@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startOffice, type OfficeClient, type OfficeServer } from './office-helpers';
 import { png } from './pictures';
+import { MSG_STORAGE_FULL } from '../src/office/pictures';
+import type { OfficeApiOptions } from '../src/office/api';
 
 let s: OfficeServer;
 let dispatch: OfficeClient;
@@ -209,5 +212,37 @@ describe('information', () => {
       ['infomode_id', String(kind.body.id)],
     ]);
     expect(JSON.stringify(after['dtData1'] ?? [])).not.toContain('ขั้นตอนความปลอดภัย');
+  });
+});
+
+describe('a news picture on a full disk', () => {
+  it('answers 507 with its message, and leaves no file and no item', async () => {
+    // as a full disk does: the file is made, then the write fails
+    const full: OfficeApiOptions['writeFile'] = async (path, _data, options) => {
+      await writeFile(path, '', options);
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    };
+    const t = await startOffice({}, full);
+    try {
+      const d = await t.login('dispatch');
+      const items = async () => (await d.get('/news')).body.total;
+      const files = () => {
+        try {
+          return readdirSync(join(t.phone.config.uploadDir, 'office'));
+        } catch {
+          return [];
+        }
+      };
+      const before = [await items(), files()];
+      const r = await d.post('/news', {
+        headline: 'ข่าวตอนดิสก์เต็ม',
+        startsAt: new Date().toISOString(),
+        picture: PNG,
+      });
+      expect([r.status, r.body.code, r.body.message]).toEqual([507, 'storage_full', MSG_STORAGE_FULL]);
+      expect([await items(), files()]).toEqual(before);
+    } finally {
+      await t.stop();
+    }
   });
 });

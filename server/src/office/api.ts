@@ -9,6 +9,7 @@ import { hashToken } from '../tokens';
 import { officeJsonParser } from './body';
 import { IDLE_MS, sameText, SESSION_COOKIE, type Access, type OfficeDeps } from './context';
 import { isValidationError, MSG, OfficeError, validationProblems } from './errors';
+import { JobEventHub, LiveStreams } from './live';
 import { accountRoutes } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
 import { auditRoutes } from './routes/audit';
@@ -39,6 +40,8 @@ export interface OfficeApiOptions {
   db: Db;
   config: Config;
   now?: () => Date;
+  /** Stands in for the file system's writeFile when pictures are stored (a test fills the disk). */
+  writeFile?: OfficeDeps['writeFile'];
 }
 
 /** Last-seen times move at most this often. */
@@ -95,9 +98,28 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
   // the service around us reads raw bodies for its own routes; the console speaks JSON
   app.removeAllContentTypeParsers();
   officeJsonParser(app);
-  const deps: OfficeDeps = { db: opts.db, config: opts.config, now: opts.now ?? (() => new Date()) };
-  const { db, config, now } = deps;
+  const { db, config } = opts;
+  const now = opts.now ?? (() => new Date());
+  const hub = new JobEventHub(db, config.eventPollMs, (err) =>
+    app.log.error({ err }, 'job events poll failed'),
+  );
+  const live = new LiveStreams(hub, {
+    heartbeatMs: config.eventHeartbeatMs,
+    perSession: config.eventStreamsPerSession,
+    perOrg: config.eventStreamsPerOrg,
+    maxBufferedBytes: 1024 * 1024,
+  });
+  const deps: OfficeDeps = {
+    db,
+    config,
+    now,
+    live,
+    ...(opts.writeFile ? { writeFile: opts.writeFile } : {}),
+  };
   app.decorate('office', deps);
+  // open event streams would hold the server's close until they end by themselves
+  app.addHook('preClose', async () => live.endAll());
+  app.addHook('onClose', async () => live.close());
 
   await app.register(cookie);
   await app.register(swagger, {

@@ -123,14 +123,18 @@ function replayOf(proc: Procedure, name: string, params: Params, session: string
  * was, and stores nothing; otherwise the procedure runs, its transaction recording it.
  */
 async function replayed(replay: WriteReplay, ctx: Ctx, run: (db: Db) => Promise<Tables>): Promise<Reply> {
-  const first = await replay.earlier(ctx.db);
-  if (first !== undefined) return new Reply(first);
+  // the others find a repeat in their transaction, without a look before
+  if (replay.countsTries) {
+    const first = await replay.earlier(ctx.db);
+    if (first !== undefined) return new Reply(first);
+  }
   let tables: Tables;
   try {
     tables = withStatus(await run(replay.handle(ctx.db)));
   } catch (err) {
     if (err instanceof ReplayedWrite) return new Reply(err.reply);
-    // refused because its twin, sent at the same moment, committed first: answered as the twin
+    // refused because this very write committed already (a twin sent at the same moment, or a
+    // repeat judged before its transaction): answered as it was
     const twin = err instanceof Refusal ? await replay.earlier(ctx.db) : undefined;
     if (twin !== undefined) return new Reply(twin);
     throw err;

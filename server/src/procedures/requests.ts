@@ -1,3 +1,4 @@
+import { recordJobEvent } from '../repos/job-events';
 import { bounded, code, id, text, TEXT_LIMITS, texts } from '../params';
 import { createProject } from '../repos/projects';
 import {
@@ -300,6 +301,7 @@ export const requestProcedures: ProcedureTable = {
           },
           now,
         );
+        await recordJobEvent(db, u.orgId, serviceId, 'created', now);
         return { dtData1: [{ PJSRV_ID: serviceId }] };
       });
     },
@@ -448,6 +450,7 @@ export const requestProcedures: ProcedureTable = {
           },
           ctx.now(),
         );
+        await recordJobEvent(db, u.orgId, s.job.id, 'edited', ctx.now());
         return {};
       });
     },
@@ -498,6 +501,7 @@ export const requestProcedures: ProcedureTable = {
           now,
         );
         await setChiefContact(db, cloneId, src.chief_name, src.chief_tel);
+        await recordJobEvent(db, u.orgId, cloneId, 'created', now);
         return { dtData1: [{ PJSRV_ID: cloneId }] };
       });
     },

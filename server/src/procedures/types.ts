@@ -60,7 +60,11 @@ export interface UserCtx extends Ctx {
 export interface ReplayRule {
   /** The identifying pairs; `all`: every pair the procedure declares. */
   pairs: readonly string[] | 'all';
-  /** The pairs hold passwords: they are kept as a slow salted hash, as passwords are. */
+  /**
+   * The pairs hold passwords: they are kept as a slow salted hash, as passwords are; and, since
+   * such a procedure counts each try with the limiter before it writes, a repeat is answered
+   * before it runs.
+   */
   secret?: boolean;
 }
 

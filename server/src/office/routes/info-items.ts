@@ -48,7 +48,7 @@ async function createItem(req: OfficeRequest<typeof create>, reply: OfficeReply<
     title: req.body.title,
     summary: req.body.summary ?? '',
     body: req.body.body ?? '',
-    picture: await storedPicture(config, req.body.picture ?? ''),
+    picture: await storedPicture(config, req.body.picture ?? '', 'picture', req.server.office.writeFile),
     publishedAt: req.body.publishedAt ? iso(req.body.publishedAt) : now().toISOString(),
     active: req.body.active ?? true,
   };
@@ -78,7 +78,7 @@ async function changeItem(req: OfficeRequest<typeof change>): Promise<ReplyOf<ty
     picture: cur.picture,
   };
   if (req.body.picture !== undefined && req.body.picture !== cur.picture)
-    v.picture = await storedPicture(config, req.body.picture);
+    v.picture = await storedPicture(config, req.body.picture, 'picture', req.server.office.writeFile);
   await db.tx(async (t) => {
     await updateInfoItem(t, cur.id, v);
     await audit(t, c, now(), 'info.item.update', 'info_item', cur.id, v);

@@ -33,7 +33,7 @@ async function createKind(req: OfficeRequest<typeof create>, reply: OfficeReply<
   const v: InfoKindFields = {
     title: req.body.title,
     description: req.body.description ?? '',
-    picture: await storedPicture(config, req.body.picture ?? ''),
+    picture: await storedPicture(config, req.body.picture ?? '', 'picture', req.server.office.writeFile),
     active: req.body.active ?? true,
   };
   const id = await db.tx(async (t) => {
@@ -57,7 +57,7 @@ async function changeKind(req: OfficeRequest<typeof change>): Promise<ReplyOf<ty
   const cur = toInfoKind(own(await findInfoKind(db, req.params.id), c));
   const v: InfoKindFields = { ...cur, ...req.body, picture: cur.picture };
   if (req.body.picture !== undefined && req.body.picture !== cur.picture)
-    v.picture = await storedPicture(config, req.body.picture);
+    v.picture = await storedPicture(config, req.body.picture, 'picture', req.server.office.writeFile);
   await db.tx(async (t) => {
     await updateInfoKind(t, cur.id, v);
     await audit(t, c, now(), 'info.kind.update', 'info_mode', cur.id, v);

@@ -72,7 +72,7 @@ async function createNews(req: OfficeRequest<typeof create>, reply: OfficeReply<
     active: b.active ?? true,
   };
   checkWindow(v.startsAt, v.endsAt);
-  v.picture = await storedPicture(config, b.picture ?? '');
+  v.picture = await storedPicture(config, b.picture ?? '', 'picture', req.server.office.writeFile);
   const id = await db.tx(async (t) => {
     const id = await createNewsRow(t, c.orgId, v, now());
     await audit(t, c, now(), 'news.create', 'news', id, { ...v });
@@ -106,7 +106,7 @@ async function changeNews(req: OfficeRequest<typeof change>): Promise<ReplyOf<ty
   };
   checkWindow(v.startsAt, v.endsAt);
   if (b.picture !== undefined && b.picture !== cur.picture)
-    v.picture = await storedPicture(config, b.picture);
+    v.picture = await storedPicture(config, b.picture, 'picture', req.server.office.writeFile);
   await db.tx(async (t) => {
     await updateNews(t, cur.id, v);
     await audit(t, c, now(), 'news.update', 'news', cur.id, { ...v });

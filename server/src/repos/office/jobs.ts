@@ -29,6 +29,10 @@ export interface OfficeJobRow {
   leader_first: string;
   leader_last: string;
   site_name: string;
+  site_id: number | null;
+  site_address: string;
+  site_contact_name: string;
+  site_contact_tel: string;
   start_date: string;
   start_time: string;
   stop_date: string;
@@ -49,6 +53,9 @@ const JOB_SELECT = `
          d.name_full AS department_name, s.chief_person_id,
          lp.name_title AS leader_title, lp.name_first AS leader_first, lp.name_last AS leader_last,
          CASE WHEN s.site_name <> '' THEN s.site_name ELSE pj.site_name END AS site_name,
+         s.site_id, s.site_address,
+         CASE WHEN s.site_contact_name <> '' THEN s.site_contact_name ELSE pj.site_contact_name END AS site_contact_name,
+         CASE WHEN s.site_contact_tel <> '' THEN s.site_contact_tel ELSE pj.site_contact_tel END AS site_contact_tel,
          s.start_date, s.start_time, s.stop_date, s.stop_time, s.status_id,
          st.name_full AS status_name, st.stage, s.accepted_at,
          (SELECT ap.name_title || ap.name_first || ' ' || ap.name_last
@@ -271,12 +278,16 @@ export interface PersonHead {
   department_id: number | null;
   chief: number;
   active: number;
+  name_title: string;
+  name_first: string;
+  name_last: string;
 }
 
 export async function personHead(db: Db, id: number): Promise<PersonHead | undefined> {
-  return db.get<PersonHead>('SELECT id, org_id, department_id, chief, active FROM persons WHERE id = ?', [
-    id,
-  ]);
+  return db.get<PersonHead>(
+    'SELECT id, org_id, department_id, chief, active, name_title, name_first, name_last FROM persons WHERE id = ?',
+    [id],
+  );
 }
 
 export interface NewOfficeJob {
@@ -290,6 +301,8 @@ export interface NewOfficeJob {
   siteContactTel: string;
   siteContactEmail: string;
   siteContactLineId: string;
+  siteId: number | null;
+  siteAddress: string;
   departmentId: number | null;
   leaderId: number;
   startDate: string;
@@ -328,9 +341,9 @@ export async function createOfficeJob(
   );
   const service = await db.get<{ id: number }>(
     `INSERT INTO services (org_id, project_id, department_id, name_full, detail, chief_person_id, site_name,
-                           site_contact_name, site_contact_tel, site_contact_line_id, start_date, start_time,
-                           stop_date, stop_time, status_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+                           site_contact_name, site_contact_tel, site_contact_line_id, site_id, site_address,
+                           start_date, start_time, stop_date, stop_time, status_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [
       j.orgId,
       project!.id,
@@ -342,6 +355,8 @@ export async function createOfficeJob(
       j.siteContactName,
       j.siteContactTel,
       j.siteContactLineId,
+      j.siteId,
+      j.siteAddress,
       j.startDate,
       j.startTime,
       j.stopDate,
@@ -425,4 +440,91 @@ export async function setJobStatus(db: Db, serviceId: number, statusId: number, 
     now.toISOString(),
     serviceId,
   ]);
+}
+
+/** What an edit of a job may change; left out: as it is. */
+export interface JobRecordChange {
+  name?: string;
+  detail?: string;
+  site?: {
+    id: number | null;
+    name: string;
+    address: string;
+    contactName: string;
+    contactTel: string;
+    contactLineId: string;
+  };
+  startDate?: string;
+  startTime?: string;
+  stopDate?: string;
+  stopTime?: string;
+}
+
+export async function updateJobRecord(
+  db: Db,
+  serviceId: number,
+  c: JobRecordChange,
+  now: Date,
+): Promise<void> {
+  const sets: string[] = [];
+  const params: SqlValue[] = [];
+  const set = (column: string, value: SqlValue | undefined) => {
+    if (value === undefined) return;
+    sets.push(`${column} = ?`);
+    params.push(value);
+  };
+  set('name_full', c.name);
+  set('detail', c.detail);
+  if (c.site) {
+    set('site_id', c.site.id);
+    set('site_name', c.site.name);
+    set('site_address', c.site.address);
+    set('site_contact_name', c.site.contactName);
+    set('site_contact_tel', c.site.contactTel);
+    set('site_contact_line_id', c.site.contactLineId);
+  }
+  set('start_date', c.startDate);
+  set('start_time', c.startTime);
+  set('stop_date', c.stopDate);
+  set('stop_time', c.stopTime);
+  set('updated_at', now.toISOString());
+  await db.run(`UPDATE services SET ${sets.join(', ')} WHERE id = ?`, [...params, serviceId]);
+}
+
+export interface PlanRow {
+  id: number;
+  name: string;
+  photo_mode: number;
+  sort_order: number;
+  /** Done, or with a photo or a confirmation registered. */
+  worked: number;
+}
+
+export async function plansOf(db: Db, serviceId: number): Promise<PlanRow[]> {
+  return db.all<PlanRow>(
+    `SELECT a.id, a.name, a.photo_mode, a.sort_order,
+            CASE WHEN a.done_at IS NOT NULL
+                   OR EXISTS (SELECT 1 FROM activity_pictures ph WHERE ph.activity_id = a.id) THEN 1 ELSE 0 END AS worked
+       FROM service_activities a
+      WHERE a.service_id = ? AND a.kind = 'plan'
+      ORDER BY a.sort_order, a.id`,
+    [serviceId],
+  );
+}
+
+export async function updatePlan(
+  db: Db,
+  planId: number,
+  name: string,
+  photoMode: number,
+  sortOrder: number,
+): Promise<void> {
+  await db.run(
+    "UPDATE service_activities SET name = ?, photo_mode = ?, sort_order = ? WHERE id = ? AND kind = 'plan'",
+    [name, photoMode, sortOrder, planId],
+  );
+}
+
+export async function removePlan(db: Db, planId: number): Promise<void> {
+  await db.run("DELETE FROM service_activities WHERE id = ? AND kind = 'plan'", [planId]);
 }

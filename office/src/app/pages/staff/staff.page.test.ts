@@ -51,4 +51,27 @@ describe('the staff screen', () => {
     });
     expect(s.dialog()?.textContent).toContain('suda');
   });
+
+  it('issues a registration code for a record without a phone account and shows it once', async () => {
+    const newcomer = { ...STAFF, id: 3, code: 'QM0103', hasAccount: false };
+    const routes = { ...ROUTES, 'GET staff': page([newcomer]) };
+    const s = await openScreen(StaffPage, { routes });
+    await s.click('tr.clickable');
+    await s.serve({ ...routes, 'GET staff/3': { ...newcomer, account: null } });
+    await s.click(s.dialogButton('ออกรหัสลงทะเบียน'));
+    const dialogs = () => [
+      ...document.querySelectorAll<HTMLElement>('.cdk-overlay-container mat-dialog-container'),
+    ];
+    // the confirmation first: the record's earlier code stops working
+    expect(dialogs().at(-1)?.textContent).toContain('รหัสที่ออกไว้ก่อนหน้าจะใช้ไม่ได้อีก');
+    const yes = [...dialogs().at(-1)!.querySelectorAll('button')].find(
+      (b) => b.textContent?.trim() === 'ออกรหัส',
+    )!;
+    await s.click(yes);
+    await s.serve({
+      'POST staff/3/registration-code': { code: 'abcd-efgh-jkmn', expiresAt: '2027-01-17T02:00:00.000Z' },
+    });
+    expect(s.sent('POST staff/3/registration-code')).toHaveLength(1);
+    expect(s.dialog()?.querySelector('.password code')?.textContent).toBe('abcd-efgh-jkmn');
+  });
 });
