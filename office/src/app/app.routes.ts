@@ -16,7 +16,12 @@ export const routes: Routes = [
     canActivate: [signedInGuard],
     loadComponent: () => import('./shell/shell.component').then((m) => m.ShellComponent),
     children: [
-      { path: '', pathMatch: 'full', redirectTo: 'jobs' },
+      { path: '', pathMatch: 'full', redirectTo: 'board' },
+      {
+        path: 'board',
+        title: 'กระดานงานประจำวัน',
+        loadComponent: () => import('./pages/board/board.page').then((m) => m.BoardPage),
+      },
       {
         path: 'jobs',
         title: 'งานบริการ',

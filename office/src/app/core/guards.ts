@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
+import { HOME } from '../nav';
 import { Role, Session } from './session';
 
 export const signedInGuard: CanActivateFn = (_route, state) => {
@@ -9,7 +10,7 @@ export const signedInGuard: CanActivateFn = (_route, state) => {
 };
 
 export const signedOutGuard: CanActivateFn = () =>
-  inject(Session).signedIn() ? inject(Router).createUrlTree(['/jobs']) : true;
+  inject(Session).signedIn() ? inject(Router).createUrlTree([HOME]) : true;
 
 /** A screen outside the signed-in role is neither offered nor opened. */
 export function roleGuard(...roles: Role[]): CanActivateFn {

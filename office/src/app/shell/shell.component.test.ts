@@ -10,6 +10,7 @@ describe('the console frame', () => {
       'an administrator',
       'admin',
       [
+        'กระดานงานประจำวัน',
         'งานบริการ',
         'พนักงาน',
         'ลูกค้าและสถานที่',
@@ -26,7 +27,16 @@ describe('the console frame', () => {
     [
       'a dispatcher',
       'dispatcher',
-      ['งานบริการ', 'ลูกค้าและสถานที่', 'ข้อมูลหลัก', 'ลงเวลาทำงาน', 'ข่าวสาร', 'การแจ้งเตือน', 'ข้อมูลข่าวสาร'],
+      [
+        'กระดานงานประจำวัน',
+        'งานบริการ',
+        'ลูกค้าและสถานที่',
+        'ข้อมูลหลัก',
+        'ลงเวลาทำงาน',
+        'ข่าวสาร',
+        'การแจ้งเตือน',
+        'ข้อมูลข่าวสาร',
+      ],
     ],
   ] as const)('offers %s the screens of the role, with the organisation named', async (_, role, screens) => {
     const s = await openScreen(ShellComponent, { role });

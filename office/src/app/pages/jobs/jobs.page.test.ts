@@ -1,3 +1,4 @@
+import { FakeEventSource } from '../../../testing/live';
 import { Refusal, openScreen, page } from '../../../testing/screen';
 import { JobsFilters, JobsPage } from './jobs.page';
 import { TestBed } from '@angular/core/testing';
@@ -55,6 +56,28 @@ describe('the job list', () => {
     await s.serve(ROUTES);
     s.fixture.destroy();
     expect(TestBed.inject(JobsFilters).page).toBe(2);
+  });
+
+  it('reads its page again when the field changes a job, staying on that page', async () => {
+    const s = await openScreen(JobsPage, { role: 'dispatcher', routes: ROUTES });
+    await s.click('.mat-mdc-paginator-navigation-next');
+    await s.serve(ROUTES);
+    FakeEventSource.current()!.open();
+    FakeEventSource.current()!.send('job', {
+      seq: 9,
+      jobId: 7,
+      kind: 'accepted',
+      at: '2026-12-25T01:00:00.000Z',
+    });
+    await new Promise((r) => setTimeout(r, 1100));
+    await s.serve({
+      ...ROUTES,
+      'GET jobs': page([{ ...JOB, acceptedAt: '2026-12-25T01:00:00.000Z' }], 60, 25),
+    });
+    const reads = s.sent('GET jobs');
+    expect(reads).toHaveLength(3);
+    expect(reads[2]!.params.get('page')).toBe('2');
+    expect(s.text()).toContain('25 ธ.ค. 2569 08:00');
   });
 
   it("shows the API's refusal in Thai", async () => {

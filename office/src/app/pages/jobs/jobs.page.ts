@@ -1,6 +1,6 @@
 import { BreakpointObserver } from '@angular/cdk/layout';
 import { Component, computed, inject, Injectable, OnDestroy, OnInit, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDatepickerModule } from '@angular/material/datepicker';
@@ -11,8 +11,9 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { Router } from '@angular/router';
-import { map } from 'rxjs';
+import { auditTime, map } from 'rxjs';
 import { Api } from '../../core/api';
+import { LiveEvents } from '../../core/live';
 import { Lookups } from '../../core/lookups';
 import { PagedList } from '../../core/paged-list';
 import { ThaiDatePipe, ThaiDateTimePipe } from '../../core/pipes';
@@ -100,6 +101,14 @@ export class JobsPage implements OnInit, OnDestroy {
       }),
     { page: this.kept.page, pageSize: this.kept.pageSize },
   );
+
+  constructor() {
+    // the page on screen is read again when the field changes a job (its state, its acceptance)
+    inject(LiveEvents)
+      .follow()
+      .pipe(auditTime(1000), takeUntilDestroyed())
+      .subscribe(() => void this.list.load());
+  }
 
   ngOnInit(): void {
     void this.lookups.departments().then(
