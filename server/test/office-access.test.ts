@@ -172,8 +172,9 @@ describe('roles', () => {
         r.url,
         UNSAFE.includes(r.method) ? {} : undefined,
       );
-      if (res.status !== 403 || res.body.code !== 'forbidden')
-        wrong.push(`${label(r)}: ${res.status} ${res.body.code}`);
+      // said plainly, for the console to show as it is
+      if (res.status !== 403 || res.body.code !== 'forbidden' || !/สำหรับผู้ดูแลระบบเท่านั้น/.test(res.body.message))
+        wrong.push(`${label(r)}: ${res.status} ${res.body.code} ${res.body.message}`);
     }
     expect(wrong).toEqual([]);
     expect(changedTables(before, await state())).toEqual({});

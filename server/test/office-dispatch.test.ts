@@ -5,6 +5,8 @@ import { hashPassword } from '../src/passwords';
 import { createUser } from '../src/repos/accounts';
 import { bangkokDay } from '../src/thai-time';
 import { startServer, type Row, type Tables, type TestServer } from './helpers';
+import { jpeg } from './pictures';
+import { strFromU8, unzipSync } from 'fflate';
 import { DEMO_PASSWORD, startOffice, type OfficeClient, type OfficeServer } from './office-helpers';
 
 let s: OfficeServer;
@@ -518,5 +520,141 @@ describe('the phone sees what the office planned', () => {
     expect(lines.join('\n')).toContain('โรงงานบางปู 88 นิคมบางปู');
     expect(lines.join('\n')).toContain('คุณวิชัย 0812345678');
     expect(lines.join('\n')).toContain('เปลี่ยนคอมเพรสเซอร์');
+  });
+});
+
+describe('the job page', () => {
+  it('names who worked each planned activity and gives a confirmation its stored position, beside the notes', async () => {
+    const job = await newJob();
+    const [photo, confirm] = job.course.activities as Array<{ id: number }>;
+    await accept(job.id);
+    await act(job.id, '101', leaderToken, 'ถึงหน้างานแล้ว');
+    const up = await s.phone.upload({
+      img: 'data:image/jpeg;base64,' + jpeg([0x03]).toString('base64'),
+      fileName: 'PJ2.jpg',
+      folder: 'action',
+      token: leaderToken,
+    });
+    const register = (activityId: number, link: string, lat: string, lon: string) =>
+      phone('prjactpicture_regis01', leaderToken, [
+        ['act_pictfull', link],
+        ['pjsrv_id', String(job.id)],
+        ['pjact_id', String(activityId)],
+        ['act_pictname', link ? 'PJ2.jpg' : ''],
+        ['act_pictpath', link ? 'action' : ''],
+        ['act_latitude', lat],
+        ['act_longitude', lon],
+      ]);
+    expect(status(await register(photo!.id, String(up.link), '13.70', '100.50'))).toBe(1);
+    expect(status(await register(confirm!.id, '', '13.8', '100.6'))).toBe(1);
+    await act(job.id, '102', leaderToken, 'เสร็จเรียบร้อย');
+
+    const page = (await dispatch.get(`/jobs/${job.id}`)).body;
+    expect(page.course.presence.map((p: { kind: string; note: string }) => [p.kind, p.note])).toEqual([
+      ['checkin', 'ถึงหน้างานแล้ว'],
+      ['checkout', 'เสร็จเรียบร้อย'],
+    ]);
+    const byId = new Map(page.course.activities.map((a: { id: number }) => [a.id, a]));
+    expect(byId.get(photo!.id)).toMatchObject({ personName: expect.stringContaining('สมชาย') });
+    expect(byId.get(confirm!.id)).toMatchObject({
+      personName: expect.stringContaining('สมชาย'),
+      latitude: '13.8',
+      longitude: '100.6',
+      mapUrl: expect.stringContaining('13.8'),
+    });
+  });
+});
+
+describe('the job list', () => {
+  let made: Array<{ id: number; code: string; name: string; startDate: string }>;
+  beforeAll(async () => {
+    made = [];
+    for (const [code, name, startDate] of [
+      ['SORTX-2', 'เรียงงาน ข', '2027-06-03'],
+      ['SORTX-3', 'เรียงงาน ก', '2027-06-01'],
+      ['SORTX-1', '=เรียงงาน ค', '2027-06-02'],
+    ] as const)
+      made.push(await newJob({ code, name, startDate }));
+  });
+  const ids = async (query: string) =>
+    (await dispatch.get(`/jobs?search=SORTX&${query}`)).body.items.map((j: { id: number }) => j.id);
+  const idsBy = (key: 'code' | 'name' | 'startDate', desc = false) =>
+    [...made].sort((a, b) => (a[key] < b[key] ? -1 : 1) * (desc ? -1 : 1)).map((j) => j.id);
+
+  it.each([
+    ['', 'startDate', true],
+    ['sort=code', 'code', false],
+    ['sort=code&order=desc', 'code', true],
+    ['sort=name', 'name', false],
+    ['sort=startDate&order=asc', 'startDate', false],
+  ] as const)('sorts by ?%s', async (query, key, desc) => {
+    expect(await ids(query)).toEqual(idsBy(key, desc));
+  });
+
+  it.each(['customerName', 'siteName', 'leader', 'departmentName', 'statusName', 'stopDate'])(
+    'sorts by %s on the page and across pages alike',
+    async (sort) => {
+      const whole = await ids(`sort=${sort}`);
+      const paged = [
+        ...(await ids(`sort=${sort}&pageSize=2`)),
+        ...(await ids(`sort=${sort}&pageSize=2&page=2`)),
+      ];
+      expect(paged).toEqual(whole);
+      expect(new Set(whole)).toEqual(new Set(made.map((j) => j.id)));
+    },
+  );
+
+  it('refuses a column it does not sort by', async () => {
+    expect((await dispatch.get('/jobs?sort=pjsrv_idcode;DROP')).status).toBe(400);
+  });
+
+  it('exports as CSV in its order, every field quoted and no cell a formula', async () => {
+    const r = await dispatch.get('/jobs/export?format=csv&search=SORTX&sort=code');
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-disposition')).toMatch(
+      /attachment; filename="jobs-\d{4}-\d{2}-\d{2}\.csv"/,
+    );
+    const lines = r.text
+      .replace(/^\ufeff/, '')
+      .trim()
+      .split('\r\n');
+    expect(lines[0]).toMatch(/^"เลขที่งาน","ชื่องาน",/);
+    expect(lines.slice(1).map((l) => l.split(',')[0])).toEqual(['"SORTX-1"', '"SORTX-2"', '"SORTX-3"']);
+    expect(lines[1]).toContain(`"'=เรียงงาน ค"`);
+  });
+
+  it('exports as a spreadsheet file with text cells', async () => {
+    const res = await fetch(`${s.url}/office/api/jobs/export?format=xlsx&search=SORTX&sort=code`, {
+      headers: { cookie: dispatch.cookie },
+    });
+    expect(res.headers.get('content-type')).toBe(
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    );
+    const files = unzipSync(new Uint8Array(await res.arrayBuffer()));
+    const sheet = Object.entries(files)
+      .filter(([n]) => /xl\/(sharedStrings|worksheets\/sheet1)\.xml$/.test(n))
+      .map(([, b]) => strFromU8(b))
+      .join('');
+    expect(sheet).toContain('SORTX-2');
+    expect(sheet).toContain('=เรียงงาน ค');
+    expect(sheet).not.toContain('<f>');
+  });
+
+  it('refuses an export past the bound, saying so', async () => {
+    const small = await startOffice({ EXPORT_MAX_ROWS: '1' });
+    try {
+      const c = await small.login();
+      const cust = (await c.get('/customers')).body.items[0].id;
+      const leader = (await c.get('/people?pageSize=200')).body.items.find(
+        (p: { code: string }) => p.code === 'QM0001',
+      ).id;
+      for (const name of ['หนึ่ง', 'สอง'])
+        await c.post('/jobs', { customerId: cust, name, leaderId: leader, startDate: '2027-01-01' });
+      const r = await c.get('/jobs/export?format=csv');
+      expect(r.status).toBe(400);
+      expect(r.body.message).toMatch(/มากกว่า 1 รายการ/);
+    } finally {
+      await small.stop();
+    }
   });
 });

@@ -199,7 +199,7 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
         throw new OfficeError(403, 'csrf', MSG.csrf);
       }
     }
-    if (access === 'admin' && s.role !== 'admin') throw new OfficeError(403, 'forbidden', MSG.forbidden);
+    if (access === 'admin' && s.role !== 'admin') throw new OfficeError(403, 'forbidden', MSG.adminOnly);
     if (at.getTime() - Date.parse(s.last_seen_at) > TOUCH_MS) await touchOfficeSession(db, s.session_id, at);
     req.officeCaller = {
       sessionId: s.session_id,

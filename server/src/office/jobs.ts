@@ -100,18 +100,24 @@ export async function jobPage(db: Db, id: number, c: OfficeCaller): Promise<Job>
         .map((a) => {
           const pictures = byActivity.get(Number(a.id)) ?? [];
           const conf = confirmed.get(Number(a.id));
+          // a planned activity is worked by others than the one who planned it: its recorder is
+          // who confirmed it or took its first photo (pictures come newest first), and a
+          // confirmation's position is its own
+          const first = pictures.at(-1);
+          const latitude = conf?.latitude ?? a.latitude;
+          const longitude = conf?.longitude ?? a.longitude;
           return {
             id: Number(a.id),
             kind: a.kind === 'plan' ? ('plan' as const) : ('activity' as const),
             name: a.name,
             photoMode: Number(a.photo_mode),
-            personName: a.person_name ?? conf?.person_name ?? null,
+            personName: a.person_name ?? conf?.person_name ?? first?.by ?? null,
             at: a.created_at,
-            doneAt: a.done_at ?? conf?.created_at ?? pictures.at(-1)?.at ?? null,
+            doneAt: a.done_at ?? conf?.created_at ?? first?.at ?? null,
             note: a.note,
-            latitude: a.latitude,
-            longitude: a.longitude,
-            mapUrl: mapLink(map, a.latitude, a.longitude),
+            latitude,
+            longitude,
+            mapUrl: mapLink(map, latitude, longitude),
             pictures,
           };
         }),

@@ -2,7 +2,9 @@ import { recordJobEvent } from '../repos/job-events';
 import { bounded, code, id, text, TEXT_LIMITS, texts } from '../params';
 import { createProject } from '../repos/projects';
 import {
+  cloneNumber,
   cloneSource,
+  finishClone,
   createRequest,
   editorRow,
   findCustomer,
@@ -501,6 +503,9 @@ export const requestProcedures: ProcedureTable = {
           now,
         );
         await setChiefContact(db, cloneId, src.chief_name, src.chief_tel);
+        // a clone of its own number, so that the two are told apart on the phone and in the office
+        const code = (await cloneNumber(db, u.orgId, src.id)) || `SV-${String(cloneId).padStart(5, '0')}`;
+        await finishClone(db, cloneId, src.id, code);
         await recordJobEvent(db, u.orgId, cloneId, 'created', now);
         return { dtData1: [{ PJSRV_ID: cloneId }] };
       });

@@ -1,3 +1,5 @@
+import writeExcelFile from 'write-excel-file/node';
+import { spreadsheetCsv } from '../../csv';
 import type { Db } from '../../db/db';
 import { courseAllows, FIRST_STAGE } from '../../job-course';
 import { findCatalogueItem, findCustomer } from '../../repos/office/customers';
@@ -31,14 +33,14 @@ import {
   type ReplyOf,
 } from '../context';
 import { invalid } from '../errors';
+import { bangkokDay } from '../../thai-time';
 import { jobChanged, notices, tell } from '../field';
 import { checkPlannedSpan, headOf, jobPage, MSG_CLOSED, ownJob, siteFor, usablePerson } from '../jobs';
 import { IdParams, Paged } from '../schemas/common';
 import { Job, JobChange, JobExportQuery, JobQuery, JobRow, NewJob, type PlanChange } from '../schemas/jobs';
-import { OfficeError } from '../errors';
 
 const list = {
-  summary: 'Jobs, newest start first',
+  summary: 'Jobs in the asked order (newest planned start first unless told), with their total',
   querystring: JobQuery,
   response: { 200: Paged(JobRow) },
 };
@@ -289,15 +291,72 @@ async function changeJob(req: OfficeRequest<typeof change>): Promise<ReplyOf<typ
   return jobPage(db, req.params.id, c);
 }
 
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
 const exported = {
   summary: "The job list as a CSV or spreadsheet file, with the list's filters and order",
   querystring: JobExportQuery,
-  produces: ['text/csv', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+  produces: ['text/csv', XLSX_TYPE],
 };
 
-async function exportJobs(req: OfficeRequest<typeof exported>): Promise<never> {
-  caller(req);
-  throw new OfficeError(503, 'internal', 'ยังไม่พร้อมใช้งาน');
+const EXPORT_HEADER = [
+  'เลขที่งาน',
+  'ชื่องาน',
+  'ลูกค้า',
+  'สถานที่',
+  'หัวหน้างาน',
+  'แผนก',
+  'สถานะ',
+  'วันที่เริ่ม',
+  'เวลาเริ่ม',
+  'วันที่สิ้นสุด',
+  'เวลาสิ้นสุด',
+  'รับงานเมื่อ',
+];
+
+const exportRow = (j: JobRow): string[] => [
+  j.code,
+  j.name,
+  j.customerName ?? '',
+  j.siteName,
+  j.leader.name,
+  j.departmentName ?? '',
+  j.statusName,
+  j.startDate,
+  j.startTime,
+  j.stopDate,
+  j.stopTime,
+  j.acceptedAt ?? '',
+];
+
+async function exportJobs(req: OfficeRequest<typeof exported>, reply: OfficeReply<typeof exported>) {
+  const { db, config, now } = req.server.office;
+  const c = caller(req);
+  const max = config.exportMaxRows;
+  // one more than the bound tells a list that does not fit
+  const { rows } = await listOfficeJobs(db, c.orgId, req.query, max + 1, 0);
+  if (rows.length > max) {
+    throw invalid(`รายการงานมีมากกว่า ${max.toLocaleString('th-TH')} รายการ กรุณากรองให้น้อยลงก่อนส่งออก`);
+  }
+  const table = [EXPORT_HEADER, ...rows.map((r) => exportRow(toJobRow(r)))];
+  const name = `jobs-${bangkokDay(now())}`;
+  if (req.query.format === 'csv') {
+    return reply
+      .header('content-type', 'text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${name}.csv"`)
+      .send(spreadsheetCsv(table));
+  }
+  // cells are written as text: a spreadsheet never runs them as formulas
+  const file = await writeExcelFile(
+    table.map((r) => r.map((value) => ({ value, type: String }))),
+    {
+      columns: EXPORT_HEADER.map(() => ({ width: 18 })),
+    },
+  ).toBuffer();
+  return reply
+    .header('content-type', XLSX_TYPE)
+    .header('content-disposition', `attachment; filename="${name}.xlsx"`)
+    .send(file);
 }
 
 export function jobRoutes(app: OfficeApp): void {

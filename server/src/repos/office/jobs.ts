@@ -1,6 +1,6 @@
 import type { Db, SqlValue } from '../../db/db';
 import { JOB_STATES, STATE_STAGES, stageList, stateOf, type JobState } from '../../job-course';
-import type { JobRow } from '../../office/schemas/jobs';
+import type { JobRow, JobSort } from '../../office/schemas/jobs';
 import { LAST_PRESENCE } from '../team';
 
 // by the status ids of the stages, so that the count needs no join
@@ -69,6 +69,8 @@ const JOB_SELECT = `
     JOIN persons lp ON lp.id = s.chief_person_id`;
 
 export interface JobFilter {
+  sort?: JobSort;
+  order?: 'asc' | 'desc';
   state?: JobState;
   departmentId?: number;
   leaderId?: number;
@@ -107,7 +109,47 @@ function jobWhere(db: Db, orgId: number, f: JobFilter): { where: string; params:
   return { where: parts.join(' AND '), params };
 }
 
-/** A page of the organisation's jobs, newest start first (the phone's order). */
+const WITH_PROJECT = 'JOIN projects pj ON pj.id = s.project_id';
+/**
+ * The list's sort columns, a fixed set: each its expression over the aliases of the job query and
+ * the joins the page's id query needs for it. Texts that may be missing sort as empty on both
+ * engines (their NULLs sort at opposite ends).
+ */
+const SORTS: Record<JobSort, { by: string[]; joins: string[] }> = {
+  code: { by: ['s.pjsrv_idcode'], joins: [] },
+  name: { by: ['s.name_full'], joins: [] },
+  customerName: {
+    by: ["COALESCE(c.name_full, '')"],
+    joins: [WITH_PROJECT, 'LEFT JOIN customers c ON c.id = pj.customer_id'],
+  },
+  siteName: {
+    by: ["CASE WHEN s.site_name <> '' THEN s.site_name ELSE pj.site_name END"],
+    joins: [WITH_PROJECT],
+  },
+  leader: {
+    by: ['lp.name_first', 'lp.name_last'],
+    joins: ['JOIN persons lp ON lp.id = s.chief_person_id'],
+  },
+  departmentName: {
+    by: ["COALESCE(d.name_full, '')"],
+    joins: ['LEFT JOIN departments d ON d.id = s.department_id'],
+  },
+  statusName: { by: ['st.name_full'], joins: ['JOIN service_statuses st ON st.id = s.status_id'] },
+  startDate: { by: ['s.start_date', 's.start_time'], joins: [] },
+  stopDate: { by: ['s.stop_date', 's.stop_time'], joins: [] },
+};
+
+function orderOf(f: JobFilter): { order: string; joins: string } {
+  const sort = SORTS[f.sort ?? 'startDate'];
+  // newest start first unless told otherwise (the phone's order); other columns rise by default
+  const dir = (f.order ?? (f.sort === undefined ? 'desc' : 'asc')) === 'desc' ? 'DESC' : 'ASC';
+  return {
+    order: `ORDER BY ${[...sort.by, 's.id'].map((e) => `${e} ${dir}`).join(', ')}`,
+    joins: sort.joins.join(' '),
+  };
+}
+
+/** A page of the organisation's jobs in the asked order (newest start first by default). */
 export async function listOfficeJobs(
   db: Db,
   orgId: number,
@@ -116,11 +158,11 @@ export async function listOfficeJobs(
   offset: number,
 ): Promise<{ rows: OfficeJobRow[]; total: number }> {
   const { where, params } = jobWhere(db, orgId, f);
-  const order = 'ORDER BY s.start_date DESC, s.start_time DESC, s.id DESC';
+  const { order, joins } = orderOf(f);
   if (f.search?.trim()) {
     // a search reads every job once: the page and the count in one pass
     const hits = await db.all<{ id: number; n: number }>(
-      `SELECT s.id, COUNT(*) OVER () AS n FROM services s WHERE ${where} ${order} LIMIT ? OFFSET ?`,
+      `SELECT s.id, COUNT(*) OVER () AS n FROM services s ${joins} WHERE ${where} ${order} LIMIT ? OFFSET ?`,
       [...params, limit, offset],
     );
     if (hits.length > 0) {
@@ -131,9 +173,9 @@ export async function listOfficeJobs(
       return { rows, total: Number(hits[0]!.n) };
     }
   }
-  // the page's ids first, on the services alone; the joins only for the rows shown
+  // the page's ids first, on the services (and what the order needs) alone; the joins only for the rows shown
   const rows = await db.all<OfficeJobRow>(
-    `${JOB_SELECT} WHERE s.id IN (SELECT s.id FROM services s WHERE ${where} ${order} LIMIT ? OFFSET ?) ${order}`,
+    `${JOB_SELECT} WHERE s.id IN (SELECT s.id FROM services s ${joins} WHERE ${where} ${order} LIMIT ? OFFSET ?) ${order}`,
     [...params, limit, offset],
   );
   const total = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM services s WHERE ${where}`, params);
@@ -256,13 +298,16 @@ export async function photosOf(
   return { rows, total: Number(total?.n ?? 0) };
 }
 
-/** Confirmations (no photo) count as done too; the job page needs only which activities are done. */
+/** Confirmations (no photo): who confirmed a planned activity, when, and where they stood. */
 export async function confirmationsOf(
   db: Db,
   serviceId: number,
-): Promise<Array<{ activity_id: number; created_at: string; person_name: string }>> {
+): Promise<
+  Array<{ activity_id: number; created_at: string; person_name: string; latitude: string; longitude: string }>
+> {
   return db.all(
-    `SELECT ph.activity_id, ph.created_at, p.name_title || p.name_first || ' ' || p.name_last AS person_name
+    `SELECT ph.activity_id, ph.created_at, p.name_title || p.name_first || ' ' || p.name_last AS person_name,
+            ph.latitude, ph.longitude
        FROM activity_pictures ph JOIN persons p ON p.id = ph.person_id
       WHERE ph.service_id = ? AND ph.link = ''`,
     [serviceId],
