@@ -99,6 +99,11 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/accounts/accounts.page').then((m) => m.AccountsPage),
       },
       {
+        path: 'not-allowed',
+        title: 'ไม่มีสิทธิ์เปิดหน้านี้',
+        loadComponent: () => import('./pages/not-allowed/not-allowed.page').then((m) => m.NotAllowedPage),
+      },
+      {
         path: 'password',
         title: 'รหัสผ่านของฉัน',
         loadComponent: () => import('./pages/own-password/own-password.page').then((m) => m.OwnPasswordPage),
