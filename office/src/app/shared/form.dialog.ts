@@ -1,3 +1,4 @@
+import { THAI_DATEPICKER } from '../core/intl';
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -41,6 +42,7 @@ export interface FormDialogData<T> {
 /** The small record forms of the console (customers, sites, catalogues, news, information). */
 @Component({
   selector: 'office-form-dialog',
+  providers: [THAI_DATEPICKER],
   imports: [
     ReactiveFormsModule,
     MatButtonModule,

@@ -1,3 +1,4 @@
+import { THAI_DATEPICKER } from '../../core/intl';
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormArray, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -29,6 +30,7 @@ function planGroup(plan: { id?: number; name: string; photoMode: number; worked:
 /** Changes what the office planned of a job: what, where, when, and the activities not yet worked. */
 @Component({
   selector: 'office-job-edit',
+  providers: [THAI_DATEPICKER],
   imports: [
     ReactiveFormsModule,
     MatButtonModule,
