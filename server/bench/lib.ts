@@ -47,6 +47,8 @@ export function benchEnv(dataDir: string, extra: Record<string, string> = {}): R
     STATIC_DIR: join(dataDir, 'no-app'),
     // the bench users all log in from the loopback address
     ADDRESS_FAIL_LIMIT: '100000',
+    // a bench user checks in and out hundreds of times a minute, far past a working day's share
+    MAX_ACTIVITIES_PER_DAY: '100000',
     // no balancer waits to see it stopping
     SHUTDOWN_DRAIN_MS: '0',
     ...extra,
