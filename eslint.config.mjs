@@ -205,6 +205,12 @@ export default tseslint.config(
       ],
     },
   },
+  // The browser tests read what the test server stored (and make its PostgreSQL schema) in this one
+  // file, as the server tests look into their database: a check of what the service answered.
+  {
+    files: ['e2e/database.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
   // The benchmarks' bulk seeder copies demo rows schema-blind into the benchmark's own throwaway
   // database file, with the server stopped; it is measuring tooling, not a path of the service.
   {

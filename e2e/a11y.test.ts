@@ -1,12 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import { Page } from 'playwright-core';
-import { closePopups, loginAs, ROOT, settled, Stack, startStack } from './harness';
+import { Page, Route } from 'playwright-core';
+import { closePopups, loginAs, popupText, ROOT, settled, Stack, startStack } from './harness';
 
 const POSITION = { latitude: 13.7563, longitude: 100.5018 };
 const AXE = resolve(ROOT, 'node_modules/axe-core/axe.min.js');
 const AXE_URL = '/axe-under-test.js';
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/** The job row's flags for each button of the job detail. */
+const DETAIL_STATES: [string, Record<string, number>][] = [
+  ['check in', { act_btnadd2sts: 1, act_btnadd1sts: 2, dt_btchief0act0sts: 0 }],
+  ['check out', { act_btnadd2sts: 2, act_btnadd1sts: 2, dt_btchief0act0sts: 0 }],
+  ['เพิ่มกิจกรรม', { act_btnadd2sts: 0, act_btnadd1sts: 1, dt_btchief0act0sts: 0 }],
+  ['ยืนยันรับงาน', { act_btnadd2sts: 2, act_btnadd1sts: 1, dt_btchief0act0sts: 11 }],
+];
+
+/** WCAG's contrast ratio of two colours as the browser computes them ("rgb(...)" or "rgba(...)"). */
+function contrast(a: string, b: string): number {
+  const luminance = (c: string) => {
+    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const x = Number(v) / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
 
 interface Finding {
   rule: string;
@@ -80,6 +101,39 @@ describe('every screen passes an automatic accessibility scan', () => {
     expect(findings).toEqual({ 'page-login': [], 'page-register': [], 'page-update': [] });
   });
 
+  it('the login screen lets the page be zoomed, frames the field with the focus, and leads the focus to the field to mend', async () => {
+    await page.goto(stack.baseUrl + '/');
+    const login = page.locator('page-login');
+    const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+
+    for (const name of ['user', 'pass']) {
+      await page.locator(`page-login input[name=${name}]`).focus();
+      const mark = await page.locator(`page-login .field:has(input[name=${name}])`).evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { style: s.outlineStyle, width: parseFloat(s.outlineWidth), colour: s.outlineColor };
+      });
+      expect(mark.style, name).not.toBe('none');
+      expect(mark.width, name).toBeGreaterThanOrEqual(2);
+      expect(contrast(mark.colour, 'rgb(255, 255, 255)'), name).toBeGreaterThanOrEqual(3);
+    }
+
+    const focused = () =>
+      page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name ?? '');
+    await login.getByLabel('Username').fill(stack.demoUser);
+    await login.getByLabel('Password').fill('');
+    await login.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+    expect(await popupText(page)).toBe('กรุณากรอกข้อมูลให้ครบ');
+    await closePopups(page);
+    expect(await focused()).toBe('pass');
+
+    await login.getByLabel('Password').fill('not-the-password');
+    await login.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+    expect(await popupText(page)).toBe('ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง');
+    await closePopups(page);
+    expect(await focused()).toBe('user');
+  });
+
   it('the screens of the three tabs', async () => {
     await loginAs(page, stack);
     await closePopups(page, 30_000);
@@ -96,6 +150,24 @@ describe('every screen passes an automatic accessibility scan', () => {
     await detail.getByText('ละติจูด 13.7563').waitFor();
     const jobId = new URL(page.url()).searchParams.get('id');
     findings['page-service-main-detail'] = await scan(page);
+    // each button the job can offer, in a job row the service sends with that state
+    for (const [state, flags] of DETAIL_STATES) {
+      const handler = async (route: Route) => {
+        if (!(route.request().postData() ?? '').includes('FNCCALLMD==prjservice_load03|'))
+          return route.fallback();
+        const response = await route.fetch();
+        const doc = JSON.parse(JSON.parse(await response.text()).d);
+        Object.assign(doc.dtData1[0], flags);
+        await route.fulfill({ response, body: JSON.stringify({ d: JSON.stringify(doc) }) });
+      };
+      await page.route('**/MasterService.asmx/**', handler);
+      await page.reload();
+      await detail.getByRole('button', { name: state, exact: true }).waitFor();
+      findings[`page-service-main-detail (${state})`] = await scan(page);
+      await page.unroute('**/MasterService.asmx/**', handler);
+    }
+    await page.reload();
+    await detail.getByText('ละติจูด 13.7563').waitFor();
 
     await detail.locator('.activity', { hasText: 'ถ่ายรูปหน้างานก่อนเริ่มงาน' }).click();
     await page.locator('ion-action-sheet button', { hasText: 'ดูรายละเอียด' }).click();

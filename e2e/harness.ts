@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, Browser, BrowserContext, Page } from 'playwright-core';
+import { dropSchema, E2E_DATABASE_URL, newSchema, StoreAt } from './database';
 import {
   decodeReply,
   envelope,
@@ -40,7 +41,12 @@ async function freePort(): Promise<number> {
 }
 
 export interface Stack {
+  /** The address the browser opens: the server's own, or the front given in the options. */
   baseUrl: string;
+  /** The server's own address, for calls that must not pass a front. */
+  serverUrl: string;
+  /** Where the server keeps its data, for a test that reads what it stored. */
+  storeAt: StoreAt;
   demoUser: string;
   demoPassword: string;
   dataDir: string;
@@ -60,6 +66,8 @@ export interface Stack {
 
 export interface StackOptions {
   env?: Record<string, string>;
+  /** An address in front of the server (a proxy) that the browser uses instead of the server's own. */
+  front?: string;
 }
 
 /** Starts our real server on a free loopback port with a fresh database, and a browser. */
@@ -67,7 +75,12 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quenmor-e2e-'));
   const demoPassword = 'demo-' + randomBytes(6).toString('hex');
-  const baseUrl = `http://127.0.0.1:${port}`;
+  const serverUrl = `http://127.0.0.1:${port}`;
+  const baseUrl = opts.front ?? serverUrl;
+  const pg = E2E_DATABASE_URL ? await newSchema() : undefined;
+  const storeAt: StoreAt = pg
+    ? { url: E2E_DATABASE_URL!, schema: pg.schema }
+    : { file: join(dataDir, 'quenmor.db') };
   let out = '';
   const child: ChildProcess = spawn(
     process.execPath,
@@ -82,6 +95,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         DEMO_PASSWORD: demoPassword,
         STATIC_DIR: resolve(ROOT, 'dist/quenapp/browser'),
         PUBLIC_URL: baseUrl,
+        ...(pg ? { DATABASE_URL: pg.serverUrl } : {}),
         // a busy machine lags the event loop with nothing wrong: no 503 "Service busy" in the tests
         MAX_EVENT_LOOP_DELAY_MS: '0',
         // no balancer waits to see it stopping
@@ -99,7 +113,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   for (;;) {
     if (child.exitCode !== null) throw new Error('server exited:\n' + out);
     try {
-      const res = await fetch(baseUrl + '/');
+      const res = await fetch(serverUrl + '/');
       if (res.status < 500) break;
     } catch {
       // not listening yet
@@ -112,7 +126,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const contexts: BrowserContext[] = [];
 
   const call = async (procedure: string, runPairs: ParamList = [], callPairs: ParamList = []) => {
-    const res = await fetch(baseUrl + DATA_URL, {
+    const res = await fetch(serverUrl + DATA_URL, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: envelopeText(envelope(procedure, runPairs, callPairs)),
@@ -123,6 +137,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
 
   return {
     baseUrl,
+    serverUrl,
+    storeAt,
     demoUser: 'demo',
     demoPassword,
     dataDir,
@@ -179,6 +195,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
       if (child.exitCode === null) child.kill('SIGKILL');
       rmSync(dataDir, { recursive: true, force: true });
+      if (pg) await dropSchema(pg.schema).catch(() => undefined);
     },
   };
 }

@@ -65,11 +65,19 @@ export async function officeBrowser(stack: Stack) {
 }
 
 /** Signs in to the console through its login screen and waits for the job list. */
-export async function officeLogin(page: Page, stack: Stack, name = 'office', password = stack.demoPassword) {
+/** Signs in; the console opens on the day board. */
+export async function officeSignIn(page: Page, stack: Stack, name = 'office', password = stack.demoPassword) {
   await page.goto(stack.baseUrl + '/office/');
   await page.getByLabel('ชื่อผู้ใช้').fill(name);
   await page.getByLabel('รหัสผ่าน').fill(password);
   await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+  await page.locator('h1', { hasText: 'กระดานงานประจำวัน' }).waitFor();
+}
+
+/** Signs in and opens the job list from the menu, where most stories begin. */
+export async function officeLogin(page: Page, stack: Stack, name = 'office', password = stack.demoPassword) {
+  await officeSignIn(page, stack, name, password);
+  await page.getByRole('link', { name: 'งานบริการ', exact: true }).click();
   await page.locator('h1', { hasText: 'งานบริการ' }).waitFor();
 }
 

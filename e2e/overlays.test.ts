@@ -37,6 +37,13 @@ async function holdReplies(page: Page, procedure: string): Promise<() => Promise
 
 /** Two taps of a finger in quick succession on the middle of `target`. */
 async function doubleTap(page: Page, target: Locator): Promise<void> {
+  // a finger taps what is on the screen: a control below the fold is scrolled to first, and the
+  // scroll has ended before its place is taken
+  await target.scrollIntoViewIfNeeded();
+  await settled(page);
+  await page.waitForFunction(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))),
+  );
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;

@@ -37,6 +37,8 @@ export async function startOurServer({
         PUBLIC_URL: baseUrl,
         // no balancer waits to see it stopping
         SHUTDOWN_DRAIN_MS: '0',
+        // the writes measured add thousands of activities to one job within seconds
+        MAX_ACTIVITIES_PER_DAY: '1000000000',
         ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -47,8 +47,8 @@ export function benchEnv(dataDir: string, extra: Record<string, string> = {}): R
     STATIC_DIR: join(dataDir, 'no-app'),
     // the bench users all log in from the loopback address
     ADDRESS_FAIL_LIMIT: '100000',
-    // a bench user checks in and out hundreds of times a minute, far past a working day's share
-    MAX_ACTIVITIES_PER_DAY: '100000',
+    // a bench user checks in and out, and adds activities, far more often in a day than anybody
+    MAX_ACTIVITIES_PER_DAY: '1000000000',
     // no balancer waits to see it stopping
     SHUTDOWN_DRAIN_MS: '0',
     ...extra,

@@ -96,6 +96,17 @@ export interface Config {
   /** Days the office's audit and the notifications are kept; absent: without end. */
   auditRetentionDays: number | undefined;
   notificationRetentionDays: number | undefined;
+  /** Live job events: how often an instance with subscribers reads the events table. */
+  eventPollMs: number;
+  /** A comment on each open event stream this often, so that proxies keep it open. */
+  eventHeartbeatMs: number;
+  /** Event streams open at once per office session, and per organisation. */
+  eventStreamsPerSession: number;
+  eventStreamsPerOrg: number;
+  /** Minutes job events are kept for consoles that reconnect. */
+  eventKeepMinutes: number;
+  /** Rows a job list export holds at most. */
+  exportMaxRows: number;
 }
 
 /** The longest a data call may wait without a byte moving before the edge closes it. */
@@ -281,10 +292,17 @@ export function loadConfig(
     purgeBatchRows: int('PURGE_BATCH_ROWS', 500, 1, 100_000),
     auditRetentionDays: days('AUDIT_RETENTION_DAYS'),
     notificationRetentionDays: days('NOTIFICATION_RETENTION_DAYS'),
+    eventPollMs: int('EVENT_POLL_MS', 1_000, 50, 60_000),
+    // set below, from the idle timeout
+    eventHeartbeatMs: 0,
+    eventStreamsPerSession: int('EVENT_STREAMS_PER_SESSION', 4, 1, 1_000),
+    eventStreamsPerOrg: int('EVENT_STREAMS_PER_ORG', 200, 1, 100_000),
+    eventKeepMinutes: int('EVENT_KEEP_MINUTES', 60, 1, 7 * 24 * 60),
+    exportMaxRows: int('EXPORT_MAX_ROWS', 50_000, 1, 1_000_000),
     registrationCodeDays: int('REGISTRATION_CODE_DAYS', 14, 1, 365),
     // a 12-megapixel phone photo is far below; decoded, 50 megapixels already take 200 MB
     pictureMaxPixels: int('PICTURE_MAX_PIXELS', 50_000_000, 1, 1_000_000_000),
-    maxActivitiesPerDay: int('MAX_ACTIVITIES_PER_DAY', 200, 1, 100_000),
+    maxActivitiesPerDay: int('MAX_ACTIVITIES_PER_DAY', 200, 1, 1_000_000_000),
     metricsAllow,
     readyTimeoutMs: int('READY_TIMEOUT_MS', 1_000, 10, 60_000),
     // long enough for a balancer probing every second or two to see it; short beside the
@@ -297,6 +315,10 @@ export function loadConfig(
     dbPoolWaitMs: 0,
     dbRetryBudgetMs: 0,
   };
+  if (config.eventHeartbeatMs >= config.idleTimeoutMs)
+    problems.push(
+      'EVENT_HEARTBEAT_MS must be shorter than IDLE_TIMEOUT_MS, or idle event streams are closed',
+    );
   if (config.headersTimeoutMs > config.requestTimeoutMs)
     problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   // a quarter of the edge's wait each: a call may wait for a connection, then for a lock or a

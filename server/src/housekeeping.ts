@@ -2,6 +2,7 @@ import type { Config } from './config';
 import type { Db } from './db/db';
 import type { Logger } from './log';
 import { purgeAudit, purgeDevices, purgeNotifications } from './repos/housekeeping';
+import { purgeJobEvents } from './repos/job-events';
 import { purgeReplays } from './repos/replays';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -15,6 +16,8 @@ function purgesOf(config: Config, now: Date): Array<[name: string, purge: Purge,
     ['logins', purgeDevices, ago(config.tokenIdleDays)],
     // a repeat is answered from them only within the window
     ['replay records', purgeReplays, new Date(now.getTime() - config.replayWindowS * 1000).toISOString()],
+    // the live consoles read them within seconds; a console that reconnects, within the window
+    ['job events', purgeJobEvents, new Date(now.getTime() - config.eventKeepMinutes * 60_000).toISOString()],
   ];
   if (config.auditRetentionDays) purges.push(['audit', purgeAudit, ago(config.auditRetentionDays)]);
   if (config.notificationRetentionDays)

@@ -68,6 +68,9 @@ export class ThreadsUnavailable extends Error {}
 const REMEDY =
   'Install the dependencies again (npm ci), or set READ_THREADS=0 to answer every call on the main thread.';
 
+/** How a thread's error begins when it could not load tsx's API. */
+const TSX_FAILED = 'cannot load tsx/esm/api: ';
+
 /** tsx's public entry for loading TypeScript from a program, as its package exports it. */
 function tsxApi(): string {
   try {
@@ -86,7 +89,11 @@ function tsxApi(): string {
 function boot(api: string | undefined): { script: string | URL; eval: boolean } {
   const entry = pathToFileURL(ENTRY).href;
   if (extname(ENTRY) !== '.ts') return { script: new URL(entry), eval: false };
-  const script = `import(${JSON.stringify(api ?? tsxApi())}).then((tsx) => tsx.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}))`;
+  // a failure to load tsx itself is marked, so that the start can tell it from any other
+  const script =
+    `import(${JSON.stringify(api ?? tsxApi())})` +
+    `.catch((err) => { throw new Error(${JSON.stringify(TSX_FAILED)} + err.message); })` +
+    `.then((tsx) => tsx.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}))`;
   return { script, eval: true };
 }
 
@@ -133,12 +140,14 @@ export class ReadingThreads {
     return this.threads.filter((t) => t.ready).length;
   }
 
-  /** Why the first thread that failed before it was ready failed. */
+  /** Why the first thread that could not load tsx failed. */
   private firstFailure: string | undefined;
 
   /**
    * Settles once every thread started so far is ready or has failed to start; fails when none is
-   * ready and one failed, since the threads then cannot start at all (a broken install).
+   * ready and one could not load tsx, since no thread can start then (a broken install). A thread
+   * that fails for another cause (its database, say) leaves its calls to the main thread, and a
+   * new one is tried.
    */
   async started(): Promise<void> {
     await Promise.all(this.threads.map((t) => t.started));
@@ -170,7 +179,7 @@ export class ReadingThreads {
     worker.once('exit', started);
     worker.on('message', (m: FromThread) => this.heard(thread, m));
     worker.on('error', (err) => {
-      if (!thread.ready) this.firstFailure ??= err.message;
+      if (!thread.ready && err.message.startsWith(TSX_FAILED)) this.firstFailure ??= err.message;
       this.log.error(`a reading thread failed: ${err.stack ?? err.message}`);
     });
     worker.on('exit', () => this.ended(thread));

@@ -179,9 +179,10 @@ describe('sixty 20 MB upload bodies at once', () => {
       at(times, 0.5),
       JSON.stringify({ quiet: at(quiet, 0.9), times: times.map(Math.round) }),
     ).toBeLessThan(20 * at(quiet, 0.9) + 50);
-    // each one refused with an answer: too large (413) or no room right now (503)
+    // each one refused with an answer: too large (413) or no room right now (503); bytes count as
+    // they arrive, so which of the two meets a body without a length first depends on how the
+    // bodies interleave (the cap itself is held to in edge.test.ts)
     expect(statuses.filter((s) => s !== 413 && s !== 503)).toEqual([]);
-    expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
   }, 60_000);
 });
 

@@ -172,8 +172,9 @@ describe('roles', () => {
         r.url,
         UNSAFE.includes(r.method) ? {} : undefined,
       );
-      if (res.status !== 403 || res.body.code !== 'forbidden')
-        wrong.push(`${label(r)}: ${res.status} ${res.body.code}`);
+      // said plainly, for the console to show as it is
+      if (res.status !== 403 || res.body.code !== 'forbidden' || !/สำหรับผู้ดูแลระบบเท่านั้น/.test(res.body.message))
+        wrong.push(`${label(r)}: ${res.status} ${res.body.code} ${res.body.message}`);
     }
     expect(wrong).toEqual([]);
     expect(changedTables(before, await state())).toEqual({});
@@ -182,7 +183,9 @@ describe('roles', () => {
   it('the dispatcher reads every other route', async () => {
     const wrong: string[] = [];
     for (const r of routes.filter((r) => !r.roles.includes('admin') && r.method === 'get')) {
-      const res = await dispatch.get(r.url + (r.path.includes('attendance') ? '?month=2026-12' : ''));
+      const res = r.path.endsWith('/events')
+        ? await dispatch.stream(r.url).then((stream) => (stream.close(), stream))
+        : await dispatch.get(r.url + (r.path.includes('attendance') ? '?month=2026-12' : ''));
       if (res.status === 401 || res.status === 403) wrong.push(`${label(r)}: ${res.status}`);
     }
     expect(wrong).toEqual([]);

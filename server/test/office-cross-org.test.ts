@@ -294,6 +294,27 @@ describe('another organisation', () => {
     );
   });
 
+  it.each([
+    ['board', () => `/board?department=${ids['department']}`],
+    ['schedule', () => `/schedule?department=${ids['department']}`],
+  ])('reads no %s of a department of the demo organisation', async (_, url) => {
+    const r = await outsider.get(url());
+    expect([r.status, r.body.code]).toEqual([403, 'forbidden']);
+  });
+
+  it("hears no event of the demo organisation's jobs, only of its own", async () => {
+    const stream = await outsider.stream('/events');
+    try {
+      await demo.patch(`/jobs/${ids['job']}`, { detail: 'เปลี่ยนรายละเอียด' });
+      const mine = (await outsider.post('/jobs', ownJob())).body.id;
+      // its own change comes after the demo's: by then the demo's would have come too
+      await stream.next((e) => JSON.parse(e.data).jobId === mine);
+      expect(stream.events.map((e) => JSON.parse(e.data).jobId)).not.toContain(ids['job']);
+    } finally {
+      stream.close();
+    }
+  });
+
   it('reads no attendance or audit of the demo organisation', async () => {
     expect((await outsider.get(`/attendance?month=2026-12&personId=${ids['person']}`)).status).toBe(403);
     expect((await outsider.get(`/attendance?month=2026-12&departmentId=${ids['department']}`)).status).toBe(

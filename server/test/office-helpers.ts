@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { get as httpGet, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { officeApi, type OfficeApiOptions } from '../src/office/api';
 import { startServer, type TestServer } from './helpers';
@@ -17,9 +18,32 @@ export interface Reply<T = Json> {
   text: string;
 }
 
+/** A server-sent event as the browser's EventSource hands it over. */
+export interface SentEvent {
+  id: string | undefined;
+  event: string;
+  data: string;
+}
+
+/** An open event stream: what came so far, and waiting for what comes. */
+export interface EventStream {
+  status: number;
+  headers: Headers;
+  events: SentEvent[];
+  /** Comments (": ping") seen. */
+  comments: number;
+  /** Resolves with the first event (from the start of the stream) that `match` takes. */
+  next(match: (e: SentEvent) => boolean, timeoutMs?: number): Promise<SentEvent>;
+  /** Resolves once the service ended the stream. */
+  ended: Promise<void>;
+  close(): void;
+}
+
 export interface OfficeClient {
   csrf: string;
   cookie: string;
+  /** Opens a streamed reply (server-sent events). */
+  stream(path: string, headers?: Record<string, string>): Promise<EventStream>;
   req<T = Json>(
     method: string,
     path: string,
@@ -89,6 +113,17 @@ export async function startOffice(
         if ((res.headers.get('content-type') ?? '').includes('json') && text) parsed = JSON.parse(text);
         return { status: res.status, headers: res.headers, body: parsed as Json, text };
       },
+      async stream(path, headers = {}) {
+        const h: Record<string, string> = { accept: 'text/event-stream', ...headers };
+        if (c.cookie) h['cookie'] = c.cookie;
+        // node's own client: a stream it is told to close closes its connection at once
+        const req = httpGet(url + (path.startsWith('/office') ? path : OFFICE + path), { headers: h });
+        const res = await new Promise<IncomingMessage>((resolve, reject) => {
+          req.on('response', resolve);
+          req.on('error', reject);
+        });
+        return readEvents(res, () => req.destroy());
+      },
       get: (p) => c.req('GET', p),
       post: (p, b = {}) => c.req('POST', p, b),
       patch: (p, b = {}) => c.req('PATCH', p, b),
@@ -119,4 +154,70 @@ export async function startOffice(
       await phone.stop();
     },
   };
+}
+
+/** Reads a text/event-stream reply as it comes, in the browser's framing. */
+function readEvents(res: IncomingMessage, close: () => void): EventStream {
+  const events: SentEvent[] = [];
+  const waiters: Array<{ match: (e: SentEvent) => boolean; resolve: (e: SentEvent) => void }> = [];
+  const s: EventStream = {
+    status: res.statusCode ?? 0,
+    headers: new Headers(
+      Object.entries(res.headers).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]])) as Array<
+        [string, string]
+      >,
+    ),
+    events,
+    comments: 0,
+    next(match, timeoutMs = 10_000) {
+      const found = events.find(match);
+      if (found) return Promise.resolve(found);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no such event within ${timeoutMs} ms`)), timeoutMs);
+        waiters.push({
+          match,
+          resolve: (e) => {
+            clearTimeout(timer);
+            resolve(e);
+          },
+        });
+      });
+    },
+    ended: Promise.resolve(),
+    close,
+  };
+  s.ended = (async () => {
+    const decoder = new TextDecoder();
+    let buffer = '';
+    try {
+      for await (const chunk of res as AsyncIterable<Buffer>) {
+        buffer += decoder.decode(chunk, { stream: true });
+        let cut: number;
+        while ((cut = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, cut);
+          buffer = buffer.slice(cut + 2);
+          const e: SentEvent = { id: undefined, event: 'message', data: '' };
+          let any = false;
+          for (const line of block.split('\n')) {
+            if (line.startsWith(':')) s.comments++;
+            else if (line.startsWith('id: ')) e.id = line.slice(4);
+            else if (line.startsWith('event: ')) e.event = line.slice(7);
+            else if (line.startsWith('data: ')) {
+              e.data += line.slice(6);
+              any = true;
+            }
+          }
+          if (!any) continue;
+          events.push(e);
+          for (const w of waiters.splice(0)) {
+            if (w.match(e)) w.resolve(e);
+            else waiters.push(w);
+          }
+        }
+      }
+    } catch {
+      // closed by us
+    }
+  })();
+  return s;
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/passwords';
 import { createUser } from '../src/repos/accounts';
 import type { Tables } from './helpers';
+import { windows874 } from './encodings';
 import { changedTables, snapshot } from './hostile';
 import { startOffice, type OfficeClient, type OfficeServer } from './office-helpers';
 
@@ -163,6 +164,37 @@ describe('CSV import', () => {
     const r = await office.post('/staff/import/preview', { csv });
     expect(r.body.errors[0].message).toBe(message);
     expect((await office.post('/staff/import', { csv })).body.imported).toBe(0);
+  });
+
+  it('reads a file saved in Windows-874 with its Thai names, and says so', async () => {
+    const bytes = windows874('รหัสพนักงาน,ชื่อ,นามสกุล\r\nTH874,สมหญิง,ใจงาม\r\n');
+    const file = bytes.toString('base64');
+    const preview = await office.post('/staff/import/preview', { file });
+    expect(preview.body).toMatchObject({ encoding: 'windows-874', valid: 1 });
+    expect((await office.post('/staff/import', { file })).body.imported).toBe(1);
+    expect(await byCode('TH874')).toMatchObject({ firstName: 'สมหญิง', lastName: 'ใจงาม' });
+  });
+
+  it.each([
+    // what a browser hands over after reading such a file as UTF-8
+    [
+      'text read wrongly as UTF-8',
+      { csv: 'code,first_name\nGB1,\ufffd\ufffd\ufffd\n' },
+      'อาจเป็น Windows-874',
+    ],
+    [
+      'a file in no encoding we read',
+      { file: Buffer.from('code,first_name\nGB2,Caf\xe9\n', 'latin1').toString('base64') },
+      'UTF-8 หรือ Windows-874',
+    ],
+  ])('refuses %s, naming the encoding and how to save UTF-8, and imports nothing', async (_, body, named) => {
+    const before = await state();
+    const preview = await office.post('/staff/import/preview', body);
+    const message = preview.body.message ?? preview.body.errors?.[0]?.message;
+    expect(message).toContain(named);
+    expect(message).toContain('CSV UTF-8');
+    await office.post('/staff/import', body);
+    expect(changedTables(before, await state())).toEqual({});
   });
 
   it('reads Thai column names', async () => {

@@ -213,6 +213,29 @@ describe('a reading thread holding calls', () => {
   });
 });
 
+describe('reading threads that cannot start', () => {
+  it('for want of their database leave the calls to the main thread, and the start goes on', async () => {
+    const missing = { engine: 'sqlite' as const, file: join(srv.dataDir, 'no-such-folder', 'x.db') };
+    const own = new ReadingThreads(1, srv.config, srv.db, missing, quiet);
+    try {
+      await own.started();
+      expect(own.ready).toBe(0);
+      expect(
+        own.run({
+          log: quiet,
+          name: 'sysversion_chk01',
+          pairs: [],
+          baseUrl: srv.url,
+          now: new Date(),
+          address: '',
+        }),
+      ).toBeUndefined();
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('reading threads that cannot load TypeScript', () => {
   it('stop the start with a line saying so and how to go on', async () => {
     const broken = pathToFileURL(join(srv.dataDir, 'no-such-tsx', 'api.mjs')).href;

@@ -713,6 +713,25 @@ describe('a write sent again by its session', () => {
       },
     ],
   ];
+  // a punch's transaction reads at READ COMMITTED on PostgreSQL, the others SERIALIZABLE
+  it('stores a punch sent twice at the same moment once, and answers both alike', async () => {
+    const { token } = await freshUser();
+    const call: Pairs = [
+      dev(token),
+      ['act_id', ids['clockIn']!],
+      ['act_latitude', '13.7'],
+      ['act_longitude', '100.5'],
+      ['act_picture0namefull', ''],
+    ];
+    const [one, two] = await Promise.all([
+      send(srv, 'pisprsaction_act01', call),
+      send(srv, 'pisprsaction_act01', call),
+    ]);
+    expect(status(one.tables)).toEqual([1, '']);
+    expect(two.text).toBe(one.text);
+    expect(await rows('pisprsactionwork_load01', [dev(token)])).toHaveLength(1);
+  });
+
   it.each(SIMULTANEOUS)(
     'stores %s sent twice at the same moment once, and answers both alike',
     async (_n, procedure, key, make) => {

@@ -540,9 +540,26 @@ describe('prjservice_regis02', () => {
     expect(list.find((j) => String(j['pjsrv_id']) === clone)).toMatchObject({ ds_ds1tab: '1' });
 
     const [a, b] = [await editor('demo', source), await editor('demo', clone)];
-    const { PJSRV_ID: _a, pjsrv_sts: stsA, pjsrv_srvworktime: _h1, dt_btchief0act0sts: actA, ...restA } = a;
-    const { PJSRV_ID: _b, pjsrv_sts: stsB, pjsrv_srvworktime: _h2, dt_btchief0act0sts: actB, ...restB } = b;
+    const {
+      PJSRV_ID: _a,
+      pjsrv_sts: stsA,
+      pjsrv_srvworktime: _h1,
+      dt_btchief0act0sts: actA,
+      pjsrv_idcode: codeA,
+      ...restA
+    } = a;
+    const {
+      PJSRV_ID: _b,
+      pjsrv_sts: stsB,
+      pjsrv_srvworktime: _h2,
+      dt_btchief0act0sts: actB,
+      pjsrv_idcode: codeB,
+      ...restB
+    } = b;
     expect(restB).toEqual(restA);
+    // a number of its own, after the source's (earlier tests cloned it too)
+    expect(codeA).toBe('SV-6903');
+    expect(codeB).toMatch(/^SV-6903-\d+$/);
     expect([actA, actB]).toEqual([0, 11]);
     expect(stsB).not.toBe(stsA);
     const team = (
@@ -552,6 +569,21 @@ describe('prjservice_regis02', () => {
       ])
     )['dtData2'];
     expect(team?.length).toBe(1);
+  });
+
+  it('numbers clones of clones after the first job, at the next free number', async () => {
+    const source = await jobId('demo', 'SV-6903');
+    const codeOf = async (id: string) => String((await editor('demo', id))['pjsrv_idcode']);
+    const clone = async (id: string) =>
+      String(
+        (await accepted('prjservice_regis02', [drv('demo'), ['pjsrv_id', id]]))['dtData1']![0]!['PJSRV_ID'],
+      );
+    const first = await clone(source);
+    const second = await clone(first);
+    const [n1, n2] = [await codeOf(first), await codeOf(second)];
+    expect(n1).toMatch(/^SV-6903-\d+$/);
+    expect(Number(n2.split('-').at(-1))).toBe(Number(n1.split('-').at(-1)) + 1);
+    expect(n2.startsWith('SV-6903-')).toBe(true);
   });
 
   it.each([

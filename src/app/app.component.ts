@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, ViewChild, ViewContainerRef } from '@angular/core';
+import { Component, DestroyRef, inject, OnInit, ViewChild, ViewContainerRef } from '@angular/core';
 import { PushRegistration, SystemUi } from '../platform/platform';
 import { ServiceProvider } from '../providers/service/service.provider';
 import { PhoneBack } from './phone-back';
@@ -38,6 +38,7 @@ export class MyApp implements OnInit {
   private readonly systemUi = inject(SystemUi);
   private readonly shell = inject(Shell);
   private readonly phoneBack = inject(PhoneBack);
+  private readonly destroyRef = inject(DestroyRef);
 
   ngOnInit(): void {
     void platformReady().then(() => this.whenReady());
@@ -52,10 +53,14 @@ export class MyApp implements OnInit {
     this.shell.showLogin();
     // the rest of the app is fetched once the user starts on the form, ready for its first move,
     // and started while the login call is out, so that its reply finds it up
-    const early = () => void this.shell.prefetch();
+    const listening = new AbortController();
+    this.destroyRef.onDestroy(() => listening.abort());
+    const { signal } = listening;
+    const early = () => void this.shell.prefetch().catch(() => undefined);
     for (const type of ['pointerdown', 'keydown', 'focusin'])
-      document.addEventListener(type, early, { once: true, passive: true });
-    document.addEventListener('submit', () => void this.shell.start(), { once: true });
+      document.addEventListener(type, early, { once: true, passive: true, signal });
+    // each time: a start that failed without a network is tried again with the next login
+    document.addEventListener('submit', () => void this.shell.start().catch(() => undefined), { signal });
   }
 
   async whenReady(): Promise<void> {

@@ -1,5 +1,6 @@
 import { Route, Routes } from '@angular/router';
 import { overlaysFirst } from './back';
+import { loginHeld } from './session';
 import { Screen, SCREENS, TABS, TabsScreen } from './screens';
 
 const registry = Object.values(SCREENS);
@@ -13,7 +14,13 @@ const screenRoute = (path: string, load: () => Promise<unknown>): Route => ({
   canDeactivate: [overlaysFirst],
 });
 
-const registered = (s: Screen): Route => screenRoute(s.segment, s === SCREENS.LoginPage ? loginHost : s.load);
+/** The screens that stand before a login; every other one needs it. */
+const BEFORE_LOGIN: readonly Screen[] = [SCREENS.LoginPage, SCREENS.RegisterPage, SCREENS.UpdatePage];
+
+const registered = (s: Screen): Route => ({
+  ...screenRoute(s.segment, s === SCREENS.LoginPage ? loginHost : s.load),
+  ...(BEFORE_LOGIN.includes(s) ? {} : { canActivate: [loginHeld] }),
+});
 
 /** Every registered screen can be pushed onto any tab's stack. */
 const tabStack = (root: () => Promise<unknown>): Routes => [
@@ -25,6 +32,8 @@ export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: SCREENS.LoginPage.segment },
   {
     ...screenRoute(TabsScreen.segment, TabsScreen.load),
+    canActivate: [loginHeld],
+    canActivateChild: [loginHeld],
     children: [
       // a tab's stack is registered when the tab is first made (or its address first opened)
       ...TABS.map((t) => ({ path: t.tab, loadChildren: () => tabStack(t.root) })),

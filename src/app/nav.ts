@@ -1,5 +1,6 @@
-import { inject } from '@angular/core';
+import { ElementRef, inject } from '@angular/core';
 import { ActivatedRoute, ActivatedRouteSnapshot, Params } from '@angular/router';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Screen, SCREENS, TabsScreen, TABS_SEGMENT } from './screens';
 import { NavParamMap, StackNav } from './stack';
@@ -29,10 +30,17 @@ export function stackBaseOf(route: ActivatedRouteSnapshot | null): string {
   return at >= 0 && segments[at + 1] ? `/${TABS_SEGMENT}/${segments[at + 1]}` : '';
 }
 
+/** The screen that navigates: its element, and the outlet of the stack it stands in. */
+export interface NavSender {
+  readonly element: unknown;
+  readonly outlet: Pick<IonRouterOutlet, 'activatedView'>;
+}
+
 export class RouterStackNav extends StackNav {
   constructor(
-    private readonly navCtrl: NavController,
+    private readonly navCtrl: Pick<NavController, 'navigateForward' | 'navigateRoot' | 'pop'>,
     private readonly base: string,
+    private readonly sender?: NavSender,
   ) {
     super();
   }
@@ -41,8 +49,13 @@ export class RouterStackNav extends StackNav {
     void this.navCtrl.navigateForward([this.base + '/' + screen.segment], { queryParams: queryOf(params) });
   }
 
+  /**
+   * Pops the sender only while it is the screen shown: a save whose answer comes late must not
+   * take away a screen the user opened meanwhile (or the same screen opened anew).
+   */
   pop(): void {
-    this.navCtrl.pop();
+    if (this.sender && this.sender.outlet.activatedView?.element !== this.sender.element) return;
+    void this.navCtrl.pop();
   }
 
   setRoot(screen: Screen, params?: NavParamMap): void {
@@ -60,7 +73,13 @@ export function injectNav(): StackNav {
   const given = inject(StackNav, { optional: true }); // tests bind a fake
   if (given) return given;
   const route = inject(ActivatedRoute, { optional: true });
-  return new RouterStackNav(inject(NavController), stackBaseOf(route?.snapshot ?? null));
+  const outlet = inject(IonRouterOutlet, { optional: true });
+  const element = inject(ElementRef, { optional: true })?.nativeElement as unknown;
+  return new RouterStackNav(
+    inject(NavController),
+    stackBaseOf(route?.snapshot ?? null),
+    outlet && element ? { outlet, element } : undefined,
+  );
 }
 
 /** A screen's named parameters, read once when it opens. */

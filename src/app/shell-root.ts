@@ -1,4 +1,3 @@
-import { Location } from '@angular/common';
 import { Component, DestroyRef, EnvironmentInjector, inject, ViewContainerRef } from '@angular/core';
 import {
   ActivatedRoute,
@@ -34,8 +33,9 @@ export class ShellRoot {
     const router = inject(Router);
     const overlays = inject(OverlayHub);
     const service = inject(ServiceMasterProvider);
-    const location = inject(Location);
-    inject(PhoneBack).screensUp(() => location.back());
+    // the stack now shown, not the page history: that also holds the tabs visited before
+    const navCtrl = inject(NavController);
+    inject(PhoneBack).screensUp(() => navCtrl.pop());
     const sub = router.events.subscribe((e) => {
       if (e instanceof NavigationEnd) overlays.screenLeft();
       // a screen that cannot be opened (its script could not be fetched) says so with the generic

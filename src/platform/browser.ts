@@ -1,7 +1,8 @@
-import { Injectable } from '@angular/core';
+import { ApplicationRef, inject, Injectable, OnDestroy } from '@angular/core';
 import {
   AppRestart,
   BackButton,
+  BOOT_APP,
   CameraSource,
   Coordinates,
   ExternalOpener,
@@ -129,18 +130,52 @@ export class BrowserOpener extends ExternalOpener {
   }
 }
 
+/** The toolkit's overlays and our plain popup: they stand on the body, outside the app's root. */
+const LEFT_ON_THE_BODY =
+  'ion-alert,ion-action-sheet,ion-loading,ion-popover,ion-modal,ion-picker,.plain-popup';
+
 @Injectable()
 export class BrowserRestart extends AppRestart {
+  private readonly app = inject(ApplicationRef);
+  private readonly boot = inject(BOOT_APP, { optional: true });
+
   restart(): void {
-    // a full load of the start address discards every screen and all memory state
-    window.location.replace(document.baseURI);
+    // A full load of the start address discards every screen and all memory state. Without a
+    // network (and without a kept copy of the app) that load would end on the browser's error
+    // page: then the app is started again inside this page, just as thoroughly.
+    void fetch(document.baseURI, { method: 'HEAD', cache: 'no-store' }).then(
+      () => window.location.replace(document.baseURI),
+      () => (this.boot ? this.restartInPage(this.boot) : window.location.replace(document.baseURI)),
+    );
+  }
+
+  private restartInPage(boot: () => void): void {
+    const root = this.app.components[0]?.location.nativeElement as HTMLElement | undefined;
+    // every screen, the service object and its pending completions go with the app's injector
+    this.app.destroy();
+    for (const el of document.body.querySelectorAll(LEFT_ON_THE_BODY)) el.remove();
+    document.body.classList.remove('backdrop-no-scroll');
+    const fresh = document.createElement(root?.localName ?? 'app-root');
+    if (root?.isConnected) root.replaceWith(fresh);
+    else document.body.prepend(fresh);
+    // the start address, in place of the one that was left: back does not return to it
+    history.replaceState(null, '', document.baseURI);
+    boot();
   }
 }
 
 @Injectable()
-export class BrowserBackButton extends BackButton {
-  async listen(): Promise<void> {
-    // a page has no back button of its own: the browser's back comes as history navigation
+export class BrowserBackButton extends BackButton implements OnDestroy {
+  private readonly listening = new AbortController();
+
+  async listen(onBack: () => void): Promise<void> {
+    // A page has no back button of its own: the browser's back comes as history navigation. A
+    // web view shell that hands the phone's button to the page sends it as this event.
+    document.addEventListener('backbutton', () => onBack(), { signal: this.listening.signal });
   }
   async exitApp(): Promise<void> {}
+
+  ngOnDestroy(): void {
+    this.listening.abort();
+  }
 }

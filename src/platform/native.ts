@@ -169,10 +169,10 @@ export class NativeRestart extends AppRestart {
 
 @Injectable()
 export class NativeBackButton extends BackButton {
-  async listen(onBack: (canGoBack: boolean) => void): Promise<void> {
+  async listen(onBack: () => void): Promise<void> {
     const { App } = await import('@capacitor/app');
     // with a listener the system's own back (go back or leave) no longer runs
-    await App.addListener('backButton', ({ canGoBack }) => onBack(canGoBack));
+    await App.addListener('backButton', () => onBack());
   }
   async exitApp(): Promise<void> {
     const { App } = await import('@capacitor/app');

@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 /**
  * Device and platform facilities, each behind a small class of our own that doubles as its
  * injection token. Browser and Capacitor implementations are bound once at start-up.
@@ -56,13 +58,15 @@ export abstract class AppRestart {
   abstract restart(): void;
 }
 
+/** Starts the app anew in the page, for a restart that cannot load the page again. */
+export const BOOT_APP = new InjectionToken<() => void>('BOOT_APP');
+
 export abstract class BackButton {
   /**
-   * Calls `onBack` for each press of the phone's own back button, which then does nothing else;
-   * `canGoBack` tells whether there is a page to go back to. The browser's back arrives as
-   * history navigation instead and never calls it.
+   * Calls `onBack` for each press of the phone's own back button, which then does nothing else.
+   * The browser's back arrives as history navigation instead and never calls it.
    */
-  abstract listen(onBack: (canGoBack: boolean) => void): Promise<void>;
+  abstract listen(onBack: () => void): Promise<void>;
   /** Leaves the app, as the back button does on the first screen. */
   abstract exitApp(): Promise<void>;
 }

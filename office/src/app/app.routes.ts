@@ -16,7 +16,17 @@ export const routes: Routes = [
     canActivate: [signedInGuard],
     loadComponent: () => import('./shell/shell.component').then((m) => m.ShellComponent),
     children: [
-      { path: '', pathMatch: 'full', redirectTo: 'jobs' },
+      { path: '', pathMatch: 'full', redirectTo: 'board' },
+      {
+        path: 'board',
+        title: 'กระดานงานประจำวัน',
+        loadComponent: () => import('./pages/board/board.page').then((m) => m.BoardPage),
+      },
+      {
+        path: 'schedule',
+        title: 'ตารางงานรายสัปดาห์',
+        loadComponent: () => import('./pages/schedule/schedule.page').then((m) => m.SchedulePage),
+      },
       {
         path: 'jobs',
         title: 'งานบริการ',
@@ -87,6 +97,11 @@ export const routes: Routes = [
         title: 'บัญชีสำนักงาน',
         canActivate: [only('accounts')],
         loadComponent: () => import('./pages/accounts/accounts.page').then((m) => m.AccountsPage),
+      },
+      {
+        path: 'not-allowed',
+        title: 'ไม่มีสิทธิ์เปิดหน้านี้',
+        loadComponent: () => import('./pages/not-allowed/not-allowed.page').then((m) => m.NotAllowedPage),
       },
       {
         path: 'password',

@@ -10,6 +10,8 @@ const ALL: Role[] = ['admin', 'dispatcher'];
 
 /** The screens of the side menu, in its order; one list for the menu and the route guards. */
 export const NAV: NavEntry[] = [
+  { path: 'board', label: 'กระดานงานประจำวัน', roles: ALL },
+  { path: 'schedule', label: 'ตารางงานรายสัปดาห์', roles: ALL },
   { path: 'jobs', label: 'งานบริการ', roles: ALL },
   { path: 'staff', label: 'พนักงาน', roles: ['admin'] },
   { path: 'customers', label: 'ลูกค้าและสถานที่', roles: ALL },
@@ -22,6 +24,9 @@ export const NAV: NavEntry[] = [
   { path: 'audit', label: 'บันทึกการใช้งาน', roles: ['admin'] },
   { path: 'settings', label: 'ตั้งค่า', roles: ['admin'] },
 ];
+
+/** The page a signed-in user starts on. */
+export const HOME = '/board';
 
 export function rolesOf(path: string): Role[] {
   return NAV.find((n) => n.path === path)?.roles ?? ALL;

@@ -1,13 +1,15 @@
 import { HttpRequest } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
-import { Type } from '@angular/core';
+import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { provideRouter, Router } from '@angular/router';
 import type { Me } from '@api/session';
 import { API_BASE } from '../app/core/http';
+import { EVENT_SOURCE } from '../app/core/live';
 import { screenProviders } from '../app/core/providers';
 import { Session } from '../app/core/session';
+import { fakeEventSource, FakeEventSource } from './live';
 
 /** A refusal the fake backend answers with. */
 export class Refusal {
@@ -125,8 +127,14 @@ export class Screen<T> {
 /** Opens a component as its route would, signed in as `role`, on the fake backend. */
 export async function openScreen<T>(
   component: Type<T>,
-  opts: { role?: Me['account']['role']; inputs?: Record<string, unknown>; routes?: Routes } = {},
+  opts: {
+    role?: Me['account']['role'];
+    inputs?: Record<string, unknown>;
+    routes?: Routes;
+    providers?: Provider[];
+  } = {},
 ): Promise<Screen<T>> {
+  FakeEventSource.all.length = 0;
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
@@ -134,6 +142,9 @@ export async function openScreen<T>(
       provideHttpClientTesting(),
       // dialogs open and close at once
       { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+      // the live stream is the test's to open and feed (see FakeEventSource)
+      { provide: EVENT_SOURCE, useValue: fakeEventSource },
+      ...(opts.providers ?? []),
     ],
   });
   TestBed.inject(Session).set(meAs(opts.role ?? 'admin'));

@@ -9,6 +9,7 @@ import { hashToken } from '../tokens';
 import { officeJsonParser } from './body';
 import { IDLE_MS, sameText, SESSION_COOKIE, type Access, type OfficeDeps } from './context';
 import { isValidationError, MSG, OfficeError, validationProblems } from './errors';
+import { JobEventHub, LiveStreams } from './live';
 import { accountRoutes } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
 import { auditRoutes } from './routes/audit';
@@ -97,14 +98,28 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
   // the service around us reads raw bodies for its own routes; the console speaks JSON
   app.removeAllContentTypeParsers();
   officeJsonParser(app);
+  const { db, config } = opts;
+  const now = opts.now ?? (() => new Date());
+  const hub = new JobEventHub(db, config.eventPollMs, (err) =>
+    app.log.error({ err }, 'job events poll failed'),
+  );
+  const live = new LiveStreams(hub, {
+    heartbeatMs: config.eventHeartbeatMs,
+    perSession: config.eventStreamsPerSession,
+    perOrg: config.eventStreamsPerOrg,
+    maxBufferedBytes: 1024 * 1024,
+  });
   const deps: OfficeDeps = {
-    db: opts.db,
-    config: opts.config,
-    now: opts.now ?? (() => new Date()),
+    db,
+    config,
+    now,
+    live,
     ...(opts.writeFile ? { writeFile: opts.writeFile } : {}),
   };
-  const { db, config, now } = deps;
   app.decorate('office', deps);
+  // open event streams would hold the server's close until they end by themselves
+  app.addHook('preClose', async () => live.endAll());
+  app.addHook('onClose', async () => live.close());
 
   await app.register(cookie);
   await app.register(swagger, {
@@ -184,7 +199,7 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
         throw new OfficeError(403, 'csrf', MSG.csrf);
       }
     }
-    if (access === 'admin' && s.role !== 'admin') throw new OfficeError(403, 'forbidden', MSG.forbidden);
+    if (access === 'admin' && s.role !== 'admin') throw new OfficeError(403, 'forbidden', MSG.adminOnly);
     if (at.getTime() - Date.parse(s.last_seen_at) > TOUCH_MS) await touchOfficeSession(db, s.session_id, at);
     req.officeCaller = {
       sessionId: s.session_id,

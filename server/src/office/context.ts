@@ -17,6 +17,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/db';
 import { addAudit, type OfficeRole } from '../repos/office/accounts';
 import { forbidden, notFound } from './errors';
+import type { LiveStreams } from './live';
 
 export const SESSION_COOKIE = 'office_session';
 /** A session unused for this long ends. */
@@ -27,6 +28,8 @@ export interface OfficeDeps {
   db: Db;
   config: Config;
   now(): Date;
+  /** The open event streams and the events they are fed from. */
+  live: LiveStreams;
   /** Stands in for the file system's writeFile when pictures are stored (a test fills the disk). */
   writeFile?: typeof import('node:fs/promises').writeFile;
 }

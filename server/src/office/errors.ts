@@ -32,6 +32,8 @@ export const MSG = {
   login: 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง',
   unauthenticated: 'กรุณาเข้าสู่ระบบ',
   forbidden: 'ไม่มีสิทธิ์ทำรายการนี้',
+  /** What a dispatcher is told on an administrator's route, for the console to show as it is. */
+  adminOnly: 'รายการนี้สำหรับผู้ดูแลระบบเท่านั้น บัญชีผู้จัดงานไม่มีสิทธิ์ใช้ หากต้องการใช้ กรุณาติดต่อผู้ดูแลระบบ',
   csrf: 'คำขอไม่ได้มาจากหน้าจอของระบบ กรุณาโหลดหน้าใหม่แล้วลองอีกครั้ง',
   notFound: 'ไม่พบข้อมูล',
   invalid: 'ข้อมูลไม่ถูกต้อง',

@@ -1,6 +1,6 @@
 import type { Db } from '../db/db';
 import { getMapUrl } from '../repos/office/accounts';
-import { findCustomer } from '../repos/office/customers';
+import { findCustomer, findSite } from '../repos/office/customers';
 import {
   confirmationsOf,
   courseOf,
@@ -9,11 +9,13 @@ import {
   photosOf,
   teamOf,
   toJobRow,
+  type OfficeJobRow,
   type PhotoRow,
 } from '../repos/office/jobs';
 import { personName } from '../repos/office/staff';
 import { DEFAULT_MAP_URL, mapLink, own, type OfficeCaller } from './context';
 import { invalid } from './errors';
+import type { JobHead } from './field';
 import type { Job, Photo } from './schemas/jobs';
 
 /** What the office's job routes share: the job of the caller's organisation, its page, its people. */
@@ -64,6 +66,10 @@ export async function jobPage(db: Db, id: number, c: OfficeCaller): Promise<Job>
   return {
     ...toJobRow(j),
     detail: j.detail,
+    siteId: j.site_id === null ? null : Number(j.site_id),
+    siteAddress: j.site_address,
+    siteContactName: j.site_contact_name,
+    siteContactTel: j.site_contact_tel,
     customer: customer
       ? { id: Number(customer.id), code: customer.custm_idcode, name: customer.name_full }
       : null,
@@ -94,18 +100,24 @@ export async function jobPage(db: Db, id: number, c: OfficeCaller): Promise<Job>
         .map((a) => {
           const pictures = byActivity.get(Number(a.id)) ?? [];
           const conf = confirmed.get(Number(a.id));
+          // a planned activity is worked by others than the one who planned it: its recorder is
+          // who confirmed it or took its first photo (pictures come newest first), and a
+          // confirmation's position is its own
+          const first = pictures.at(-1);
+          const latitude = conf?.latitude ?? a.latitude;
+          const longitude = conf?.longitude ?? a.longitude;
           return {
             id: Number(a.id),
             kind: a.kind === 'plan' ? ('plan' as const) : ('activity' as const),
             name: a.name,
             photoMode: Number(a.photo_mode),
-            personName: a.person_name ?? conf?.person_name ?? null,
+            personName: a.person_name ?? conf?.person_name ?? first?.by ?? null,
             at: a.created_at,
-            doneAt: a.done_at ?? conf?.created_at ?? pictures.at(-1)?.at ?? null,
+            doneAt: a.done_at ?? conf?.created_at ?? first?.at ?? null,
             note: a.note,
-            latitude: a.latitude,
-            longitude: a.longitude,
-            mapUrl: mapLink(map, a.latitude, a.longitude),
+            latitude,
+            longitude,
+            mapUrl: mapLink(map, latitude, longitude),
             pictures,
           };
         }),
@@ -131,4 +143,71 @@ export async function usablePerson(
     throw invalid(MSG_NOT_LEADER, [{ field: 'leaderId', message: MSG_NOT_LEADER }]);
   }
   return p;
+}
+
+/** A job's site: one of its customer's sites, or (null) the customer's own. */
+export async function siteFor(t: Db, customerId: number, siteId: number | null) {
+  const customer = await findCustomer(t, customerId);
+  if (!customer) throw invalid('กรุณาเลือกลูกค้า', [{ field: 'customerId', message: 'กรุณาเลือกลูกค้า' }]);
+  if (siteId === null) {
+    return {
+      id: null,
+      name: customer.site_name,
+      address: '',
+      contactName: customer.contact_name,
+      contactTel: customer.contact_tel,
+      contactEmail: customer.contact_email,
+      contactLineId: customer.contact_line_id,
+    };
+  }
+  const s = await findSite(t, siteId);
+  if (!s || Number(s.customer_id) !== Number(customer.id)) {
+    throw invalid('ไม่พบสถานที่ของลูกค้านี้', [{ field: 'siteId', message: 'ไม่พบสถานที่ของลูกค้านี้' }]);
+  }
+  return {
+    id: Number(s.id),
+    name: s.name,
+    address: s.address,
+    contactName: s.contact_name,
+    contactTel: s.contact_tel,
+    contactEmail: s.contact_email,
+    contactLineId: s.contact_line_id,
+  };
+}
+
+/** What the field's notices name of a job. */
+export const headOf = (j: OfficeJobRow): JobHead => ({
+  code: j.pjsrv_idcode,
+  name: j.name_full,
+  siteName: j.site_name,
+  startDate: j.start_date,
+  startTime: j.start_time,
+  stopDate: j.stop_date,
+  stopTime: j.stop_time,
+});
+
+/** "YYYY-MM-DD" naming a real day (the pattern lets 2026-02-30 through). */
+export function isCalendarDay(day: string): boolean {
+  const d = new Date(day + 'T00:00:00Z');
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === day;
+}
+
+/** A planned span that reads forward: real days, the stop not before the start. */
+export function checkPlannedSpan(p: {
+  startDate: string;
+  startTime: string;
+  stopDate: string;
+  stopTime: string;
+}): void {
+  for (const field of ['startDate', 'stopDate'] as const) {
+    const day = p[field];
+    if (day && !isCalendarDay(day)) throw invalid('วันที่ไม่ถูกต้อง', [{ field, message: 'วันที่ไม่ถูกต้อง' }]);
+  }
+  if (p.stopDate && p.stopDate < p.startDate) {
+    throw invalid('วันที่สิ้นสุดต้องไม่ก่อนวันที่เริ่ม', [{ field: 'stopDate', message: 'วันที่สิ้นสุดต้องไม่ก่อนวันที่เริ่ม' }]);
+  }
+  const sameDay = !p.stopDate || p.stopDate === p.startDate;
+  if (sameDay && p.startTime && p.stopTime && p.stopTime < p.startTime) {
+    throw invalid('เวลาเสร็จต้องไม่ก่อนเวลาเริ่ม', [{ field: 'stopTime', message: 'เวลาเสร็จต้องไม่ก่อนเวลาเริ่ม' }]);
+  }
 }

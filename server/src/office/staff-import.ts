@@ -43,6 +43,59 @@ export const MOBILE = /^[0-9+\-() ]{3,20}$/;
 const YES = new Set(['1', 'yes', 'y', 'true', 'ใช่', '11']);
 const NO = new Set(['', '0', 'no', 'n', 'false', 'ไม่', 'ไม่ใช่']);
 
+export type StaffFileEncoding = 'utf-8' | 'windows-874';
+
+/** How to save a file we can read, named in every refusal of its encoding. */
+export const MSG_SAVE_UTF8 =
+  'กรุณาเปิดไฟล์ใน Excel แล้วเลือก "บันทึกเป็น" ชนิด "CSV UTF-8 (Comma delimited) (*.csv)" แล้วนำเข้าใหม่';
+export const MSG_UNKNOWN_ENCODING = `อ่านไฟล์ไม่ได้: ไฟล์ไม่ได้บันทึกเป็น UTF-8 หรือ Windows-874 (TIS-620) ${MSG_SAVE_UTF8}`;
+export const MSG_UTF16 = `ไฟล์นี้บันทึกเป็น Unicode (UTF-16) ซึ่งระบบไม่รองรับ ${MSG_SAVE_UTF8}`;
+/** A text the browser read as UTF-8 from a file that was not: the characters are lost already. */
+export const MSG_GARBLED = `ไฟล์นี้ไม่ได้บันทึกเป็น UTF-8 (อาจเป็น Windows-874/TIS-620) ชื่อภาษาไทยจึงอ่านไม่ออก ${MSG_SAVE_UTF8}`;
+
+/** What a Thai spreadsheet's text holds: ASCII, Thai letters, and the code page's few punctuation signs. */
+const THAI_TEXT =
+  /^[\t\r\n\x20-\x7e\u0e01-\u0e3a\u0e3f-\u0e5b\u00a0\u2013\u2014\u2018\u2019\u201c\u201d\u2022\u2026\u20ac]*$/;
+const THAI_LETTER = /[\u0e01-\u0e5b]/;
+const isThaiConsonant = (cp: number) => cp >= 0x0e01 && cp <= 0x0e2e;
+const isThaiMark = (cp: number) =>
+  cp === 0x0e31 || (cp >= 0x0e34 && cp <= 0x0e3a) || (cp >= 0x0e47 && cp <= 0x0e4e);
+
+/**
+ * A vowel or tone mark with no Thai letter before it: Thai is never written so, while text of
+ * another code page (Latin-1's accented letters, say) read as Windows-874 is.
+ */
+function hasStrayMark(text: string): boolean {
+  let before = 0;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!;
+    if (isThaiMark(cp) && !isThaiConsonant(before) && !isThaiMark(before)) return true;
+    before = cp;
+  }
+  return false;
+}
+
+/**
+ * The text of an uploaded staff file: valid UTF-8 (with or without its byte order mark) as it
+ * is; otherwise Windows-874 (which reads TIS-620 too) when what it decodes to is Thai text; else
+ * a refusal naming the encoding and how to save the file as UTF-8.
+ */
+export function decodeStaffFile(
+  bytes: Uint8Array,
+): { text: string; encoding: StaffFileEncoding } | { error: string } {
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))
+    return { error: MSG_UTF16 };
+  try {
+    return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes), encoding: 'utf-8' };
+  } catch {
+    // not UTF-8: Thai spreadsheets save "CSV" in their code page
+  }
+  const text = new TextDecoder('windows-874').decode(bytes);
+  if (THAI_LETTER.test(text) && THAI_TEXT.test(text) && !hasStrayMark(text))
+    return { text, encoding: 'windows-874' };
+  return { error: MSG_UNKNOWN_ENCODING };
+}
+
 /**
  * Reads a staff file and checks every row against the organisation's departments and staff codes,
  * without writing anything: the rows that may be imported and one problem per bad row.
@@ -52,6 +105,9 @@ export function planStaffImport(
   departments: ReadonlyMap<string, number>,
   takenCodes: ReadonlySet<string>,
 ): ImportPlan {
+  // what a browser makes of a file in another encoding read as UTF-8
+  if (csv.includes('\ufffd'))
+    return { total: 0, rows: [], errors: [{ line: 1, code: '', message: MSG_GARBLED }] };
   let records: Array<{ record: string[]; info: { lines: number } }>;
   try {
     records = parse(csv, {

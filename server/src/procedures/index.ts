@@ -133,7 +133,8 @@ async function replayed(replay: WriteReplay, ctx: Ctx, run: (db: Db) => Promise<
     tables = withStatus(await run(replay.handle(ctx.db)));
   } catch (err) {
     if (err instanceof ReplayedWrite) return new Reply(err.reply);
-    // refused because its twin, sent at the same moment, committed first: answered as the twin
+    // refused because this very write committed already (a twin sent at the same moment, or a
+    // repeat judged before its transaction): answered as it was
     const twin = err instanceof Refusal ? await replay.earlier(ctx.db) : undefined;
     if (twin !== undefined) return new Reply(twin);
     throw err;

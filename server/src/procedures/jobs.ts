@@ -1,3 +1,5 @@
+import type { JobEventKind } from '../office/schemas/dispatch';
+import { recordJobEvent } from '../repos/job-events';
 import { bounded, code, id, number, text, TEXT_LIMITS, tooLongMessage, type PairSchema } from '../params';
 import { isOurPictureLink } from '../picture-links';
 import {
@@ -190,6 +192,39 @@ function jobListRow(ctx: UserCtx, s: SeenJob): Row {
   };
 }
 
+/** A text cut to what a phone line shows, at a character, not inside one. */
+function short(text: string, max: number): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  const chars = [...flat];
+  return chars.length <= max ? flat : chars.slice(0, max - 1).join('') + '…';
+}
+
+/** The planned span: "15 ม.ค. 2570 09:00 น. - 12:00 น.", the stop day only when it is another. */
+function plannedLine(job: JobRow): string {
+  if (!job.start_date) return '';
+  const start = storedPlannedDate(job.start_date, job.start_time);
+  const stopDay = job.stop_date ?? '';
+  const stopTime = job.stop_time ?? '';
+  if (!stopDay || stopDay === job.start_date) return stopTime ? `${start} - ${stopTime} น.` : start;
+  return `${start} - ${storedPlannedDate(stopDay, stopTime)}`;
+}
+
+/** The detail's head: the job and when it is planned. */
+function detailTitleLine(job: JobRow): string {
+  const planned = plannedLine(job);
+  return [titleLine(job), planned && `นัด ${planned}`].filter(Boolean).join(' · ');
+}
+
+/** The detail's second line: customer, site with its address, who to ask there, and what to do. */
+function detailSiteLine(job: JobRow): string {
+  const site = [job.site_name || job.project_site_name, job.site_address ?? ''].filter(Boolean).join(' ');
+  const where = [job.customer_name ?? '', short(site, 120)].filter(Boolean).join(' / ') || '-';
+  const contact = [job.site_contact_name ?? '', job.site_contact_tel ?? ''].filter(Boolean).join(' ');
+  return [where, contact && `ติดต่อ ${short(contact, 80)}`, job.detail ? short(job.detail, 160) : '']
+    .filter(Boolean)
+    .join(' · ');
+}
+
 function presenceText(p: { kind: '101' | '102'; created_at: string } | undefined): string {
   if (!p) return 'ยังไม่ check in';
   return p.kind === '101'
@@ -235,6 +270,13 @@ function activityRow(ctx: UserCtx, a: ActivityRow, accepted: boolean): Row {
 function personRow(p: PersonRow): Row {
   return { prs_id: p.id, prs_idcode: p.prs_idcode, prs_namefull: p.name_full, prs_mobile0: p.tel };
 }
+
+/** What the office's live view is told of each recorded action. */
+const ACTION_EVENTS: Record<ActionKind, JobEventKind> = {
+  '101': 'checkin',
+  '102': 'checkout',
+  '103': 'activity',
+};
 
 // ---------------------------------------------------------------------------------------------
 
@@ -290,9 +332,9 @@ export const jobProcedures: ProcedureTable = {
           {
             PJSRV_ID: job.id,
             ds_ds1t1atc: '',
-            ds_ds1t1text: titleLine(job),
+            ds_ds1t1text: detailTitleLine(job),
             ds_ds1t2atc: 'ลูกค้า : ',
-            ds_ds1t2text: customerLine(job),
+            ds_ds1t2text: detailSiteLine(job),
             ds_ds1t3atc: 'Check In : ',
             ds_ds1t3text: inAt ? storedDateTime(inAt) : '-',
             ds_ds1t4atc: 'Check Out : ',
@@ -356,6 +398,7 @@ export const jobProcedures: ProcedureTable = {
           },
           ctx.now(),
         );
+        await recordJobEvent(db, u.orgId, s.job.id, ACTION_EVENTS[kind], ctx.now());
         return {};
       });
     },
@@ -371,6 +414,7 @@ export const jobProcedures: ProcedureTable = {
         const s = await jobFor('accept', { ...ctx, db }, u, params);
         const working = await statusOfStage(db, u.orgId, ACCEPTED_STAGE);
         await acceptJob(db, s.job.id, u.userId, working, ctx.now());
+        await recordJobEvent(db, u.orgId, s.job.id, 'accepted', ctx.now());
         return {};
       });
     },
@@ -430,6 +474,7 @@ export const jobProcedures: ProcedureTable = {
             },
             ctx.now(),
           );
+          await recordJobEvent(db, u.orgId, s.job.id, link === '' ? 'activity' : 'photo', ctx.now());
           return {};
         },
         { readCommitted: true },
@@ -487,6 +532,7 @@ export const jobProcedures: ProcedureTable = {
         if (!person) throw new Refusal(MSG_NO_PERSON);
         if (!(await addMember(db, s.job.id, person.id, u.userId, ctx.now())))
           throw new Refusal(MSG_ALREADY_MEMBER);
+        await recordJobEvent(db, u.orgId, s.job.id, 'team', ctx.now());
         return {};
       });
     },
@@ -506,6 +552,7 @@ export const jobProcedures: ProcedureTable = {
         if (personId === undefined || !(await isMember(db, s.job.id, personId)))
           throw new Refusal(MSG_NOT_IN_TEAM);
         await removeMember(db, s.job.id, personId);
+        await recordJobEvent(db, u.orgId, s.job.id, 'team', ctx.now());
         return {};
       });
     },

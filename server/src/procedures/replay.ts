@@ -11,7 +11,7 @@ export function withStatus(tables: Tables): Tables {
   return tables['dtData'] ? tables : { dtData: [statusRow(STATUS.accepted)], ...tables };
 }
 
-/** Thrown out of a procedure whose transaction found its twin committed meanwhile: answer `reply`. */
+/** Thrown out of a procedure whose transaction found this very write recorded (a repeat, or a twin just committed): answer `reply`. */
 export class ReplayedWrite extends Error {
   constructor(readonly reply: string) {
     super('replayed write');
@@ -31,6 +31,8 @@ export class WriteReplay {
   recorded: string | undefined;
   private readonly canonical: string;
   private hash: Promise<PasswordHash> | undefined;
+  /** A slow hash's verdict on a record already judged, so that it is not judged again inside the transaction. */
+  private judged: { record: string; same: boolean } | undefined;
 
   constructor(
     private readonly name: string,
@@ -61,9 +63,14 @@ export class WriteReplay {
     const age = this.ctx.now().getTime() - Date.parse(row.committed_at);
     // a record from a clock a little ahead (another instance) is as recent as can be
     if (!(age <= this.ctx.config.replayWindowS * 1000)) return false;
-    if (this.rule.secret)
-      return verifyPassword(this.canonical, { salt: row.pairs_salt, hash: row.pairs_hash });
-    return row.pairs_hash === (await this.hashed()).hash;
+    if (!this.rule.secret) return row.pairs_hash === (await this.hashed()).hash;
+    const record = row.pairs_hash + '|' + row.committed_at;
+    if (this.judged?.record !== record)
+      this.judged = {
+        record,
+        same: await verifyPassword(this.canonical, { salt: row.pairs_salt, hash: row.pairs_hash }),
+      };
+    return this.judged.same;
   }
 
   /**

@@ -1,7 +1,10 @@
+import { recordJobEvent } from '../repos/job-events';
 import { bounded, code, id, text, TEXT_LIMITS, texts } from '../params';
 import { createProject } from '../repos/projects';
 import {
+  cloneNumber,
   cloneSource,
+  finishClone,
   createRequest,
   editorRow,
   findCustomer,
@@ -300,6 +303,7 @@ export const requestProcedures: ProcedureTable = {
           },
           now,
         );
+        await recordJobEvent(db, u.orgId, serviceId, 'created', now);
         return { dtData1: [{ PJSRV_ID: serviceId }] };
       });
     },
@@ -448,6 +452,7 @@ export const requestProcedures: ProcedureTable = {
           },
           ctx.now(),
         );
+        await recordJobEvent(db, u.orgId, s.job.id, 'edited', ctx.now());
         return {};
       });
     },
@@ -498,6 +503,10 @@ export const requestProcedures: ProcedureTable = {
           now,
         );
         await setChiefContact(db, cloneId, src.chief_name, src.chief_tel);
+        // a clone of its own number, so that the two are told apart on the phone and in the office
+        const code = (await cloneNumber(db, u.orgId, src.id)) || `SV-${String(cloneId).padStart(5, '0')}`;
+        await finishClone(db, cloneId, src.id, code);
+        await recordJobEvent(db, u.orgId, cloneId, 'created', now);
         return { dtData1: [{ PJSRV_ID: cloneId }] };
       });
     },

@@ -414,3 +414,47 @@ export async function hasCustomerCode(db: Db, orgId: number, code: string): Prom
   );
   return Number(row?.n ?? 0) > 0;
 }
+
+/** Clones of clones are counted from the first job: its number is the family's. */
+const MAX_CLONE_DEPTH = 1000;
+
+/**
+ * The number a clone of this job gets: the first job's number with the next free "-N" (from 2);
+ * the empty text when that job has no number.
+ */
+export async function cloneNumber(db: Db, orgId: number, sourceId: number): Promise<string> {
+  let id: number | null = sourceId;
+  let code = '';
+  for (let depth = 0; id !== null && depth < MAX_CLONE_DEPTH; depth++) {
+    const row: { pjsrv_idcode: string; cloned_from_id: number | null } | undefined = await db.get(
+      'SELECT pjsrv_idcode, cloned_from_id FROM services WHERE id = ?',
+      [id],
+    );
+    if (!row) break;
+    code = row.pjsrv_idcode;
+    id = row.cloned_from_id === null ? null : Number(row.cloned_from_id);
+  }
+  if (code === '') return '';
+  const like = code.replace(/[\\%_]/g, (c) => '\\' + c) + '-%';
+  const taken = await db.all<{ pjsrv_idcode: string }>(
+    "SELECT pjsrv_idcode FROM services WHERE org_id = ? AND pjsrv_idcode LIKE ? ESCAPE '\\'",
+    [orgId, like],
+  );
+  let last = 1;
+  for (const t of taken) {
+    const n = t.pjsrv_idcode.slice(code.length + 1);
+    if (/^\d{1,9}$/.test(n)) last = Math.max(last, Number(n));
+  }
+  return `${code}-${last + 1}`;
+}
+
+/** A clone's own number, and the site (with its address) of its source. */
+export async function finishClone(db: Db, cloneId: number, sourceId: number, code: string): Promise<void> {
+  await db.run(
+    `UPDATE services SET pjsrv_idcode = ?,
+            site_id = (SELECT site_id FROM services WHERE id = ?),
+            site_address = (SELECT site_address FROM services WHERE id = ?)
+      WHERE id = ?`,
+    [code, sourceId, sourceId, cloneId],
+  );
+}

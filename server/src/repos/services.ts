@@ -115,6 +115,13 @@ export interface JobRow {
   leader_name: string;
   /** 1 when the asking person is on the team. */
   is_member: number;
+  /** What the job detail shows beside (read for one job only). */
+  detail?: string;
+  stop_date?: string;
+  stop_time?: string;
+  site_address?: string;
+  site_contact_name?: string;
+  site_contact_tel?: string;
 }
 
 const JOB_SELECT = `
@@ -267,6 +274,9 @@ export async function findJobOfUser(
     `SELECT ${SCOPE_COLUMNS},
             s.id, s.pjsrv_idcode, s.name_full, s.department_id, s.chief_person_id, s.chief_name, s.site_name,
             s.start_date, s.start_time, s.picture, s.accepted_at,
+            s.detail, s.stop_date, s.stop_time, s.site_address,
+            CASE WHEN s.site_contact_name <> '' THEN s.site_contact_name ELSE pj.site_contact_name END AS site_contact_name,
+            CASE WHEN s.site_contact_tel <> '' THEN s.site_contact_tel ELSE pj.site_contact_tel END AS site_contact_tel,
             st.name_full AS status_name, st.stage,
             c.name_full AS customer_name, pj.site_name AS project_site_name,
             lp.name_title || lp.name_first || ' ' || lp.name_last AS leader_name,

@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { EmptyLine } from '../../components/empty-line';
 import { WindowedList } from '../../components/windowed-list/windowed-list';
 import { injectNav } from '../../app/nav';
 import { envelope, Field, sameCode } from '../../providers/service-master/wire';
@@ -14,13 +15,25 @@ import { cardsOf, PunchRow } from './cards';
 
 @Component({
   selector: 'page-check',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, WindowedList],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    WindowedList,
+    EmptyLine,
+  ],
   templateUrl: './check.page.html',
   styleUrl: './check.page.scss',
 })
 export class CheckPage {
   readonly tblData = signal<PunchRow[]>([]);
   readonly tblhistory = signal<PunchRow[]>([]);
+  /** The history has been loaded: without rows it says so from then on. */
+  protected readonly historyListed = signal(false);
   protected readonly actionCards = computed(() => cardsOf(this.tblData()));
   protected readonly historyCards = computed(() => cardsOf(this.tblhistory()));
 
@@ -52,6 +65,7 @@ export class CheckPage {
         this.service.debug('his', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
         this.tblhistory.set(reply.dtData1 ?? []);
+        this.historyListed.set(true);
       },
       'FncSCMQuenmor',
       envelope('pisprsactionwork_load01', [['dev_logintoken0', this.service.getData('token')]]),

@@ -1,19 +1,17 @@
 import { ChangeDetectorRef, Component, inject, OnInit } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNav } from '../../app/nav';
 import { fieldText } from '../../components/display-lines';
 import { isBlank } from '../../components/form-checks';
-import { OrgDeptLists, OrgDeptSelects } from '../../components/org-dept';
+import { OrgDeptLists } from '../../components/org-dept';
+import { AccountFieldsItems } from '../../components/account-fields';
 import { envelope, firstRow } from '../../providers/service-master/wire';
 import { InFlight } from '../../components/in-flight';
 import { ServiceProvider } from '../../providers/service/service.provider';
@@ -23,7 +21,6 @@ const REQUIRED = ['fname', 'lname', 'tel', 'email'] as const;
 @Component({
   selector: 'page-editprofile',
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -31,9 +28,7 @@ const REQUIRED = ['fname', 'lname', 'tel', 'email'] as const;
     IonTitle,
     IonContent,
     IonList,
-    IonItem,
-    IonInput,
-    OrgDeptSelects,
+    AccountFieldsItems,
     IonButton,
   ],
   templateUrl: './editprofile.page.html',

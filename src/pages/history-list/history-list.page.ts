@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNav } from '../../app/nav';
 import { envelope, Field } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
+import { EmptyLine } from '../../components/empty-line';
 
 /** Of a notification only the lines the service composed are shown. */
 export interface NotiRow {
@@ -20,12 +21,14 @@ export interface NotiRow {
 
 @Component({
   selector: 'page-history-list',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, EmptyLine],
   templateUrl: './history-list.page.html',
   styleUrl: './history-list.page.scss',
 })
 export class HistoryListPage implements OnInit {
   protected readonly tblnoti = signal<NotiRow[]>([]);
+  /** The list has been loaded: without notifications it says so. */
+  protected readonly listed = signal(false);
 
   private readonly service = inject(ServiceProvider);
   private readonly nav = injectNav();
@@ -40,6 +43,7 @@ export class HistoryListPage implements OnInit {
         this.service.debug('Load Noti', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
         this.tblnoti.set(reply.dtData1 ?? []);
+        this.listed.set(true);
       },
       'FncSCMQuenmor',
       envelope('notinotimsg_load01', [['drv_logintoken0', this.service.modelData('token_login')]]),

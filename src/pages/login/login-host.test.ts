@@ -1,5 +1,7 @@
 import { Component, inject, ViewChild, ViewContainerRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, ParamMap } from '@angular/router';
+import { BehaviorSubject } from 'rxjs';
 import { Shell, StartNav } from '../../app/shell';
 import { SCREEN_PARAMS, StackNav } from '../../app/stack';
 import { ok, setupRig } from '../../platform/testing/fake-service';
@@ -12,13 +14,14 @@ class TestRoot {
   @ViewChild('root', { read: ViewContainerRef, static: true }) root!: ViewContainerRef;
 }
 
-async function setup() {
+async function setup(route?: Partial<ActivatedRoute>, params: Record<string, string> = {}) {
   // the router's stack and parameters, as the login address would give them: the rig's fake stack
   TestBed.overrideComponent(LoginHost, {
     set: {
       providers: [
         { provide: StackNav, useFactory: () => inject(StackNav, { skipSelf: true }) },
-        { provide: SCREEN_PARAMS, useValue: {} },
+        { provide: SCREEN_PARAMS, useValue: params },
+        ...(route ? [{ provide: ActivatedRoute, useValue: route }] : []),
       ],
     },
   });
@@ -66,6 +69,37 @@ describe('LoginHost', () => {
     const page = host.debugElement.children[0]?.componentInstance as LoginPage;
     page.btnRegister();
     expect(rig.nav.lastOp).toEqual({ op: 'push', screen: 'RegisterPage', params: undefined });
+  });
+});
+
+describe('LoginHost told to end the login while it shows', () => {
+  it.each([
+    [{ status: 'logout' }, 1],
+    [{ status: 'other' }, 0],
+    [{}, 0],
+  ])(
+    'with the parameters %j restarts the app %i times, and the login it shows checks nothing more',
+    async (params, restarts) => {
+      const query = new BehaviorSubject<ParamMap>(convertToParamMap({}));
+      const { rig } = await setup({ queryParamMap: query });
+      const host = TestBed.createComponent(LoginHost);
+      host.detectChanges();
+      await rig.flush();
+      expect(rig.restart.count).toBe(0);
+      query.next(convertToParamMap(params));
+      expect(rig.restart.count).toBe(restarts);
+      expect(rig.data.sent('sysversion_chk01')).toHaveLength(1);
+    },
+  );
+
+  it('opened on the address with "logout" restarts the app once, through the login screen it makes', async () => {
+    const query = new BehaviorSubject<ParamMap>(convertToParamMap({ status: 'logout' }));
+    const { rig } = await setup({ queryParamMap: query }, { status: 'logout' });
+    const host = TestBed.createComponent(LoginHost);
+    host.detectChanges();
+    await rig.flush();
+    expect(rig.restart.count).toBe(1);
+    expect(rig.data.sent('sysversion_chk01')).toHaveLength(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, ElementRef, inject, OnInit, viewChild } from '@angular/core';
 import { SCREENS, TabsScreen } from '../../app/screens';
 import { SCREEN_PARAMS, StackNav } from '../../app/stack';
 import { AppRestart, ExternalOpener } from '../../platform/platform';
@@ -26,6 +26,8 @@ export class LoginPage implements OnInit {
   private readonly restart = inject(AppRestart);
   private readonly opener = inject(ExternalOpener);
   private readonly settings = inject(SETTINGS);
+  private readonly userField = viewChild.required<ElementRef<HTMLInputElement>>('userField');
+  private readonly passField = viewChild.required<ElementRef<HTMLInputElement>>('passField');
 
   ngOnInit(): void {
     this.txtLogin.user = '';
@@ -74,6 +76,7 @@ export class LoginPage implements OnInit {
   btnLogin(): void {
     if (this.txtLogin.user === '' || this.txtLogin.pass === '') {
       this.service.popup('กรุณากรอกข้อมูลให้ครบ');
+      this.focusField(this.txtLogin.user === '' ? this.userField() : this.passField());
       return;
     }
     this.service.load_start();
@@ -81,7 +84,10 @@ export class LoginPage implements OnInit {
       (reply) => {
         this.service.load_end();
         this.service.debug('Login', reply);
-        if (!this.service.checkErrorService(reply, this.nav)) return;
+        if (!this.service.checkErrorService(reply, this.nav)) {
+          this.focusField(this.userField());
+          return;
+        }
         const tables = reply;
         const user = firstRow(tables.dtData1);
         if (!user) return;
@@ -105,6 +111,11 @@ export class LoginPage implements OnInit {
         ['dev_notitoken0', this.service.getData('token_noti')],
       ]),
     );
+  }
+
+  /** After a refused login the popup has the focus while it shows, then the field to mend. */
+  private focusField(field: ElementRef<HTMLInputElement>): void {
+    void this.service.popupClosed().then(() => field.nativeElement.focus({ preventScroll: true }));
   }
 
   btnRegister(): void {

@@ -28,7 +28,7 @@ async function open(
     await rig.flush();
     fixture.detectChanges();
   };
-  return { rig, page: fixture.componentInstance, el, render };
+  return { rig, page: fixture.componentInstance, el, render, draw: () => fixture.detectChanges() };
 }
 
 const lines = (el: HTMLElement) => [...el.querySelectorAll('.line')].map((l) => l.textContent?.trim());
@@ -116,17 +116,36 @@ describe('MainPage', () => {
     expect((el.querySelector('ion-select') as HTMLIonSelectElement).value).toBe('D1');
   });
 
-  it('leaves the picked department in the select and reloads nothing when the change is refused', async () => {
-    const { rig, page, el, render } = await open();
-    await render();
-    rig.data.answer('pisprsms0depm_update01', refused('ไม่มีสิทธิ์ในแผนกนี้'));
-    el.querySelector('ion-select')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'D1' } }));
-    await render();
-    expect(rig.popups()).toEqual(['ไม่มีสิทธิ์ในแผนกนี้']);
-    expect(rig.data.sent('user_userload01')).toHaveLength(1);
-    expect(page.depid()).toBe('D1');
-    expect((el.querySelector('ion-select') as HTMLIonSelectElement).value).toBe('D1');
-  });
+  it.each([
+    ['refused', refused('ไม่มีสิทธิ์ในแผนกนี้'), 'ไม่มีสิทธิ์ในแผนกนี้'],
+    ['failed', 'fail' as const, 'ระบบขัดข้องกรุณาลองอีกครั้งในภายหลัง'],
+  ])(
+    'shows the card department again when the change is %s, so that picking it again sends it',
+    async (_why, answer, message) => {
+      const { rig, page, el, render, draw } = await open();
+      await render();
+      rig.data.answer('pisprsms0depm_update01', answer);
+      const select = el.querySelector('ion-select') as HTMLIonSelectElement;
+      const pick = (value: string) => {
+        select.value = value; // as the user's pick leaves it
+        select.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+        draw(); // the screen is drawn again before the reply comes
+      };
+      pick('D1');
+      await render();
+      expect(rig.popups()).toEqual([message]);
+      expect(rig.data.sent('user_userload01')).toHaveLength(1);
+      expect(page.depid()).toBe('D2');
+      expect(select.value).toBe('D2');
+
+      rig.data.answer('pisprsms0depm_update01', ok({}));
+      pick('D1');
+      expect(rig.data.sent('pisprsms0depm_update01').map((c) => c.runPairs.at(-1))).toEqual([
+        ['prs0ms0_depmid', 'D1'],
+        ['prs0ms0_depmid', 'D1'],
+      ]);
+    },
+  );
 
   it('pushes each tile screen without parameters, also before the card has loaded', async () => {
     const { rig, el } = await open('never');

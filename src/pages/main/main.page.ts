@@ -82,7 +82,12 @@ export class MainPage implements OnInit {
   btnChange(): void {
     this.service.getService(
       (reply) => {
-        if (!this.service.checkErrorService(reply, this.nav)) return;
+        if (!this.service.checkErrorService(reply, this.nav)) {
+          // the select goes back to the card's department, so that picking the wanted one again
+          // is a change, and sends the call again
+          this.depid.set(fieldText(this.tbl().user?.['user_prs0ms0depmid']));
+          return;
+        }
         this.service.popup('Update สำเร็จ');
         this.loadDesp();
       },

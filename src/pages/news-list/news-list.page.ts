@@ -4,6 +4,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { EmptyLine } from '../../components/empty-line';
 import { WindowedList } from '../../components/windowed-list/windowed-list';
 import { injectNav } from '../../app/nav';
 import { SCREENS } from '../../app/screens';
@@ -25,12 +26,14 @@ export interface NewsRow {
 
 @Component({
   selector: 'page-news-list',
-  imports: [IonContent, IonHeader, IonRippleEffect, IonTitle, IonToolbar, WindowedList],
+  imports: [IonContent, IonHeader, IonRippleEffect, IonTitle, IonToolbar, WindowedList, EmptyLine],
   templateUrl: './news-list.page.html',
   styleUrl: './news-list.page.scss',
 })
 export class NewsListPage implements OnInit {
   protected readonly rows = signal<NewsRow[]>([]);
+  /** The list has been loaded: without news it says so. */
+  protected readonly listed = signal(false);
   protected readonly picture = pictureAddress;
 
   private readonly service = inject(ServiceProvider);
@@ -48,6 +51,7 @@ export class NewsListPage implements OnInit {
         this.service.debug('News All', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
         this.rows.set(reply.dtData1 ?? []);
+        this.listed.set(true);
       },
       'FncSCMQuenmor',
       // the token tells the service whose organisation's news to list

@@ -11,7 +11,8 @@ import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
 import { injectNav } from '../../app/nav';
 import { isBlank } from '../../components/form-checks';
-import { OrgDeptLists, OrgDeptSelects } from '../../components/org-dept';
+import { OrgDeptLists } from '../../components/org-dept';
+import { AccountFieldsItems } from '../../components/account-fields';
 import { envelope } from '../../providers/service-master/wire';
 import { InFlight } from '../../components/in-flight';
 import { ServiceProvider } from '../../providers/service/service.provider';
@@ -27,7 +28,7 @@ const REQUIRED = ['fname', 'lname', 'tel', 'email', 'uname', 'upass', 'upass2', 
     IonListHeader,
     IonItem,
     IonInput,
-    OrgDeptSelects,
+    AccountFieldsItems,
     IonButton,
     IonIcon,
   ],

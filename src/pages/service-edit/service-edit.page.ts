@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,6 +25,7 @@ import { SETTINGS } from '../../providers/service-master/service-master.provider
 import { envelope, firstRow, Row, valueText } from '../../providers/service-master/wire';
 import { ServiceProvider } from '../../providers/service/service.provider';
 import { PickerKind, PickerRequest, PickerSheet, shownDate, shownTime } from './picker-sheet';
+import { EDIT_FORM, EditRow, PickerField } from './service-edit.form';
 
 /** Each form field and the field of the job row that fills it. */
 export const EDIT_SOURCES = {
@@ -94,7 +94,6 @@ function formFrom(row: Row | undefined): EditForm {
     IonSelectOption,
     IonButton,
     IonIcon,
-    NgTemplateOutlet,
     PickerSheet,
   ],
   templateUrl: './service-edit.page.html',
@@ -116,10 +115,8 @@ export class ServiceEditPage implements OnInit {
   /** Saving stays off until the job has loaded: an empty form would blank the job. */
   readonly loaded = signal(false);
   protected readonly picker = signal<PickerRequest | null>(null);
-  protected readonly shownDate = shownDate;
-  protected readonly shownTime = shownTime;
-  protected readonly text = valueText;
-  /** For the shared telephone and LINE rows, which get the field by name. */
+  protected readonly form = EDIT_FORM;
+  /** The rows get their field by name. */
   protected readonly fieldValue = (field: EditField) => this.input()[field];
 
   private readonly service = inject(ServiceProvider);
@@ -215,7 +212,26 @@ export class ServiceEditPage implements OnInit {
     );
   }
 
-  protected openPicker(kind: PickerKind, field: 'srv_date' | 'start' | 'srv_date_end' | 'end'): void {
+  /** A picked date or time as the row shows it. */
+  protected shown(kind: PickerKind, value: string): string {
+    return kind === 'date' ? shownDate(value) : shownTime(value);
+  }
+
+  /** The options of a select list: the travel types or the job statuses. */
+  protected options(list: Extract<EditRow, { kind: 'select' }>['list']): { value: string; name: string }[] {
+    const [rows, id, name] =
+      list === 'car'
+        ? [this.table_car(), 'TYPE_ID', 'type_namefull']
+        : [this.table_sts(), 'STS_ID', 'sts_namefull'];
+    return rows.map((row) => ({ value: valueText(row[id]), name: valueText(row[name]) }));
+  }
+
+  /** The chief's code, were it ever changed, looks the chief up again. */
+  protected readChanged(field: EditField): void {
+    if (field === 'srv_master_id') this.btnLoadBoss();
+  }
+
+  protected openPicker(kind: PickerKind, field: PickerField): void {
     this.picker.set({
       kind,
       value: this.input()[field],

@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { addCircleOutline } from 'ionicons/icons';
 import { fieldText, pictureAddress, prefixedLine } from '../../components/display-lines';
+import { EmptyLine } from '../../components/empty-line';
 import { WindowedList } from '../../components/windowed-list/windowed-list';
 import { injectNav } from '../../app/nav';
 import { SCREENS } from '../../app/screens';
@@ -71,6 +72,7 @@ function cardOf(row: JobRow): JobCard {
     IonSegmentButton,
     IonLabel,
     WindowedList,
+    EmptyLine,
   ],
   templateUrl: './service-main.page.html',
   styleUrl: './service-main.page.scss',
@@ -78,6 +80,8 @@ function cardOf(row: JobRow): JobCard {
 export class ServiceMainPage {
   readonly dtData = signal<JobRow[]>([]);
   readonly tab_sts = signal('1');
+  /** A load has been accepted: a tab without jobs says so from then on. */
+  protected readonly listed = signal(false);
 
   private readonly service = inject(ServiceProvider);
   private readonly nav = injectNav();
@@ -112,6 +116,7 @@ export class ServiceMainPage {
         this.service.debug('Service List', reply);
         if (!this.service.checkErrorService(reply, this.nav)) return;
         this.dtData.set(reply.dtData1 ?? []);
+        this.listed.set(true);
       },
       'FncSCMQuenmor',
       envelope('prjservice_load01', [['dev_logintoken0', this.service.getData('token')]]),

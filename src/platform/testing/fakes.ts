@@ -114,16 +114,16 @@ export class FakeRestart extends AppRestart {
 }
 
 export class FakeBackButton extends BackButton {
-  private onBack?: (canGoBack: boolean) => void;
+  private onBack?: () => void;
   exits = 0;
-  async listen(onBack: (canGoBack: boolean) => void): Promise<void> {
+  async listen(onBack: () => void): Promise<void> {
     this.onBack = onBack;
   }
   async exitApp(): Promise<void> {
     this.exits++;
   }
   /** A press of the phone's back button. */
-  press(canGoBack: boolean): void {
-    this.onBack?.(canGoBack);
+  press(): void {
+    this.onBack?.();
   }
 }

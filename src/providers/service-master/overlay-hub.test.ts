@@ -1,5 +1,7 @@
+import { TestBed } from '@angular/core/testing';
 import { setupRig, TestRig } from '../../platform/testing/fake-service';
 import { ld } from './memory';
+import { USERS_EVENT } from './overlay-hub';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -97,6 +99,84 @@ describe('the one place through which overlays open and close', () => {
       void rig.alerts.created[1]!.dismiss();
       await settle();
       expect(outlet.hasAttribute('aria-hidden')).toBe(false);
+    });
+  });
+
+  describe('a tap that lands while the overlay it closed is still closing', () => {
+    const TAP = ['pointerdown', 'touchstart', 'pointerup', 'touchend', 'mousedown', 'mouseup', 'click'];
+    let closing: HTMLElement;
+    let other: HTMLElement;
+    let below: HTMLButtonElement;
+    let reached: string[];
+
+    beforeEach(async () => {
+      TestBed.resetTestingModule();
+      // the events dispatched here stand for the user's own
+      rig = await setupRig({ extra: [{ provide: USERS_EVENT, useValue: () => true }] });
+      closing = document.createElement('ion-alert');
+      closing.append(document.createElement('button'));
+      other = document.createElement('ion-action-sheet');
+      other.append(document.createElement('button'));
+      below = document.createElement('button');
+      reached = [];
+      for (const type of TAP) below.addEventListener(type, () => reached.push(type));
+      document.body.append(below, closing, other);
+    });
+    afterEach(() => [below, closing, other].forEach((el) => el.remove()));
+
+    const tap = (target: Element) => {
+      for (const type of TAP) target.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }));
+    };
+    /** A tap on the alert's button, which starts the alert's closing in the same task. */
+    const tapClosesAlert = () => {
+      tap(closing.querySelector('button')!);
+      closing.dispatchEvent(new CustomEvent('ionAlertWillDismiss'));
+    };
+
+    it('is kept whole from the screen below, which gets taps again once the closing ended', async () => {
+      tapClosesAlert();
+      await settle();
+      tap(below);
+      expect(reached).toEqual([]);
+      closing.dispatchEvent(new CustomEvent('ionAlertDidDismiss'));
+      await settle();
+      tap(below);
+      expect(reached).toEqual(TAP);
+    });
+
+    it.each([
+      [
+        'the app closed the overlay (a popup timer), not a tap',
+        async () => {
+          await settle();
+          closing.dispatchEvent(new CustomEvent('ionAlertWillDismiss'));
+        },
+        () => below,
+      ],
+      [
+        'the closing overlay was taken out of the page without its last event',
+        async () => {
+          tapClosesAlert();
+          await settle();
+          closing.remove();
+        },
+        () => below,
+      ],
+      [
+        'the tap lands in another overlay, open and not closing',
+        async () => {
+          tapClosesAlert();
+          await settle();
+        },
+        () => other.querySelector('button')!,
+      ],
+    ])('reaches its target when %s', async (_case, before, target) => {
+      const got: string[] = [];
+      for (const type of TAP) target().addEventListener(type, () => got.push(type));
+      await before();
+      await settle();
+      tap(target());
+      expect(got).toEqual(TAP);
     });
   });
 });

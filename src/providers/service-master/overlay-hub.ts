@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken, OnDestroy } from '@angular/core';
 import { OverlayElement, OverlayMaker } from './overlays';
 
 /** The busy overlay, a short popup, a screen's alert or a screen's action sheet. */
@@ -15,14 +15,23 @@ export interface OverlayTicket {
   close(data?: unknown, role?: string): void;
   /** Settles once it is on screen, or once it will never be. */
   readonly ready: Promise<void>;
+  /** Settles once it is gone, or once it will never show. */
+  readonly closed: Promise<void>;
 }
 
-interface Entry extends Omit<OverlayTicket, 'ready'> {
+interface Entry extends Omit<OverlayTicket, 'ready' | 'closed'> {
+  gone: () => void;
   element?: OverlayElement;
   shown: boolean;
   closing: boolean;
   cancelled: boolean;
 }
+
+/** Whether an event is the user's own (the toolkit sends clicks of its own, which close nothing). */
+export const USERS_EVENT = new InjectionToken<(e: Event) => boolean>('USERS_EVENT', {
+  providedIn: 'root',
+  factory: () => (e: Event) => e.isTrusted,
+});
 
 const OVERLAY_TAGS = 'ion-alert,ion-action-sheet,ion-loading,ion-popover,ion-modal';
 const OVERLAY_NAMES = ['Alert', 'ActionSheet', 'Loading', 'Popover', 'Modal'];
@@ -36,8 +45,10 @@ const TAP_ENDS = ['pointerup', 'mouseup', 'touchend', 'click'];
  * overlay closes from reaching the screen below.
  */
 @Injectable({ providedIn: 'root' })
-export class OverlayHub {
+export class OverlayHub implements OnDestroy {
   private readonly doc = inject(DOCUMENT);
+  private readonly listening = new AbortController();
+  private readonly usersEvent = inject(USERS_EVENT);
   private readonly entries: Entry[] = [];
   /**
    * Overlays that a tap is closing (a button, a tap beside it), ours and others' (select lists),
@@ -50,13 +61,14 @@ export class OverlayHub {
   private swallowingTap = false;
 
   constructor() {
+    const signal = this.listening.signal;
     for (const name of OVERLAY_NAMES) {
       this.doc.addEventListener(
         `ion${name}WillDismiss`,
         (e) => {
           if (this.inTap) this.tapClosed.add(e.target!);
         },
-        true,
+        { capture: true, signal },
       );
       this.doc.addEventListener(
         `ion${name}DidDismiss`,
@@ -65,12 +77,18 @@ export class OverlayHub {
           // the toolkit takes the element out right after this event
           queueMicrotask(() => this.releaseRootIfIdle());
         },
-        true,
+        { capture: true, signal },
       );
     }
-    const start = { capture: true, passive: false };
+    const start = { capture: true, passive: false, signal };
     for (const type of TAP_STARTS) this.doc.addEventListener(type, (e) => this.onTapStart(e), start);
-    for (const type of TAP_ENDS) this.doc.addEventListener(type, (e) => this.onTapEnd(e), true);
+    for (const type of TAP_ENDS)
+      this.doc.addEventListener(type, (e) => this.onTapEnd(e), { capture: true, signal });
+  }
+
+  /** The app restarted in the page: the next hub listens in its place. */
+  ngOnDestroy(): void {
+    this.listening.abort();
   }
 
   /** Makes and shows an overlay. `onShown` runs once it is on screen. */
@@ -82,8 +100,11 @@ export class OverlayHub {
   ): OverlayTicket {
     let settle!: () => void;
     const ready = new Promise<void>((r) => (settle = r));
+    let gone!: () => void;
+    const closed = new Promise<void>((r) => (gone = r));
     const entry: Entry = {
       kind,
+      gone,
       shown: false,
       closing: false,
       cancelled: false,
@@ -112,7 +133,7 @@ export class OverlayHub {
       })
       .catch(() => this.drop(entry))
       .finally(settle);
-    return { kind, close: entry.close, ready };
+    return { kind, close: entry.close, ready, closed };
   }
 
   /** True while anything is open, opening or closing. */
@@ -160,6 +181,7 @@ export class OverlayHub {
   private drop(entry: Entry): void {
     const at = this.entries.indexOf(entry);
     if (at >= 0) this.entries.splice(at, 1);
+    entry.gone();
     queueMicrotask(() => this.releaseRootIfIdle());
   }
 
@@ -220,7 +242,7 @@ export class OverlayHub {
       if (e.type === 'click') this.swallowingTap = false;
       return;
     }
-    if (!e.isTrusted || this.inTap) return;
+    if (!this.usersEvent(e) || this.inTap) return;
     // an overlay that starts closing before this task ends was closed by this tap
     this.inTap = true;
     setTimeout(() => (this.inTap = false));

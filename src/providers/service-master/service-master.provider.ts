@@ -1,9 +1,11 @@
+import { DOCUMENT } from '@angular/common';
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { KeyValueStore } from '../../platform/platform';
 import type { ActionSheetOptions, AlertOptions } from '@ionic/core/components';
 import { CallerNav, LoginEndedHandler } from './login-ended';
 import { OverlayHub, OverlayTicket } from './overlay-hub';
+import { plainPopups, withFallback } from './plain-popup';
 import { ACTION_SHEETS, ALERTS, LOADINGS } from './overlays';
 import { FixedKey, LoadingCommand, ld, Slot, slotKey } from './memory';
 import { HttpTransport } from './transport';
@@ -39,8 +41,10 @@ export class ServiceMasterProvider {
   protected readonly settings = inject(SETTINGS);
   readonly config = { ...this.settings.config };
   objLoading: OverlayTicket | undefined;
+  private lastPopup?: OverlayTicket;
 
   protected readonly alertCtrl = inject(ALERTS);
+  private readonly popups = withFallback(this.alertCtrl, plainPopups(inject(DOCUMENT)));
   protected readonly loadingCtrl = inject(LOADINGS);
   protected readonly actionSheetCtrl = inject(ACTION_SHEETS);
   /** Every overlay opens and closes through here. */
@@ -133,13 +137,18 @@ export class ServiceMasterProvider {
 
   popup(data?: unknown): boolean {
     const subHeader = data === undefined || data === null ? '' : String(data);
-    const ticket = this.overlays.open(
+    const ticket = (this.lastPopup = this.overlays.open(
       'popup',
-      this.alertCtrl,
+      this.popups,
       { header: 'Quenmor', subHeader, buttons: [], backdropDismiss: true },
       () => setTimeout(() => ticket.close(), 3000),
-    );
+    ));
     return true;
+  }
+
+  /** Settles once the popup shown last has closed (at once when there is none). */
+  popupClosed(): Promise<void> {
+    return this.lastPopup?.closed ?? Promise.resolve();
   }
 
   /** A screen's alert; settles once it is shown. It closes when its screen is left. */

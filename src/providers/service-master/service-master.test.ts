@@ -10,6 +10,7 @@ import {
 import { HttpTransport } from './transport';
 import { envelope, FAILED } from './wire';
 import { ld } from './memory';
+import { ALERTS } from './overlays';
 
 describe('ServiceMasterProvider', () => {
   let rig: TestRig;
@@ -148,6 +149,81 @@ describe('ServiceMasterProvider', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(rig.popups()).toEqual(['', '12']);
       expect(rig.alerts.open.length).toBe(2);
+    });
+
+    it('tells when the popup shown last has closed', async () => {
+      let closed = false;
+      await rig.service.popupClosed(); // none shown: at once
+      rig.service.popup('first');
+      rig.service.popup('ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง');
+      void rig.service.popupClosed().then(() => (closed = true));
+      await vi.advanceTimersByTimeAsync(0);
+      void rig.alerts.created[0]!.dismiss();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(closed).toBe(false);
+      void rig.alerts.created[1]!.dismiss();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(closed).toBe(true);
+    });
+  });
+
+  describe('popup without the toolkit (its code could not be fetched)', () => {
+    let toolkitUp: boolean;
+    beforeEach(async () => {
+      vi.useFakeTimers();
+      toolkitUp = false;
+      TestBed.resetTestingModule();
+      rig = await setupRig({
+        extra: [
+          {
+            provide: ALERTS,
+            useValue: {
+              create: (o: Record<string, unknown>) =>
+                toolkitUp ? rig.alerts.create(o) : Promise.reject(new Error('not fetched')),
+            },
+          },
+        ],
+      });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      document.querySelectorAll('.plain-popup').forEach((el) => el.remove());
+    });
+    const shown = () =>
+      [...document.querySelectorAll('.plain-popup')].map((el) => [
+        el.getAttribute('role'),
+        el.querySelector('h2')?.textContent,
+        el.querySelector('p')?.textContent,
+      ]);
+
+    it('is drawn plainly, with its title and message, and closes itself after 3000 ms', async () => {
+      rig.service.popup('ระบบขัดข้องกรุณาลองอีกครั้งในภายหลัง');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown()).toEqual([['alertdialog', 'Quenmor', 'ระบบขัดข้องกรุณาลองอีกครั้งในภายหลัง']]);
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(shown()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(shown()).toEqual([]);
+    });
+
+    it('closes on a tap beside it, not on one on its box', async () => {
+      rig.service.popup('กรุณากรอกข้อมูลให้ครบ');
+      await vi.advanceTimersByTimeAsync(0);
+      const popup = document.querySelector<HTMLElement>('.plain-popup')!;
+      popup.querySelector<HTMLElement>('p')!.click();
+      expect(shown()).toHaveLength(1);
+      popup.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown()).toEqual([]);
+    });
+
+    it("gives way to the toolkit's popup as soon as the toolkit comes", async () => {
+      rig.service.popup('offline');
+      toolkitUp = true;
+      rig.service.popup('online');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown().map((p) => p[2])).toEqual(['offline']);
+      expect(rig.popups()).toEqual(['online']);
     });
   });
 

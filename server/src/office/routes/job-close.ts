@@ -1,9 +1,10 @@
-import { courseAllows, DEFAULT_CLOSE, reopenStage } from '../../job-course';
-import { courseStateOf, setJobStatus } from '../../repos/office/jobs';
+import { courseAllows, DEFAULT_CLOSE, reopenStage, STAGE } from '../../job-course';
+import { courseStateOf, setJobStatus, teamOf } from '../../repos/office/jobs';
 import { statusOfStage } from '../../repos/statuses';
 import { audit, caller, type OfficeApp, type OfficeRequest, type ReplyOf } from '../context';
 import { invalid } from '../errors';
-import { jobPage, ownJob } from '../jobs';
+import { jobChanged, notices, tell } from '../field';
+import { headOf, jobPage, ownJob } from '../jobs';
 import { IdParams } from '../schemas/common';
 import { Job, JobClose } from '../schemas/jobs';
 
@@ -24,8 +25,14 @@ async function closeJob(req: OfficeRequest<typeof close>): Promise<ReplyOf<typeo
     if (!courseAllows('close', courseStateOf(j))) throw invalid('งานนี้ปิดแล้ว');
     const statusId = await statusOfStage(t, c.orgId, stage);
     if (statusId === undefined) throw invalid('ยังไม่มีสถานะงานสำหรับการปิดงาน กรุณาเพิ่มในหน้าสถานะงาน');
-    await setJobStatus(t, Number(j.id), statusId, now());
-    await audit(t, c, now(), 'job.close', 'service', Number(j.id), { stage });
+    const at = now();
+    await setJobStatus(t, Number(j.id), statusId, at);
+    await audit(t, c, at, 'job.close', 'service', Number(j.id), { stage });
+    if (stage === STAGE.cancelled) {
+      const team = (await teamOf(t, Number(j.id))).map((m) => Number(m.person_id));
+      await tell(t, c.orgId, team, notices.cancelled(headOf(j)), at);
+    }
+    await jobChanged(t, c.orgId, Number(j.id), 'closed', at);
   });
   return jobPage(db, req.params.id, c);
 }
@@ -46,8 +53,10 @@ async function reopenJob(req: OfficeRequest<typeof reopen>): Promise<ReplyOf<typ
     const stage = reopenStage(state.accepted);
     const statusId = await statusOfStage(t, c.orgId, stage);
     if (statusId === undefined) throw invalid('ยังไม่มีสถานะงานสำหรับการเปิดงาน กรุณาเพิ่มในหน้าสถานะงาน');
-    await setJobStatus(t, Number(j.id), statusId, now());
-    await audit(t, c, now(), 'job.reopen', 'service', Number(j.id), { stage });
+    const at = now();
+    await setJobStatus(t, Number(j.id), statusId, at);
+    await audit(t, c, at, 'job.reopen', 'service', Number(j.id), { stage });
+    await jobChanged(t, c.orgId, Number(j.id), 'reopened', at);
   });
   return jobPage(db, req.params.id, c);
 }

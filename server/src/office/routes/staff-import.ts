@@ -2,11 +2,24 @@ import type { Db } from '../../db/db';
 import { analyze, BULK_ROWS } from '../../db/statistics';
 import { createStaff, listDepartmentsOf, staffCodesOf } from '../../repos/office/staff';
 import { audit, caller, type OfficeApp, type OfficeRequest, type ReplyOf } from '../context';
-import { planStaffImport } from '../staff-import';
+import { invalid } from '../errors';
+import { decodeStaffFile, MSG_GARBLED, planStaffImport, type StaffFileEncoding } from '../staff-import';
 import { ImportPreview, ImportResult, StaffCsv } from '../schemas/staff';
 
 /** A whole company's staff file, with room for its quoting. */
 const IMPORT_BODY_LIMIT = 8 * 1024 * 1024;
+
+/** The file's text, however it was sent. */
+function textOf(body: StaffCsv): { text: string; encoding?: StaffFileEncoding } {
+  if (body.csv !== undefined) {
+    // what a browser makes of a file in another encoding read as UTF-8: the letters are lost
+    if (body.csv.includes('\ufffd')) throw invalid(MSG_GARBLED, [{ field: 'csv', message: MSG_GARBLED }]);
+    return { text: body.csv };
+  }
+  const read = decodeStaffFile(Buffer.from(body.file ?? '', 'base64'));
+  if ('error' in read) throw invalid(read.error, [{ field: 'file', message: read.error }]);
+  return read;
+}
 
 async function planFor(db: Db, orgId: number, csv: string) {
   const deps = new Map((await listDepartmentsOf(db, orgId)).map((d) => [d.name_full, Number(d.id)]));
@@ -20,8 +33,10 @@ const preview = {
 };
 
 async function previewImport(req: OfficeRequest<typeof preview>): Promise<ReplyOf<typeof preview>> {
-  const plan = await planFor(req.server.office.db, caller(req).orgId, req.body.csv);
+  const { text, encoding } = textOf(req.body);
+  const plan = await planFor(req.server.office.db, caller(req).orgId, text);
   return {
+    ...(encoding ? { encoding } : {}),
     total: plan.total,
     valid: plan.rows.length,
     errors: plan.errors,
@@ -38,9 +53,10 @@ const run = {
 async function importStaff(req: OfficeRequest<typeof run>): Promise<ReplyOf<typeof run>> {
   const { db, now } = req.server.office;
   const c = caller(req);
+  const { text } = textOf(req.body);
   // planned again inside the transaction: codes taken since the preview are caught
   const result = await db.tx(async (t) => {
-    const plan = await planFor(t, c.orgId, req.body.csv);
+    const plan = await planFor(t, c.orgId, text);
     for (const row of plan.rows) await createStaff(t, c.orgId, row);
     await audit(t, c, now(), 'staff.import', 'person', null, {
       imported: plan.rows.length,

@@ -116,6 +116,11 @@ export type CourseActivity = Static<typeof CourseActivity>;
 export const Job = Type.Object({
   ...JobRow.properties,
   detail: Type.String(),
+  /** The customer's site chosen; null: the customer's own. */
+  siteId: Nullable(Type.Integer()),
+  siteAddress: Type.String(),
+  siteContactName: Type.String(),
+  siteContactTel: Type.String(),
   customer: Type.Union([
     Type.Object({ id: Type.Integer(), code: Type.String(), name: Type.String() }),
     Type.Null(),

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { EMAIL_PATTERN, Nullable, Paging, Text } from './common';
+import { EMAIL_PATTERN, Nullable, Paging, StringEnum, Text } from './common';
 
 export const Department = Type.Object({ id: Type.Integer(), name: Type.String(), active: Type.Boolean() });
 export type Department = Static<typeof Department>;
@@ -93,10 +93,20 @@ export type MadePassword = Static<typeof MadePassword>;
 export const IssuedRegistrationCode = Type.Object({ code: Type.String(), expiresAt: Type.String() });
 export type IssuedRegistrationCode = Static<typeof IssuedRegistrationCode>;
 
+/**
+ * A staff file: its text (`csv`), or its bytes as Base64 (`file`), which the service reads as
+ * UTF-8 or, failing that, as Windows-874/TIS-620 (what Thai spreadsheets save as "CSV").
+ */
 export const StaffCsv = Type.Object(
-  { csv: Type.String({ minLength: 1, maxLength: 5 * 1024 * 1024 }) },
-  { additionalProperties: false },
+  {
+    csv: Type.Optional(Type.String({ minLength: 1, maxLength: 5 * 1024 * 1024 })),
+    file: Type.Optional(
+      Type.String({ minLength: 1, maxLength: 7 * 1024 * 1024, pattern: '^[A-Za-z0-9+/]*={0,2}$' }),
+    ),
+  },
+  { additionalProperties: false, minProperties: 1, maxProperties: 1 },
 );
+export type StaffCsv = Static<typeof StaffCsv>;
 
 export const ImportError = Type.Object({ line: Type.Integer(), code: Type.String(), message: Type.String() });
 export type ImportError = Static<typeof ImportError>;
@@ -118,6 +128,8 @@ export const StaffDraft = Type.Object({
 export type StaffDraft = Static<typeof StaffDraft>;
 
 export const ImportPreview = Type.Object({
+  /** How the file was read. */
+  encoding: Type.Optional(StringEnum(['utf-8', 'windows-874'])),
   total: Type.Integer(),
   valid: Type.Integer(),
   errors: Type.Array(ImportError),

@@ -1,6 +1,6 @@
 import type { Db, SqlValue } from '../../db/db';
 import { JOB_STATES, STATE_STAGES, stageList, stateOf, type JobState } from '../../job-course';
-import type { JobRow } from '../../office/schemas/jobs';
+import type { JobRow, JobSort } from '../../office/schemas/jobs';
 import { LAST_PRESENCE } from '../team';
 
 // by the status ids of the stages, so that the count needs no join
@@ -29,6 +29,10 @@ export interface OfficeJobRow {
   leader_first: string;
   leader_last: string;
   site_name: string;
+  site_id: number | null;
+  site_address: string;
+  site_contact_name: string;
+  site_contact_tel: string;
   start_date: string;
   start_time: string;
   stop_date: string;
@@ -49,6 +53,9 @@ const JOB_SELECT = `
          d.name_full AS department_name, s.chief_person_id,
          lp.name_title AS leader_title, lp.name_first AS leader_first, lp.name_last AS leader_last,
          CASE WHEN s.site_name <> '' THEN s.site_name ELSE pj.site_name END AS site_name,
+         s.site_id, s.site_address,
+         CASE WHEN s.site_contact_name <> '' THEN s.site_contact_name ELSE pj.site_contact_name END AS site_contact_name,
+         CASE WHEN s.site_contact_tel <> '' THEN s.site_contact_tel ELSE pj.site_contact_tel END AS site_contact_tel,
          s.start_date, s.start_time, s.stop_date, s.stop_time, s.status_id,
          st.name_full AS status_name, st.stage, s.accepted_at,
          (SELECT ap.name_title || ap.name_first || ' ' || ap.name_last
@@ -62,6 +69,8 @@ const JOB_SELECT = `
     JOIN persons lp ON lp.id = s.chief_person_id`;
 
 export interface JobFilter {
+  sort?: JobSort;
+  order?: 'asc' | 'desc';
   state?: JobState;
   departmentId?: number;
   leaderId?: number;
@@ -100,7 +109,47 @@ function jobWhere(db: Db, orgId: number, f: JobFilter): { where: string; params:
   return { where: parts.join(' AND '), params };
 }
 
-/** A page of the organisation's jobs, newest start first (the phone's order). */
+const WITH_PROJECT = 'JOIN projects pj ON pj.id = s.project_id';
+/**
+ * The list's sort columns, a fixed set: each its expression over the aliases of the job query and
+ * the joins the page's id query needs for it. Texts that may be missing sort as empty on both
+ * engines (their NULLs sort at opposite ends).
+ */
+const SORTS: Record<JobSort, { by: string[]; joins: string[] }> = {
+  code: { by: ['s.pjsrv_idcode'], joins: [] },
+  name: { by: ['s.name_full'], joins: [] },
+  customerName: {
+    by: ["COALESCE(c.name_full, '')"],
+    joins: [WITH_PROJECT, 'LEFT JOIN customers c ON c.id = pj.customer_id'],
+  },
+  siteName: {
+    by: ["CASE WHEN s.site_name <> '' THEN s.site_name ELSE pj.site_name END"],
+    joins: [WITH_PROJECT],
+  },
+  leader: {
+    by: ['lp.name_first', 'lp.name_last'],
+    joins: ['JOIN persons lp ON lp.id = s.chief_person_id'],
+  },
+  departmentName: {
+    by: ["COALESCE(d.name_full, '')"],
+    joins: ['LEFT JOIN departments d ON d.id = s.department_id'],
+  },
+  statusName: { by: ['st.name_full'], joins: ['JOIN service_statuses st ON st.id = s.status_id'] },
+  startDate: { by: ['s.start_date', 's.start_time'], joins: [] },
+  stopDate: { by: ['s.stop_date', 's.stop_time'], joins: [] },
+};
+
+function orderOf(f: JobFilter): { order: string; joins: string } {
+  const sort = SORTS[f.sort ?? 'startDate'];
+  // newest start first unless told otherwise (the phone's order); other columns rise by default
+  const dir = (f.order ?? (f.sort === undefined ? 'desc' : 'asc')) === 'desc' ? 'DESC' : 'ASC';
+  return {
+    order: `ORDER BY ${[...sort.by, 's.id'].map((e) => `${e} ${dir}`).join(', ')}`,
+    joins: sort.joins.join(' '),
+  };
+}
+
+/** A page of the organisation's jobs in the asked order (newest start first by default). */
 export async function listOfficeJobs(
   db: Db,
   orgId: number,
@@ -109,11 +158,11 @@ export async function listOfficeJobs(
   offset: number,
 ): Promise<{ rows: OfficeJobRow[]; total: number }> {
   const { where, params } = jobWhere(db, orgId, f);
-  const order = 'ORDER BY s.start_date DESC, s.start_time DESC, s.id DESC';
+  const { order, joins } = orderOf(f);
   if (f.search?.trim()) {
     // a search reads every job once: the page and the count in one pass
     const hits = await db.all<{ id: number; n: number }>(
-      `SELECT s.id, COUNT(*) OVER () AS n FROM services s WHERE ${where} ${order} LIMIT ? OFFSET ?`,
+      `SELECT s.id, COUNT(*) OVER () AS n FROM services s ${joins} WHERE ${where} ${order} LIMIT ? OFFSET ?`,
       [...params, limit, offset],
     );
     if (hits.length > 0) {
@@ -124,9 +173,9 @@ export async function listOfficeJobs(
       return { rows, total: Number(hits[0]!.n) };
     }
   }
-  // the page's ids first, on the services alone; the joins only for the rows shown
+  // the page's ids first, on the services (and what the order needs) alone; the joins only for the rows shown
   const rows = await db.all<OfficeJobRow>(
-    `${JOB_SELECT} WHERE s.id IN (SELECT s.id FROM services s WHERE ${where} ${order} LIMIT ? OFFSET ?) ${order}`,
+    `${JOB_SELECT} WHERE s.id IN (SELECT s.id FROM services s ${joins} WHERE ${where} ${order} LIMIT ? OFFSET ?) ${order}`,
     [...params, limit, offset],
   );
   const total = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM services s WHERE ${where}`, params);
@@ -249,13 +298,16 @@ export async function photosOf(
   return { rows, total: Number(total?.n ?? 0) };
 }
 
-/** Confirmations (no photo) count as done too; the job page needs only which activities are done. */
+/** Confirmations (no photo): who confirmed a planned activity, when, and where they stood. */
 export async function confirmationsOf(
   db: Db,
   serviceId: number,
-): Promise<Array<{ activity_id: number; created_at: string; person_name: string }>> {
+): Promise<
+  Array<{ activity_id: number; created_at: string; person_name: string; latitude: string; longitude: string }>
+> {
   return db.all(
-    `SELECT ph.activity_id, ph.created_at, p.name_title || p.name_first || ' ' || p.name_last AS person_name
+    `SELECT ph.activity_id, ph.created_at, p.name_title || p.name_first || ' ' || p.name_last AS person_name,
+            ph.latitude, ph.longitude
        FROM activity_pictures ph JOIN persons p ON p.id = ph.person_id
       WHERE ph.service_id = ? AND ph.link = ''`,
     [serviceId],
@@ -271,12 +323,16 @@ export interface PersonHead {
   department_id: number | null;
   chief: number;
   active: number;
+  name_title: string;
+  name_first: string;
+  name_last: string;
 }
 
 export async function personHead(db: Db, id: number): Promise<PersonHead | undefined> {
-  return db.get<PersonHead>('SELECT id, org_id, department_id, chief, active FROM persons WHERE id = ?', [
-    id,
-  ]);
+  return db.get<PersonHead>(
+    'SELECT id, org_id, department_id, chief, active, name_title, name_first, name_last FROM persons WHERE id = ?',
+    [id],
+  );
 }
 
 export interface NewOfficeJob {
@@ -290,6 +346,8 @@ export interface NewOfficeJob {
   siteContactTel: string;
   siteContactEmail: string;
   siteContactLineId: string;
+  siteId: number | null;
+  siteAddress: string;
   departmentId: number | null;
   leaderId: number;
   startDate: string;
@@ -328,9 +386,9 @@ export async function createOfficeJob(
   );
   const service = await db.get<{ id: number }>(
     `INSERT INTO services (org_id, project_id, department_id, name_full, detail, chief_person_id, site_name,
-                           site_contact_name, site_contact_tel, site_contact_line_id, start_date, start_time,
-                           stop_date, stop_time, status_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+                           site_contact_name, site_contact_tel, site_contact_line_id, site_id, site_address,
+                           start_date, start_time, stop_date, stop_time, status_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [
       j.orgId,
       project!.id,
@@ -342,6 +400,8 @@ export async function createOfficeJob(
       j.siteContactName,
       j.siteContactTel,
       j.siteContactLineId,
+      j.siteId,
+      j.siteAddress,
       j.startDate,
       j.startTime,
       j.stopDate,
@@ -425,4 +485,91 @@ export async function setJobStatus(db: Db, serviceId: number, statusId: number, 
     now.toISOString(),
     serviceId,
   ]);
+}
+
+/** What an edit of a job may change; left out: as it is. */
+export interface JobRecordChange {
+  name?: string;
+  detail?: string;
+  site?: {
+    id: number | null;
+    name: string;
+    address: string;
+    contactName: string;
+    contactTel: string;
+    contactLineId: string;
+  };
+  startDate?: string;
+  startTime?: string;
+  stopDate?: string;
+  stopTime?: string;
+}
+
+export async function updateJobRecord(
+  db: Db,
+  serviceId: number,
+  c: JobRecordChange,
+  now: Date,
+): Promise<void> {
+  const sets: string[] = [];
+  const params: SqlValue[] = [];
+  const set = (column: string, value: SqlValue | undefined) => {
+    if (value === undefined) return;
+    sets.push(`${column} = ?`);
+    params.push(value);
+  };
+  set('name_full', c.name);
+  set('detail', c.detail);
+  if (c.site) {
+    set('site_id', c.site.id);
+    set('site_name', c.site.name);
+    set('site_address', c.site.address);
+    set('site_contact_name', c.site.contactName);
+    set('site_contact_tel', c.site.contactTel);
+    set('site_contact_line_id', c.site.contactLineId);
+  }
+  set('start_date', c.startDate);
+  set('start_time', c.startTime);
+  set('stop_date', c.stopDate);
+  set('stop_time', c.stopTime);
+  set('updated_at', now.toISOString());
+  await db.run(`UPDATE services SET ${sets.join(', ')} WHERE id = ?`, [...params, serviceId]);
+}
+
+export interface PlanRow {
+  id: number;
+  name: string;
+  photo_mode: number;
+  sort_order: number;
+  /** Done, or with a photo or a confirmation registered. */
+  worked: number;
+}
+
+export async function plansOf(db: Db, serviceId: number): Promise<PlanRow[]> {
+  return db.all<PlanRow>(
+    `SELECT a.id, a.name, a.photo_mode, a.sort_order,
+            CASE WHEN a.done_at IS NOT NULL
+                   OR EXISTS (SELECT 1 FROM activity_pictures ph WHERE ph.activity_id = a.id) THEN 1 ELSE 0 END AS worked
+       FROM service_activities a
+      WHERE a.service_id = ? AND a.kind = 'plan'
+      ORDER BY a.sort_order, a.id`,
+    [serviceId],
+  );
+}
+
+export async function updatePlan(
+  db: Db,
+  planId: number,
+  name: string,
+  photoMode: number,
+  sortOrder: number,
+): Promise<void> {
+  await db.run(
+    "UPDATE service_activities SET name = ?, photo_mode = ?, sort_order = ? WHERE id = ? AND kind = 'plan'",
+    [name, photoMode, sortOrder, planId],
+  );
+}
+
+export async function removePlan(db: Db, planId: number): Promise<void> {
+  await db.run("DELETE FROM service_activities WHERE id = ? AND kind = 'plan'", [planId]);
 }

@@ -1,3 +1,4 @@
+import { FakeEventSource } from '../../../testing/live';
 import { openScreen, page } from '../../../testing/screen';
 import { JobPage } from './job.page';
 
@@ -97,6 +98,22 @@ describe('the job screen', () => {
     const buttons = [...s.el.querySelectorAll('.page-head button')].map((b) => (b.textContent ?? '').trim());
     for (const b of shown) expect(buttons).toContain(b);
     for (const b of hidden) expect(buttons).not.toContain(b);
+  });
+
+  it("shows the phone's photo without a reload, and no change of another job", async () => {
+    const s = await openScreen(JobPage, { role: 'dispatcher', inputs: { id: '7' }, routes: routesFor(JOB) });
+    const stream = FakeEventSource.current()!;
+    stream.open();
+    stream.send('job', { seq: 3, jobId: 8, kind: 'photo', at: '2026-12-25T03:05:00.000Z' });
+    await new Promise((r) => setTimeout(r, 500));
+    await s.serve(routesFor(JOB));
+    expect(s.sent('GET jobs/7')).toHaveLength(1);
+    stream.send('job', { seq: 4, jobId: 7, kind: 'photo', at: '2026-12-25T03:05:00.000Z' });
+    await new Promise((r) => setTimeout(r, 500));
+    const second = { ...PHOTO, id: 12, url: '/pictures/b.jpg' };
+    await s.serve({ 'GET jobs/7': JOB, 'GET jobs/7/photos': page([PHOTO, second]) });
+    expect(s.sent('GET jobs/7')).toHaveLength(2);
+    expect(s.el.querySelector('img[src="/pictures/b.jpg"]')).not.toBeNull();
   });
 
   it('says so when the job is not there', async () => {

@@ -1,4 +1,6 @@
 import { Component, computed, inject, input, OnInit, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { auditTime, filter } from 'rxjs';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
@@ -7,6 +9,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { Api, errorText } from '../../core/api';
+import { LiveEvents } from '../../core/live';
 import { Notice } from '../../core/notice';
 import { ThaiDatePipe, ThaiDateTimePipe } from '../../core/pipes';
 import type { Paged } from '@api/common';
@@ -52,12 +55,25 @@ export class JobPage implements OnInit {
   protected readonly presenceColumns = ['name', 'kind', 'at', 'position'];
   protected readonly activityColumns = ['name', 'mode', 'person', 'at', 'note', 'position', 'photos'];
 
+  constructor() {
+    // the phone's acceptance, check-in, photos and check-out show without a reload
+    inject(LiveEvents)
+      .follow()
+      .pipe(
+        filter((c) => c.kind === 'resync' || c.jobId === Number(this.id())),
+        auditTime(400),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => void this.loadData(true));
+  }
+
   ngOnInit(): void {
     void this.loadData();
   }
 
-  async loadData(): Promise<void> {
-    this.loading.set(true);
+  /** `quiet`: a live reload keeps the page as it is while it loads. */
+  async loadData(quiet = false): Promise<void> {
+    if (!quiet) this.loading.set(true);
     try {
       const [job, photos] = await Promise.all([
         this.api.get<Job>(`jobs/${this.id()}`),

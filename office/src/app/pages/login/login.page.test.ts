@@ -15,10 +15,10 @@ async function signIn(next: string | undefined, reply: unknown) {
 
 describe('the login screen', () => {
   it.each([
-    ['the job list', undefined, '/jobs'],
+    ['the day board', undefined, '/board'],
     ['the screen the ended session was on', '/customers', '/customers'],
-    ['never another site', '//elsewhere.example/x', '/jobs'],
-    ['not the login itself', '/login', '/jobs'],
+    ['never another site', '//elsewhere.example/x', '/board'],
+    ['not the login itself', '/login', '/board'],
   ])('signs in and opens %s', async (_, next, url) => {
     const s = await signIn(next, meAs('dispatcher'));
     expect(s.sent('POST session')[0]!.body).toEqual({ name: 'office', password: 'pass word' });

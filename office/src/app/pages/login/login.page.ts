@@ -6,6 +6,7 @@ import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { errorText } from '../../core/api';
 import { SessionLoader } from '../../core/session-loader';
+import { HOME } from '../../nav';
 
 @Component({
   selector: 'office-login',
@@ -39,7 +40,7 @@ export class LoginPage {
       const next = this.next();
       // only our own screens: an address from the query never leads elsewhere
       await this.router.navigateByUrl(
-        next && next.startsWith('/') && !next.startsWith('//') && next !== '/login' ? next : '/jobs',
+        next && next.startsWith('/') && !next.startsWith('//') && next !== '/login' ? next : HOME,
       );
     } catch (err) {
       this.error.set(errorText(err));
