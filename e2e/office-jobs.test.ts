@@ -68,7 +68,7 @@ describe('office console: jobs', () => {
     await expect.poll(() => seen(page, 'table.jobs')).toContain('SV-6901');
   });
 
-  it('a dispatcher is not offered the screens of administrators', async () => {
+  it('a dispatcher is not offered the screens of administrators, and is told so at their address', async () => {
     const other = await office.newPage();
     await officeLogin(other, stack, 'dispatch');
     const menu = await seen(other, 'mat-sidenav');
@@ -76,7 +76,8 @@ describe('office console: jobs', () => {
     expect(menu).not.toContain('พนักงาน');
     expect(menu).not.toContain('บันทึกการใช้งาน');
     await other.goto(stack.baseUrl + '/office/audit');
-    await other.locator('h1', { hasText: 'งานบริการ' }).waitFor();
+    await other.locator('h1', { hasText: 'ไม่มีสิทธิ์เปิดหน้านี้' }).waitFor();
+    expect(await seen(other, 'main')).toContain('หน้า "บันทึกการใช้งาน" สำหรับผู้ดูแลระบบเท่านั้น');
     await other.context().close();
   });
 

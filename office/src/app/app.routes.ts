@@ -23,6 +23,11 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/board/board.page').then((m) => m.BoardPage),
       },
       {
+        path: 'schedule',
+        title: 'ตารางงานรายสัปดาห์',
+        loadComponent: () => import('./pages/schedule/schedule.page').then((m) => m.SchedulePage),
+      },
+      {
         path: 'jobs',
         title: 'งานบริการ',
         loadComponent: () => import('./pages/jobs/jobs.page').then((m) => m.JobsPage),
@@ -92,6 +97,11 @@ export const routes: Routes = [
         title: 'บัญชีสำนักงาน',
         canActivate: [only('accounts')],
         loadComponent: () => import('./pages/accounts/accounts.page').then((m) => m.AccountsPage),
+      },
+      {
+        path: 'not-allowed',
+        title: 'ไม่มีสิทธิ์เปิดหน้านี้',
+        loadComponent: () => import('./pages/not-allowed/not-allowed.page').then((m) => m.NotAllowedPage),
       },
       {
         path: 'password',

@@ -11,6 +11,7 @@ const ALL: Role[] = ['admin', 'dispatcher'];
 /** The screens of the side menu, in its order; one list for the menu and the route guards. */
 export const NAV: NavEntry[] = [
   { path: 'board', label: 'กระดานงานประจำวัน', roles: ALL },
+  { path: 'schedule', label: 'ตารางงานรายสัปดาห์', roles: ALL },
   { path: 'jobs', label: 'งานบริการ', roles: ALL },
   { path: 'staff', label: 'พนักงาน', roles: ['admin'] },
   { path: 'customers', label: 'ลูกค้าและสถานที่', roles: ALL },

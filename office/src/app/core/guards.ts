@@ -12,10 +12,16 @@ export const signedInGuard: CanActivateFn = (_route, state) => {
 export const signedOutGuard: CanActivateFn = () =>
   inject(Session).signedIn() ? inject(Router).createUrlTree([HOME]) : true;
 
-/** A screen outside the signed-in role is neither offered nor opened. */
+/**
+ * A screen outside the signed-in role is neither offered nor opened: its address leads to a page
+ * that says whose screen it is.
+ */
 export function roleGuard(...roles: Role[]): CanActivateFn {
-  return () => {
+  return (_route, state) => {
     const role = inject(Session).role();
-    return role !== null && roles.includes(role) ? true : inject(Router).createUrlTree(['/jobs']);
+    if (role !== null && roles.includes(role)) return true;
+    return inject(Router).createUrlTree(['/not-allowed'], {
+      queryParams: { page: state.url.split(/[?#]/)[0] },
+    });
   };
 }

@@ -24,6 +24,7 @@ import type { PageState } from '../core/paged-list';
         [pageSize]="list().pageSize()"
         [pageSizeOptions]="pageSizes()"
         [hidePageSize]="pageSizes().length === 0"
+        [showFirstLastButtons]="true"
         (page)="list().turn($event)"
       />
     </div>

@@ -80,6 +80,53 @@ describe('the job list', () => {
     expect(s.text()).toContain('25 ธ.ค. 2569 08:00');
   });
 
+  it.each([
+    ['a column, first ascending', ['ลูกค้า / สถานที่'], { sort: 'customerName', order: 'asc', page: '1' }],
+    [
+      'the same column again, descending',
+      ['วันที่เริ่ม', 'วันที่เริ่ม'],
+      { sort: 'startDate', order: 'desc', page: '1' },
+    ],
+    [
+      'a third time, back to the newest first',
+      ['สถานะ', 'สถานะ', 'สถานะ'],
+      { sort: null, order: null, page: '1' },
+    ],
+  ])('sorts by %s on the service, from the first page', async (_, clicks, query) => {
+    const s = await openScreen(JobsPage, { role: 'dispatcher', routes: ROUTES });
+    await s.click('.mat-mdc-paginator-navigation-next');
+    await s.serve(ROUTES);
+    for (const label of clicks) {
+      const header = [...s.el.querySelectorAll<HTMLElement>('th .mat-sort-header-container')].find(
+        (h) => h.textContent?.trim() === label,
+      )!;
+      await s.click(header);
+      await s.serve(ROUTES);
+    }
+    const last = s.sent('GET jobs').at(-1)!.params;
+    expect({ sort: last.get('sort'), order: last.get('order'), page: last.get('page') }).toEqual(query);
+  });
+
+  it('exports the rows the filters and the order give, as CSV or a spreadsheet', async () => {
+    const s = await openScreen(JobsPage, { role: 'dispatcher', routes: ROUTES });
+    const header = [...s.el.querySelectorAll<HTMLElement>('th .mat-sort-header-container')].find(
+      (h) => h.textContent?.trim() === 'เลขที่งาน',
+    )!;
+    await s.click(header);
+    await s.serve(ROUTES);
+    const save = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    await s.click(s.button('ส่งออก Excel'));
+    await s.serve({ 'GET jobs/export': new Blob(['x']) });
+    const q = s.sent('GET jobs/export')[0]!.params;
+    expect([q.get('format'), q.get('sort'), q.get('order'), q.get('page')]).toEqual([
+      'xlsx',
+      'code',
+      'asc',
+      null,
+    ]);
+    expect(save).toHaveBeenCalled();
+  });
+
   it("shows the API's refusal in Thai", async () => {
     const s = await openScreen(JobsPage, {
       role: 'dispatcher',

@@ -32,12 +32,25 @@ describe('the notifications screen', () => {
     expect(s.backend.match(() => true)).toEqual([]);
   });
 
-  it('sends to everyone, then shows the history again', async () => {
+  it('sends to everyone once confirmed, then shows the history again', async () => {
     const s = await openScreen(NotificationsPage, { role: 'dispatcher', routes: ROUTES });
     await s.type('.form-grid input', ' วันหยุดปีใหม่ ');
     await s.click(s.button('ส่งการแจ้งเตือน'));
+    expect(s.dialog()?.textContent).toContain('ส่งการแจ้งเตือน "วันหยุดปีใหม่" ถึงพนักงานทุกคนใช่หรือไม่');
+    await s.click(s.dialogButton('ส่งถึงทุกคน'));
     await s.serve({ ...ROUTES, 'POST notifications': { id: 2, sent: 40 } });
     expect(s.sent('POST notifications')[0]!.body).toEqual({ target: 'all', title: 'วันหยุดปีใหม่' });
     expect(s.sent('GET notifications')).toHaveLength(2);
+  });
+
+  it('sends nothing to everyone when the confirmation is declined', async () => {
+    const s = await openScreen(NotificationsPage, { role: 'dispatcher', routes: ROUTES });
+    await s.type('.form-grid input', 'วันหยุดปีใหม่');
+    await s.click(s.button('ส่งการแจ้งเตือน'));
+    await s.click(s.dialogButton('ยกเลิก'));
+    await s.settle();
+    expect(s.dialog()).toBeNull();
+    expect(s.sent('POST notifications')).toHaveLength(0);
+    expect(s.backend.match((r) => r.method === 'POST')).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatRadioModule } from '@angular/material/radio';
@@ -15,6 +16,7 @@ import { ThaiDateTimePipe } from '../../core/pipes';
 import type { Paged } from '@api/common';
 import type { NotificationSent, NotificationTarget, SentNotification } from '@api/news';
 import type { Department, PersonPick } from '@api/staff';
+import { confirm } from '../../shared/confirm.dialog';
 import { PersonPickerComponent } from '../../shared/person-picker.component';
 
 type Target = NotificationTarget;
@@ -39,6 +41,7 @@ export class NotificationsPage implements OnInit {
   private readonly api = inject(Api);
   private readonly lookups = inject(Lookups);
   private readonly notice = inject(Notice);
+  private readonly dialog = inject(MatDialog);
 
   protected target: Target = 'all';
   protected departmentId: number | null = null;
@@ -79,6 +82,16 @@ export class NotificationsPage implements OnInit {
     if (!this.title().trim()) return this.error.set('กรุณากรอกหัวข้อ');
     if (this.target === 'department' && this.departmentId === null) return this.error.set('กรุณาเลือกแผนก');
     if (this.target === 'person' && !this.person()) return this.error.set('กรุณาเลือกพนักงาน');
+    // every employee's phone: asked once more, it is not taken back
+    if (
+      this.target === 'all' &&
+      !(await confirm(this.dialog, {
+        title: 'ส่งถึงพนักงานทุกคน',
+        message: `ส่งการแจ้งเตือน "${this.title().trim()}" ถึงพนักงานทุกคนใช่หรือไม่ ส่งแล้วยกเลิกไม่ได้`,
+        yes: 'ส่งถึงทุกคน',
+      }))
+    )
+      return;
     this.busy.set(true);
     try {
       const r = await this.api.post<NotificationSent>('notifications', {

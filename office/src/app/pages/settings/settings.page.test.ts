@@ -15,6 +15,18 @@ describe('the settings screen', () => {
     expect(s.sent('PUT settings')[0]!.headers.get('X-CSRF-Token')).toBe('csrf-test');
   });
 
+  it('shows and saves how late a job is late on the board', async () => {
+    const s = await openScreen(SettingsPage, {
+      routes: { 'GET settings': { mapUrl: MAP, lateAfterMinutes: 30 } },
+    });
+    const late = s.el.querySelector<HTMLInputElement>('input[type="number"]')!;
+    expect(late.value).toBe('30');
+    await s.type('input[type="number"]', '45');
+    await s.click(s.button('บันทึก'));
+    await s.serve({ 'PUT settings': (req: { body: unknown }) => req.body });
+    expect(s.sent('PUT settings')[0]!.body).toEqual({ mapUrl: MAP, lateAfterMinutes: 45 });
+  });
+
   it("shows the API's reason when the address is refused", async () => {
     const s = await openScreen(SettingsPage, { routes: { 'GET settings': { mapUrl: MAP } } });
     await s.click(s.button('บันทึก'));

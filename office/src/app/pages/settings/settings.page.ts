@@ -3,7 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import type { Settings } from '@api/admin';
+import type { Settings, SettingsChange } from '@api/admin';
 import { Api, errorText } from '../../core/api';
 import { Notice } from '../../core/notice';
 
@@ -20,6 +20,22 @@ import { Notice } from '../../core/notice';
           <mat-label>ที่อยู่แผนที่</mat-label>
           <input matInput [ngModel]="mapUrl()" (ngModelChange)="mapUrl.set($event)" />
         </mat-form-field>
+        <h2 style="font: var(--mat-sys-title-medium); margin: 8px 0">งานล่าช้าบนกระดานงาน</h2>
+        <p class="muted" id="late-hint">
+          งานที่เลยเวลาเริ่มตามแผนนานกว่านี้โดยยังไม่มีผู้เข้างาน จะแสดงเป็นงานล่าช้า (0 ถึง 1440 นาที)
+        </p>
+        <mat-form-field style="width: 14em">
+          <mat-label>ล่าช้าเมื่อเกิน (นาที)</mat-label>
+          <input
+            matInput
+            type="number"
+            min="0"
+            max="1440"
+            aria-describedby="late-hint"
+            [ngModel]="lateAfter()"
+            (ngModelChange)="lateAfter.set($event)"
+          />
+        </mat-form-field>
         @if (error()) {
           <p class="error-text" role="alert">{{ error() }}</p>
         }
@@ -33,12 +49,13 @@ export class SettingsPage implements OnInit {
   private readonly notice = inject(Notice);
   // a signal: the address arrives after the first render, and nothing else would show it
   protected readonly mapUrl = signal('');
+  protected readonly lateAfter = signal<number | null>(null);
   protected readonly busy = signal(false);
   protected readonly error = signal('');
 
   async ngOnInit(): Promise<void> {
     try {
-      this.mapUrl.set((await this.api.get<Settings>('settings')).mapUrl);
+      this.show(await this.api.get<Settings>('settings'));
     } catch (err) {
       this.error.set(errorText(err));
     }
@@ -48,12 +65,20 @@ export class SettingsPage implements OnInit {
     this.busy.set(true);
     this.error.set('');
     try {
-      this.mapUrl.set((await this.api.put<Settings>('settings', { mapUrl: this.mapUrl().trim() })).mapUrl);
+      const late = this.lateAfter();
+      const change: SettingsChange = { mapUrl: this.mapUrl().trim() };
+      if (late !== null && String(late) !== '') change.lateAfterMinutes = Number(late);
+      this.show(await this.api.put<Settings>('settings', change));
       this.notice.done('บันทึกการตั้งค่าแล้ว');
     } catch (err) {
       this.error.set(errorText(err));
     } finally {
       this.busy.set(false);
     }
+  }
+
+  private show(settings: Settings): void {
+    this.mapUrl.set(settings.mapUrl);
+    this.lateAfter.set(settings.lateAfterMinutes ?? null);
   }
 }
