@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { MatDatepickerIntl } from '@angular/material/datepicker';
 import { MatPaginatorIntl } from '@angular/material/paginator';
 
 @Injectable()
@@ -14,3 +15,31 @@ export class ThaiPaginatorIntl extends MatPaginatorIntl {
     return `${start + 1} – ${Math.min(start + pageSize, length)} จาก ${length.toLocaleString('th-TH')}`;
   };
 }
+
+/** The calendar's own words (its buttons and the range's parts), in Thai. */
+@Injectable()
+export class ThaiDatepickerIntl extends MatDatepickerIntl {
+  override calendarLabel = 'ปฏิทิน';
+  override openCalendarLabel = 'เปิดปฏิทิน';
+  override closeCalendarLabel = 'ปิดปฏิทิน';
+  override prevMonthLabel = 'เดือนก่อน';
+  override nextMonthLabel = 'เดือนถัดไป';
+  override prevYearLabel = 'ปีก่อน';
+  override nextYearLabel = 'ปีถัดไป';
+  override prevMultiYearLabel = '24 ปีก่อนหน้า';
+  override nextMultiYearLabel = '24 ปีถัดไป';
+  override switchToMonthViewLabel = 'เลือกวันที่';
+  override switchToMultiYearViewLabel = 'เลือกเดือนและปี';
+  override startDateLabel = 'วันเริ่มต้น';
+  override endDateLabel = 'วันสิ้นสุด';
+  override comparisonDateLabel = 'ช่วงที่เปรียบเทียบ';
+  override formatYearRangeLabel(start: string, end: string): string {
+    return `${start} ถึง ${end}`;
+  }
+}
+
+/**
+ * The Thai calendar words for a component's date pickers. The datepicker module brings its own
+ * English words to every component that imports it, so each such component names these itself.
+ */
+export const THAI_DATEPICKER = { provide: MatDatepickerIntl, useClass: ThaiDatepickerIntl };

@@ -1,3 +1,4 @@
+import { THAI_DATEPICKER } from '../core/intl';
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -10,6 +11,14 @@ import { MatSelectModule } from '@angular/material/select';
 import { firstValueFrom } from 'rxjs';
 import { ApiError, errorText } from '../core/api';
 import { bangkokDay, dayEndMoment, dayStartMoment, dayToPicker, pickedDay } from '../core/thai-date';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import {
+  PICTURE_LIMIT_TEXT,
+  PICTURE_MAX_BYTES,
+  PICTURE_SCALER,
+  PICTURE_TOO_LARGE,
+  PICTURE_UNREADABLE,
+} from '../core/picture';
 
 export interface FieldDef {
   key: string;
@@ -33,6 +42,7 @@ export interface FormDialogData<T> {
 /** The small record forms of the console (customers, sites, catalogues, news, information). */
 @Component({
   selector: 'office-form-dialog',
+  providers: [THAI_DATEPICKER],
   imports: [
     ReactiveFormsModule,
     MatButtonModule,
@@ -41,6 +51,7 @@ export interface FormDialogData<T> {
     MatDialogModule,
     MatFormFieldModule,
     MatInputModule,
+    MatProgressBarModule,
     MatSelectModule,
   ],
   template: `
@@ -89,7 +100,22 @@ export interface FormDialogData<T> {
                   <button mat-button type="button" (click)="form.get(f.key)?.setValue('')">เอารูปออก</button>
                 }
                 <input #file type="file" accept="image/*" hidden (change)="readPicture(f.key, file)" />
-                <button mat-stroked-button type="button" (click)="file.click()">เลือกรูป</button>
+                <button
+                  mat-stroked-button
+                  type="button"
+                  (click)="file.click()"
+                  [disabled]="scaling()"
+                  aria-describedby="picture-limit"
+                >
+                  เลือกรูป
+                </button>
+                <span class="muted limit" id="picture-limit">{{ pictureLimit }}</span>
+                @if (scaling()) {
+                  <span role="status" class="scaling">
+                    กำลังย่อรูป...
+                    <mat-progress-bar mode="indeterminate" />
+                  </span>
+                }
               </div>
             }
             @default {
@@ -113,7 +139,7 @@ export interface FormDialogData<T> {
     </mat-dialog-content>
     <mat-dialog-actions align="end">
       <button mat-button mat-dialog-close type="button">ยกเลิก</button>
-      <button mat-flat-button type="button" (click)="btnSave()" [disabled]="busy()">บันทึก</button>
+      <button mat-flat-button type="button" (click)="btnSave()" [disabled]="busy() || scaling()">บันทึก</button>
     </mat-dialog-actions>
   `,
   styles: `
@@ -125,9 +151,13 @@ export interface FormDialogData<T> {
     }
     .picture {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
       gap: 12px;
       margin-bottom: 12px;
+    }
+    .scaling {
+      min-width: 10em;
     }
     .picture img {
       max-height: 96px;
@@ -141,6 +171,9 @@ export class FormDialog<T> {
   private readonly ref = inject(MatDialogRef<FormDialog<T>, T>);
   protected readonly busy = signal(false);
   protected readonly error = signal('');
+  protected readonly scaling = signal(false);
+  protected readonly pictureLimit = PICTURE_LIMIT_TEXT;
+  private readonly scale = inject(PICTURE_SCALER);
   protected readonly form = new FormGroup(
     Object.fromEntries(
       this.data.fields.map((f) => {
@@ -157,17 +190,24 @@ export class FormDialog<T> {
     ),
   );
 
+  /** A picture is scaled here to the phone's bound before it is sent: a large photo leaves small. */
   protected async readPicture(key: string, input: HTMLInputElement): Promise<void> {
     const file = input.files?.[0];
     input.value = '';
     if (!file) return;
-    const url = await new Promise<string>((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.onerror = () => reject(reader.error);
-      reader.readAsDataURL(file);
-    });
-    this.form.get(key)?.setValue(url);
+    if (file.size > PICTURE_MAX_BYTES) {
+      this.error.set(PICTURE_TOO_LARGE);
+      return;
+    }
+    this.error.set('');
+    this.scaling.set(true);
+    try {
+      this.form.get(key)?.setValue(await this.scale(file));
+    } catch {
+      this.error.set(PICTURE_UNREADABLE);
+    } finally {
+      this.scaling.set(false);
+    }
   }
 
   protected async btnSave(): Promise<void> {

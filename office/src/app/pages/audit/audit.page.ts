@@ -1,3 +1,4 @@
+import { THAI_DATEPICKER } from '../../core/intl';
 import { Component, inject, OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -59,6 +60,7 @@ const ACTIONS: Record<string, string> = {
 
 @Component({
   selector: 'office-audit',
+  providers: [THAI_DATEPICKER],
   imports: [
     PagedListComponent,
     FormsModule,

@@ -1,3 +1,4 @@
+import { THAI_DATEPICKER } from '../../core/intl';
 import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
@@ -30,6 +31,7 @@ const LIVE_GATHER_MS = 400;
 
 @Component({
   selector: 'office-board',
+  providers: [THAI_DATEPICKER],
   imports: [
     FormsModule,
     RouterLink,

@@ -35,7 +35,7 @@ export interface TeamDialogData {
           @for (m of members(); track m.id) {
             <mat-chip (removed)="remove(m.id)">
               {{ m.name }}
-              <button matChipRemove [attr.aria-label]="'เอาออก ' + m.name">
+              <button matChipRemove [tabIndex]="0" [attr.aria-label]="'เอาออก ' + m.name">
                 <mat-icon svgIcon="close" />
               </button>
             </mat-chip>

@@ -82,12 +82,24 @@ describe('the job screen', () => {
     expect(s.text()).toContain('หัวหน้างาน');
     expect(s.text()).toContain('ถ่ายรูปหน้างาน');
     expect(s.text()).toContain('หลายรูป');
+    // the check-in's own note
+    expect(s.text()).toContain('ถึงหน้างาน');
     expect(s.sent('GET jobs/7/photos')[0]!.params.get('pageSize')).toBe('200');
   });
 
   it.each([
-    ['an open job offers the team and closing', 'worked', ['แก้ไขทีมงาน', 'ปิดงาน'], ['เปิดงานอีกครั้ง']],
-    ['a closed job offers reopening only', 'finished', ['เปิดงานอีกครั้ง'], ['แก้ไขทีมงาน', 'เปลี่ยนหัวหน้างาน']],
+    [
+      'an open job offers changes, the team and closing',
+      'worked',
+      ['แก้ไขงาน', 'แก้ไขทีมงาน', 'ปิดงาน'],
+      ['เปิดงานอีกครั้ง'],
+    ],
+    [
+      'a closed job offers reopening only',
+      'finished',
+      ['เปิดงานอีกครั้ง'],
+      ['แก้ไขงาน', 'แก้ไขทีมงาน', 'เปลี่ยนหัวหน้างาน'],
+    ],
     ['a cancelled job too', 'cancelled', ['เปิดงานอีกครั้ง'], ['แก้ไขทีมงาน']],
   ])('%s', async (_, state, shown, hidden) => {
     const s = await openScreen(JobPage, {
@@ -114,6 +126,61 @@ describe('the job screen', () => {
     await s.serve({ 'GET jobs/7': JOB, 'GET jobs/7/photos': page([PHOTO, second]) });
     expect(s.sent('GET jobs/7')).toHaveLength(2);
     expect(s.el.querySelector('img[src="/pictures/b.jpg"]')).not.toBeNull();
+  });
+
+  it('changes what was planned, sending only what changed and keeping the worked activity as it is', async () => {
+    const unworked = {
+      ...JOB.course.activities[0]!,
+      id: 6,
+      name: 'ทดสอบระบบ',
+      photoMode: 4,
+      doneAt: null,
+      pictures: [],
+    };
+    const planned = {
+      ...JOB,
+      siteId: null,
+      course: { ...JOB.course, activities: [JOB.course.activities[0]!, unworked] },
+    };
+    const s = await openScreen(JobPage, {
+      role: 'dispatcher',
+      inputs: { id: '7' },
+      routes: routesFor(planned),
+    });
+    await s.click(s.button('แก้ไขงาน'));
+    await s.serve({ 'GET customers/3/sites': { items: [] } });
+    const dialog = s.dialog()!;
+    expect(dialog.textContent).toContain('ทำแล้ว แก้ไขไม่ได้');
+    const name = dialog.querySelector<HTMLInputElement>('input[formcontrolname="name"]')!;
+    name.value = 'ติดตั้งกล้องวงจรปิด 6 ตัว';
+    name.dispatchEvent(new Event('input'));
+    const time = dialog.querySelector<HTMLInputElement>('input[formcontrolname="startTime"]')!;
+    time.value = '13:00';
+    time.dispatchEvent(new Event('input'));
+    dialog.querySelector<HTMLButtonElement>('button[aria-label="ลบกิจกรรมที่ 2"]')!.click();
+    await s.settle();
+    s.dialogButton('บันทึก').click();
+    await s.serve({ 'PATCH jobs/7': { ...planned, name: 'ติดตั้งกล้องวงจรปิด 6 ตัว' } });
+    expect(s.sent('PATCH jobs/7')[0]!.body).toEqual({
+      name: 'ติดตั้งกล้องวงจรปิด 6 ตัว',
+      startTime: '13:00',
+      activities: [{ id: 5, name: 'ถ่ายรูปหน้างาน', photoMode: 1 }],
+    });
+    expect(s.dialog()).toBeNull();
+    expect(s.text()).toContain('SV-00007 ติดตั้งกล้องวงจรปิด 6 ตัว');
+  });
+
+  it("keeps the form open with the service's refusal", async () => {
+    const { Refusal } = await import('../../../testing/screen');
+    const s = await openScreen(JobPage, { role: 'dispatcher', inputs: { id: '7' }, routes: routesFor(JOB) });
+    await s.click(s.button('แก้ไขงาน'));
+    await s.serve({ 'GET customers/3/sites': { items: [] } });
+    const name = s.dialog()!.querySelector<HTMLInputElement>('input[formcontrolname="name"]')!;
+    name.value = 'งานใหม่';
+    name.dispatchEvent(new Event('input'));
+    s.dialogButton('บันทึก').click();
+    await s.serve({ 'PATCH jobs/7': new Refusal(409, 'งานที่ปิดแล้วแก้ไขไม่ได้') });
+    expect(s.dialog()?.querySelector('[role="alert"]')?.textContent).toContain('งานที่ปิดแล้วแก้ไขไม่ได้');
   });
 
   it('says so when the job is not there', async () => {

@@ -17,6 +17,7 @@ import type { ClosingStage, Job, Photo } from '@api/jobs';
 import { jobStateName, photoModeName } from '../../core/labels';
 import { confirm } from '../../shared/confirm.dialog';
 import { PositionComponent } from '../../shared/position.component';
+import { JobEditDialog } from './job-edit.dialog';
 import { JobTeamDialog } from './job-team.dialog';
 import { PhotoDialog } from './photo.dialog';
 
@@ -52,7 +53,7 @@ export class JobPage implements OnInit {
     const s = this.job()?.state;
     return s === 'finished' || s === 'cancelled';
   });
-  protected readonly presenceColumns = ['name', 'kind', 'at', 'position'];
+  protected readonly presenceColumns = ['name', 'kind', 'at', 'note', 'position'];
   protected readonly activityColumns = ['name', 'mode', 'person', 'at', 'note', 'position', 'photos'];
 
   constructor() {
@@ -102,6 +103,19 @@ export class JobPage implements OnInit {
       maxWidth: '96vw',
       width: '960px',
     });
+  }
+
+  protected btnEdit(): void {
+    const job = this.job();
+    if (!job) return;
+    this.dialog
+      .open(JobEditDialog, { data: job, width: '860px', maxWidth: '96vw', autoFocus: 'first-tabbable' })
+      .afterClosed()
+      .subscribe((updated?: Job) => {
+        if (!updated) return;
+        this.job.set(updated);
+        this.notice.done('บันทึกการแก้ไขงานแล้ว');
+      });
   }
 
   protected btnTeam(leader: boolean): void {

@@ -1,3 +1,4 @@
+import { THAI_DATEPICKER } from '../../core/intl';
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormArray, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -28,6 +29,7 @@ function activityGroup(name = '', photoMode = 1) {
 
 @Component({
   selector: 'office-job-create',
+  providers: [THAI_DATEPICKER],
   imports: [
     ReactiveFormsModule,
     MatButtonModule,

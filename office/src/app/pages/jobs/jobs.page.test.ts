@@ -127,6 +127,18 @@ describe('the job list', () => {
     expect(save).toHaveBeenCalled();
   });
 
+  it('speaks Thai in the date-range calendar', async () => {
+    const s = await openScreen(JobsPage, { role: 'dispatcher', routes: ROUTES });
+    const toggle = s.el.querySelector<HTMLButtonElement>('mat-datepicker-toggle button')!;
+    expect(toggle.getAttribute('aria-label')).toBe('เปิดปฏิทิน');
+    await s.click(toggle);
+    const calendar = document.querySelector('mat-calendar')!;
+    const labels = [...calendar.querySelectorAll('button[aria-label]')].map((b) =>
+      b.getAttribute('aria-label'),
+    );
+    expect(labels).toEqual(expect.arrayContaining(['เดือนก่อน', 'เดือนถัดไป', 'เลือกเดือนและปี']));
+  });
+
   it("shows the API's refusal in Thai", async () => {
     const s = await openScreen(JobsPage, {
       role: 'dispatcher',

@@ -1,3 +1,4 @@
+import { THAI_DATEPICKER } from '../../core/intl';
 import { BreakpointObserver } from '@angular/cdk/layout';
 import { Component, computed, inject, Injectable, OnDestroy, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
@@ -55,6 +56,7 @@ export class JobsFilters {
 
 @Component({
   selector: 'office-jobs',
+  providers: [THAI_DATEPICKER],
   imports: [
     FormsModule,
     MatButtonModule,
