@@ -505,6 +505,24 @@ describe('live events', () => {
   });
 });
 
+describe('a clone made in the office', () => {
+  it('gets the next number of its family and its site, starts its course anew, and its leader is told', async () => {
+    const job = await newJob({ name: 'งานต้นแบบ', code: 'CL-100' });
+    await accept(job.id);
+    const r = await dispatch.post(`/jobs/${job.id}/clone`, {});
+    expect(r.status, r.text).toBe(201);
+    expect(r.body).toMatchObject({
+      code: 'CL-100-2',
+      name: 'งานต้นแบบ',
+      state: 'reported',
+      siteName: job.siteName,
+    });
+    const again = await dispatch.post(`/jobs/${r.body.id}/clone`, {});
+    expect(again.body.code).toBe('CL-100-3');
+    expect((await noticesOf(leaderToken))[0]).toMatch(/^งานใหม่: CL-100-3 งานต้นแบบ/);
+  });
+});
+
 describe('the phone sees what the office planned', () => {
   it("in the job detail's lines: the planned time, the site with its address and contact, and the description", async () => {
     const site = (
