@@ -1,5 +1,6 @@
 // The office console's heaviest reads on SQLite with 100,000 jobs and 1,000,000 activities: a job
-// list page (with and without filters, first and a deep page) and a job's page. Prints a table of
+// list page (with and without filters, sorted, first and a deep page), the day board, the week
+// schedule, an export and a job's page. Prints a table of
 // medians; never part of a test. Run: npx tsx bench/office-api.ts [--jobs 100000] [--runs 30]
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -96,6 +97,10 @@ async function main() {
   };
   const jobId = sample.items[0]!.id;
   const leader = sample.items[0]!.leader.id;
+  const departments = (await (await fetch(url + '/departments', { headers: { cookie } })).json()) as {
+    items: Array<{ id: number }>;
+  };
+  const dep = departments.items[0]!.id;
 
   const cases: Array<[string, string]> = [
     ['job list, first page', '/jobs?pageSize=50'],
@@ -104,6 +109,13 @@ async function main() {
     ['job list, state finished, one month', '/jobs?state=finished&from=2024-03-01&to=2024-03-31'],
     ['job list, by leader', `/jobs?leaderId=${leader}`],
     ['job list, search', '/jobs?search=B-7777'],
+    ['job list, sorted by customer', '/jobs?sort=customerName&pageSize=50'],
+    ['job list, sorted by leader, page 1000', '/jobs?sort=leader&pageSize=50&page=1000'],
+    ['day board, a day with jobs', `/board?department=${dep}&day=2024-03-15`],
+    ['day board, today', `/board?department=${dep}`],
+    ['week schedule', `/schedule?department=${dep}&from=2024-03-11`],
+    ['export, one month, CSV', '/jobs/export?format=csv&from=2024-03-01&to=2024-03-31'],
+    ['export, one month, xlsx', '/jobs/export?format=xlsx&from=2024-03-01&to=2024-03-31'],
     ["a job's page", `/jobs/${jobId}`],
     ["a job's photos", `/jobs/${jobId}/photos`],
   ];

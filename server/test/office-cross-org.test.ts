@@ -55,6 +55,7 @@ const BODIES: Record<string, () => { url: string; body?: unknown }> = {
     url: `/jobs/${ids['job']}/leader`,
     body: { personId: ids['outsiderPerson'] },
   }),
+  'POST /jobs/{id}/clone': () => ({ url: `/jobs/${ids['job']}/clone`, body: {} }),
   'POST /jobs/{id}/close': () => ({ url: `/jobs/${ids['job']}/close`, body: {} }),
   'POST /jobs/{id}/reopen': () => ({ url: `/jobs/${ids['closedJob']}/reopen`, body: {} }),
   'GET /news/{id}': () => ({ url: `/news/${ids['news']}` }),

@@ -1,7 +1,9 @@
 // The dispatcher's day: changing a job, the field told of it on the phone, the day board and the
 // week schedule, and the live events that follow the jobs across instances.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JobEventHub } from '../src/office/live';
 import { hashPassword } from '../src/passwords';
+import { recordJobEvent } from '../src/repos/job-events';
 import { createUser } from '../src/repos/accounts';
 import { bangkokDay } from '../src/thai-time';
 import { startServer, type Row, type Tables, type TestServer } from './helpers';
@@ -503,6 +505,24 @@ describe('live events', () => {
   });
 });
 
+describe('a clone made in the office', () => {
+  it('gets the next number of its family and its site, starts its course anew, and its leader is told', async () => {
+    const job = await newJob({ name: 'งานต้นแบบ', code: 'CL-100' });
+    await accept(job.id);
+    const r = await dispatch.post(`/jobs/${job.id}/clone`, {});
+    expect(r.status, r.text).toBe(201);
+    expect(r.body).toMatchObject({
+      code: 'CL-100-2',
+      name: 'งานต้นแบบ',
+      state: 'reported',
+      siteName: job.siteName,
+    });
+    const again = await dispatch.post(`/jobs/${r.body.id}/clone`, {});
+    expect(again.body.code).toBe('CL-100-3');
+    expect((await noticesOf(leaderToken))[0]).toMatch(/^งานใหม่: CL-100-3 งานต้นแบบ/);
+  });
+});
+
 describe('the phone sees what the office planned', () => {
   it("in the job detail's lines: the planned time, the site with its address and contact, and the description", async () => {
     const site = (
@@ -656,5 +676,81 @@ describe('the job list', () => {
     } finally {
       await small.stop();
     }
+  });
+});
+
+describe('the events table', () => {
+  it('hands every event over even when a later one commits first', async () => {
+    const db = s.phone.db;
+    const hub = new JobEventHub(db, 50);
+    const got: number[] = [];
+    const org = Number(
+      (await db.get<{ org_id: number }>('SELECT org_id FROM persons WHERE id = ?', [people['QM0001']!]))!
+        .org_id,
+    );
+    const stop = await hub.subscribe(org, (e) => got.push(Number(e.service_id)));
+    try {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let first!: () => void;
+      const inserted = new Promise<void>((r) => (first = r));
+      const slow = db.tx(async (t) => {
+        await recordJobEvent(t, org, 900_001, 'edited', new Date());
+        first();
+        await held;
+      });
+      await inserted;
+      const quick = db.tx((t) => recordJobEvent(t, org, 900_002, 'edited', new Date()));
+      // polls run meanwhile
+      await new Promise((r) => setTimeout(r, 300));
+      release();
+      await Promise.all([slow, quick]);
+      const deadline = Date.now() + 5000;
+      while (got.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      expect(got.filter((id) => id > 900_000).sort()).toEqual([900_001, 900_002]);
+    } finally {
+      stop();
+      await hub.close();
+    }
+  });
+});
+
+describe('an event stream', () => {
+  it('gets a comment between events, so that proxies keep it open', async () => {
+    const quick = await startOffice({ EVENT_HEARTBEAT_MS: '100' });
+    try {
+      const c = await quick.login();
+      const stream = await c.stream('/events');
+      const deadline = Date.now() + 5000;
+      while (stream.comments < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      expect(stream.comments).toBeGreaterThanOrEqual(2);
+      stream.close();
+    } finally {
+      await quick.stop();
+    }
+  });
+
+  it('ends when its session ends, and when the service closes, without holding the close', async () => {
+    const other = await startOffice({ EVENT_HEARTBEAT_MS: '100' });
+    const c = await other.login();
+    const byLogout = await c.stream('/events');
+    await c.del('/session');
+    await byLogout.ended;
+
+    const c2 = await other.login();
+    const open = await c2.stream('/events');
+    // a probe of how long a close takes with nothing open, on this machine now
+    const probe = await startOffice();
+    let t = performance.now();
+    await probe.app.close();
+    const idle = performance.now() - t;
+    await probe.phone.stop();
+    t = performance.now();
+    await other.app.close();
+    const closing = performance.now() - t;
+    await open.ended;
+    await other.phone.stop();
+    // an open stream would hold the close until the client went away (never, here)
+    expect(closing).toBeLessThan(idle + 2000);
   });
 });

@@ -20,6 +20,7 @@ import { departmentRoutes } from './routes/departments';
 import { eventRoutes } from './routes/events';
 import { infoItemRoutes } from './routes/info-items';
 import { infoKindRoutes } from './routes/info-kinds';
+import { jobCloneRoutes } from './routes/job-clone';
 import { jobCloseRoutes } from './routes/job-close';
 import { jobPhotoRoutes } from './routes/job-photos';
 import { jobTeamRoutes } from './routes/job-team';
@@ -63,6 +64,7 @@ const RESOURCES = [
   jobPhotoRoutes,
   jobTeamRoutes,
   jobCloseRoutes,
+  jobCloneRoutes,
   boardRoutes,
   eventRoutes,
   attendanceRoutes,

@@ -63,7 +63,7 @@ export const toTechnician = (p: TechnicianRow): Technician => ({
   chief: Number(p.chief) === 11,
 });
 
-/** Where a person stands after the day's check-ins and check-outs (oldest first). */
+/** Where a person stands after their last check-in or check-out of the day, if any. */
 export function standingOf(presences: readonly PresenceRow[]): Standing {
   const last = presences.at(-1);
   if (!last) return { state: 'out', job: null, since: null };

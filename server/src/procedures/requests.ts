@@ -2,9 +2,8 @@ import { recordJobEvent } from '../repos/job-events';
 import { bounded, code, id, text, TEXT_LIMITS, texts } from '../params';
 import { createProject } from '../repos/projects';
 import {
-  cloneNumber,
+  cloneService,
   cloneSource,
-  finishClone,
   createRequest,
   editorRow,
   findCustomer,
@@ -17,7 +16,6 @@ import {
   listTravelTypes,
   saveService,
   searchCustomers,
-  setChiefContact,
   stageOfListedStatus,
   type CustomerRow,
   type EditorRow,
@@ -471,41 +469,7 @@ export const requestProcedures: ProcedureTable = {
         if (!src) throw new Refusal(MSG_NO_JOB);
         const statusId = await statusOfStage(db, u.orgId, FIRST_STAGE);
         if (statusId === undefined) throw new Refusal(MSG_NO_STATUS_SETUP);
-        const cloneId = await createService(
-          db,
-          {
-            orgId: src.org_id,
-            projectId: src.project_id,
-            departmentId: src.department_id,
-            idcode: src.pjsrv_idcode,
-            nameFull: src.name_full,
-            detail: src.detail,
-            chiefPersonId: src.chief_person_id,
-            statusId,
-            siteName: src.site_name,
-            siteContactName: src.site_contact_name,
-            siteContactTel: src.site_contact_tel,
-            siteContactLineId: src.site_contact_line_id,
-            travelTypeId: src.travel_type_id,
-            travelDistance: src.travel_distance,
-            startDate: src.start_date,
-            startTime: src.start_time,
-            stopDate: src.stop_date,
-            stopTime: src.stop_time,
-            workHours: src.work_hours,
-            mem: src.mem,
-            costEquip: src.cost_equip,
-            costExpense: src.cost_expense,
-            picture: src.picture,
-            clonedFromId: src.id,
-            addedByUserId: u.userId,
-          },
-          now,
-        );
-        await setChiefContact(db, cloneId, src.chief_name, src.chief_tel);
-        // a clone of its own number, so that the two are told apart on the phone and in the office
-        const code = (await cloneNumber(db, u.orgId, src.id)) || `SV-${String(cloneId).padStart(5, '0')}`;
-        await finishClone(db, cloneId, src.id, code);
+        const cloneId = await cloneService(db, src, statusId, u.userId, now);
         await recordJobEvent(db, u.orgId, cloneId, 'created', now);
         return { dtData1: [{ PJSRV_ID: cloneId }] };
       });

@@ -1,5 +1,6 @@
 import type { Db } from '../db/db';
 import { CHIEF } from './persons';
+import { createService } from './services';
 
 /**
  * Service requests and the job editor: master lists, customers, the editor's view of a job, its
@@ -457,4 +458,53 @@ export async function finishClone(db: Db, cloneId: number, sourceId: number, cod
       WHERE id = ?`,
     [code, sourceId, sourceId, cloneId],
   );
+}
+
+/**
+ * A copy of the job on the same project at the start of its course (the status given, not
+ * accepted, the leader alone on the team, the type's planned activities), with a number of its
+ * own, so that the two are told apart on the phone and in the office.
+ */
+export async function cloneService(
+  db: Db,
+  src: CloneSource,
+  statusId: number,
+  addedByUserId: number | null,
+  now: Date,
+): Promise<number> {
+  const cloneId = await createService(
+    db,
+    {
+      orgId: src.org_id,
+      projectId: src.project_id,
+      departmentId: src.department_id,
+      idcode: src.pjsrv_idcode,
+      nameFull: src.name_full,
+      detail: src.detail,
+      chiefPersonId: src.chief_person_id,
+      statusId,
+      siteName: src.site_name,
+      siteContactName: src.site_contact_name,
+      siteContactTel: src.site_contact_tel,
+      siteContactLineId: src.site_contact_line_id,
+      travelTypeId: src.travel_type_id,
+      travelDistance: src.travel_distance,
+      startDate: src.start_date,
+      startTime: src.start_time,
+      stopDate: src.stop_date,
+      stopTime: src.stop_time,
+      workHours: src.work_hours,
+      mem: src.mem,
+      costEquip: src.cost_equip,
+      costExpense: src.cost_expense,
+      picture: src.picture,
+      clonedFromId: src.id,
+      addedByUserId,
+    },
+    now,
+  );
+  await setChiefContact(db, cloneId, src.chief_name, src.chief_tel);
+  const code = (await cloneNumber(db, src.org_id, src.id)) || `SV-${String(cloneId).padStart(5, '0')}`;
+  await finishClone(db, cloneId, src.id, code);
+  return cloneId;
 }

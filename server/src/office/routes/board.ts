@@ -1,5 +1,10 @@
 import { getLateAfter } from '../../repos/office/accounts';
-import { jobsOfDepartmentDay, jobsOfPeople, presencesOf, techniciansOf } from '../../repos/office/dispatch';
+import {
+  jobsOfDepartmentDay,
+  jobsOfPeople,
+  lastPresencesOf,
+  techniciansOf,
+} from '../../repos/office/dispatch';
 import { findDepartment } from '../../repos/office/staff';
 import { bangkokDay, bangkokDayStart } from '../../thai-time';
 import { caller, own, type OfficeApp, type OfficeCaller, type OfficeRequest, type ReplyOf } from '../context';
@@ -38,8 +43,13 @@ async function showBoard(req: OfficeRequest<typeof board>): Promise<ReplyOf<type
   ]);
   const ids = people.map((p) => Number(p.id));
   const [jobs, presences, departmentJobs] = await Promise.all([
-    jobsOfPeople(db, ids, day, day),
-    presencesOf(db, ids, bangkokDayStart(day).toISOString(), bangkokDayStart(addDays(day, 1)).toISOString()),
+    jobsOfPeople(db, c.orgId, ids, day, day),
+    lastPresencesOf(
+      db,
+      ids,
+      bangkokDayStart(day).toISOString(),
+      bangkokDayStart(addDays(day, 1)).toISOString(),
+    ),
     jobsOfDepartmentDay(db, c.orgId, departmentId, day),
   ]);
   const jobsBy = byPerson(jobs);
@@ -81,6 +91,7 @@ async function showSchedule(req: OfficeRequest<typeof schedule>): Promise<ReplyO
   const jobsBy = byPerson(
     await jobsOfPeople(
       db,
+      c.orgId,
       people.map((p) => Number(p.id)),
       from,
       days.at(-1)!,

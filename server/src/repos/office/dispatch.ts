@@ -60,12 +60,14 @@ const PLANNED_SELECT = `
   s.stop_time, s.accepted_at,
   (SELECT MIN(a.created_at) FROM service_activities a WHERE a.service_id = s.id AND a.kind = '101') AS checked_in_at`;
 
-/** Planned days meeting [from, to]; a job without a last day lasts its first. */
-const MEETS = `s.start_date <= ? AND (s.stop_date >= ? OR (s.stop_date = '' AND s.start_date >= ?))`;
-
-/** The jobs of these people whose planned days meet [from, to], by person, by planned start. */
+/**
+ * The jobs of these people whose planned days meet [from, to], by person, by planned start: the
+ * organisation's jobs of the range first (by `services (org_id, stop_date, start_date)`), then
+ * their members, since one person may be on a great many jobs over the years.
+ */
 export async function jobsOfPeople(
   db: Db,
+  orgId: number,
   personIds: readonly number[],
   from: string,
   to: string,
@@ -73,17 +75,24 @@ export async function jobsOfPeople(
   if (personIds.length === 0) return [];
   return db.all(
     `SELECT m.person_id, ${PLANNED_SELECT}
-       FROM service_members m
-       JOIN services s ON s.id = m.service_id
+       FROM services s
+       JOIN service_members m ON m.service_id = s.id
        JOIN service_statuses st ON st.id = s.status_id
        JOIN projects pj ON pj.id = s.project_id
-      WHERE m.person_id IN (${personIds.map(() => '?').join(', ')}) AND ${MEETS}
+      WHERE s.id IN (SELECT id FROM services WHERE org_id = ? AND stop_date >= ? AND start_date <= ?
+                     UNION ALL
+                     SELECT id FROM services WHERE org_id = ? AND stop_date = '' AND start_date >= ? AND start_date <= ?)
+        AND m.person_id IN (${personIds.map(() => '?').join(', ')})
       ORDER BY s.start_date, s.start_time, s.id`,
-    [...personIds, to, from, from],
+    [orgId, from, to, orgId, from, to, ...personIds],
   );
 }
 
-/** The department's jobs whose planned days meet the day, by planned start. */
+/**
+ * The department's jobs whose planned days meet the day, by planned start: those whose last day
+ * is not before it, and those without a last day planned on it, each part by
+ * `services (department_id, stop_date, start_date)` (most jobs ended before the day).
+ */
 export async function jobsOfDepartmentDay(
   db: Db,
   orgId: number,
@@ -95,9 +104,12 @@ export async function jobsOfDepartmentDay(
        FROM services s
        JOIN service_statuses st ON st.id = s.status_id
        JOIN projects pj ON pj.id = s.project_id
-      WHERE s.org_id = ? AND s.department_id = ? AND ${MEETS}
+      WHERE s.id IN (SELECT id FROM services WHERE department_id = ? AND stop_date >= ? AND start_date <= ?
+                     UNION ALL
+                     SELECT id FROM services WHERE department_id = ? AND stop_date = '' AND start_date = ?)
+        AND s.org_id = ?
       ORDER BY s.start_date, s.start_time, s.id`,
-    [orgId, departmentId, day, day, day],
+    [departmentId, day, day, departmentId, day, orgId],
   );
 }
 
@@ -110,20 +122,26 @@ export interface PresenceRow {
   name_full: string;
 }
 
-/** These people's check-ins and check-outs in [from, to), oldest first. */
-export async function presencesOf(
+/**
+ * Each person's last check-in or check-out in [from, to): one look each, from the end of the
+ * range backwards by `service_activities (person_id, created_at)`.
+ */
+export async function lastPresencesOf(
   db: Db,
   personIds: readonly number[],
   from: string,
   to: string,
 ): Promise<PresenceRow[]> {
-  if (personIds.length === 0) return [];
-  return db.all(
-    `SELECT a.person_id, a.kind, a.created_at, a.service_id, s.pjsrv_idcode, s.name_full
-       FROM service_activities a JOIN services s ON s.id = a.service_id
-      WHERE a.person_id IN (${personIds.map(() => '?').join(', ')}) AND a.kind IN ('101', '102')
-        AND a.created_at >= ? AND a.created_at < ?
-      ORDER BY a.created_at, a.id`,
-    [...personIds, from, to],
+  const rows = await Promise.all(
+    personIds.map((id) =>
+      db.get<PresenceRow>(
+        `SELECT a.person_id, a.kind, a.created_at, a.service_id, s.pjsrv_idcode, s.name_full
+           FROM service_activities a JOIN services s ON s.id = a.service_id
+          WHERE a.person_id = ? AND a.kind IN ('101', '102') AND a.created_at >= ? AND a.created_at < ?
+          ORDER BY a.created_at DESC, a.id DESC LIMIT 1`,
+        [id, from, to],
+      ),
+    ),
   );
+  return rows.filter((r): r is PresenceRow => r !== undefined);
 }
