@@ -2,8 +2,10 @@
 // login and clock-in, then again and again job list, job detail, check-in, photo upload and its
 // registration, check-out; clock-out at the end. Prints throughput and p50/p99 latency per
 // procedure; every call must succeed and every accepted write must be stored exactly once.
-//   npx tsx server/bench/load.ts [--users 200] [--seconds 60] [--short] [--keep]
+//   npx tsx server/bench/load.ts [--users 200] [--seconds 60] [--instances 1] [--short] [--keep]
 // With DATABASE_URL set the service runs on that PostgreSQL database (its data is left there).
+// --instances N starts N services on the one database, the users spread over them in turn (as a
+// round-robin balancer would send them).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,6 +38,8 @@ export interface LoadOptions {
   /** Jobs the users are spread over. */
   jobs: number;
   pictureBytes: number;
+  /** Services started on the one database; the users go to them in turn. */
+  instances?: number;
   keep?: boolean;
   log?: (line: string) => void;
 }
@@ -66,14 +70,17 @@ export async function loadRun(opts: LoadOptions): Promise<LoadResult> {
   const notes: string[] = [];
   const failed: string[] = [];
   const timings: Timing[] = [];
-  let service: Service | undefined;
+  const services: Service[] = [];
   const fail = (what: string) => {
     if (failed.length < 1000) failed.push(what);
   };
   try {
     const users = await prepareUsers(env, opts.users);
-    service = await startService(env);
-    const url = service.url;
+    // started together, as a deploy does: they migrate and seed under one lock
+    services.push(
+      ...(await Promise.all(Array.from({ length: opts.instances ?? 1 }, () => startService(env)))),
+    );
+    const url = services[0]!.url;
 
     // the jobs of the day: SV-6903 and clones of it, accepted by their leader (the demo user)
     const leader = new Client(url);
@@ -118,7 +125,7 @@ export async function loadRun(opts: LoadOptions): Promise<LoadResult> {
     );
 
     await eachLimited(users, users.length, async (user, ui) => {
-      const c = new Client(url, timings);
+      const c = new Client(services[ui % services.length]!.url, timings);
       const job = jobs[ui % jobs.length]!;
       const photoAct = photoOf.get(job);
       const dev = (): [string, string] => ['dev_logintoken0', c.token];
@@ -213,6 +220,13 @@ export async function loadRun(opts: LoadOptions): Promise<LoadResult> {
       c.close();
     });
     const seconds = (performance.now() - started) / 1000;
+    // what the services said of the failures: the first few error lines
+    if (failed.length)
+      for (const line of services
+        .flatMap((s) => s.output().split('\n'))
+        .filter((l) => /error|fail/i.test(l))
+        .slice(0, 5))
+        notes.push('service: ' + line.slice(0, 600));
 
     // every accepted write exactly once
     const lost: string[] = [];
@@ -244,7 +258,7 @@ export async function loadRun(opts: LoadOptions): Promise<LoadResult> {
     });
     return { seconds, calls: timings.length, failed, lost, perProcedure, notes };
   } finally {
-    await service?.stop();
+    await Promise.all(services.map((s) => s.stop()));
     if (!opts.keep) rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -280,6 +294,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     seconds: Number(argValue('--seconds') ?? (short ? 5 : 60)),
     jobs: 10,
     pictureBytes: 30 * 1024,
+    instances: Number(argValue('--instances') ?? 1),
     keep: process.argv.includes('--keep'),
     log: (l) => console.log(l),
   })

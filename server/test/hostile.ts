@@ -77,6 +77,9 @@ export async function snapshot(db: Db): Promise<Record<string, string[]>> {
   const out: Record<string, string[]> = {};
   for (const { name } of tables) {
     const rows = await db.all(`SELECT * FROM ${name}`);
+    // a login's last use moves on with the clock (a minute after the last), whatever the call: on a
+    // busy machine a minute may pass between snapshots
+    if (name === 'user_devices' || name === 'office_sessions') for (const r of rows) delete r['last_seen_at'];
     out[name] = rows.map((r) => JSON.stringify(r)).sort();
   }
   return out;

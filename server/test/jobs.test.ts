@@ -444,6 +444,45 @@ describe('photos of activities', () => {
     ]);
   });
 
+  it('registers photos of one activity sent all at once, each once, without running out of tries', async () => {
+    // an instance on the same data that does not run a lost transaction again
+    const eager = await startServer({ shareWith: srv, env: { DB_RETRY_BUDGET_MS: '1' } });
+    try {
+      const actId = await planned('1');
+      const links: string[] = [];
+      for (let n = 10; n < 20; n++) {
+        const up = await eager.upload({
+          img: 'data:image/jpeg;base64,' + jpeg([n]).toString('base64'),
+          fileName: `PJSRV${job}_ACT${actId}${n}00.jpg`,
+          folder: 'action',
+          token: tokens['demo']!,
+        });
+        links.push(String(up.link));
+      }
+      const answers = await Promise.all(
+        links.map((link) =>
+          eager.call('prjactpicture_regis01', [
+            dev('demo'),
+            ['act_pictfull', link],
+            ['pjact_id', actId],
+            ['pjsrv_id', job],
+            ['act_pictname', 'PJSRV1_ACT1123.jpg'],
+            ['act_pictpath', 'action'],
+            ['act_latitude', '13.7563'],
+            ['act_longitude', '100.5018'],
+          ]),
+        ),
+      );
+      expect(answers.map((a) => message(a) || status(a))).toEqual(links.map(() => 1));
+      const pictures = (
+        await accepted('prjactpicture_load01', [dev('demo'), ['pjsrv_id', job], ['pjact_id', actId]])
+      )['dtData1']!;
+      expect(pictures.map((p) => p['act_picturenamefull']).sort()).toEqual([...links].sort());
+    } finally {
+      await eager.stop();
+    }
+  });
+
   it('performs a photo-less activity once, by confirmation', async () => {
     const actId = await planned('4');
     expect(message(await register(actId, 'https://pics.test/x.jpg'))).toBe('กิจกรรมนี้ไม่ต้องใช้รูปภาพ');

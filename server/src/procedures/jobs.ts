@@ -4,6 +4,7 @@ import { bounded, code, id, number, text, TEXT_LIMITS, tooLongMessage, type Pair
 import { isOurPictureLink } from '../picture-links';
 import {
   findActivity,
+  lockActivity,
   presenceOfUser,
   lastPresence,
   listActivities,
@@ -445,41 +446,48 @@ export const jobProcedures: ProcedureTable = {
       const link = params.text('act_pictfull');
       // looked up before the transaction: it reads the upload folder, not the database
       const ourLink = link !== '' && (await isOurPictureLink(link, ctx.baseUrl, ctx.config.uploadDir));
-      return ctx.db.tx(async (db) => {
-        const { u, s } = await scopeAndJobFor('work', { ...ctx, db }, params);
-        const actId = params.id('pjact_id');
-        const act = actId === undefined ? undefined : await findActivity(db, actId);
-        if (!act || act.service_id !== s.job.id) throw new Refusal(MSG_NO_ACTIVITY);
-        if ((await lastPresence(db, s.job.id, u.personId))?.kind !== '101') {
-          throw new Refusal(MSG_CHECK_IN_BEFORE_PHOTO);
-        }
-        if (act.photo_mode === 0) throw new Refusal(MSG_VIEW_ONLY);
-        if (act.photo_mode === 4) {
-          if (link !== '') throw new Refusal(MSG_NO_PHOTO_NEEDED);
-          if (act.done_at) throw new Refusal(MSG_ALREADY_DONE);
-        } else {
-          if (link === '') throw new Refusal(MSG_PHOTO_NEEDED);
-          if (!ourLink) throw new Refusal(MSG_BAD_LINK);
-          // the same photo registered again (a retry after another write) is the one picture
-          if (await hasPicture(db, act.id, link)) return {};
-        }
-        await addPicture(
-          db,
-          {
-            activityId: act.id,
-            serviceId: s.job.id,
-            personId: u.personId,
-            link,
-            fileName: params.text('act_pictname'),
-            folder: params.text('act_pictpath'),
-            latitude: params.text('act_latitude'),
-            longitude: params.text('act_longitude'),
-          },
-          ctx.now(),
-        );
-        await recordJobEvent(db, u.orgId, s.job.id, link === '' ? 'activity' : 'photo', ctx.now());
-        return {};
-      });
+      return ctx.db.tx(
+        async (db) => {
+          const { u, s } = await scopeAndJobFor('work', { ...ctx, db }, params);
+          const actId = params.id('pjact_id');
+          const found = actId === undefined ? undefined : await findActivity(db, actId);
+          if (!found || found.service_id !== s.job.id) throw new Refusal(MSG_NO_ACTIVITY);
+          // a team's photos of one activity are registered one after another, each seeing the ones
+          // before (its pictures, its done_at): at SERIALIZABLE twenty at once collided over and over
+          await lockActivity(db, found.id);
+          const act = (await findActivity(db, found.id))!;
+          if ((await lastPresence(db, s.job.id, u.personId))?.kind !== '101') {
+            throw new Refusal(MSG_CHECK_IN_BEFORE_PHOTO);
+          }
+          if (act.photo_mode === 0) throw new Refusal(MSG_VIEW_ONLY);
+          if (act.photo_mode === 4) {
+            if (link !== '') throw new Refusal(MSG_NO_PHOTO_NEEDED);
+            if (act.done_at) throw new Refusal(MSG_ALREADY_DONE);
+          } else {
+            if (link === '') throw new Refusal(MSG_PHOTO_NEEDED);
+            if (!ourLink) throw new Refusal(MSG_BAD_LINK);
+            // the same photo registered again (a retry after another write) is the one picture
+            if (await hasPicture(db, act.id, link)) return {};
+          }
+          await addPicture(
+            db,
+            {
+              activityId: act.id,
+              serviceId: s.job.id,
+              personId: u.personId,
+              link,
+              fileName: params.text('act_pictname'),
+              folder: params.text('act_pictpath'),
+              latitude: params.text('act_latitude'),
+              longitude: params.text('act_longitude'),
+            },
+            ctx.now(),
+          );
+          await recordJobEvent(db, u.orgId, s.job.id, link === '' ? 'activity' : 'photo', ctx.now());
+          return {};
+        },
+        { readCommitted: true },
+      );
     },
   },
 

@@ -70,6 +70,14 @@ export interface ActivityHead {
   done_at: string | null;
 }
 
+/**
+ * Takes the activity's row lock until the transaction ends (PostgreSQL; a SQLite transaction runs
+ * alone anyway), so that its changes are made one after another.
+ */
+export async function lockActivity(db: Db, activityId: number): Promise<void> {
+  await db.run('UPDATE service_activities SET done_at = done_at WHERE id = ?', [activityId]);
+}
+
 export async function findActivity(db: Db, activityId: number): Promise<ActivityHead | undefined> {
   return db.get<ActivityHead>(
     'SELECT id, service_id, kind, photo_mode, done_at FROM service_activities WHERE id = ?',
