@@ -107,6 +107,12 @@ export function todayTyped(): string {
   return `${Number(d)}/${Number(m)}/${Number(y) + 543}`;
 }
 
+/** A Bangkok day "YYYY-MM-DD" as the console's date pickers take it typed. */
+export function dayTyped(day: string): string {
+  const [y, m, d] = day.split('-');
+  return `${Number(d)}/${Number(m)}/${Number(y) + 543}`;
+}
+
 /** Picks an option of a select by its label. */
 export async function pick(page: Page, label: string, option: string): Promise<void> {
   await page.getByRole('combobox', { name: label }).click();
@@ -128,6 +134,8 @@ export interface NewJob {
   leader: [code: string, name: string];
   member: [code: string, name: string];
   activity: string;
+  /** The planned start day as typed ("24/12/2569"); today when left out. */
+  day?: string;
 }
 
 /** Adds a site to a customer on the customers screen, as a dispatcher would before a first job there. */
@@ -156,7 +164,7 @@ export async function createJob(page: Page, job: NewJob): Promise<void> {
   await pickPerson(page, 'หัวหน้างาน', ...job.leader);
   await pickPerson(page, 'เพิ่มทีมงาน', ...job.member);
   await dialog.locator('mat-chip', { hasText: job.member[1] }).waitFor();
-  await dialog.getByLabel('วันที่เริ่ม', { exact: true }).fill(todayTyped());
+  await dialog.getByLabel('วันที่เริ่ม', { exact: true }).fill(job.day ?? todayTyped());
   await dialog.getByLabel('เวลาเริ่ม').fill('09:30');
   // the templates for every project type are planned already; the job's own photo activity follows them
   await dialog.locator('.act').first().waitFor();

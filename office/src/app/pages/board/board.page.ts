@@ -10,7 +10,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
-import type { Board, PlannedJob } from '@api/dispatch';
+import type { Board } from '@api/dispatch';
 import type { Department } from '@api/staff';
 import { auditTime } from 'rxjs';
 import { Api, errorText } from '../../core/api';
@@ -120,9 +120,5 @@ export class BoardPage implements OnInit {
     } finally {
       if (mine === this.latest) this.loading.set(false);
     }
-  }
-
-  protected jobLabel(j: PlannedJob): string {
-    return `${j.code} ${j.name}, ${plannedTime(j)}, ${progressText(j)}`;
   }
 }

@@ -27,6 +27,9 @@ function planGroup(plan: { id?: number; name: string; photoMode: number; worked:
   });
 }
 
+/** The site select's choice of the customer's own address (a select shows no choice for null). */
+const OWN_SITE = 0;
+
 /** Changes what the office planned of a job: what, where, when, and the activities not yet worked. */
 @Component({
   selector: 'office-job-edit',
@@ -52,7 +55,7 @@ function planGroup(plan: { id?: number; name: string; photoMode: number; worked:
         <mat-form-field>
           <mat-label>สถานที่</mat-label>
           <mat-select formControlName="siteId">
-            <mat-option [value]="null">ที่อยู่ของลูกค้า</mat-option>
+            <mat-option [value]="OWN_SITE">ที่อยู่ของลูกค้า</mat-option>
             @for (s of sites(); track s.id) {
               <mat-option [value]="s.id">{{ s.name }}</mat-option>
             }
@@ -107,7 +110,7 @@ function planGroup(plan: { id?: number; name: string; photoMode: number; worked:
                 mat-button
                 type="button"
                 (click)="plans.removeAt(i)"
-                [attr.aria-label]="'ลบกิจกรรมที่ ' + (i + 1)"
+                [attr.aria-label]="'ลบ กิจกรรมที่ ' + (i + 1)"
               >
                 ลบ
               </button>
@@ -154,6 +157,7 @@ export class JobEditDialog implements OnInit {
   private readonly api = inject(Api);
   private readonly ref = inject(MatDialogRef<JobEditDialog, Job>);
   protected readonly job = inject<Job>(MAT_DIALOG_DATA);
+  protected readonly OWN_SITE = OWN_SITE;
   protected readonly photoModes = PHOTO_MODES;
   protected readonly modeName = photoModeName;
   protected readonly sites = signal<Site[]>([]);
@@ -162,7 +166,7 @@ export class JobEditDialog implements OnInit {
 
   protected readonly form = new FormGroup({
     name: new FormControl(this.job.name, { nonNullable: true, validators: Validators.required }),
-    siteId: new FormControl<number | null>(this.job.siteId ?? null),
+    siteId: new FormControl<number>(this.job.siteId ?? OWN_SITE, { nonNullable: true }),
     startDate: new FormControl<Date | null>(dayToPicker(this.job.startDate), Validators.required),
     startTime: new FormControl(this.job.startTime, { nonNullable: true }),
     stopDate: new FormControl<Date | null>(dayToPicker(this.job.stopDate)),
@@ -219,7 +223,8 @@ export class JobEditDialog implements OnInit {
 
 export interface JobForm {
   name: string;
-  siteId: number | null;
+  /** OWN_SITE: the customer's own address. */
+  siteId: number;
   startDate: Date | null;
   startTime: string;
   stopDate: Date | null;
@@ -235,7 +240,8 @@ export function jobChangeOf(job: Job, v: JobForm): JobChange | null {
   if (name !== job.name) change.name = name;
   const detail = v.detail.trim();
   if (detail !== job.detail) change.detail = detail;
-  if (v.siteId !== (job.siteId ?? null)) change.siteId = v.siteId;
+  const siteId = v.siteId === OWN_SITE ? null : v.siteId;
+  if (siteId !== (job.siteId ?? null)) change.siteId = siteId;
   const startDate = pickedDay(v.startDate);
   if (startDate !== job.startDate) change.startDate = startDate;
   if (v.startTime !== job.startTime) change.startTime = v.startTime;

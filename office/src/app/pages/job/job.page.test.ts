@@ -157,7 +157,7 @@ describe('the job screen', () => {
     const time = dialog.querySelector<HTMLInputElement>('input[formcontrolname="startTime"]')!;
     time.value = '13:00';
     time.dispatchEvent(new Event('input'));
-    dialog.querySelector<HTMLButtonElement>('button[aria-label="ลบกิจกรรมที่ 2"]')!.click();
+    dialog.querySelector<HTMLButtonElement>('button[aria-label="ลบ กิจกรรมที่ 2"]')!.click();
     await s.settle();
     s.dialogButton('บันทึก').click();
     await s.serve({ 'PATCH jobs/7': { ...planned, name: 'ติดตั้งกล้องวงจรปิด 6 ตัว' } });

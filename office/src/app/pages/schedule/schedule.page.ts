@@ -163,10 +163,6 @@ export class SchedulePage implements OnInit {
     void this.move(e.item.data, e.container.data.row, e.container.data.day);
   }
 
-  protected blockLabel(job: PlannedJob, row: ScheduleRow): string {
-    return `${job.code} ${job.name}, ${row.name}, ${thaiDate(job.startDate)} ${plannedTime(job)}, ${progressText(job)}`;
-  }
-
   /** Moves a job to a technician's day: by drop or from the block's menu. */
   async move(job: PlannedJob, to: ScheduleRow, day: string): Promise<void> {
     const change = moveChange(job, { technicianId: to.id, day });
