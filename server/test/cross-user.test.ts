@@ -509,7 +509,7 @@ describe("another organisation's records", () => {
     expect(status(save)).toEqual([1, '']);
     const changed = changedTables(before, await state());
     // besides the job, the record that answers a repeat of the save
-    expect(Object.keys(changed)).toEqual(['services', 'write_replays']);
+    expect(Object.keys(changed)).toEqual(['job_events', 'services', 'write_replays']);
     expect(changed['services']!.added.map((r) => (JSON.parse(r) as Row)['id'])).toEqual([
       Number(ids['SV-6903']),
     ]);

@@ -754,3 +754,55 @@ describe('an event stream', () => {
     expect(closing).toBeLessThan(idle + 2000);
   });
 });
+
+describe('an event stream through the whole service', () => {
+  it('opens under /office/api/events beside the phone paths, and carries the events', async () => {
+    const srv = await startServer({ env: { DEMO_PASSWORD, IDLE_TIMEOUT_MS: '2000' } });
+    try {
+      const login = await fetch(`${srv.url}/office/api/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'office', password: DEMO_PASSWORD }),
+      });
+      const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
+      const csrf = ((await login.json()) as { csrfToken: string }).csrfToken;
+      const stream = await (async () => {
+        const { get } = await import('node:http');
+        return new Promise<{ status: number; text: () => string; close: () => void }>((resolve) => {
+          let text = '';
+          const req = get(`${srv.url}/office/api/events`, { headers: { cookie } }, (res) => {
+            res.setEncoding('utf8');
+            res.on('data', (d: string) => (text += d));
+            resolve({ status: res.statusCode ?? 0, text: () => text, close: () => req.destroy() });
+          });
+        });
+      })();
+      expect(stream.status).toBe(200);
+      const office = (path: string, init: RequestInit = {}) =>
+        fetch(`${srv.url}/office/api${path}`, {
+          ...init,
+          headers: { cookie, 'x-csrf-token': csrf, 'content-type': 'application/json' },
+        });
+      const id = (
+        (await (await office('/jobs?pageSize=1&state=reported')).json()) as { items: Array<{ id: number }> }
+      ).items[0]!.id;
+      expect(
+        (await office(`/jobs/${id}`, { method: 'PATCH', body: JSON.stringify({ detail: 'ผ่านบริการ' }) }))
+          .status,
+      ).toBe(200);
+      const deadline = Date.now() + 5000;
+      while (!stream.text().includes(`"jobId":${id}`) && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 50));
+      expect(stream.text()).toContain(`"jobId":${id},"kind":"edited"`);
+      // kept open past the idle timeout by its heartbeats
+      await new Promise((r) => setTimeout(r, 2500));
+      expect(stream.text()).toContain(': ping');
+      const before = stream.text().length;
+      await new Promise((r) => setTimeout(r, 1200));
+      expect(stream.text().length).toBeGreaterThan(before);
+      stream.close();
+    } finally {
+      await srv.stop();
+    }
+  });
+});

@@ -15,7 +15,15 @@ import {
 } from '../repos/activities';
 import { findPerson, findPersonByCode, listLeaders, type PersonRow } from '../repos/persons';
 import { addPicture, hasPicture, listPictures } from '../repos/pictures';
-import { acceptJob, findJob, findJobOfUser, listJobs, type JobRow } from '../repos/services';
+import {
+  acceptJob,
+  findJob,
+  findJobOfUser,
+  jobPlanOf,
+  listJobs,
+  type JobPlanRow,
+  type JobRow,
+} from '../repos/services';
 import { ACCEPTED_STAGE, STAGE } from '../job-course';
 import { statusOfStage } from '../repos/statuses';
 import { addMember, isMember, listMembers, removeMember } from '../repos/team';
@@ -200,27 +208,27 @@ function short(text: string, max: number): string {
 }
 
 /** The planned span: "15 ม.ค. 2570 09:00 น. - 12:00 น.", the stop day only when it is another. */
-function plannedLine(job: JobRow): string {
+function plannedLine(job: JobRow, plan: JobPlanRow | undefined): string {
   if (!job.start_date) return '';
   const start = storedPlannedDate(job.start_date, job.start_time);
-  const stopDay = job.stop_date ?? '';
-  const stopTime = job.stop_time ?? '';
+  const stopDay = plan?.stop_date ?? '';
+  const stopTime = plan?.stop_time ?? '';
   if (!stopDay || stopDay === job.start_date) return stopTime ? `${start} - ${stopTime} น.` : start;
   return `${start} - ${storedPlannedDate(stopDay, stopTime)}`;
 }
 
 /** The detail's head: the job and when it is planned. */
-function detailTitleLine(job: JobRow): string {
-  const planned = plannedLine(job);
+function detailTitleLine(job: JobRow, plan: JobPlanRow | undefined): string {
+  const planned = plannedLine(job, plan);
   return [titleLine(job), planned && `นัด ${planned}`].filter(Boolean).join(' · ');
 }
 
 /** The detail's second line: customer, site with its address, who to ask there, and what to do. */
-function detailSiteLine(job: JobRow): string {
-  const site = [job.site_name || job.project_site_name, job.site_address ?? ''].filter(Boolean).join(' ');
+function detailSiteLine(job: JobRow, plan: JobPlanRow | undefined): string {
+  const site = [job.site_name || job.project_site_name, plan?.site_address ?? ''].filter(Boolean).join(' ');
   const where = [job.customer_name ?? '', short(site, 120)].filter(Boolean).join(' / ') || '-';
-  const contact = [job.site_contact_name ?? '', job.site_contact_tel ?? ''].filter(Boolean).join(' ');
-  return [where, contact && `ติดต่อ ${short(contact, 80)}`, job.detail ? short(job.detail, 160) : '']
+  const contact = [plan?.site_contact_name ?? '', plan?.site_contact_tel ?? ''].filter(Boolean).join(' ');
+  return [where, contact && `ติดต่อ ${short(contact, 80)}`, plan?.detail ? short(plan.detail, 160) : '']
     .filter(Boolean)
     .join(' · ');
 }
@@ -302,10 +310,11 @@ export const jobProcedures: ProcedureTable = {
       // the caller's presence and the team are read beside the check of the caller's access
       // (one round trip instead of two on PostgreSQL); a refusal throws them away unsent
       const asked = params.id('pjsrv_id') ?? 0;
-      const [{ s }, me, members] = await Promise.all([
+      const [{ s }, me, members, plan] = await Promise.all([
         scopeAndJobFor('open', ctx, params),
         presenceOfUser(ctx.db, asked, ctx.userId),
         listMembers(ctx.db, asked),
+        jobPlanOf(ctx.db, asked),
       ]);
       const { job } = s;
       const checkedIn = me.kind === '101';
@@ -332,9 +341,9 @@ export const jobProcedures: ProcedureTable = {
           {
             PJSRV_ID: job.id,
             ds_ds1t1atc: '',
-            ds_ds1t1text: detailTitleLine(job),
+            ds_ds1t1text: detailTitleLine(job, plan),
             ds_ds1t2atc: 'ลูกค้า : ',
-            ds_ds1t2text: detailSiteLine(job),
+            ds_ds1t2text: detailSiteLine(job, plan),
             ds_ds1t3atc: 'Check In : ',
             ds_ds1t3text: inAt ? storedDateTime(inAt) : '-',
             ds_ds1t4atc: 'Check Out : ',

@@ -115,13 +115,6 @@ export interface JobRow {
   leader_name: string;
   /** 1 when the asking person is on the team. */
   is_member: number;
-  /** What the job detail shows beside (read for one job only). */
-  detail?: string;
-  stop_date?: string;
-  stop_time?: string;
-  site_address?: string;
-  site_contact_name?: string;
-  site_contact_tel?: string;
 }
 
 const JOB_SELECT = `
@@ -274,9 +267,6 @@ export async function findJobOfUser(
     `SELECT ${SCOPE_COLUMNS},
             s.id, s.pjsrv_idcode, s.name_full, s.department_id, s.chief_person_id, s.chief_name, s.site_name,
             s.start_date, s.start_time, s.picture, s.accepted_at,
-            s.detail, s.stop_date, s.stop_time, s.site_address,
-            CASE WHEN s.site_contact_name <> '' THEN s.site_contact_name ELSE pj.site_contact_name END AS site_contact_name,
-            CASE WHEN s.site_contact_tel <> '' THEN s.site_contact_tel ELSE pj.site_contact_tel END AS site_contact_tel,
             st.name_full AS status_name, st.stage,
             c.name_full AS customer_name, pj.site_name AS project_site_name,
             lp.name_title || lp.name_first || ' ' || lp.name_last AS leader_name,
@@ -328,4 +318,25 @@ export async function acceptJob(
     );
   }
   return true;
+}
+
+/** What the job detail shows of a job beside its list row: the plan the office typed. */
+export interface JobPlanRow {
+  detail: string;
+  stop_date: string;
+  stop_time: string;
+  site_address: string;
+  site_contact_name: string;
+  site_contact_tel: string;
+}
+
+export async function jobPlanOf(db: Db, serviceId: number): Promise<JobPlanRow | undefined> {
+  return db.get<JobPlanRow>(
+    `SELECT s.detail, s.stop_date, s.stop_time, s.site_address,
+            CASE WHEN s.site_contact_name <> '' THEN s.site_contact_name ELSE pj.site_contact_name END AS site_contact_name,
+            CASE WHEN s.site_contact_tel <> '' THEN s.site_contact_tel ELSE pj.site_contact_tel END AS site_contact_tel
+       FROM services s JOIN projects pj ON pj.id = s.project_id
+      WHERE s.id = ?`,
+    [serviceId],
+  );
 }
