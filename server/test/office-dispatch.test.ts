@@ -481,6 +481,17 @@ describe('live events', () => {
     }
   });
 
+  it('come all the same to a console whose last id is past every event (a database restored since)', async () => {
+    const job = await newJob();
+    const stream = await dispatch.stream('/events', { 'last-event-id': '999999999' });
+    try {
+      await dispatch.patch(`/jobs/${job.id}`, { detail: 'หลังกู้คืน' });
+      await stream.next(jobEvent(job.id, 'edited'));
+    } finally {
+      stream.close();
+    }
+  });
+
   it('are bounded per session and say so in Thai', async () => {
     const open = [];
     try {

@@ -1,5 +1,5 @@
 import { findOfficeSession } from '../../repos/office/accounts';
-import { orgJobEventsAfter, type JobEventRow } from '../../repos/job-events';
+import { lastJobEventId, orgJobEventsAfter, type JobEventRow } from '../../repos/job-events';
 import { hashToken } from '../../tokens';
 import {
   caller,
@@ -100,6 +100,8 @@ async function streamEvents(req: OfficeRequest<typeof events>, reply: OfficeRepl
       // more than that: the console reloads what it shows, as after a first connect
       if (missed.length === RESUME_ROWS) sent = Number(missed.at(-1)!.id);
       else for (const e of missed) send(e);
+      // an id from before the events were numbered anew (a restored database) holds nothing back
+      if (missed.length === 0 && lastId > (await lastJobEventId(db))) sent = 0;
     }
   } catch (err) {
     req.log.error({ err }, 'job events stream failed');
