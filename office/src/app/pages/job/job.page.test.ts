@@ -180,6 +180,8 @@ describe('the job screen', () => {
     name.dispatchEvent(new Event('input'));
     s.dialogButton('บันทึก').click();
     await s.serve({ 'PATCH jobs/7': new Refusal(409, 'งานที่ปิดแล้วแก้ไขไม่ได้') });
+    // the plans were left as they were: they are not sent
+    expect(s.sent('PATCH jobs/7')[0]!.body).toEqual({ name: 'งานใหม่' });
     expect(s.dialog()?.querySelector('[role="alert"]')?.textContent).toContain('งานที่ปิดแล้วแก้ไขไม่ได้');
   });
 
