@@ -226,4 +226,50 @@ describe('office console: keyboard and accessibility', () => {
     expect(await focused(keys)).toBe('แก้ไขทีมงาน');
     await keys.context().close();
   });
+
+  it.each([
+    ['a 32 px default font', { width: 1280, height: 800 }, 32],
+    ['200 % zoom', { width: 640, height: 400 }, 16],
+  ])('cuts no text at %s', async (_, viewport, fontSize) => {
+    const big = await office.newPage(viewport);
+    const cdp = await big.context().newCDPSession(big);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
+    await officeSignIn(big, stack, 'office');
+    const cut: Record<string, string[]> = {};
+    const screens: [string, string][] = [
+      ['board', 'กระดานงานประจำวัน'],
+      ['schedule', 'ตารางงานรายสัปดาห์'],
+      ['jobs', 'งานบริการ'],
+      ['customers', 'ลูกค้าและสถานที่'],
+      ['attendance', 'ลงเวลาทำงาน'],
+      ['notifications', 'การแจ้งเตือน'],
+      ['settings', 'ตั้งค่า'],
+    ];
+    for (const [path, heading] of screens) {
+      await big.goto(stack.baseUrl + '/office/' + path);
+      await big.locator('h1', { hasText: heading }).waitFor();
+      await officeSettled(big);
+      // text wider than its box where the box hides the rest (a scrolling box hides nothing)
+      const found = await big.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('body *')]
+          .filter((e) => {
+            const s = getComputedStyle(e);
+            return (
+              e.clientWidth > 0 &&
+              (e.textContent ?? '').trim() !== '' &&
+              e.scrollWidth > e.clientWidth + 1 &&
+              (s.overflowX === 'hidden' || s.overflowX === 'clip') &&
+              !e.matches('.cdk-visually-hidden, .cdk-describedby-message-container, td.detail')
+            );
+          })
+          .map(
+            (e) =>
+              `${e.tagName.toLowerCase()}.${[...e.classList].slice(0, 2).join('.')}: ${e.innerText.trim().slice(0, 30)}`,
+          ),
+      );
+      if (found.length) cut[path] = found;
+    }
+    expect(cut).toEqual({});
+    await big.context().close();
+  });
 });
