@@ -143,7 +143,7 @@ describe('office console: keyboard and accessibility', () => {
     expect(Object.fromEntries(Object.entries(findings).filter(([, f]) => f.length))).toEqual({});
   });
 
-  it('a keyboard alone signs in, skips the menu, moves a job on the schedule, chooses a customer and an information kind, and removes a team member', async () => {
+  it('a keyboard alone signs in, skips the menu, moves a job on the schedule, chooses a customer and an information kind, and adds and removes a team member', async () => {
     const keys = await office.newPage();
     const heading = () =>
       keys.evaluate(() => document.activeElement?.tagName === 'H1' && document.activeElement.textContent);
@@ -213,6 +213,19 @@ describe('office console: keyboard and accessibility', () => {
     await keys.keyboard.press('Enter');
     const dialog = keys.locator('mat-dialog-container');
     await dialog.waitFor();
+    // a member added from the list by keys: the field that adds members offers only people not
+    // yet in the team
+    const chips = dialog.locator('mat-chip');
+    await chips.first().waitFor();
+    const before = await chips.count();
+    const onField = () => keys.evaluate(() => document.activeElement?.matches('mat-dialog-container input'));
+    for (let i = 0; i < 10 && !(await onField()); i++) await keys.keyboard.press('Tab');
+    expect(await onField()).toBe(true);
+    await keys.keyboard.type('ส');
+    await keys.locator('mat-option').first().waitFor();
+    await keys.keyboard.press('ArrowDown');
+    await keys.keyboard.press('Enter');
+    await expect.poll(() => chips.count()).toBe(before + 1);
     // the members' remove buttons are in the tab order
     const remove = dialog.locator('mat-chip button[aria-label^="เอาออก"]').first();
     const label = (await remove.getAttribute('aria-label'))!;

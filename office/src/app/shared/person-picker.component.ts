@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, input, model, OnInit, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, input, model, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatAutocompleteModule } from '@angular/material/autocomplete';
@@ -29,7 +29,7 @@ import type { PersonPick } from '@api/staff';
         [displayWith]="display"
         (optionSelected)="choose($event.option.value)"
       >
-        @for (p of options(); track p.id) {
+        @for (p of offered(); track p.id) {
           <mat-option [value]="p">{{ p.code }} {{ p.name }}</mat-option>
         }
       </mat-autocomplete>
@@ -45,10 +45,16 @@ export class PersonPickerComponent implements OnInit {
   readonly fieldClass = input('');
   /** Cleared again after each pick, for pickers that add to a list. */
   readonly clearOnPick = input(false);
+  /** People not to offer: those a list already holds (picking one would change nothing). */
+  readonly exclude = input<readonly number[]>([]);
   readonly value = model<PersonPick | null>(null);
 
   protected readonly text = new FormControl<string | PersonPick>('', { nonNullable: true });
   protected readonly options = signal<PersonPick[]>([]);
+  protected readonly offered = computed(() => {
+    const left = this.exclude();
+    return left.length ? this.options().filter((p) => !left.includes(p.id)) : this.options();
+  });
   protected readonly display = (p: PersonPick | string | null) =>
     typeof p === 'string' ? p : p ? `${p.code} ${p.name}` : '';
 

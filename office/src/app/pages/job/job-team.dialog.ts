@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, signal } from '@angular/core';
+import { Component, computed, ElementRef, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatChipsModule } from '@angular/material/chips';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
@@ -27,6 +27,7 @@ export interface TeamDialogData {
         <office-person-picker
           label="เพิ่มทีมงาน"
           [clearOnPick]="true"
+          [exclude]="inTeam()"
           (valueChange)="add($event)"
           fieldClass="full"
         />
@@ -67,6 +68,7 @@ export class JobTeamDialog {
   protected readonly members = signal(
     this.data.job.team.filter((m) => !m.leader).map((m) => ({ id: m.id, name: m.name })),
   );
+  protected readonly inTeam = computed(() => [this.data.job.leader.id, ...this.members().map((m) => m.id)]);
   protected readonly busy = signal(false);
   protected readonly error = signal('');
 

@@ -204,6 +204,25 @@ describe('the job screen', () => {
     expect(document.activeElement?.getAttribute('aria-label')).toBe(next);
   });
 
+  it('offers only people not yet in the team to add', async () => {
+    const s = await openScreen(JobPage, { role: 'dispatcher', inputs: { id: '7' }, routes: routesFor(JOB) });
+    await s.click(s.button('แก้ไขทีมงาน'));
+    const field = s.dialog()!.querySelector<HTMLInputElement>('input[matinput]')!;
+    field.focus();
+    field.dispatchEvent(new Event('focus'));
+    const pick = (id: number, code: string, name: string) => ({ id, code, name, chief: false });
+    await s.serve({
+      'GET people': page([
+        pick(1, 'QM0001', 'นายสมชาย ใจดี'),
+        pick(2, 'QM0002', 'นางสาวสุดา รักงาน'),
+        pick(3, 'QM0003', 'นายวิชัย มั่นคง'),
+      ]),
+    });
+    // the leader and the member are in the team already: choosing either would change nothing
+    const offered = [...document.querySelectorAll('mat-option')].map((o) => o.textContent?.trim());
+    expect(offered).toEqual(['QM0003 นายวิชัย มั่นคง']);
+  });
+
   it('says so when the job is not there', async () => {
     const { Refusal } = await import('../../../testing/screen');
     const s = await openScreen(JobPage, {
