@@ -18,6 +18,7 @@ import type { ProcedureTable } from '../src/procedures/types';
 import { createUser } from '../src/repos/accounts';
 import { createPerson } from '../src/repos/org';
 import { seedOnce } from '../src/seed';
+import { snapshot } from './hostile';
 
 export type Pairs = ReadonlyArray<readonly [string, string]>;
 export type Row = Record<string, string | number>;
@@ -367,4 +368,16 @@ export async function addPhoneUser(
     depmShow: 0,
   };
   return createUser(db, user, new Date());
+}
+
+/** Every row of every table; a login's last-seen time moves on with any use, so it is left out. */
+export async function storedState(db: Db): Promise<Record<string, string[]>> {
+  const s = await snapshot(db);
+  s['user_devices'] = (s['user_devices'] ?? [])
+    .map((r) => {
+      const { last_seen_at: _seen, ...rest } = JSON.parse(r) as Row;
+      return JSON.stringify(rest);
+    })
+    .sort();
+  return s;
 }

@@ -20,13 +20,14 @@ import {
   EDITOR_FIELDS,
   envelopeText,
   startServer,
+  storedState,
   TEST_DATABASE_URL,
   type Pairs,
   type Row,
   type Tables,
   type TestServer,
 } from './helpers';
-import { changedTables, snapshot } from './hostile';
+import { changedTables } from './hostile';
 import { jpeg } from './pictures';
 
 const WINDOW_MS = 600_000;
@@ -60,17 +61,7 @@ async function send(
   return { text: res.text, tables: decodeD(res.text) as Tables };
 }
 
-/** The stored data; a session's last-seen time moves with any call and is left out. */
-async function state(): Promise<Record<string, string[]>> {
-  const s = await snapshot(srv.db);
-  s['user_devices'] = (s['user_devices'] ?? [])
-    .map((r) => {
-      const { last_seen_at: _seen, ...rest } = JSON.parse(r) as Row;
-      return JSON.stringify(rest);
-    })
-    .sort();
-  return s;
-}
+const state = () => storedState(srv.db);
 
 const dev = (token: string): [string, string] => ['dev_logintoken0', token];
 const drv = (token: string): [string, string] => ['drv_logintoken0', token];
