@@ -40,9 +40,14 @@ const focused = (page: Page) =>
   });
 
 /** Presses Tab until the focus is on what `matches`, as a keyboard user would look for it. */
-async function tabTo(page: Page, matches: (label: string) => boolean, most = 60): Promise<void> {
+async function tabTo(
+  page: Page,
+  matches: (label: string) => boolean,
+  back = false,
+  most = 60,
+): Promise<void> {
   for (let i = 0; i < most; i++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
     if (matches(await focused(page))) return;
   }
   throw new Error('never reached by Tab; last: ' + (await focused(page)));
@@ -136,5 +141,135 @@ describe('office console: keyboard and accessibility', () => {
     await dispatcher.context().close();
 
     expect(Object.fromEntries(Object.entries(findings).filter(([, f]) => f.length))).toEqual({});
+  });
+
+  it('a keyboard alone signs in, skips the menu, moves a job on the schedule, chooses a customer and an information kind, and removes a team member', async () => {
+    const keys = await office.newPage();
+    const heading = () =>
+      keys.evaluate(() => document.activeElement?.tagName === 'H1' && document.activeElement.textContent);
+    await keys.goto(stack.baseUrl + '/office/login');
+    await keys.getByLabel('ชื่อผู้ใช้').focus();
+    await keys.keyboard.type('dispatch');
+    await keys.keyboard.press('Tab');
+    await keys.keyboard.type(stack.demoPassword);
+    await keys.keyboard.press('Enter');
+    await expect.poll(heading).toContain('กระดานงานประจำวัน');
+
+    // the page's first stop is the way past the menu
+    await tabTo(keys, (l) => l === 'ข้ามไปยังเนื้อหาหลัก', true);
+    expect(
+      await keys.evaluate(() => document.activeElement?.matches('body > * a.skip, a.skip:first-child')),
+    ).toBe(true);
+    const mark = await keys.evaluate(() => {
+      const s = getComputedStyle(document.activeElement!);
+      return { style: s.outlineStyle, width: parseFloat(s.outlineWidth) };
+    });
+    expect(mark.style).not.toBe('none');
+    expect(mark.width).toBeGreaterThanOrEqual(2);
+    await keys.keyboard.press('Enter');
+    await expect.poll(heading).toContain('กระดานงานประจำวัน');
+
+    // the schedule from the menu, and a job moved from its block's menu
+    await tabTo(keys, (l) => l === 'ตารางงานรายสัปดาห์', true);
+    await keys.keyboard.press('Enter');
+    await expect.poll(heading).toContain('ตารางงานรายสัปดาห์');
+    await keys.locator('.block .move').first().waitFor();
+    await tabTo(keys, (l) => l.startsWith('ย้าย SV-'));
+    const moved = (await focused(keys)).split(' ')[1]!;
+    await keys.keyboard.press('Enter');
+    await expect.poll(() => focused(keys)).toBe('ไปวัน');
+    await keys.keyboard.press('ArrowRight');
+    await keys.locator('.mat-mdc-menu-panel').nth(1).waitFor();
+    // the first day the job is not on
+    await expect.poll(() => focused(keys)).toMatch(/\d+ .+ 25\d\d/);
+    await keys.keyboard.press('Enter');
+    await keys.getByText(`ย้ายงาน ${moved} ไปวัน`).waitFor();
+    // the keyboard stays with the job, at its new place
+    await expect.poll(() => focused(keys)).toContain(`ย้าย ${moved}`);
+
+    // a customer chosen by its row
+    await keys.goto(stack.baseUrl + '/office/customers');
+    await keys.locator('tr.clickable').first().waitFor();
+    await tabTo(keys, (l) => l.includes('โรงแรมริมน้ำ กรุงเทพ'));
+    await keys.keyboard.press('Enter');
+    await keys.locator('h2', { hasText: 'สถานที่ของ โรงแรมริมน้ำ กรุงเทพ' }).waitFor();
+
+    // an information kind other than the first
+    await keys.goto(stack.baseUrl + '/office/info');
+    const kinds = keys.locator('section.kinds a[href]');
+    await kinds.nth(1).waitFor();
+    const second = (await kinds.nth(1).innerText()).trim();
+    await tabTo(keys, (l) => l === second);
+    await keys.keyboard.press('Enter');
+    await keys.locator('h2', { hasText: second.split('\n')[0]! }).waitFor();
+
+    // a team member added and removed in the team dialog, and the focus back on its opener
+    await keys.goto(stack.baseUrl + '/office/jobs');
+    await keys.locator('table.jobs tr.clickable').first().waitFor();
+    await tabTo(keys, (l) => l.includes('SV-'));
+    await keys.keyboard.press('Enter');
+    await keys.locator('h1', { hasText: 'SV-' }).waitFor();
+    await tabTo(keys, (l) => l === 'แก้ไขทีมงาน');
+    await keys.keyboard.press('Enter');
+    const dialog = keys.locator('mat-dialog-container');
+    await dialog.waitFor();
+    // the members' remove buttons are in the tab order
+    const remove = dialog.locator('mat-chip button[aria-label^="เอาออก"]').first();
+    const label = (await remove.getAttribute('aria-label'))!;
+    const chip = dialog.locator('mat-chip', { hasText: label.replace('เอาออก ', '') });
+    await tabTo(keys, (l) => l === label);
+    await keys.keyboard.press('Enter');
+    await chip.waitFor({ state: 'detached' });
+    // the focus stayed in the dialog (on the field that adds members, whose list Escape closes first)
+    expect(await keys.evaluate(() => !!document.activeElement?.closest('mat-dialog-container'))).toBe(true);
+    await closeDialog(keys);
+    expect(await focused(keys)).toBe('แก้ไขทีมงาน');
+    await keys.context().close();
+  });
+
+  it.each([
+    ['a 32 px default font', { width: 1280, height: 800 }, 32],
+    ['200 % zoom', { width: 640, height: 400 }, 16],
+  ])('cuts no text at %s', async (_, viewport, fontSize) => {
+    const big = await office.newPage(viewport);
+    const cdp = await big.context().newCDPSession(big);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
+    await officeSignIn(big, stack, 'office');
+    const cut: Record<string, string[]> = {};
+    const screens: [string, string][] = [
+      ['board', 'กระดานงานประจำวัน'],
+      ['schedule', 'ตารางงานรายสัปดาห์'],
+      ['jobs', 'งานบริการ'],
+      ['customers', 'ลูกค้าและสถานที่'],
+      ['attendance', 'ลงเวลาทำงาน'],
+      ['notifications', 'การแจ้งเตือน'],
+      ['settings', 'ตั้งค่า'],
+    ];
+    for (const [path, heading] of screens) {
+      await big.goto(stack.baseUrl + '/office/' + path);
+      await big.locator('h1', { hasText: heading }).waitFor();
+      await officeSettled(big);
+      // text wider than its box where the box hides the rest (a scrolling box hides nothing)
+      const found = await big.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('body *')]
+          .filter((e) => {
+            const s = getComputedStyle(e);
+            return (
+              e.clientWidth > 0 &&
+              (e.textContent ?? '').trim() !== '' &&
+              e.scrollWidth > e.clientWidth + 1 &&
+              (s.overflowX === 'hidden' || s.overflowX === 'clip') &&
+              !e.matches('.cdk-visually-hidden, .cdk-describedby-message-container, td.detail')
+            );
+          })
+          .map(
+            (e) =>
+              `${e.tagName.toLowerCase()}.${[...e.classList].slice(0, 2).join('.')}: ${e.innerText.trim().slice(0, 30)}`,
+          ),
+      );
+      if (found.length) cut[path] = found;
+    }
+    expect(cut).toEqual({});
+    await big.context().close();
   });
 });

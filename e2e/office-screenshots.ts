@@ -66,6 +66,19 @@ export async function officeScreenshots(stack: Stack, dir = `${ROOT}/docs/screen
     await page.getByText('เข้างาน', { exact: true }).first().waitFor();
     await officeSettled(page);
     await page.screenshot({ path: `${dir}/office-attendance.png`, animations: 'disabled' });
+
+    // the day board, with the job checked in above, and the week schedule
+    await page.goto(stack.baseUrl + '/office/board');
+    await page.locator('table.rows tbody tr', { hasText: 'อยู่ที่งาน' }).first().waitFor();
+    await page.locator('.live', { hasText: 'อัปเดตอัตโนมัติ' }).waitFor();
+    await page.mouse.move(0, 0);
+    await officeSettled(page);
+    await page.screenshot({ path: `${dir}/office-board.png`, animations: 'disabled' });
+    await page.goto(stack.baseUrl + '/office/schedule');
+    await page.locator('.block').first().waitFor();
+    await page.mouse.move(0, 0);
+    await officeSettled(page);
+    await page.screenshot({ path: `${dir}/office-schedule.png`, animations: 'disabled' });
   } finally {
     await office.close();
   }

@@ -84,3 +84,14 @@ export class PersonPickerComponent implements OnInit {
     if (!this.options().length) await this.search('');
   }
 }
+
+/**
+ * After a team chip is removed its button is gone and the focus with it: the focus goes on to
+ * the next member's remove button, or the one before, or the field that adds members.
+ */
+export function focusAfterRemoval(container: HTMLElement, index: number): void {
+  // chosen now, while the removed one still stands at `index`
+  const buttons = [...container.querySelectorAll<HTMLElement>('mat-chip .mat-mdc-chip-remove')];
+  const next = buttons[index + 1] ?? buttons[index - 1] ?? container.querySelector<HTMLElement>('input');
+  setTimeout(() => next?.focus());
+}

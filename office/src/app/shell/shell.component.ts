@@ -40,7 +40,7 @@ export class ShellComponent {
   /** Below this width the menu slides over the screen instead of standing beside it. */
   protected readonly narrow = toSignal(
     inject(BreakpointObserver)
-      .observe('(max-width: 1100px)')
+      .observe('(max-width: 68.75em)')
       .pipe(map((s) => s.matches)),
     { initialValue: false },
   );

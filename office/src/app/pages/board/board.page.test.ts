@@ -136,6 +136,19 @@ describe('the day board', () => {
     expect(TestBed.inject(DispatchChoice).departmentId).toBe(3);
   });
 
+  it.each([
+    ['the department kept from the last visit', 3, '3'],
+    ['the first active one when the kept one is no longer active', 1, '2'],
+  ])('opens on %s', async (_, kept, asked) => {
+    const choice = Object.assign(new DispatchChoice(), { departmentId: kept });
+    const s = await openScreen(BoardPage, {
+      role: 'dispatcher',
+      routes: ROUTES,
+      providers: [{ provide: DispatchChoice, useValue: choice }],
+    });
+    expect(s.sent('GET board')[0]!.params.get('department')).toBe(asked);
+  });
+
   it("shows the service's refusal", async () => {
     const s = await openScreen(BoardPage, {
       role: 'dispatcher',

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatChipsModule } from '@angular/material/chips';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
@@ -6,7 +6,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { Api, errorText } from '../../core/api';
 import type { Job } from '@api/jobs';
 import type { PersonPick } from '@api/staff';
-import { PersonPickerComponent } from '../../shared/person-picker.component';
+import { focusAfterRemoval, PersonPickerComponent } from '../../shared/person-picker.component';
 
 export interface TeamDialogData {
   job: Job;
@@ -33,7 +33,7 @@ export interface TeamDialogData {
         <mat-chip-set aria-label="ทีมงาน">
           <mat-chip [removable]="false">{{ data.job.leader.name }} (หัวหน้างาน)</mat-chip>
           @for (m of members(); track m.id) {
-            <mat-chip (removed)="remove(m.id)">
+            <mat-chip (removed)="remove(m.id, $index)">
               {{ m.name }}
               <button matChipRemove [tabIndex]="0" [attr.aria-label]="'เอาออก ' + m.name">
                 <mat-icon svgIcon="close" />
@@ -61,6 +61,7 @@ export class JobTeamDialog {
   protected readonly data = inject<TeamDialogData>(MAT_DIALOG_DATA);
   private readonly api = inject(Api);
   private readonly ref = inject(MatDialogRef<JobTeamDialog, Job>);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly leader = signal<PersonPick | null>(null);
   protected readonly members = signal(
@@ -73,7 +74,8 @@ export class JobTeamDialog {
     if (!p || p.id === this.data.job.leader.id || this.members().some((m) => m.id === p.id)) return;
     this.members.update((list) => [...list, { id: p.id, name: p.name }]);
   }
-  protected remove(id: number): void {
+  protected remove(id: number, index: number): void {
+    focusAfterRemoval(this.host.nativeElement, index);
     this.members.update((list) => list.filter((m) => m.id !== id));
   }
 

@@ -180,7 +180,28 @@ describe('the job screen', () => {
     name.dispatchEvent(new Event('input'));
     s.dialogButton('บันทึก').click();
     await s.serve({ 'PATCH jobs/7': new Refusal(409, 'งานที่ปิดแล้วแก้ไขไม่ได้') });
+    // the plans were left as they were: they are not sent
+    expect(s.sent('PATCH jobs/7')[0]!.body).toEqual({ name: 'งานใหม่' });
     expect(s.dialog()?.querySelector('[role="alert"]')?.textContent).toContain('งานที่ปิดแล้วแก้ไขไม่ได้');
+  });
+
+  it.each([
+    ['the next member', 0, 'เอาออก นายวิชัย มั่นคง'],
+    ['the one before, after the last', 1, 'เอาออก นางสาวสุดา รักงาน'],
+  ])('keeps the focus in the team dialog after a removal: on %s', async (_, removed, next) => {
+    const third = { id: 3, code: 'QM0003', name: 'นายวิชัย มั่นคง', leader: false, mobile: '', lineId: '' };
+    const s = await openScreen(JobPage, {
+      role: 'dispatcher',
+      inputs: { id: '7' },
+      routes: routesFor({ ...JOB, team: [...JOB.team, third] }),
+    });
+    await s.click(s.button('แก้ไขทีมงาน'));
+    const buttons = [...s.dialog()!.querySelectorAll<HTMLButtonElement>('mat-chip .mat-mdc-chip-remove')];
+    expect(buttons.map((b) => b.tabIndex)).toEqual([0, 0]);
+    buttons[removed]!.focus();
+    buttons[removed]!.click();
+    await s.settle();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe(next);
   });
 
   it('says so when the job is not there', async () => {

@@ -1,5 +1,5 @@
 import { THAI_DATEPICKER } from '../../core/intl';
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, ElementRef, inject, OnInit, signal } from '@angular/core';
 import { FormArray, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatChipsModule } from '@angular/material/chips';
@@ -17,7 +17,7 @@ import type { CatalogueItem, Customer, Site } from '@api/customers';
 import type { Job } from '@api/jobs';
 import type { Department, PersonPick } from '@api/staff';
 import { PHOTO_MODES } from '../../core/labels';
-import { PersonPickerComponent } from '../../shared/person-picker.component';
+import { focusAfterRemoval, PersonPickerComponent } from '../../shared/person-picker.component';
 import { plannedFrom } from './planned';
 
 function activityGroup(name = '', photoMode = 1) {
@@ -49,6 +49,7 @@ export class JobCreateDialog implements OnInit {
   private readonly api = inject(Api);
   private readonly lookups = inject(Lookups);
   private readonly ref = inject(MatDialogRef<JobCreateDialog, Job>);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly photoModes = PHOTO_MODES;
   protected readonly customers = signal<Customer[]>([]);
@@ -131,7 +132,8 @@ export class JobCreateDialog implements OnInit {
     if (!p || this.team().some((m) => m.id === p.id) || p.id === this.leader()?.id) return;
     this.team.update((t) => [...t, p]);
   }
-  protected removeMember(p: PersonPick): void {
+  protected removeMember(p: PersonPick, index: number): void {
+    focusAfterRemoval(this.host.nativeElement, index);
     this.team.update((t) => t.filter((m) => m.id !== p.id));
   }
 

@@ -87,7 +87,7 @@ export class JobsPage implements OnInit, OnDestroy {
   protected readonly stateName = jobStateName;
   private readonly compact = toSignal(
     inject(BreakpointObserver)
-      .observe('(max-width: 1200px)')
+      .observe('(max-width: 75em)')
       .pipe(map((s) => s.matches)),
     { initialValue: false },
   );

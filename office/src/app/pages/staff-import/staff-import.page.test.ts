@@ -48,7 +48,9 @@ describe('the staff import screen', () => {
     await s.serve({ 'POST staff/import/preview': PREVIEW });
     await s.click(s.button('ยืนยันนำเข้า'));
     await s.serve({ 'POST staff/import': { imported: 1, errors: PREVIEW.errors } });
-    expect(s.sent('POST staff/import')[0]!.body).toEqual({ csv: 'code,first_name\nQM8,ก้อง\n' });
+    expect(s.sent('POST staff/import')[0]!.body).toEqual({
+      file: 'Y29kZSxmaXJzdF9uYW1lClFNOCzguIHguYnguK3guIcK',
+    });
     expect(s.el.querySelector('[role="status"]')?.textContent).toContain('นำเข้าแล้ว 1 รายการ');
   });
 });

@@ -46,7 +46,7 @@ export class StaffImportPage implements OnInit {
     const file = input.files?.[0];
     input.value = '';
     if (!file) return;
-    await this.flow.choose(file.name, await file.text());
+    await this.flow.choose(file.name, new Uint8Array(await file.arrayBuffer()));
   }
 
   protected cell(row: Record<string, unknown>, key: string): string {
