@@ -36,4 +36,13 @@ describe('the catalogues screen', () => {
     expect(s.el.querySelector('button[aria-label="แก้ไข แจ้งซ่อม"]') !== null).toBe(writes);
     expect(s.text().includes('เพิ่ม')).toBe(writes);
   });
+
+  it.each([
+    ['a dispatcher, marked read-only and offered no change', 'dispatcher', true],
+    ['an administrator, offered changes and not marked', 'admin', false],
+  ] as const)('shows the catalogues to %s', async (_, role, readOnly) => {
+    const s = await openScreen(CataloguesPage, { role, routes: ROUTES });
+    expect(s.el.querySelector('[role="note"]')?.textContent?.includes('ดูอย่างเดียว') ?? false).toBe(readOnly);
+    expect(s.text().includes('เพิ่ม')).toBe(!readOnly);
+  });
 });
