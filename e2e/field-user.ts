@@ -4,8 +4,8 @@ import { expect } from 'vitest';
 import { Locator, Page } from 'playwright-core';
 import { REGISTRABLE_STAFF } from '../server/src/seed/account-attendance';
 import { Stored } from './database';
-import { closePopups, settled, Stack } from './harness';
-import { callOf, Seen, uploadOf } from './lossy-proxy';
+import { closePopups, loginAs, settled, Stack, startStack } from './harness';
+import { callOf, LossyProxy, Seen, uploadOf } from './lossy-proxy';
 
 export const POSITION = { latitude: 13.7563, longitude: 100.5018 };
 const STAFF = REGISTRABLE_STAFF[1]!;
@@ -72,6 +72,27 @@ export interface Ctx {
   page: Page;
   stack: Stack;
   db: Stored;
+  /** Between the browser and the server: it holds or drops the replies a test arms it for. */
+  proxy: LossyProxy;
+}
+
+/** Fills `ctx`: a stack behind the lossy proxy, and the demo user logged in on a page at POSITION. */
+export async function startLossyField(ctx: Ctx): Promise<void> {
+  ctx.proxy = await LossyProxy.start();
+  ctx.stack = await startStack({ front: ctx.proxy.url });
+  ctx.proxy.to(ctx.stack.serverUrl);
+  ctx.db = Stored.open(ctx.stack.storeAt);
+  ctx.page = await ctx.stack.newPage({ geolocation: POSITION });
+  await ctx.page.addInitScript(recordPopups);
+  await loginAs(ctx.page, ctx.stack);
+  await closePopups(ctx.page);
+}
+
+/** Closes what `startLossyField` opened, as far as it came. */
+export async function stopLossyField(ctx: Partial<Ctx>): Promise<void> {
+  await ctx.db?.close();
+  await ctx.stack?.stop();
+  await ctx.proxy?.close();
 }
 
 /**
@@ -121,6 +142,18 @@ export function fieldUser(ctx: Ctx) {
     await ctx.page.locator('ion-alert', { hasText: header }).waitFor();
     await ctx.page.locator('ion-alert input').fill(note);
     await alertButton(confirm).click();
+  }
+
+  /** Answers the confirmation that asks `question` with `button`. */
+  async function confirmed(question: string, button: string): Promise<void> {
+    await ctx.page.locator('ion-alert', { hasText: question }).waitFor();
+    await alertButton(button).click();
+  }
+
+  /** Taps an action the job offers and writes its note. */
+  async function offeredNoted(caption: string, header: string, note: string, confirm: string): Promise<void> {
+    await offered(caption).click();
+    await noted(header, note, confirm);
   }
 
   async function activitiesOf(code: string, kind: string): Promise<number> {
@@ -237,8 +270,7 @@ export function fieldUser(ctx: Ctx) {
   }
   async function punch(name: string): Promise<void> {
     await punchCard('.actions', name).click();
-    await ctx.page.locator('ion-alert', { hasText: 'คุณต้องการจะทำกิจกรรมหรือไม่' }).waitFor();
-    await alertButton('ตกลง').click();
+    await confirmed('คุณต้องการจะทำกิจกรรมหรือไม่', 'ตกลง');
   }
   const demoUserId = async () => Number((await ctx.db.column('users', 'id', { login_name: 'demo' }))[0]);
   const punchesOf = async (name: string) =>
@@ -294,15 +326,51 @@ export function fieldUser(ctx: Ctx) {
 
   const register = () => ctx.page.locator('page-register');
 
+  /** A picture from the album for the photo activity of SV-6903, drawn in `colour`. */
+  function photoWrite(
+    w: Pick<Write, 'name' | 'armed' | 'beforeTheWrite' | 'failure'>,
+    colour: string,
+  ): Write {
+    let file: Awaited<ReturnType<typeof picture>>;
+    return {
+      ...w,
+      files: true,
+      async open() {
+        await openJob('SV-6903');
+        file ??= await picture(colour);
+      },
+      send: () => uploadFromAlbum(PHOTO_ACTIVITY, file),
+      success: ['กำลังอัพรูปภาพ...'],
+      stored: () => picturesOf('SV-6903', PHOTO_ACTIVITY),
+      async shows() {
+        const n = await picturesOf('SV-6903', PHOTO_ACTIVITY);
+        await activity(PHOTO_ACTIVITY).getByText(`รูปภาพ ${n} รูป`).first().waitFor();
+      },
+    };
+  }
+
+  /** A punch of the attendance action `action` on the punch card. */
+  const punchWrite = (name: string, action: string): Write => ({
+    name,
+    armed: callOf('pisprsaction_act01'),
+    open: openPunchCard,
+    send: () => punch(action),
+    success: ['กระทำสำเร็จ'],
+    stored: () => punchesOf(action),
+    async shows() {
+      await punchCard('.actions', action)
+        .getByText(/^ลงเวลาแล้วเมื่อ/)
+        .waitFor();
+      await poll(() => punchCard('.history', action).count()).toBe(1);
+    },
+  });
+
   const writes: Write[] = [
     {
       name: 'check-in',
       armed: callOf('prjsrvaction_action01', 'act_id==101|'),
       open: () => openJob('SV-6903'),
-      async send() {
-        await offered('check in').click();
-        await noted('คุณกำลังทำรายการ Check In', 'ถึงหน้างาน', 'CheckIn');
-      },
+      send: () => offeredNoted('check in', 'คุณกำลังทำรายการ Check In', 'ถึงหน้างาน', 'CheckIn'),
       success: ['อัพเดทข้อมูลสำเร็จ'],
       stored: () => activitiesOf('SV-6903', '101'),
       async shows() {
@@ -314,10 +382,7 @@ export function fieldUser(ctx: Ctx) {
       name: 'a further activity',
       armed: callOf('prjsrvaction_action01', 'act_id==103|'),
       open: () => openJob('SV-6904'),
-      async send() {
-        await offered('เพิ่มกิจกรรม').click();
-        await noted('บันทึกกิจกรรม', 'เปลี่ยนสายไฟชุดที่ 1', 'บันทึก');
-      },
+      send: () => offeredNoted('เพิ่มกิจกรรม', 'บันทึกกิจกรรม', 'เปลี่ยนสายไฟชุดที่ 1', 'บันทึก'),
       success: ['อัพเดทข้อมูลสำเร็จ'],
       stored: () => activitiesOf('SV-6904', '103'),
       async shows() {
@@ -328,56 +393,18 @@ export function fieldUser(ctx: Ctx) {
       name: 'check-out',
       armed: callOf('prjsrvaction_action01', 'act_id==102|'),
       open: () => openJob('SV-6904'),
-      async send() {
-        await offered('check out').click();
-        await noted('คุณกำลังทำรายการ Check Out', 'เสร็จงาน', 'CheckOut');
-      },
+      send: () => offeredNoted('check out', 'คุณกำลังทำรายการ Check Out', 'เสร็จงาน', 'CheckOut'),
       success: ['อัพเดทข้อมูลสำเร็จ'],
       stored: () => activitiesOf('SV-6904', '102'),
       async shows() {
         await offered('check out').waitFor({ state: 'detached' });
       },
     },
-    (() => {
-      let file: Awaited<ReturnType<typeof picture>>;
-      return {
-        name: 'a photo registration',
-        armed: callOf('prjactpicture_regis01'),
-        files: true,
-        async open() {
-          await openJob('SV-6903');
-          file ??= await picture('#d33');
-        },
-        send: () => uploadFromAlbum(PHOTO_ACTIVITY, file),
-        success: ['กำลังอัพรูปภาพ...'],
-        stored: () => picturesOf('SV-6903', PHOTO_ACTIVITY),
-        async shows() {
-          const n = await picturesOf('SV-6903', PHOTO_ACTIVITY);
-          await activity(PHOTO_ACTIVITY).getByText(`รูปภาพ ${n} รูป`).first().waitFor();
-        },
-      } satisfies Write;
-    })(),
-    (() => {
-      let file: Awaited<ReturnType<typeof picture>>;
-      return {
-        name: 'an upload (its reply lost)',
-        armed: uploadOf,
-        beforeTheWrite: true,
-        files: true,
-        async open() {
-          await openJob('SV-6903');
-          file ??= await picture('#3a3');
-        },
-        send: () => uploadFromAlbum(PHOTO_ACTIVITY, file),
-        failure: 'กรุณาลองอีกครั้ง',
-        success: ['กำลังอัพรูปภาพ...'],
-        stored: () => picturesOf('SV-6903', PHOTO_ACTIVITY),
-        async shows() {
-          const n = await picturesOf('SV-6903', PHOTO_ACTIVITY);
-          await activity(PHOTO_ACTIVITY).getByText(`รูปภาพ ${n} รูป`).first().waitFor();
-        },
-      } satisfies Write;
-    })(),
+    photoWrite({ name: 'a photo registration', armed: callOf('prjactpicture_regis01') }, '#d33'),
+    photoWrite(
+      { name: 'an upload (its reply lost)', armed: uploadOf, beforeTheWrite: true, failure: 'กรุณาลองอีกครั้ง' },
+      '#3a3',
+    ),
     {
       name: 'a photo-less confirmation',
       armed: callOf('prjactpicture_regis01'),
@@ -385,8 +412,7 @@ export function fieldUser(ctx: Ctx) {
       async send() {
         await activity(PLAIN_ACTIVITY).click();
         await sheetButton('ดำเนินการ').click();
-        await ctx.page.locator('ion-alert', { hasText: 'คุณต้องการจะดำเนินกิจกรรมหรือไม่' }).waitFor();
-        await alertButton('ตกลง').click();
+        await confirmed('คุณต้องการจะดำเนินกิจกรรมหรือไม่', 'ตกลง');
       },
       success: [],
       stored: () => picturesOf('SV-6903', PLAIN_ACTIVITY),
@@ -401,8 +427,7 @@ export function fieldUser(ctx: Ctx) {
       async send() {
         await detail().locator('.team ion-button', { hasText: 'เพิ่มทีมงาน' }).click();
         await noted('กรุณากรอกรหัสพนักงาน', 'QM0003', 'ตรวจสอบ');
-        await ctx.page.locator('ion-alert', { hasText: 'นายวิชัย มั่นคง' }).waitFor();
-        await alertButton('เพิ่มทีม').click();
+        await confirmed('นายวิชัย มั่นคง', 'เพิ่มทีม');
       },
       success: ['เพิ่มสำเร็จ'],
       stored: async () => ctx.db.count('service_members', { service_id: await idOf('SV-6903') }),
@@ -417,8 +442,7 @@ export function fieldUser(ctx: Ctx) {
       async send() {
         await detail().locator('.member', { hasText: 'นายวิชัย มั่นคง' }).click();
         await sheetButton('ลบลูกทีม').click();
-        await ctx.page.locator('ion-alert', { hasText: 'คุณต้องการลบผู้ปฎิบัติงานหรือไม่' }).waitFor();
-        await alertButton('ยืนยัน').click();
+        await confirmed('คุณต้องการลบผู้ปฎิบัติงานหรือไม่', 'ยืนยัน');
       },
       success: ['ลบสำเร็จ'],
       stored: async () => ctx.db.count('service_members', { service_id: await idOf('SV-6903') }),
@@ -433,8 +457,7 @@ export function fieldUser(ctx: Ctx) {
       open: () => openJob('SV-6901'),
       async send() {
         await offered('ยืนยันรับงาน').click();
-        await ctx.page.locator('ion-alert', { hasText: 'คุณต้องการรับงานหรือไม่' }).waitFor();
-        await alertButton('ตกลง').click();
+        await confirmed('คุณต้องการรับงานหรือไม่', 'ตกลง');
       },
       success: ['ยืนยัน สำเร็จ'],
       stored: async () =>
@@ -464,8 +487,7 @@ export function fieldUser(ctx: Ctx) {
       open: () => openEditor(REQUEST_NAME),
       async send() {
         await edit().getByRole('button', { name: 'ยืนยันรับงาน' }).click();
-        await ctx.page.locator('ion-alert', { hasText: 'คุณต้องการรับงานหรือไม่' }).waitFor();
-        await alertButton('ตกลง').click();
+        await confirmed('คุณต้องการรับงานหรือไม่', 'ตกลง');
       },
       success: ['ยืนยัน สำเร็จ'],
       stored: async () =>
@@ -508,34 +530,8 @@ export function fieldUser(ctx: Ctx) {
         expect(await list().locator('ion-back-button').isVisible()).toBe(false);
       },
     },
-    {
-      name: 'punch in',
-      armed: callOf('pisprsaction_act01'),
-      open: openPunchCard,
-      send: () => punch('เข้างาน'),
-      success: ['กระทำสำเร็จ'],
-      stored: () => punchesOf('เข้างาน'),
-      async shows() {
-        await punchCard('.actions', 'เข้างาน')
-          .getByText(/^ลงเวลาแล้วเมื่อ/)
-          .waitFor();
-        await poll(() => punchCard('.history', 'เข้างาน').count()).toBe(1);
-      },
-    },
-    {
-      name: 'punch out',
-      armed: callOf('pisprsaction_act01'),
-      open: openPunchCard,
-      send: () => punch('ออกงาน'),
-      success: ['กระทำสำเร็จ'],
-      stored: () => punchesOf('ออกงาน'),
-      async shows() {
-        await punchCard('.actions', 'ออกงาน')
-          .getByText(/^ลงเวลาแล้วเมื่อ/)
-          .waitFor();
-        await poll(() => punchCard('.history', 'ออกงาน').count()).toBe(1);
-      },
-    },
+    punchWrite('punch in', 'เข้างาน'),
+    punchWrite('punch out', 'ออกงาน'),
     {
       name: 'a news comment',
       armed: callOf('newsnewscmm_regis01'),
@@ -703,6 +699,8 @@ export function fieldUser(ctx: Ctx) {
     activity,
     openJob,
     noted,
+    confirmed,
+    offeredNoted,
     activitiesOf,
     activityId,
     picture,

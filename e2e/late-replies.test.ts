@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Stored } from './database';
-import { Ctx, fieldUser, POSITION, recordPopups } from './field-user';
-import { closePopups, loginAs, settled, Stack, startStack } from './harness';
-import { callOf, LossyProxy, Seen, uploadOf } from './lossy-proxy';
+import { Ctx, fieldUser, startLossyField, stopLossyField } from './field-user';
+import { closePopups, settled } from './harness';
+import { callOf, Seen, uploadOf } from './lossy-proxy';
 
 /** How long a held reply stays held: far longer than a person waits before trying again. */
 const DELAY_MS = 20_000;
@@ -10,29 +9,14 @@ const DELAY_MS = 20_000;
 const RETRY_AFTER_MS = 5000;
 
 describe('writes whose reply comes late or is resent by the browser itself', () => {
-  let proxy: LossyProxy;
-  let stack: Stack;
-  let db: Stored;
   const ctx = {} as Ctx;
   const u = fieldUser(ctx);
   const outcomes: string[] = [];
 
-  beforeAll(async () => {
-    proxy = await LossyProxy.start();
-    stack = await startStack({ front: proxy.url });
-    proxy.to(stack.serverUrl);
-    db = Stored.open(stack.storeAt);
-    const page = await stack.newPage({ geolocation: POSITION });
-    await page.addInitScript(recordPopups);
-    Object.assign(ctx, { page, stack, db });
-    await loginAs(page, stack);
-    await closePopups(page);
-  });
+  beforeAll(() => startLossyField(ctx));
   afterAll(async () => {
     console.log('late replies:\n' + outcomes.join('\n'));
-    await db?.close();
-    await stack?.stop();
-    await proxy?.close();
+    await stopLossyField(ctx);
   });
 
   const PHOTO_JOB = 'SV-6904'; // the demo user is checked in there: photos are taken
@@ -47,7 +31,7 @@ describe('writes whose reply comes late or is resent by the browser itself', () 
       const before = await u.picturesOf(PHOTO_JOB, u.PHOTO_ACTIVITY);
       const filesBefore = u.uploadedFiles();
       const mark = await u.popupCount();
-      const hit = proxy.arm(armed, { delayMs: DELAY_MS });
+      const hit = ctx.proxy.arm(armed, { delayMs: DELAY_MS });
       await u.uploadFromAlbum(u.PHOTO_ACTIVITY, file);
       await hit;
       // nothing shows for a while: the user picks the same picture again
@@ -76,10 +60,10 @@ describe('writes whose reply comes late or is resent by the browser itself', () 
 
     it('a password change answered after the user moved on to the profile editor leaves the editor open', async () => {
       await u.openAbout('แก้ไขPassword', 'page-pass');
-      await u.passwordField('Password เดิม').fill(stack.demoPassword);
+      await u.passwordField('Password เดิม').fill(ctx.stack.demoPassword);
       await u.passwordField('Password ใหม่').fill('late-reply-pass');
       await u.passwordField('Password ใหม่อีกครั้ง').fill('late-reply-pass');
-      const hit = proxy.arm(callOf('user_updpwd01'), { delayMs: DELAY_MS });
+      const hit = ctx.proxy.arm(callOf('user_updpwd01'), { delayMs: DELAY_MS });
       await u.pass().getByRole('button', { name: 'บันทึกข้อมูล' }).click();
       await hit;
       // no answer yet: the user goes back and edits the profile instead
@@ -95,17 +79,17 @@ describe('writes whose reply comes late or is resent by the browser itself', () 
 
       expect(await u.profile().isVisible()).toBe(true);
       expect(await u.profile().getByLabel('ชื่อ*').inputValue()).toBe('กำลังพิมพ์อยู่');
-      await stack.loginToken('demo', 'late-reply-pass'); // the change is in force
+      await ctx.stack.loginToken('demo', 'late-reply-pass'); // the change is in force
     });
   });
 
   describe('a kept-alive connection dropped before any reply byte: the browser sends the request again itself', () => {
     /** The screens' own loads go first, so the write goes out on a connection used before. */
     beforeAll(() => {
-      proxy.keepAlive = true;
+      ctx.proxy.keepAlive = true;
     });
     afterAll(() => {
-      proxy.keepAlive = false;
+      ctx.proxy.keepAlive = false;
     });
 
     const rows: {
@@ -149,13 +133,13 @@ describe('writes whose reply comes late or is resent by the browser itself', () 
       await row.open();
       const before = await row.stored();
       const mark = await u.popupCount();
-      const hit = proxy.arm(row.armed, 'drop');
+      const hit = ctx.proxy.arm(row.armed, 'drop');
       await row.send();
       const { seen } = await hit;
       await u.answerAfter(mark, [row.done]);
       await u.pause(2000);
       await settled(ctx.page);
-      const resent = proxy.seen.filter((s) => s !== seen && s.body === seen.body).length;
+      const resent = ctx.proxy.seen.filter((s) => s !== seen && s.body === seen.body).length;
       const stored = (await row.stored()) - before;
       const told = (await u.popups()).slice(mark);
       outcomes.push(

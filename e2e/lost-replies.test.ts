@@ -1,33 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { environment } from '../src/environments/environment';
-import { Stored } from './database';
-import { Ctx, fieldUser, Outcome, POSITION, recordPopups } from './field-user';
-import { closePopups, loginAs, settled, Stack, startStack } from './harness';
-import { Hit, LossyProxy } from './lossy-proxy';
+import { Ctx, fieldUser, Outcome, startLossyField, stopLossyField } from './field-user';
+import { closePopups, settled } from './harness';
+import { Hit } from './lossy-proxy';
 
 const FAILED = environment.config.popupError;
 /** How long a person looks at the failure before tapping again. */
 const RETRY_AFTER_MS = 5000;
 
 describe('writes whose reply is lost on the way back, and the user taps again', () => {
-  let proxy: LossyProxy;
-  let stack: Stack;
-  let db: Stored;
   const outcomes: Outcome[] = [];
   const ctx = {} as Ctx;
   const { popups, popupCount, popupAfter, answerAfter, pause, uploadedFiles, writes } = fieldUser(ctx);
 
-  beforeAll(async () => {
-    proxy = await LossyProxy.start();
-    stack = await startStack({ front: proxy.url });
-    proxy.to(stack.serverUrl);
-    db = Stored.open(stack.storeAt);
-    const page = await stack.newPage({ geolocation: POSITION });
-    await page.addInitScript(recordPopups);
-    Object.assign(ctx, { page, stack, db });
-    await loginAs(page, stack);
-    await closePopups(page);
-  });
+  beforeAll(() => startLossyField(ctx));
   afterAll(async () => {
     console.log(
       'lost replies:\n' +
@@ -35,9 +21,7 @@ describe('writes whose reply is lost on the way back, and the user taps again', 
           .map((o) => `${o.write} | ${o.loss} | stored ${o.stored} | ${o.told} | ${o.shows}`)
           .join('\n'),
     );
-    await db?.close();
-    await stack?.stop();
-    await proxy?.close();
+    await stopLossyField(ctx);
   });
 
   it.each(writes)('$name: stored once, told done, shown done', async (w) => {
@@ -46,7 +30,7 @@ describe('writes whose reply is lost on the way back, and the user taps again', 
     const filesBefore = uploadedFiles();
     const expected = before + (w.removes ? -1 : 1);
     let mark = await popupCount();
-    const hit: Promise<Hit> = proxy.arm(w.armed, 'drop');
+    const hit: Promise<Hit> = ctx.proxy.arm(w.armed, 'drop');
     await w.send();
     await hit;
     const failure = w.failure ?? FAILED;
@@ -84,7 +68,7 @@ describe('writes whose reply is lost on the way back, and the user taps again', 
       told: told + (w.files ? `, ${files} file(s)` : ''),
       shows: shown,
     });
-    proxy.disarm();
+    ctx.proxy.disarm();
 
     expect.soft(stored, 'stored once').toBe(expected);
     if (w.files) expect.soft(files, 'one picture file').toBe(1);

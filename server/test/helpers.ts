@@ -12,9 +12,13 @@ import { migrate } from '../src/db/migrate';
 import { openSqlite } from '../src/db/open';
 import { openPostgres } from '../src/db/postgres';
 import { createLogger } from '../src/log';
+import { hashPassword } from '../src/passwords';
 import { procedures as registered } from '../src/procedures';
 import type { ProcedureTable } from '../src/procedures/types';
+import { createUser } from '../src/repos/accounts';
+import { createPerson } from '../src/repos/org';
 import { seedOnce } from '../src/seed';
+import { snapshot } from './hostile';
 
 export type Pairs = ReadonlyArray<readonly [string, string]>;
 export type Row = Record<string, string | number>;
@@ -314,3 +318,66 @@ export async function whenServed(send: () => Promise<RawReply>, tries = 100): Pr
 
 export const DATA = DATA_PATH;
 export const UPLOAD = UPLOAD_PATH;
+
+/** The job's fields that the job editor sends back as it loaded them. */
+export const EDITOR_FIELDS = [
+  'pjsrv_chief0prsnamefull',
+  'pjsrv_chief0tel0',
+  'pjsrv_idcode',
+  'pjsrv_namefull',
+  'pjsrv_detail0',
+  'pjsrv_site0name',
+  'pjsrv_site0contname',
+  'pjsrv_site0conttel0',
+  'pjsrv_travel0by',
+  'pjsrv_travel0distance',
+  'pjsrv_startdate',
+  'pjsrv_starttime',
+  'pjsrv_stoptime',
+] as const;
+
+/** A phone user with a staff record of its own, in no department; its user id. */
+export async function addPhoneUser(
+  db: Db,
+  u: { orgId: number; login: string; password: string; idcode: string; first: string; last: string },
+): Promise<number> {
+  const personId = await createPerson(db, {
+    orgId: u.orgId,
+    departmentId: null,
+    idcode: u.idcode,
+    title: 'นาย',
+    first: u.first,
+    last: u.last,
+    position: '',
+    tel: '',
+    email: '',
+    lineId: '',
+    picture: '',
+    chief: 0,
+  });
+  const { salt, hash } = await hashPassword(u.password);
+  const { orgId, login } = u;
+  const user = {
+    login,
+    salt,
+    hash,
+    personId,
+    orgId,
+    departmentId: null,
+    workDepartmentId: null,
+    depmShow: 0,
+  };
+  return createUser(db, user, new Date());
+}
+
+/** Every row of every table; a login's last-seen time moves on with any use, so it is left out. */
+export async function storedState(db: Db): Promise<Record<string, string[]>> {
+  const s = await snapshot(db);
+  s['user_devices'] = (s['user_devices'] ?? [])
+    .map((r) => {
+      const { last_seen_at: _seen, ...rest } = JSON.parse(r) as Row;
+      return JSON.stringify(rest);
+    })
+    .sort();
+  return s;
+}

@@ -6,9 +6,7 @@ import type { Db } from '../src/db/db';
 import { texts } from '../src/params';
 import { joinAreas } from '../src/procedures';
 import type { ProcedureTable, UserCtx } from '../src/procedures/types';
-import { hashPassword } from '../src/passwords';
-import { createUser, findUserId } from '../src/repos/accounts';
-import { createPerson } from '../src/repos/org';
+import { findUserId } from '../src/repos/accounts';
 import { findPersonByCode } from '../src/repos/persons';
 import { acceptJob, createService } from '../src/repos/services';
 import { addMember } from '../src/repos/team';
@@ -17,16 +15,19 @@ import { hashToken } from '../src/tokens';
 import { Refusal } from '../src/wire';
 import { REGISTRABLE_STAFF } from '../src/seed/account-attendance';
 import {
+  addPhoneUser,
   decodeD,
+  EDITOR_FIELDS,
   envelopeText,
   startServer,
+  storedState,
   TEST_DATABASE_URL,
   type Pairs,
   type Row,
   type Tables,
   type TestServer,
 } from './helpers';
-import { changedTables, snapshot } from './hostile';
+import { changedTables } from './hostile';
 import { jpeg } from './pictures';
 
 const WINDOW_MS = 600_000;
@@ -60,17 +61,7 @@ async function send(
   return { text: res.text, tables: decodeD(res.text) as Tables };
 }
 
-/** The stored data; a session's last-seen time moves with any call and is left out. */
-async function state(): Promise<Record<string, string[]>> {
-  const s = await snapshot(srv.db);
-  s['user_devices'] = (s['user_devices'] ?? [])
-    .map((r) => {
-      const { last_seen_at: _seen, ...rest } = JSON.parse(r) as Row;
-      return JSON.stringify(rest);
-    })
-    .sort();
-  return s;
-}
+const state = () => storedState(srv.db);
 
 const dev = (token: string): [string, string] => ['dev_logintoken0', token];
 const drv = (token: string): [string, string] => ['drv_logintoken0', token];
@@ -113,27 +104,15 @@ let people = 0;
 /** A user of the demo company on no team, logged in. */
 async function freshUser(): Promise<{ token: string; login: string }> {
   const n = ++people;
-  const personId = await createPerson(srv.db, {
+  const login = `replay${n}`;
+  await addPhoneUser(srv.db, {
     orgId,
-    departmentId: null,
+    login,
+    password: PASSWORD,
     idcode: `RPL${n}`,
-    title: 'นาย',
     first: 'ส่งซ้ำ',
     last: `คนที่ ${n}`,
-    position: '',
-    tel: '',
-    email: '',
-    lineId: '',
-    picture: '',
-    chief: 0,
   });
-  const { salt, hash } = await hashPassword(PASSWORD);
-  const login = `replay${n}`;
-  await createUser(
-    srv.db,
-    { login, salt, hash, personId, orgId, departmentId: null, workDepartmentId: null, depmShow: 0 },
-    new Date(),
-  );
   return { token: await srv.login(login, PASSWORD), login };
 }
 
@@ -150,13 +129,6 @@ async function rows(procedure: string, pairs: Pairs): Promise<Row[]> {
   return (r['dtData1'] ?? []) as Row[];
 }
 
-const checkIn = (job: string, note = 'ถึงหน้างาน'): Pairs => [
-  ['pjsrv_id', job],
-  ['act_id', '101'],
-  ['act_latitude', '13.7563'],
-  ['act_longitude', '100.5018'],
-  ['act_mem0', note],
-];
 const action = (job: string, act: string, note: string, lat = '13.7563'): Pairs => [
   ['pjsrv_id', job],
   ['act_id', act],
@@ -164,6 +136,7 @@ const action = (job: string, act: string, note: string, lat = '13.7563'): Pairs 
   ['act_longitude', '100.5018'],
   ['act_mem0', note],
 ];
+const checkIn = (job: string, note = 'ถึงหน้างาน'): Pairs => action(job, '101', note);
 const comment = (text: string): Pairs => [
   ['news_id', newsId],
   ['cmm_bodydata1', text],
@@ -173,6 +146,13 @@ async function accepted(token: string, procedure: string, pairs: Pairs): Promise
   const r = await send(srv, procedure, [dev(token), ...pairs]);
   expect(status(r.tables)).toEqual([1, '']);
   return r.tables;
+}
+
+/** A job of its own that the session checked in at. */
+async function checkedIn(token: string): Promise<string> {
+  const job = await newJob();
+  await accepted(token, 'prjsrvaction_action01', checkIn(job));
+  return job;
 }
 
 let uploads = 0;
@@ -212,21 +192,7 @@ async function editorSave(token: string, job: string, mem: string): Promise<Pair
   const v = (key: string) => String(e[key] ?? '');
   return [
     ['pjsrv_id', job],
-    ...[
-      'pjsrv_chief0prsnamefull',
-      'pjsrv_chief0tel0',
-      'pjsrv_idcode',
-      'pjsrv_namefull',
-      'pjsrv_detail0',
-      'pjsrv_site0name',
-      'pjsrv_site0contname',
-      'pjsrv_site0conttel0',
-      'pjsrv_travel0by',
-      'pjsrv_travel0distance',
-      'pjsrv_startdate',
-      'pjsrv_starttime',
-      'pjsrv_stoptime',
-    ].map((k) => [k, v(k)] as [string, string]),
+    ...EDITOR_FIELDS.map((k) => [k, v(k)] as [string, string]),
     ['pjsrv_stsid', v('pjsrv_sts')],
     ['pjsrv_mem0', mem],
     ['cost_equip', v('cost_equip')],
@@ -304,8 +270,7 @@ const CASES: ReadonlyArray<
     'prjsrvaction_action01',
     'dev',
     async (tk) => {
-      const job = await newJob();
-      await accepted(tk, 'prjsrvaction_action01', checkIn(job));
+      const job = await checkedIn(tk);
       return {
         first: action(job, '102', 'เสร็จ'),
         again: action(job, '102', 'เสร็จ', '13.9'),
@@ -319,8 +284,7 @@ const CASES: ReadonlyArray<
     'prjsrvaction_action01',
     'dev',
     async (tk) => {
-      const job = await newJob();
-      await accepted(tk, 'prjsrvaction_action01', checkIn(job));
+      const job = await checkedIn(tk);
       return {
         first: action(job, '103', 'เปลี่ยนฟิลเตอร์'),
         again: action(job, '103', 'เปลี่ยนฟิลเตอร์', '13.8'),
@@ -353,8 +317,7 @@ const CASES: ReadonlyArray<
     'prjactpicture_regis01',
     'dev',
     async (tk) => {
-      const job = await newJob();
-      await accepted(tk, 'prjsrvaction_action01', checkIn(job));
+      const job = await checkedIn(tk);
       const act = await plannedActivity(tk, job, '1');
       const [link, otherLink] = [await uploaded(tk), await uploaded(tk)];
       return {
@@ -371,8 +334,7 @@ const CASES: ReadonlyArray<
     'prjactpicture_regis01',
     'dev',
     async (tk) => {
-      const job = await newJob();
-      await accepted(tk, 'prjsrvaction_action01', checkIn(job));
+      const job = await checkedIn(tk);
       const act = await plannedActivity(tk, job, '4');
       return {
         first: photo(job, act, '', ''),

@@ -143,6 +143,17 @@ export function pageOf(q: { page?: number; pageSize?: number }): {
   return { page, pageSize, offset: (page - 1) * pageSize };
 }
 
+/** A page of a paged list: `fetch` reads the rows the page asks for, `show` answers each. */
+export async function paged<R, T>(
+  q: { page?: number; pageSize?: number },
+  fetch: (limit: number, offset: number) => Promise<{ rows: R[]; total: number }>,
+  show: (row: R) => T,
+): Promise<{ items: T[]; total: number; page: number; pageSize: number }> {
+  const { page, pageSize, offset } = pageOf(q);
+  const { rows, total } = await fetch(pageSize, offset);
+  return { items: rows.map((r) => show(r)), total, page, pageSize };
+}
+
 /** The map address used until an administrator sets the organisation's own. */
 export const DEFAULT_MAP_URL = 'https://www.openstreetmap.org/?mlat={lat}&mlon={lon}#map=17/{lat}/{lon}';
 

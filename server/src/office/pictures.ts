@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { link, mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from '../config';
+import type { OfficeDeps } from './context';
 import { pixelCheck } from '../picture-size';
 import { TEMP_PREFIX } from '../upload';
 import { invalid, OfficeError } from './errors';
@@ -74,3 +75,13 @@ export async function storedPicture(
   }
   return `/pictures/${FOLDER}/${name}`;
 }
+
+/** The picture of a new record: none given is none. */
+export const newPicture = (office: OfficeDeps, value: string | undefined) =>
+  storedPicture(office.config, value ?? '', 'picture', office.writeFile);
+
+/** The picture of an edited record: stored again only when the body brings another one. */
+export const changedPicture = async (office: OfficeDeps, value: string | undefined, cur: string) =>
+  value === undefined || value === cur
+    ? cur
+    : storedPicture(office.config, value, 'picture', office.writeFile);

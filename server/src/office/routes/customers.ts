@@ -11,7 +11,7 @@ import {
   audit,
   caller,
   own,
-  pageOf,
+  paged,
   type OfficeApp,
   type OfficeReply,
   type OfficeRequest,
@@ -24,15 +24,10 @@ import { Customer, CustomerChange, CustomerQuery, NewCustomer } from '../schemas
 const list = { summary: 'Customers', querystring: CustomerQuery, response: { 200: Paged(Customer) } };
 
 async function listCustomers(req: OfficeRequest<typeof list>): Promise<ReplyOf<typeof list>> {
-  const { page, pageSize, offset } = pageOf(req.query);
-  const { rows, total } = await listCustomerRows(
-    req.server.office.db,
-    caller(req).orgId,
-    req.query.search,
-    pageSize,
-    offset,
-  );
-  return { items: rows.map(toCustomer), total, page, pageSize };
+  const orgId = caller(req).orgId;
+  const fetch = (limit: number, offset: number) =>
+    listCustomerRows(req.server.office.db, orgId, req.query.search, limit, offset);
+  return paged(req.query, fetch, toCustomer);
 }
 
 const create = { summary: 'Add a customer', body: NewCustomer, response: { 201: Customer } };

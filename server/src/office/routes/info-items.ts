@@ -16,7 +16,7 @@ import {
   type OfficeRequest,
   type ReplyOf,
 } from '../context';
-import { pictureBodyLimit, storedPicture } from '../pictures';
+import { changedPicture, newPicture, pictureBodyLimit } from '../pictures';
 import { IdParams, Items } from '../schemas/common';
 import { InfoItem, InfoItemChange, NewInfoItem } from '../schemas/news';
 import { iso } from './news';
@@ -41,14 +41,14 @@ const create = {
 };
 
 async function createItem(req: OfficeRequest<typeof create>, reply: OfficeReply<typeof create>) {
-  const { db, config, now } = req.server.office;
+  const { db, now } = req.server.office;
   const c = caller(req);
   const k = own(await findInfoKind(db, req.params.id), c);
   const v: InfoItemFields = {
     title: req.body.title,
     summary: req.body.summary ?? '',
     body: req.body.body ?? '',
-    picture: await storedPicture(config, req.body.picture ?? '', 'picture', req.server.office.writeFile),
+    picture: await newPicture(req.server.office, req.body.picture),
     publishedAt: req.body.publishedAt ? iso(req.body.publishedAt) : now().toISOString(),
     active: req.body.active ?? true,
   };
@@ -68,17 +68,15 @@ const change = {
 };
 
 async function changeItem(req: OfficeRequest<typeof change>): Promise<ReplyOf<typeof change>> {
-  const { db, config, now } = req.server.office;
+  const { db, now } = req.server.office;
   const c = caller(req);
   const cur = toInfoItem(own(await findInfoItem(db, req.params.id), c));
   const v: InfoItemFields = {
     ...cur,
     ...req.body,
     publishedAt: req.body.publishedAt ? iso(req.body.publishedAt) : cur.publishedAt,
-    picture: cur.picture,
+    picture: await changedPicture(req.server.office, req.body.picture, cur.picture),
   };
-  if (req.body.picture !== undefined && req.body.picture !== cur.picture)
-    v.picture = await storedPicture(config, req.body.picture, 'picture', req.server.office.writeFile);
   await db.tx(async (t) => {
     await updateInfoItem(t, cur.id, v);
     await audit(t, c, now(), 'info.item.update', 'info_item', cur.id, v);

@@ -15,7 +15,7 @@ import {
   type OfficeRequest,
   type ReplyOf,
 } from '../context';
-import { pictureBodyLimit, storedPicture } from '../pictures';
+import { changedPicture, newPicture, pictureBodyLimit } from '../pictures';
 import { IdParams, Items } from '../schemas/common';
 import { InfoKind, InfoKindChange, NewInfoKind } from '../schemas/news';
 
@@ -28,12 +28,12 @@ async function listKinds(req: OfficeRequest<typeof list>): Promise<ReplyOf<typeo
 const create = { summary: 'Add an information kind', body: NewInfoKind, response: { 201: InfoKind } };
 
 async function createKind(req: OfficeRequest<typeof create>, reply: OfficeReply<typeof create>) {
-  const { db, config, now } = req.server.office;
+  const { db, now } = req.server.office;
   const c = caller(req);
   const v: InfoKindFields = {
     title: req.body.title,
     description: req.body.description ?? '',
-    picture: await storedPicture(config, req.body.picture ?? '', 'picture', req.server.office.writeFile),
+    picture: await newPicture(req.server.office, req.body.picture),
     active: req.body.active ?? true,
   };
   const id = await db.tx(async (t) => {
@@ -52,12 +52,11 @@ const change = {
 };
 
 async function changeKind(req: OfficeRequest<typeof change>): Promise<ReplyOf<typeof change>> {
-  const { db, config, now } = req.server.office;
+  const { db, now } = req.server.office;
   const c = caller(req);
   const cur = toInfoKind(own(await findInfoKind(db, req.params.id), c));
-  const v: InfoKindFields = { ...cur, ...req.body, picture: cur.picture };
-  if (req.body.picture !== undefined && req.body.picture !== cur.picture)
-    v.picture = await storedPicture(config, req.body.picture, 'picture', req.server.office.writeFile);
+  const picture = await changedPicture(req.server.office, req.body.picture, cur.picture);
+  const v: InfoKindFields = { ...cur, ...req.body, picture };
   await db.tx(async (t) => {
     await updateInfoKind(t, cur.id, v);
     await audit(t, c, now(), 'info.kind.update', 'info_mode', cur.id, v);

@@ -10,7 +10,7 @@ import {
 import {
   audit,
   caller,
-  pageOf,
+  paged,
   type OfficeApp,
   type OfficeCaller,
   type OfficeReply,
@@ -18,7 +18,7 @@ import {
   type ReplyOf,
 } from '../context';
 import { forbidden, invalid, notFound } from '../errors';
-import { pictureBodyLimit, storedPicture } from '../pictures';
+import { changedPicture, newPicture, pictureBodyLimit } from '../pictures';
 import { IdParams, Paged, PagingQuery } from '../schemas/common';
 import { NewNews, News, NewsChange } from '../schemas/news';
 
@@ -46,9 +46,9 @@ const list = {
 };
 
 async function listNews(req: OfficeRequest<typeof list>): Promise<ReplyOf<typeof list>> {
-  const { page, pageSize, offset } = pageOf(req.query);
-  const { rows, total } = await listOfficeNews(req.server.office.db, caller(req).orgId, pageSize, offset);
-  return { items: rows.map(toNews), total, page, pageSize };
+  const orgId = caller(req).orgId;
+  const fetch = (limit: number, offset: number) => listOfficeNews(req.server.office.db, orgId, limit, offset);
+  return paged(req.query, fetch, toNews);
 }
 
 const create = {
@@ -58,7 +58,7 @@ const create = {
 };
 
 async function createNews(req: OfficeRequest<typeof create>, reply: OfficeReply<typeof create>) {
-  const { db, config, now } = req.server.office;
+  const { db, now } = req.server.office;
   const c = caller(req);
   const b = req.body;
   const v: NewsFields = {
@@ -72,7 +72,7 @@ async function createNews(req: OfficeRequest<typeof create>, reply: OfficeReply<
     active: b.active ?? true,
   };
   checkWindow(v.startsAt, v.endsAt);
-  v.picture = await storedPicture(config, b.picture ?? '', 'picture', req.server.office.writeFile);
+  v.picture = await newPicture(req.server.office, b.picture);
   const id = await db.tx(async (t) => {
     const id = await createNewsRow(t, c.orgId, v, now());
     await audit(t, c, now(), 'news.create', 'news', id, { ...v });
@@ -90,7 +90,7 @@ async function showNews(req: OfficeRequest<typeof detail>): Promise<ReplyOf<type
 const change = { summary: 'Edit a news item', params: IdParams, body: NewsChange, response: { 200: News } };
 
 async function changeNews(req: OfficeRequest<typeof change>): Promise<ReplyOf<typeof change>> {
-  const { db, config, now } = req.server.office;
+  const { db, now } = req.server.office;
   const c = caller(req);
   const cur = toNews(ownNews(await findOfficeNews(db, req.params.id), c));
   const b = req.body;
@@ -105,8 +105,7 @@ async function changeNews(req: OfficeRequest<typeof change>): Promise<ReplyOf<ty
     active: b.active ?? cur.active,
   };
   checkWindow(v.startsAt, v.endsAt);
-  if (b.picture !== undefined && b.picture !== cur.picture)
-    v.picture = await storedPicture(config, b.picture, 'picture', req.server.office.writeFile);
+  v.picture = await changedPicture(req.server.office, b.picture, cur.picture);
   await db.tx(async (t) => {
     await updateNews(t, cur.id, v);
     await audit(t, c, now(), 'news.update', 'news', cur.id, { ...v });

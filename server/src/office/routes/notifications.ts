@@ -1,6 +1,6 @@
 import { listSent, recordSent, sendNotifications } from '../../repos/office/news';
 import { findDepartment, findStaff } from '../../repos/office/staff';
-import { audit, caller, own, pageOf, type OfficeApp, type OfficeRequest, type ReplyOf } from '../context';
+import { audit, caller, own, paged, type OfficeApp, type OfficeRequest, type ReplyOf } from '../context';
 import { invalid } from '../errors';
 import { Paged, PagingQuery } from '../schemas/common';
 import { NewNotification, NotificationSent, SentNotification } from '../schemas/news';
@@ -43,24 +43,19 @@ const list = {
 };
 
 async function listNotifications(req: OfficeRequest<typeof list>): Promise<ReplyOf<typeof list>> {
-  const { page, pageSize, offset } = pageOf(req.query);
-  const { rows, total } = await listSent(req.server.office.db, caller(req).orgId, pageSize, offset);
-  return {
-    items: rows.map((r) => ({
-      id: Number(r.id),
-      target: r.target,
-      targetId: r.target_id === null ? null : Number(r.target_id),
-      kind: r.kind,
-      title: r.title,
-      body: r.body,
-      sent: Number(r.sent_count),
-      at: r.created_at,
-      by: r.login_name,
-    })),
-    total,
-    page,
-    pageSize,
-  };
+  const orgId = caller(req).orgId;
+  const fetch = (limit: number, offset: number) => listSent(req.server.office.db, orgId, limit, offset);
+  return paged(req.query, fetch, (r) => ({
+    id: Number(r.id),
+    target: r.target,
+    targetId: r.target_id === null ? null : Number(r.target_id),
+    kind: r.kind,
+    title: r.title,
+    body: r.body,
+    sent: Number(r.sent_count),
+    at: r.created_at,
+    by: r.login_name,
+  }));
 }
 
 export function notificationRoutes(app: OfficeApp): void {

@@ -1,5 +1,5 @@
 import { listStaff, toStaff } from '../../repos/office/staff';
-import { caller, pageOf, type OfficeApp, type OfficeRequest, type ReplyOf } from '../context';
+import { caller, paged, type OfficeApp, type OfficeRequest, type ReplyOf } from '../context';
 import { Paged } from '../schemas/common';
 import { PeopleQuery, PersonPick } from '../schemas/staff';
 
@@ -10,30 +10,21 @@ const list = {
 };
 
 async function listPeople(req: OfficeRequest<typeof list>): Promise<ReplyOf<typeof list>> {
-  const { page, pageSize, offset } = pageOf(req.query);
-  const { rows, total } = await listStaff(
-    req.server.office.db,
-    caller(req).orgId,
-    { search: req.query.search, active: true, chiefOnly: req.query.chief === true },
-    pageSize,
-    offset,
-  );
-  return {
-    items: rows.map((r) => {
-      const s = toStaff(r);
-      return {
-        id: s.id,
-        code: s.code,
-        name: s.name,
-        chief: s.chief,
-        departmentId: s.departmentId,
-        active: s.active,
-      };
-    }),
-    total,
-    page,
-    pageSize,
-  };
+  const orgId = caller(req).orgId;
+  const picked = { search: req.query.search, active: true, chiefOnly: req.query.chief === true };
+  const fetch = (limit: number, offset: number) =>
+    listStaff(req.server.office.db, orgId, picked, limit, offset);
+  return paged(req.query, fetch, (r) => {
+    const s = toStaff(r);
+    return {
+      id: s.id,
+      code: s.code,
+      name: s.name,
+      chief: s.chief,
+      departmentId: s.departmentId,
+      active: s.active,
+    };
+  });
 }
 
 export function peopleRoutes(app: OfficeApp): void {

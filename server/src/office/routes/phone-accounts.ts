@@ -7,16 +7,19 @@ import {
   setPhonePassword,
   toPhoneAccount,
 } from '../../repos/office/staff';
-import { audit, caller, type OfficeApp, type OfficeDeps, type OfficeRequest, type ReplyOf } from '../context';
+import { audit, caller, type OfficeApp, type OfficeRequest, type ReplyOf } from '../context';
 import { conflict, invalid } from '../errors';
 import { IdParams } from '../schemas/common';
 import { IssuedRegistrationCode, LoginsEnded, MadePassword, PhoneAccount } from '../schemas/staff';
 import { accountOf, ownStaff } from './staff';
 
-async function needAccount(office: OfficeDeps, personId: number) {
-  const a = await accountOf(office, personId);
+/** The caller, and the staff record the address names (the caller's organisation's) with its phone account. */
+async function staffAccount(req: OfficeRequest<{ params: typeof IdParams }>) {
+  const c = caller(req);
+  const r = await ownStaff(req.server.office.db, req.params.id, c);
+  const a = await accountOf(req.server.office, Number(r.id));
   if (!a) throw invalid('พนักงานนี้ยังไม่มีบัญชีผู้ใช้บนมือถือ');
-  return a;
+  return { c, r, a };
 }
 
 const enabling = (active: boolean) => ({
@@ -28,9 +31,7 @@ type Enabling = ReturnType<typeof enabling>;
 
 async function setEnabled(req: OfficeRequest<Enabling>, active: boolean): Promise<ReplyOf<Enabling>> {
   const { db, now } = req.server.office;
-  const c = caller(req);
-  const r = await ownStaff(db, req.params.id, c);
-  const a = await needAccount(req.server.office, Number(r.id));
+  const { c, r, a } = await staffAccount(req);
   await db.tx(async (t) => {
     await setPhoneAccountActive(t, Number(a.id), active);
     if (!active) await endPhoneLogins(t, Number(a.id), now());
@@ -50,9 +51,7 @@ const logout = {
 
 async function endLogins(req: OfficeRequest<typeof logout>): Promise<ReplyOf<typeof logout>> {
   const { db, now } = req.server.office;
-  const c = caller(req);
-  const r = await ownStaff(db, req.params.id, c);
-  const a = await needAccount(req.server.office, Number(r.id));
+  const { c, a } = await staffAccount(req);
   const ended = await db.tx(async (t) => {
     const n = await endPhoneLogins(t, Number(a.id), now());
     await audit(t, c, now(), 'phone.logout', 'user', Number(a.id), { ended: n });
@@ -69,9 +68,7 @@ const password = {
 
 async function makePassword(req: OfficeRequest<typeof password>): Promise<ReplyOf<typeof password>> {
   const { db, now } = req.server.office;
-  const c = caller(req);
-  const r = await ownStaff(db, req.params.id, c);
-  const a = await needAccount(req.server.office, Number(r.id));
+  const { c, a } = await staffAccount(req);
   const made = readablePassword();
   const { salt, hash } = await hashPassword(made);
   await db.tx(async (t) => {

@@ -19,7 +19,7 @@ import {
   audit,
   caller,
   own,
-  pageOf,
+  paged,
   type OfficeApp,
   type OfficeCaller,
   type OfficeDeps,
@@ -43,15 +43,10 @@ async function checkDepartment(db: Db, id: number | null | undefined, c: OfficeC
 const list = { summary: 'Staff records', querystring: StaffQuery, response: { 200: Paged(Staff) } };
 
 async function listStaff(req: OfficeRequest<typeof list>): Promise<ReplyOf<typeof list>> {
-  const { page, pageSize, offset } = pageOf(req.query);
-  const { rows, total } = await listStaffRows(
-    req.server.office.db,
-    caller(req).orgId,
-    req.query,
-    pageSize,
-    offset,
-  );
-  return { items: rows.map(toStaff), total, page, pageSize };
+  const orgId = caller(req).orgId;
+  const fetch = (limit: number, offset: number) =>
+    listStaffRows(req.server.office.db, orgId, req.query, limit, offset);
+  return paged(req.query, fetch, toStaff);
 }
 
 const create = { summary: 'Add a staff record', body: NewStaff, response: { 201: Staff } };
