@@ -85,6 +85,9 @@ describe('the job screen', () => {
     // the check-in's own note
     expect(s.text()).toContain('ถึงหน้างาน');
     expect(s.sent('GET jobs/7/photos')[0]!.params.get('pageSize')).toBe('200');
+    // every stored position links to the map: the check-in's, and a planned activity's from its photo
+    const links = [...s.el.querySelectorAll<HTMLAnchorElement>('office-position a')].map((a) => a.href);
+    expect(links).toEqual([PHOTO.mapUrl, PHOTO.mapUrl]);
   });
 
   it.each([
