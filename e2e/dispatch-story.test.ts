@@ -4,7 +4,9 @@ import { closePopups, loginAs, popupText, Stack, startStack } from './harness';
 import { addSite, createJob, dayTyped, officeBrowser, officeSignIn, seen } from './office-helpers';
 
 const POSITION = { latitude: 13.7563, longitude: 100.5018 };
-const JOB = { name: 'เปลี่ยนวาล์วน้ำห้องเครื่อง', activity: 'ถ่ายรูปวาล์วใหม่' };
+// planned late in the day: the board calls a job late a while after its planned start, and the
+// acceptance would not show on a late job whatever the hour the test runs at
+const JOB = { name: 'เปลี่ยนวาล์วน้ำห้องเครื่อง', activity: 'ถ่ายรูปวาล์วใหม่', time: '23:30' };
 
 const bangkokToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Bangkok' }).format(new Date());
 function shift(day: string, n: number): string {
@@ -54,6 +56,7 @@ describe('a dispatcher plans the day and follows the field', () => {
       member: ['QM0002', 'นางสาวสุดา รักงาน'],
       activity: JOB.activity,
       day: dayTyped(planned),
+      time: JOB.time,
     });
     const code = (await desk.locator('h1').innerText()).split(' ')[0]!;
 
@@ -82,7 +85,7 @@ describe('a dispatcher plans the day and follows the field', () => {
       await phone.goto(stack.baseUrl + '/tabs/service/history-list');
       const notice = phone.locator('page-history-list ion-card', { hasText: `เลื่อนนัด: ${code} ${JOB.name}` });
       await notice.waitFor();
-      expect(await notice.innerText()).toContain('09:30');
+      expect(await notice.innerText()).toContain(JOB.time);
 
       await phone.goto(stack.baseUrl + '/');
       await closePopups(phone);
@@ -93,7 +96,7 @@ describe('a dispatcher plans the day and follows the field', () => {
       const detail = phone.locator('page-service-main-detail');
       await detail.getByText(`ละติจูด ${POSITION.latitude}`).waitFor();
       // the planned time the office set, in the job's own lines
-      await detail.getByText(/09:30/).first().waitFor();
+      await detail.getByText(new RegExp(JOB.time)).first().waitFor();
 
       await detail.locator('ion-button', { hasText: 'ยืนยันรับงาน' }).click();
       await phone.locator('ion-alert button', { hasText: 'ตกลง' }).click();

@@ -136,6 +136,8 @@ export interface NewJob {
   activity: string;
   /** The planned start day as typed ("24/12/2569"); today when left out. */
   day?: string;
+  /** The planned start time ("09:30" when left out). */
+  time?: string;
 }
 
 /** Adds a site to a customer on the customers screen, as a dispatcher would before a first job there. */
@@ -165,7 +167,7 @@ export async function createJob(page: Page, job: NewJob): Promise<void> {
   await pickPerson(page, 'เพิ่มทีมงาน', ...job.member);
   await dialog.locator('mat-chip', { hasText: job.member[1] }).waitFor();
   await dialog.getByLabel('วันที่เริ่ม', { exact: true }).fill(job.day ?? todayTyped());
-  await dialog.getByLabel('เวลาเริ่ม').fill('09:30');
+  await dialog.getByLabel('เวลาเริ่ม').fill(job.time ?? '09:30');
   // the templates for every project type are planned already; the job's own photo activity follows them
   await dialog.locator('.act').first().waitFor();
   const planned = await dialog.locator('.act').count();
