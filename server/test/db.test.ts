@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/db';
 import { migrate } from '../src/db/migrate';
-import { openSqlite } from '../src/db/open';
+import { openSqlite, switchToWal } from '../src/db/open';
 import { openReading } from '../src/db/reading';
 
 const dir = mkdtempSync(join(tmpdir(), 'quenmor-db-'));
@@ -93,5 +93,37 @@ describe('data access', () => {
       await reading.close();
       await other.close();
     }
+  });
+});
+
+describe('the switch to WAL of a new file', () => {
+  const busy = () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+  /** A connection whose switch collides `collisions` times, as instances opening one new file do. */
+  const colliding = (collisions: number, error = busy) => {
+    let tries = 0;
+    return {
+      pragma: () => {
+        if (++tries <= collisions) throw error();
+        return [{ journal_mode: 'wal' }];
+      },
+      tries: () => tries,
+    };
+  };
+
+  it('is tried again while another instance holds the file', () => {
+    const raw = colliding(3);
+    switchToWal(raw, 5000);
+    expect(raw.tries()).toBe(4);
+  });
+
+  it.each([
+    ['past its wait', colliding(Infinity), 30],
+    [
+      'on any other failure, at once',
+      colliding(1, () => Object.assign(new Error('disk I/O'), { code: 'SQLITE_IOERR' })),
+      5000,
+    ],
+  ])('gives up %s', (_, raw, wait) => {
+    expect(() => switchToWal(raw, wait)).toThrow();
   });
 });

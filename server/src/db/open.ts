@@ -19,9 +19,9 @@ export interface SqliteOptions {
 export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const raw = new Database(file);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('foreign_keys = ON');
   const busy = opts.busyTimeoutMs ?? DEFAULT_BUSY_MS;
+  switchToWal(raw, busy);
+  raw.pragma('foreign_keys = ON');
   raw.pragma(`busy_timeout = ${busy}`);
   raw.pragma(`synchronous = ${opts.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   // a second connection for plain reads: in WAL mode it sees every commit and never waits for
@@ -31,6 +31,25 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
 }
 
 const DEFAULT_BUSY_MS = 5000;
+
+/**
+ * Puts the file in WAL mode. Instances opening one new file together collide at the switch, and
+ * SQLite answers that collision "database is locked" at once instead of through its busy wait
+ * (2 of 160 opens of four processes at once): it is tried again until `waitMs` has passed.
+ */
+export function switchToWal(raw: Pick<Raw, 'pragma'>, waitMs: number): void {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    try {
+      raw.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw err;
+      // a start, not a call: blocking the thread for a moment is what the busy wait would do too
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10);
+    }
+  }
+}
 
 /** A read-only connection on the file: it sees every commit, and never waits for a writer. */
 export function openReader(file: string, busyTimeoutMs = DEFAULT_BUSY_MS): Raw {
