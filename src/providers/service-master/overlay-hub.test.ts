@@ -124,13 +124,15 @@ describe('the one place through which overlays open and close', () => {
     });
     afterEach(() => [below, closing, other].forEach((el) => el.remove()));
 
+    /** An overlay's own closing event: the toolkit's alert reads the role its detail carries. */
+    const closingEvent = (type: string) => new CustomEvent(type, { detail: { role: undefined } });
     const tap = (target: Element) => {
       for (const type of TAP) target.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }));
     };
     /** A tap on the alert's button, which starts the alert's closing in the same task. */
     const tapClosesAlert = () => {
       tap(closing.querySelector('button')!);
-      closing.dispatchEvent(new CustomEvent('ionAlertWillDismiss'));
+      closing.dispatchEvent(closingEvent('ionAlertWillDismiss'));
     };
 
     it('is kept whole from the screen below, which gets taps again once the closing ended', async () => {
@@ -138,7 +140,7 @@ describe('the one place through which overlays open and close', () => {
       await settle();
       tap(below);
       expect(reached).toEqual([]);
-      closing.dispatchEvent(new CustomEvent('ionAlertDidDismiss'));
+      closing.dispatchEvent(closingEvent('ionAlertDidDismiss'));
       await settle();
       tap(below);
       expect(reached).toEqual(TAP);
@@ -149,7 +151,7 @@ describe('the one place through which overlays open and close', () => {
         'the app closed the overlay (a popup timer), not a tap',
         async () => {
           await settle();
-          closing.dispatchEvent(new CustomEvent('ionAlertWillDismiss'));
+          closing.dispatchEvent(closingEvent('ionAlertWillDismiss'));
         },
         () => below,
       ],
