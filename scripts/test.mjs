@@ -87,6 +87,8 @@ let passed = 0;
 let failed = 0;
 let failedFiles = 0;
 let broken = [];
+// what each failure said, repeated at the end so that a log's last lines name it
+const failures = [];
 
 for (const suite of chosen) {
   console.log(`\n=== ${suite.name} ===`);
@@ -123,6 +125,12 @@ for (const suite of chosen) {
   failedFiles += Number(/(\d+) failed/.exec(filesLine)?.[1] ?? 0);
   passed += p;
   failed += f;
+  if (code !== 0) {
+    const lines = out.split('\n');
+    lines.forEach((l, i) => {
+      if (/^\s*FAIL\s/.test(l)) failures.push(`[${suite.key}] ${lines.slice(i, i + 8).join('\n')}`);
+    });
+  }
   const none = suite.counted !== false && p === 0;
   if (code !== 0 || none) broken.push(`${suite.name} (exit ${code}${none ? ', no test passed' : ''})`);
 }
@@ -135,6 +143,7 @@ if (treeBefore !== undefined && treeAfter !== treeBefore) {
   broken.push('work tree changed');
 }
 
+if (failures.length) console.log(`\nFailures:\n${failures.slice(0, 12).join('\n---\n')}`);
 if (broken.length) console.log(`\nFailed suites: ${broken.join('; ')}`);
 console.log(`\n${passed} passed, ${failed} failed${failedFiles ? `, ${failedFiles} test files failed` : ''}`);
 process.exit(broken.length || failed || failedFiles ? 1 : 0);
