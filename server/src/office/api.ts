@@ -16,6 +16,7 @@ import { auditRoutes } from './routes/audit';
 import { boardRoutes } from './routes/board';
 import { catalogueRoutes } from './routes/catalogues';
 import { customerRoutes } from './routes/customers';
+import { dashboardRoutes } from './routes/dashboard';
 import { departmentRoutes } from './routes/departments';
 import { eventRoutes } from './routes/events';
 import { infoItemRoutes } from './routes/info-items';
@@ -68,6 +69,7 @@ const RESOURCES = [
   boardRoutes,
   eventRoutes,
   attendanceRoutes,
+  dashboardRoutes,
   newsRoutes,
   newsCommentRoutes,
   notificationRoutes,
