@@ -116,6 +116,8 @@ async function main() {
     ['week schedule', `/schedule?department=${dep}&from=2024-03-11`],
     ['export, one month, CSV', '/jobs/export?format=csv&from=2024-03-01&to=2024-03-31'],
     ['export, one month, xlsx', '/jobs/export?format=xlsx&from=2024-03-01&to=2024-03-31'],
+    ["the month's dashboard", '/dashboard?month=2024-03'],
+    ["the month's dashboard, one department", `/dashboard?month=2024-03&departmentId=${dep}`],
     ["a job's page", `/jobs/${jobId}`],
     ["a job's photos", `/jobs/${jobId}/photos`],
   ];

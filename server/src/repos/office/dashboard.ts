@@ -38,7 +38,7 @@ async function medianOf(
   params: readonly SqlValue[],
 ): Promise<{ count: number; medianSeconds: number | null }> {
   const rows = await db.all<{ secs: number | string; n: number | string }>(
-    `WITH d AS (${durations}),
+    `WITH d AS MATERIALIZED (${durations}),
           r AS (SELECT secs, ROW_NUMBER() OVER (ORDER BY secs) AS rn, COUNT(*) OVER () AS n
                   FROM d WHERE secs IS NOT NULL)
      SELECT secs, n FROM r WHERE rn = (n + 1) / 2 OR rn = (n + 2) / 2 ORDER BY rn`,
