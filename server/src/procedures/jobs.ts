@@ -5,6 +5,7 @@ import { isOurPictureLink } from '../picture-links';
 import {
   findActivity,
   lockActivity,
+  lockMemberOfUser,
   presenceOfUser,
   lastPresence,
   listActivities,
@@ -381,35 +382,41 @@ export const jobProcedures: ProcedureTable = {
     replay: { pairs: ['act_id', 'pjsrv_id', 'act_mem0'] },
     async run(params: Params, ctx: UserCtx) {
       const kind = params.text('act_id') as ActionKind;
-      // judged and written in one transaction, so that two taps cannot both check in
-      return ctx.db.tx(async (db) => {
-        const { u, s } = await scopeAndJobFor('work', { ...ctx, db }, params);
-        const checkedIn = (await lastPresence(db, s.job.id, u.personId))?.kind === '101';
-        if (kind === '101' && checkedIn) throw new Refusal(MSG_CHECKED_IN);
-        if (kind === '102' && !checkedIn) throw new Refusal(MSG_CHECK_IN_FIRST);
-        if (kind === '103' && !checkedIn) throw new Refusal(MSG_CHECK_IN_BEFORE_ACTIVITY);
-        // bounded per member, job and day, so that the job's activity list stays a reply of its size
-        const today = bangkokDayStart(bangkokDay(ctx.now()));
-        const limit = ctx.config.maxActivitiesPerDay;
-        if ((await countActionsSince(db, s.job.id, u.personId, today)) >= limit)
-          throw new Refusal(msgTooManyActivities(limit));
-        await recordAction(
-          db,
-          {
-            serviceId: s.job.id,
-            kind,
-            name: ACTION_NAMES[kind],
-            photoMode: ACTION_PHOTO_MODES[kind],
-            personId: u.personId,
-            note: params.text('act_mem0'),
-            latitude: params.text('act_latitude'),
-            longitude: params.text('act_longitude'),
-          },
-          ctx.now(),
-        );
-        await recordJobEvent(db, u.orgId, s.job.id, ACTION_EVENTS[kind], ctx.now());
-        return {};
-      });
+      // judged and written in one transaction after the member's row lock, so that two taps (of
+      // two phones) cannot both check in nor pass the day's bound together
+      return ctx.db.tx(
+        async (db) => {
+          const jobId = params.id('pjsrv_id');
+          if (jobId !== undefined) await lockMemberOfUser(db, jobId, ctx.userId);
+          const { u, s } = await scopeAndJobFor('work', { ...ctx, db }, params);
+          const checkedIn = (await lastPresence(db, s.job.id, u.personId))?.kind === '101';
+          if (kind === '101' && checkedIn) throw new Refusal(MSG_CHECKED_IN);
+          if (kind === '102' && !checkedIn) throw new Refusal(MSG_CHECK_IN_FIRST);
+          if (kind === '103' && !checkedIn) throw new Refusal(MSG_CHECK_IN_BEFORE_ACTIVITY);
+          // bounded per member, job and day, so that the job's activity list stays a reply of its size
+          const today = bangkokDayStart(bangkokDay(ctx.now()));
+          const limit = ctx.config.maxActivitiesPerDay;
+          if ((await countActionsSince(db, s.job.id, u.personId, today)) >= limit)
+            throw new Refusal(msgTooManyActivities(limit));
+          await recordAction(
+            db,
+            {
+              serviceId: s.job.id,
+              kind,
+              name: ACTION_NAMES[kind],
+              photoMode: ACTION_PHOTO_MODES[kind],
+              personId: u.personId,
+              note: params.text('act_mem0'),
+              latitude: params.text('act_latitude'),
+              longitude: params.text('act_longitude'),
+            },
+            ctx.now(),
+          );
+          await recordJobEvent(db, u.orgId, s.job.id, ACTION_EVENTS[kind], ctx.now());
+          return {};
+        },
+        { readCommitted: true },
+      );
     },
   },
 

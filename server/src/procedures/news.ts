@@ -7,6 +7,7 @@ import {
   hasCommentSince,
   listComments,
   listNews,
+  lockNews,
   removeLike,
   type CommentRow,
   type NewsRow,
@@ -97,11 +98,16 @@ export const newsProcedures: ProcedureTable = {
     async run(params, ctx: UserCtx) {
       const id = params.id('news_id')!;
       const org = await readerOrg(ctx);
-      const news = await ctx.db.tx(async (db) => {
-        if (!(await findNews(db, org, id, ctx.now()))) return undefined;
-        await countView(db, id, ctx.userId, bangkokDay(ctx.now()));
-        return findNews(db, org, id, ctx.now());
-      });
+      // the unique key counts a view once, the count's update takes the row's lock: nothing
+      // read here has to stay true until the commit
+      const news = await ctx.db.tx(
+        async (db) => {
+          if (!(await findNews(db, org, id, ctx.now()))) return undefined;
+          await countView(db, id, ctx.userId, bangkokDay(ctx.now()));
+          return findNews(db, org, id, ctx.now());
+        },
+        { readCommitted: true },
+      );
       if (!news) throw new Refusal(MSG_NO_NEWS);
       const comments = await listComments(ctx.db, org, id);
       return {
@@ -148,12 +154,18 @@ export const newsProcedures: ProcedureTable = {
       if (news.allow_comment !== 1) throw new Refusal(MSG_COMMENT_CLOSED);
       // stored exactly as received: blanks and line breaks are the user's
       const now = ctx.now();
-      return ctx.db.tx(async (db) => {
-        const since = new Date(now.getTime() - REPEAT_COMMENT_MS);
-        if (!(await hasCommentSince(db, news.id, ctx.userId, body, since)))
-          await addComment(db, news.id, ctx.userId, body, now);
-        return {};
-      });
+      // the item's row lock, taken first, orders its comments: the repeat guard sees the one
+      // before, and the count is kept without SERIALIZABLE's collisions on a busy item
+      return ctx.db.tx(
+        async (db) => {
+          await lockNews(db, news.id);
+          const since = new Date(now.getTime() - REPEAT_COMMENT_MS);
+          if (!(await hasCommentSince(db, news.id, ctx.userId, body, since)))
+            await addComment(db, news.id, ctx.userId, body, now);
+          return {};
+        },
+        { readCommitted: true },
+      );
     },
   },
 

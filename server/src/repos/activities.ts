@@ -78,6 +78,22 @@ export async function lockActivity(db: Db, activityId: number): Promise<void> {
   await db.run('UPDATE service_activities SET done_at = done_at WHERE id = ?', [activityId]);
 }
 
+/**
+ * Takes the team row of the user's person on the job until the transaction ends (PostgreSQL; a
+ * SQLite transaction runs alone anyway): one member's check-ins, check-outs and activities on one
+ * job are judged one after another at READ COMMITTED, each seeing the one before, while the
+ * others of the team go on beside them. Someone on no team locks nothing and is refused anyway.
+ */
+export async function lockMemberOfUser(db: Db, serviceId: number, userId: number): Promise<void> {
+  if (db.engine !== 'postgres') return;
+  await db.get(
+    `SELECT m.service_id FROM service_members m
+      WHERE m.service_id = ? AND m.person_id = (SELECT u.person_id FROM users u WHERE u.id = ?)
+        FOR UPDATE`,
+    [serviceId, userId],
+  );
+}
+
 export async function findActivity(db: Db, activityId: number): Promise<ActivityHead | undefined> {
   return db.get<ActivityHead>(
     'SELECT id, service_id, kind, photo_mode, done_at FROM service_activities WHERE id = ?',

@@ -34,8 +34,7 @@ export interface NewNews {
 }
 
 const NEWS_COLUMNS = `n.id, n.headline, n.body, n.picture, n.starts_at, n.allow_like, n.allow_comment, n.view_count,
-       (SELECT COUNT(*) FROM news_likes l WHERE l.news_id = n.id) AS like_count,
-       (SELECT COUNT(*) FROM news_comments c WHERE c.news_id = n.id) AS comment_count`;
+       (SELECT COUNT(*) FROM news_likes l WHERE l.news_id = n.id) AS like_count, n.comment_count`;
 
 /** The organisation's published items, newest first; an item is published from its start time on. */
 export async function listNews(db: Db, orgId: number, now: Date, limit: number): Promise<NewsRow[]> {
@@ -84,6 +83,15 @@ export async function listComments(db: Db, orgId: number, newsId: number): Promi
   );
 }
 
+/**
+ * Takes the item's row lock until the transaction ends (PostgreSQL; a SQLite transaction runs
+ * alone anyway): comments on one item are judged and counted one after another, at READ COMMITTED.
+ */
+export async function lockNews(db: Db, newsId: number): Promise<void> {
+  if (db.engine === 'postgres') await db.get('SELECT id FROM news WHERE id = ? FOR UPDATE', [newsId]);
+}
+
+/** Adds a comment; the item's count follows by a trigger (115). */
 export async function addComment(
   db: Db,
   newsId: number,

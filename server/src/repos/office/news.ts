@@ -19,8 +19,7 @@ export interface OfficeNewsRow {
 
 const NEWS_SELECT = `
   SELECT n.id, n.org_id, n.headline, n.body, n.picture, n.starts_at, n.ends_at, n.allow_comment, n.allow_like,
-         n.active, n.view_count,
-         (SELECT COUNT(*) FROM news_comments c WHERE c.news_id = n.id) AS comment_count,
+         n.active, n.view_count, n.comment_count,
          (SELECT COUNT(*) FROM news_likes l WHERE l.news_id = n.id) AS like_count
     FROM news n`;
 

@@ -1,0 +1,16 @@
+-- Each item's comments, counted as they come and go: the list and the detail read the number
+-- instead of counting the item's comments on every call. The triggers keep it whoever writes
+-- (the phone, the console hiding and showing one, a user's removal taking theirs away).
+ALTER TABLE news ADD COLUMN comment_count INTEGER NOT NULL DEFAULT 0;
+
+CREATE TRIGGER news_comments_counted AFTER INSERT ON news_comments
+BEGIN
+  UPDATE news SET comment_count = comment_count + 1 WHERE id = NEW.news_id;
+END;
+
+CREATE TRIGGER news_comments_uncounted AFTER DELETE ON news_comments
+BEGIN
+  UPDATE news SET comment_count = comment_count - 1 WHERE id = OLD.news_id;
+END;
+
+UPDATE news SET comment_count = (SELECT COUNT(*) FROM news_comments c WHERE c.news_id = news.id);
