@@ -36,6 +36,7 @@ import { settingsRoutes } from './routes/settings';
 import { siteRoutes } from './routes/sites';
 import { staffImportRoutes } from './routes/staff-import';
 import { staffRoutes } from './routes/staff';
+import { workCalendarRoutes } from './routes/work-calendar';
 import { ErrorReply } from './schemas/common';
 
 export interface OfficeApiOptions {
@@ -69,6 +70,7 @@ const RESOURCES = [
   boardRoutes,
   eventRoutes,
   attendanceRoutes,
+  workCalendarRoutes,
   dashboardRoutes,
   newsRoutes,
   newsCommentRoutes,

@@ -111,6 +111,13 @@ const LABELS: Record<string, string> = {
   kind: 'ประเภท',
   id: 'รหัสอ้างอิง',
   commentId: 'ความคิดเห็น',
+  person: 'พนักงาน',
+  date: 'วันที่',
+  start: 'เวลาเข้างาน',
+  end: 'เวลาเลิกงาน',
+  weekdays: 'วันทำงาน',
+  year: 'ปี',
+  format: 'รูปแบบไฟล์',
 };
 
 const label = (field: string) => LABELS[field] ?? field;

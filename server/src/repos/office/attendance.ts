@@ -7,13 +7,16 @@ export interface AttendancePersonRow {
   name_title: string;
   name_first: string;
   name_last: string;
+  department_id: number | null;
   department_name: string | null;
+  has_account: number;
 }
 
 export interface PunchRow {
   person_id: number;
   work_day: string;
   punched_at: string;
+  action_id: number;
   action_name: string;
   latitude: string;
   longitude: string;
@@ -25,7 +28,7 @@ export interface AttendanceFilter {
 }
 
 function personWhere(orgId: number, f: AttendanceFilter): { where: string; params: SqlValue[] } {
-  const parts = ['p.org_id = ?', 'EXISTS (SELECT 1 FROM users u WHERE u.person_id = p.id)'];
+  const parts = ['p.org_id = ?'];
   const params: SqlValue[] = [orgId];
   if (f.personId !== undefined) {
     parts.push('p.id = ?');
@@ -38,7 +41,7 @@ function personWhere(orgId: number, f: AttendanceFilter): { where: string; param
   return { where: parts.join(' AND '), params };
 }
 
-/** Staff with a phone account (only they punch), by staff code. */
+/** Every staff record, with a phone account or not (one without never punches), by staff code. */
 export async function attendancePeople(
   db: Db,
   orgId: number,
@@ -49,7 +52,8 @@ export async function attendancePeople(
   const { where, params } = personWhere(orgId, f);
   const rows = await db.all<AttendancePersonRow>(
     `SELECT p.id AS person_id, p.org_id, p.prs_idcode, p.name_title, p.name_first, p.name_last,
-            d.name_full AS department_name
+            p.department_id, d.name_full AS department_name,
+            CASE WHEN EXISTS (SELECT 1 FROM users u WHERE u.person_id = p.id) THEN 1 ELSE 0 END AS has_account
        FROM persons p LEFT JOIN departments d ON d.id = p.department_id
       WHERE ${where} ORDER BY p.prs_idcode, p.id LIMIT ? OFFSET ?`,
     [...params, limit, offset],
@@ -58,21 +62,33 @@ export async function attendancePeople(
   return { rows, total: Number(total?.n ?? 0) };
 }
 
-/** Punches of the given persons on working days `fromDay`..`toDay`, in time order. */
+/**
+ * Punches of the given persons from `from` to before `to` (ISO moments), in time order: one query
+ * for a page of people, whatever the number of days.
+ */
 export async function punchesOf(
   db: Db,
   personIds: readonly number[],
-  fromDay: string,
-  toDay: string,
+  from: string,
+  to: string,
 ): Promise<PunchRow[]> {
   if (personIds.length === 0) return [];
   return db.all<PunchRow>(
-    `SELECT u.person_id, ap.work_day, ap.punched_at, aa.name_full AS action_name, ap.latitude, ap.longitude
+    `SELECT u.person_id, ap.work_day, ap.punched_at, ap.action_id, aa.name_full AS action_name,
+            ap.latitude, ap.longitude
        FROM attendance_punches ap
        JOIN users u ON u.id = ap.user_id
        JOIN attendance_actions aa ON aa.id = ap.action_id
-      WHERE u.person_id IN (${personIds.map(() => '?').join(', ')}) AND ap.work_day >= ? AND ap.work_day <= ?
+      WHERE u.person_id IN (${personIds.map(() => '?').join(', ')}) AND ap.punched_at >= ? AND ap.punched_at < ?
       ORDER BY u.person_id, ap.punched_at, ap.id`,
-    [...personIds, fromDay, toDay],
+    [...personIds, from, to],
   );
+}
+
+/** The organisation's punch-card actions, for what each means to attendance. */
+export async function actionsOf(
+  db: Db,
+  orgId: number,
+): Promise<Array<{ id: number; needs_id: number | null }>> {
+  return db.all('SELECT id, needs_id FROM attendance_actions WHERE org_id = ?', [orgId]);
 }
