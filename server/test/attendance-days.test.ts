@@ -123,6 +123,12 @@ describe('a day of attendance from its punches', () => {
       { firstIn: null, lastOut: '06:00', minutesWorked: null, absent: false, missingOut: false },
     ],
     [
+      "an early shift's own out stays with its in, though the day before is open",
+      '2026-12-15',
+      [at('2026-12-14', '08:30', 'in'), at('2026-12-15', '05:00', 'in'), at('2026-12-15', '08:00', 'out')],
+      { firstIn: '05:00', lastOut: '08:00', minutesWorked: 180, outNextDay: false },
+    ],
+    [
       'entered holiday: no absence, no late mark for work done on it',
       '2026-12-05',
       shift('2026-12-05', '09:00', '12:00'),
