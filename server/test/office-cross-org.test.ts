@@ -78,6 +78,14 @@ const BODIES: Record<string, () => { url: string; body?: unknown }> = {
   'PATCH /info/items/{id}': () => ({ url: `/info/items/${ids['infoItem']}`, body: { title: 'ของเรา' } }),
   'PATCH /accounts/{id}': () => ({ url: `/accounts/${ids['account']}`, body: { active: false } }),
   'POST /accounts/{id}/password': () => ({ url: `/accounts/${ids['account']}/password`, body: {} }),
+  'PUT /attendance/schedules/{departmentId}': () => ({
+    url: `/attendance/schedules/${ids['department']}`,
+    body: { start: '09:00', end: '18:00', weekdays: [1, 2, 3, 4, 5] },
+  }),
+  'DELETE /attendance/schedules/{departmentId}': () => ({
+    url: `/attendance/schedules/${ids['department']}`,
+  }),
+  'DELETE /attendance/holidays/{id}': () => ({ url: `/attendance/holidays/${ids['holiday']}` }),
 };
 
 /** References to the demo organisation inside a body or a query: refused, naming the field, and nothing written. */
@@ -208,6 +216,9 @@ beforeAll(async () => {
   ids['person'] = people.find((p) => p.code === 'QM0002')!.id;
   ids['leader'] = people.find((p) => p.code === 'QM0001')!.id;
   ids['department'] = (await demo.get('/departments')).body.items[0].id;
+  ids['holiday'] = (
+    await demo.post('/attendance/holidays', { date: '2026-12-05', name: 'วันพ่อแห่งชาติ' })
+  ).body.id;
   ids['customer'] = (await demo.get('/customers')).body.items[0].id;
   ids['site'] = (await demo.post(`/customers/${ids['customer']}/sites`, { name: 'สำนักงานใหญ่' })).body.id;
   ids['status'] = (await demo.get('/catalogues/job-statuses')).body.items[0].id;
