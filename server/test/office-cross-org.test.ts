@@ -47,6 +47,7 @@ const BODIES: Record<string, () => { url: string; body?: unknown }> = {
   'GET /jobs/{id}': () => ({ url: `/jobs/${ids['job']}` }),
   'PATCH /jobs/{id}': () => ({ url: `/jobs/${ids['job']}`, body: { name: 'ของเรา' } }),
   'GET /jobs/{id}/photos': () => ({ url: `/jobs/${ids['job']}/photos` }),
+  'GET /jobs/{id}/report.pdf': () => ({ url: `/jobs/${ids['job']}/report.pdf` }),
   'PUT /jobs/{id}/team': () => ({
     url: `/jobs/${ids['job']}/team`,
     body: { personIds: [ids['outsiderPerson']] },

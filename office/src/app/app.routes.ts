@@ -12,6 +12,13 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
   },
   {
+    // a sheet to print: without the console's frame
+    path: 'jobs/:id/report',
+    canActivate: [signedInGuard],
+    title: 'รายงานการให้บริการ',
+    loadComponent: () => import('./pages/job-report/job-report.page').then((m) => m.JobReportPage),
+  },
+  {
     path: '',
     canActivate: [signedInGuard],
     loadComponent: () => import('./shell/shell.component').then((m) => m.ShellComponent),

@@ -24,6 +24,7 @@ import { infoKindRoutes } from './routes/info-kinds';
 import { jobCloneRoutes } from './routes/job-clone';
 import { jobCloseRoutes } from './routes/job-close';
 import { jobPhotoRoutes } from './routes/job-photos';
+import { jobReportRoutes } from './routes/job-report';
 import { jobTeamRoutes } from './routes/job-team';
 import { jobRoutes } from './routes/jobs';
 import { newsCommentRoutes } from './routes/news-comments';
@@ -64,6 +65,7 @@ const RESOURCES = [
   catalogueRoutes,
   jobRoutes,
   jobPhotoRoutes,
+  jobReportRoutes,
   jobTeamRoutes,
   jobCloseRoutes,
   jobCloneRoutes,

@@ -1,0 +1,51 @@
+import { lstat } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Config } from '../config';
+import { PICTURE_PATH } from '../picture-links';
+import { FILE_NAME, FOLDER } from '../upload';
+
+/** The long side of a report's thumbnail: sharp enough printed three to a row on A4. */
+export const THUMB_SIDE = 480;
+
+/**
+ * The stored file a picture link of ours names, or undefined: only `/pictures/<folder>/<file>`
+ * under UPLOAD_DIR, whatever address stands before it, so that no link reaches another path.
+ */
+export function pictureFileOf(link: string, uploadDir: string): string | undefined {
+  let path: string;
+  try {
+    path = new URL(link, 'http://localhost').pathname;
+  } catch {
+    return undefined;
+  }
+  if (!path.startsWith(PICTURE_PATH)) return undefined;
+  const [folder = '', file = '', ...rest] = path.slice(PICTURE_PATH.length).split('/');
+  if (rest.length > 0 || !FOLDER.test(folder) || !FILE_NAME.test(file)) return undefined;
+  return join(uploadDir, folder, file);
+}
+
+/**
+ * A small JPEG of a stored photo, upright, or undefined when the file is missing, too large or
+ * not a picture. The decoder is told the bounds the upload keeps (bytes, pixels), and shrinks
+ * a JPEG while it decodes it, so a 2048-pixel photo costs little.
+ */
+export async function thumbnailOf(
+  config: Pick<Config, 'uploadDir' | 'uploadMaxBytes' | 'pictureMaxPixels'>,
+  link: string,
+): Promise<Buffer | undefined> {
+  const file = pictureFileOf(link, config.uploadDir);
+  if (!file) return undefined;
+  try {
+    const st = await lstat(file);
+    if (!st.isFile() || st.size > config.uploadMaxBytes) return undefined;
+    return await sharp(file, { limitInputPixels: config.pictureMaxPixels, failOn: 'truncated' })
+      .rotate()
+      .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 72, mozjpeg: false })
+      .toBuffer();
+  } catch {
+    return undefined;
+  }
+}
