@@ -3,6 +3,7 @@ import type { Db } from './db/db';
 import type { Logger } from './log';
 import { purgeAudit, purgeDevices, purgeNotifications } from './repos/housekeeping';
 import { purgeJobEvents } from './repos/job-events';
+import { purgeOfficeReplays } from './repos/office/replays';
 import { purgeReplays } from './repos/replays';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -16,6 +17,11 @@ function purgesOf(config: Config, now: Date): Array<[name: string, purge: Purge,
     ['logins', purgeDevices, ago(config.tokenIdleDays)],
     // a repeat is answered from them only within the window
     ['replay records', purgeReplays, new Date(now.getTime() - config.replayWindowS * 1000).toISOString()],
+    [
+      'console replay records',
+      purgeOfficeReplays,
+      new Date(now.getTime() - config.replayWindowS * 1000).toISOString(),
+    ],
     // the live consoles read them within seconds; a console that reconnects, within the window
     ['job events', purgeJobEvents, new Date(now.getTime() - config.eventKeepMinutes * 60_000).toISOString()],
   ];

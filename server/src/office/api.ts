@@ -10,6 +10,7 @@ import { officeJsonParser } from './body';
 import { IDLE_MS, sameText, SESSION_COOKIE, type Access, type OfficeDeps } from './context';
 import { isValidationError, MSG, OfficeError, validationProblems } from './errors';
 import { JobEventHub, LiveStreams } from './live';
+import { replayOfficeChanges } from './once';
 import { accountRoutes } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
 import { auditRoutes } from './routes/audit';
@@ -224,6 +225,8 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, opts)
   app.get('/openapi.json', { config: { access: 'public' }, schema: { hide: true } as object }, async () =>
     app.swagger(),
   );
+
+  replayOfficeChanges(app, deps);
 
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const resource of RESOURCES) resource(routes);

@@ -159,4 +159,36 @@ describe('Api on the HTTP client and its interceptors', () => {
     );
     expect(value?.name).toBe('attendance-2026-01.csv');
   });
+
+  it('a change tried again after a lost reply goes with the same key; once answered, the next is new', async () => {
+    const keyOf = async (status: number) => {
+      const call = api.post('jobs/7/clone', {}).catch(() => undefined);
+      const r = backend.expectOne('/office/api/jobs/7/clone');
+      const key = r.request.headers.get('Idempotency-Key');
+      if (status === 0) r.error(new ProgressEvent('error'), { status: 0 });
+      else r.flush(status < 300 ? { id: 8 } : { message: 'x' }, { status, statusText: 'x' });
+      await settle();
+      await call;
+      return key;
+    };
+    const lost = await keyOf(0);
+    expect(lost).toMatch(/^[0-9a-f]{32}$/);
+    expect(await keyOf(504)).toBe(lost); // lost again on the way back
+    expect(await keyOf(201)).toBe(lost); // this try is answered
+    const next = await keyOf(400); // a new change: a new key; refused
+    expect(next).not.toBe(lost);
+    expect(await keyOf(201)).not.toBe(next); // a refusal was an answer: its key is not sent again
+
+    // another change is its own, and the login carries none
+    const other = api.post('jobs/7/clone', { note: 'b' });
+    const o = backend.expectOne('/office/api/jobs/7/clone');
+    expect(o.request.headers.get('Idempotency-Key')).not.toBe(lost);
+    o.flush({});
+    await other;
+    const login = api.post('session', { name: 'a', password: 'b' });
+    const l = backend.expectOne('/office/api/session');
+    expect(l.request.headers.has('Idempotency-Key')).toBe(false);
+    l.flush(ME);
+    await login;
+  });
 });

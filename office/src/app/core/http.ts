@@ -2,13 +2,14 @@ import {
   HttpErrorResponse,
   HttpInterceptorFn,
   HttpRequest,
+  HttpResponse,
   provideHttpClient,
   withFetch,
   withInterceptors,
 } from '@angular/common/http';
 import { EnvironmentProviders, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { catchError, from, switchMap, throwError } from 'rxjs';
+import { catchError, from, switchMap, tap, throwError } from 'rxjs';
 import { Session } from './session';
 
 /** The console's API lives beside it on the same origin; the session cookie travels by itself. */
@@ -80,6 +81,42 @@ export const csrfInterceptor: HttpInterceptorFn = (req, next) => {
   return next(csrf ? req.clone({ setHeaders: { 'X-CSRF-Token': csrf } }) : req);
 };
 
+/** A reply that may have been lost after the service made the change. */
+const unanswered = (status: number) =>
+  status === 0 || status === 409 || status === 502 || status === 503 || status === 504;
+/** Changes whose reply did not come, by what they sent: a try of the same change again goes with the same key. */
+const pending = new Map<string, string>();
+const PENDING_MAX = 50;
+
+function newKey(): string {
+  // getRandomValues, unlike randomUUID, is there on a plain http address as well
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Every change made by POST carries an idempotency key, the same on each try until one is answered,
+ * so that a click again after a lost reply (or the browser's own resend) is made once.
+ */
+export const idempotencyInterceptor: HttpInterceptorFn = (req, next) => {
+  if (req.method !== 'POST' || isSessionCall(req)) return next(req);
+  const what = `${req.urlWithParams}\n${JSON.stringify(req.body ?? null)}`;
+  const key = pending.get(what) ?? newKey();
+  pending.delete(what);
+  return next(req.clone({ setHeaders: { 'Idempotency-Key': key } })).pipe(
+    tap({
+      error: (e: unknown) => {
+        if (!(e instanceof HttpErrorResponse) || !unanswered(e.status)) return;
+        if (pending.size >= PENDING_MAX) pending.delete(pending.keys().next().value!);
+        pending.set(what, key);
+      },
+      next: (ev) => {
+        if (ev instanceof HttpResponse) pending.delete(what);
+      },
+    }),
+  );
+};
+
 /**
  * Every failure becomes one ApiError with the Thai text to show; an ended session sends the user
  * to the login screen, except for the login itself (a wrong password is said on that screen).
@@ -102,5 +139,8 @@ export const failureInterceptor: HttpInterceptorFn = (req, next) => {
 
 /** The console's HTTP client: the framework's, with the interceptors above. */
 export function provideApi(): EnvironmentProviders {
-  return provideHttpClient(withFetch(), withInterceptors([failureInterceptor, csrfInterceptor]));
+  return provideHttpClient(
+    withFetch(),
+    withInterceptors([failureInterceptor, idempotencyInterceptor, csrfInterceptor]),
+  );
 }
