@@ -1,5 +1,6 @@
 import { courseAllows, isClosed, stateOf } from '../job-course';
 import type { PlannedJobRow, PresenceRow, TechnicianRow } from '../repos/office/dispatch';
+import { siteDistance } from '../site-distance';
 import { bangkokDayStart } from '../thai-time';
 import type { PlannedJob, Standing, Technician } from './schemas/dispatch';
 
@@ -66,11 +67,12 @@ export const toTechnician = (p: TechnicianRow): Technician => ({
 /** Where a person stands after their last check-in or check-out of the day, if any. */
 export function standingOf(presences: readonly PresenceRow[]): Standing {
   const last = presences.at(-1);
-  if (!last) return { state: 'out', job: null, since: null };
+  if (!last) return { state: 'out', job: null, since: null, distanceM: null, beyondRadius: false };
   return {
     state: last.kind === '101' ? 'on_site' : 'checked_out',
     job: { id: Number(last.service_id), code: last.pjsrv_idcode, name: last.name_full },
     since: last.created_at,
+    ...siteDistance(last),
   };
 }
 

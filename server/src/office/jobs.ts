@@ -13,6 +13,7 @@ import {
   type PhotoRow,
 } from '../repos/office/jobs';
 import { personName } from '../repos/office/staff';
+import { siteDistance } from '../site-distance';
 import { DEFAULT_MAP_URL, mapLink, own, type OfficeCaller } from './context';
 import { invalid } from './errors';
 import type { JobHead } from './field';
@@ -94,6 +95,7 @@ export async function jobPage(db: Db, id: number, c: OfficeCaller): Promise<Job>
           latitude: a.latitude,
           longitude: a.longitude,
           mapUrl: mapLink(map, a.latitude, a.longitude),
+          ...siteDistance(a),
         })),
       activities: course
         .filter((a) => a.kind === 'plan' || a.kind === '103')

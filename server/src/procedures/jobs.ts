@@ -1,3 +1,4 @@
+import type { Db } from '../db/db';
 import type { JobEventKind } from '../office/schemas/dispatch';
 import { recordJobEvent } from '../repos/job-events';
 import { bounded, code, id, number, text, TEXT_LIMITS, tooLongMessage, type PairSchema } from '../params';
@@ -29,6 +30,8 @@ import { ACCEPTED_STAGE, STAGE } from '../job-course';
 import { statusOfStage } from '../repos/statuses';
 import { addMember, isMember, listMembers, removeMember } from '../repos/team';
 import { mayWorkFor, setWorkDepartment, userScope, type UserScope } from '../repos/users';
+import { jobSitePlace } from '../repos/site-positions';
+import { isBeyond, judgeDistance, msgTooFar } from '../site-distance';
 import { bangkokDay, bangkokDayStart } from '../thai-time';
 import { storedDateTime, storedPlannedDate } from './dates';
 import { Refusal, type Row } from '../wire';
@@ -280,6 +283,13 @@ function personRow(p: PersonRow): Row {
   return { prs_id: p.id, prs_idcode: p.prs_idcode, prs_namefull: p.name_full, prs_mobile0: p.tel };
 }
 
+/** A check-in's or check-out's distance from the job's site, with the site's rule. */
+async function judgeAtSite(db: Db, serviceId: number, position: { latitude: string; longitude: string }) {
+  const place = await jobSitePlace(db, serviceId);
+  if (!place) return undefined;
+  return { ...judgeDistance(position, place), refuseFar: place.refuseFar };
+}
+
 /** What the office's live view is told of each recorded action. */
 const ACTION_EVENTS: Record<ActionKind, JobEventKind> = {
   '101': 'checkin',
@@ -398,6 +408,11 @@ export const jobProcedures: ProcedureTable = {
           const limit = ctx.config.maxActivitiesPerDay;
           if ((await countActionsSince(db, s.job.id, u.personId, today)) >= limit)
             throw new Refusal(msgTooManyActivities(limit));
+          const position = { latitude: params.text('act_latitude'), longitude: params.text('act_longitude') };
+          const judged = kind === '103' ? undefined : await judgeAtSite(db, s.job.id, position);
+          // only a check-in is refused: a check-out from afar still ends the stay (it is kept, flagged)
+          if (kind === '101' && judged?.refuseFar && isBeyond(judged.distanceM, judged.radiusM))
+            throw new Refusal(msgTooFar(judged.distanceM!, judged.radiusM));
           await recordAction(
             db,
             {
@@ -407,8 +422,9 @@ export const jobProcedures: ProcedureTable = {
               photoMode: ACTION_PHOTO_MODES[kind],
               personId: u.personId,
               note: params.text('act_mem0'),
-              latitude: params.text('act_latitude'),
-              longitude: params.text('act_longitude'),
+              ...position,
+              distanceM: judged?.distanceM ?? null,
+              radiusM: judged?.radiusM ?? null,
             },
             ctx.now(),
           );

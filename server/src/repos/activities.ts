@@ -158,6 +158,9 @@ export interface NewAction {
   note: string;
   latitude: string;
   longitude: string;
+  /** A check-in's or check-out's distance from the site and the radius then (null: not judged). */
+  distanceM?: number | null;
+  radiusM?: number | null;
 }
 
 /** How many check-ins, check-outs and further activities the person recorded on the job since `since`. */
@@ -179,9 +182,22 @@ export async function recordAction(db: Db, a: NewAction, now: Date): Promise<num
   const at = now.toISOString();
   const row = await db.get<{ id: number }>(
     `INSERT INTO service_activities (service_id, kind, name, photo_mode, person_id, note, latitude, longitude,
-                                     created_at, done_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    [a.serviceId, a.kind, a.name, a.photoMode, a.personId, a.note, a.latitude, a.longitude, at, at],
+                                     distance_m, radius_m, created_at, done_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      a.serviceId,
+      a.kind,
+      a.name,
+      a.photoMode,
+      a.personId,
+      a.note,
+      a.latitude,
+      a.longitude,
+      a.distanceM ?? null,
+      a.radiusM ?? null,
+      at,
+      at,
+    ],
   );
   // the member's presence follows by a trigger (073), as for a check-in of any version
   return row!.id;

@@ -7,8 +7,10 @@ import { createProject } from '../repos/projects';
 import { acceptJob, createService } from '../repos/services';
 import { STAGE } from '../job-course';
 import { addMember } from '../repos/team';
+import { placeCustomer } from '../repos/site-positions';
 import { userScope } from '../repos/users';
 import type { SeedCtx } from '../seed';
+import { DEFAULT_SITE_RADIUS_M, judgeDistance } from '../site-distance';
 import { bangkokDay } from '../thai-time';
 import { DEMO_LOGIN } from './accounts';
 import {
@@ -76,6 +78,8 @@ const CUSTOMERS = [
     contactTel: '021234567',
     contactEmail: 'wanna@example.com',
     contactLineId: 'wanna.sc',
+    latitude: '13.7469',
+    longitude: '100.5393',
   },
   {
     idcode: 'CUS002',
@@ -85,6 +89,8 @@ const CUSTOMERS = [
     contactTel: '022345678',
     contactEmail: 'prasert@example.com',
     contactLineId: '',
+    latitude: '13.7236',
+    longitude: '100.5146',
   },
   {
     idcode: 'CUS003',
@@ -94,6 +100,8 @@ const CUSTOMERS = [
     contactTel: '023456789',
     contactEmail: 'nipa@example.com',
     contactLineId: 'nipa.hospital',
+    latitude: '13.7652',
+    longitude: '100.5381',
   },
 ];
 
@@ -144,7 +152,13 @@ export async function seedJobs(ctx: SeedCtx): Promise<void> {
     );
 
     const customers: number[] = [];
-    for (const c of CUSTOMERS) customers.push(await createCustomer(t, { orgId: org, ...c }));
+    for (const { latitude, longitude, ...c } of CUSTOMERS) {
+      const id = await createCustomer(t, { orgId: org, ...c });
+      await placeCustomer(t, id, latitude, longitude);
+      customers.push(id);
+    }
+    // where each job's site is: its customer's own
+    const placeOf = new Map<number, { latitude: string; longitude: string }>();
     const status: number[] = [];
     for (const [i, [name, stage]] of STATUSES.entries())
       status.push(await createServiceStatus(t, org, name, stage, i));
@@ -214,10 +228,26 @@ export async function seedJobs(ctx: SeedCtx): Promise<void> {
       for (const p of o.team) await addMember(t, id, p, demo.userId, now);
       if (o.accepted) await acceptJob(t, id, demo.userId, undefined, now);
       await setServiceStatus(t, id, status[o.status]!, now);
+      placeOf.set(id, c);
       return id;
     };
-    const act = (serviceId: number, kind: ActionKind, personId: number, note: string, hoursAgo: number) =>
-      recordAction(
+    /** A check-in or out a few dozen metres from the site, or (`far`) across the district from it. */
+    const act = (
+      serviceId: number,
+      kind: ActionKind,
+      personId: number,
+      note: string,
+      hoursAgo: number,
+      far = false,
+    ) => {
+      const site = placeOf.get(serviceId)!;
+      const position = {
+        latitude: (Number(site.latitude) + (far ? 0.0112 : 0.0003)).toFixed(4),
+        longitude: (Number(site.longitude) + 0.0002).toFixed(4),
+      };
+      const judged =
+        kind === '103' ? undefined : judgeDistance(position, { ...site, radiusM: DEFAULT_SITE_RADIUS_M });
+      return recordAction(
         t,
         {
           serviceId,
@@ -226,11 +256,13 @@ export async function seedJobs(ctx: SeedCtx): Promise<void> {
           photoMode: kind === '103' ? 1 : 0,
           personId,
           note,
-          latitude: '13.7469',
-          longitude: '100.5393',
+          ...position,
+          distanceM: judged?.distanceM ?? null,
+          radiusM: judged?.radiusM ?? null,
         },
         new Date(now.getTime() - hoursAgo * HOUR),
       );
+    };
     const photo = (activityId: number, serviceId: number, personId: number, link: string, hoursAgo: number) =>
       addPicture(
         t,
@@ -305,7 +337,8 @@ export async function seedJobs(ctx: SeedCtx): Promise<void> {
       status: 1,
       accepted: true,
     });
-    await act(power, '101', anan, 'ถึงหน้างาน', 3);
+    // the leader checked in before reaching the hospital: the console flags it
+    await act(power, '101', anan, 'ถึงหน้างาน', 3, true);
     await act(power, '101', me, 'ถึงหน้างานแล้ว', 2);
     // seen only as the chief of its department
     await job({

@@ -18,8 +18,9 @@ import {
   type ReplyOf,
 } from '../context';
 import { conflict } from '../errors';
-import { IdParams, Paged } from '../schemas/common';
-import { Customer, CustomerChange, CustomerQuery, NewCustomer } from '../schemas/customers';
+import { IdParams, Items, Paged } from '../schemas/common';
+import { Customer, CustomerChange, CustomerQuery, NewCustomer, PastCheckIn } from '../schemas/customers';
+import { checkPlace, offeredCheckIns } from './sites';
 
 const list = { summary: 'Customers', querystring: CustomerQuery, response: { 200: Paged(Customer) } };
 
@@ -40,9 +41,13 @@ async function createCustomer(req: OfficeRequest<typeof create>, reply: OfficeRe
     contactTel: '',
     contactEmail: '',
     contactLineId: '',
+    latitude: '',
+    longitude: '',
+    radiusM: null,
     active: true,
     ...req.body,
   };
+  checkPlace(v);
   const id = await db.tx(async (t) => {
     if (await customerCodeTaken(t, c.orgId, v.code)) throw conflict('รหัสลูกค้านี้มีอยู่แล้ว');
     const id = await createCustomerRow(t, c.orgId, v);
@@ -70,6 +75,7 @@ async function changeCustomer(req: OfficeRequest<typeof change>): Promise<ReplyO
   const c = caller(req);
   const cur = toCustomer(own(await findCustomer(db, req.params.id), c));
   const v: CustomerFields = { ...cur, ...req.body };
+  checkPlace(v);
   await db.tx(async (t) => {
     if (await customerCodeTaken(t, c.orgId, v.code, cur.id)) throw conflict('รหัสลูกค้านี้มีอยู่แล้ว');
     await updateCustomerRow(t, cur.id, v);
@@ -78,7 +84,20 @@ async function changeCustomer(req: OfficeRequest<typeof change>): Promise<ReplyO
   return toCustomer((await findCustomer(db, cur.id))!);
 }
 
+const checkIns = {
+  summary: "The latest check-ins at jobs at the customer's own site, to take its position from",
+  params: IdParams,
+  response: { 200: Items(PastCheckIn) },
+};
+
+async function customerCheckIns(req: OfficeRequest<typeof checkIns>): Promise<ReplyOf<typeof checkIns>> {
+  const { db } = req.server.office;
+  const cu = own(await findCustomer(db, req.params.id), caller(req));
+  return { items: await offeredCheckIns(db, Number(cu.id), null) };
+}
+
 export function customerRoutes(app: OfficeApp): void {
+  app.get('/customers/:id/check-ins', { config: { access: 'any' }, schema: checkIns }, customerCheckIns);
   app.get('/customers', { config: { access: 'any' }, schema: list }, listCustomers);
   app.post('/customers', { config: { access: 'any' }, schema: create }, createCustomer);
   app.get('/customers/:id', { config: { access: 'any' }, schema: detail }, showCustomer);

@@ -1,4 +1,11 @@
-import { getLateAfter, getMapUrl, setLateAfter, setMapUrl } from '../../repos/office/accounts';
+import {
+  getLateAfter,
+  getMapUrl,
+  getSiteRule,
+  setLateAfter,
+  setMapUrl,
+  setSiteRule,
+} from '../../repos/office/accounts';
 import { audit, caller, DEFAULT_MAP_URL, type OfficeApp, type OfficeRequest, type ReplyOf } from '../context';
 import { invalid } from '../errors';
 import { Settings, SettingsChange } from '../schemas/admin';
@@ -8,9 +15,12 @@ const show = { summary: 'Settings of the organisation', response: { 200: Setting
 async function showSettings(req: OfficeRequest<typeof show>): Promise<ReplyOf<typeof show>> {
   const { db } = req.server.office;
   const orgId = caller(req).orgId;
+  const rule = await getSiteRule(db, orgId);
   return {
     mapUrl: (await getMapUrl(db, orgId)) ?? DEFAULT_MAP_URL,
     lateAfterMinutes: await getLateAfter(db, orgId),
+    siteRadiusM: rule.radiusM,
+    refuseFarCheckIn: rule.refuseFar,
   };
 }
 
@@ -32,8 +42,17 @@ async function changeSettings(req: OfficeRequest<typeof change>): Promise<ReplyO
     await setMapUrl(t, c.orgId, req.body.mapUrl);
     if (req.body.lateAfterMinutes !== undefined)
       await setLateAfter(t, c.orgId, req.body.mapUrl, req.body.lateAfterMinutes);
+    const { siteRadiusM, refuseFarCheckIn } = req.body;
+    if (siteRadiusM !== undefined || refuseFarCheckIn !== undefined)
+      await setSiteRule(t, c.orgId, req.body.mapUrl, { radiusM: siteRadiusM, refuseFar: refuseFarCheckIn });
     await audit(t, c, now(), 'settings.update', 'office_settings', c.orgId, req.body);
-    return { mapUrl: req.body.mapUrl, lateAfterMinutes: await getLateAfter(t, c.orgId) };
+    const rule = await getSiteRule(t, c.orgId);
+    return {
+      mapUrl: req.body.mapUrl,
+      lateAfterMinutes: await getLateAfter(t, c.orgId),
+      siteRadiusM: rule.radiusM,
+      refuseFarCheckIn: rule.refuseFar,
+    };
   });
 }
 

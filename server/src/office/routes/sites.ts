@@ -3,6 +3,7 @@ import {
   findCustomer,
   findSite,
   listSites as listSiteRows,
+  pastCheckIns as pastCheckInRows,
   toSite,
   updateSite,
   type SiteFields,
@@ -16,8 +17,42 @@ import {
   type OfficeRequest,
   type ReplyOf,
 } from '../context';
+import { invalid } from '../errors';
 import { IdParams, Items } from '../schemas/common';
-import { NewSite, Site, SiteChange } from '../schemas/customers';
+import { NewSite, PastCheckIn, Site, SiteChange } from '../schemas/customers';
+import { readPosition } from '../../site-distance';
+
+const MSG_HALF_POSITION = 'กรุณากรอกทั้งละติจูดและลองจิจูด หรือเว้นว่างทั้งคู่';
+
+/** A position is both of its numbers or neither: one alone places the site nowhere. */
+export function checkPlace(p: { latitude: string; longitude: string }): void {
+  if ((p.latitude === '') !== (p.longitude === ''))
+    throw invalid(MSG_HALF_POSITION, [
+      { field: p.latitude === '' ? 'latitude' : 'longitude', message: MSG_HALF_POSITION },
+    ]);
+}
+
+/** How many past check-ins the console offers to take a position from. */
+const PAST_CHECK_INS = 10;
+
+export async function offeredCheckIns(
+  db: Parameters<typeof pastCheckInRows>[0],
+  customerId: number,
+  siteId: number | null,
+): Promise<PastCheckIn[]> {
+  const rows = await pastCheckInRows(db, customerId, siteId, PAST_CHECK_INS);
+  return rows
+    .filter((r) => readPosition(r.latitude, r.longitude) !== null)
+    .slice(0, PAST_CHECK_INS)
+    .map((r) => ({
+      at: r.created_at,
+      name: r.person_name ?? '',
+      jobCode: r.pjsrv_idcode,
+      latitude: r.latitude.trim(),
+      longitude: r.longitude.trim(),
+      distanceM: r.distance_m === null ? null : Number(r.distance_m),
+    }));
+}
 
 const list = { summary: 'Sites of a customer', params: IdParams, response: { 200: Items(Site) } };
 
@@ -46,9 +81,11 @@ async function createSite(req: OfficeRequest<typeof create>, reply: OfficeReply<
     contactLineId: '',
     latitude: '',
     longitude: '',
+    radiusM: null,
     active: true,
     ...req.body,
   };
+  checkPlace(v);
   const id = await db.tx(async (t) => {
     const id = await createSiteRow(t, Number(cu.id), v);
     await audit(t, c, now(), 'site.create', 'customer_site', id, v);
@@ -64,6 +101,7 @@ async function changeSite(req: OfficeRequest<typeof change>): Promise<ReplyOf<ty
   const c = caller(req);
   const cur = toSite(own(await findSite(db, req.params.id), c));
   const v: SiteFields = { ...cur, ...req.body };
+  checkPlace(v);
   await db.tx(async (t) => {
     await updateSite(t, cur.id, v);
     await audit(t, c, now(), 'site.update', 'customer_site', cur.id, req.body);
@@ -71,7 +109,20 @@ async function changeSite(req: OfficeRequest<typeof change>): Promise<ReplyOf<ty
   return toSite((await findSite(db, cur.id))!);
 }
 
+const checkIns = {
+  summary: "The latest check-ins at a site's jobs, to take its position from",
+  params: IdParams,
+  response: { 200: Items(PastCheckIn) },
+};
+
+async function siteCheckIns(req: OfficeRequest<typeof checkIns>): Promise<ReplyOf<typeof checkIns>> {
+  const { db } = req.server.office;
+  const site = own(await findSite(db, req.params.id), caller(req));
+  return { items: await offeredCheckIns(db, Number(site.customer_id), Number(site.id)) };
+}
+
 export function siteRoutes(app: OfficeApp): void {
+  app.get('/sites/:id/check-ins', { config: { access: 'any' }, schema: checkIns }, siteCheckIns);
   app.get('/customers/:id/sites', { config: { access: 'any' }, schema: list }, listSites);
   app.post('/customers/:id/sites', { config: { access: 'any' }, schema: create }, createSite);
   app.patch('/sites/:id', { config: { access: 'any' }, schema: change }, changeSite);

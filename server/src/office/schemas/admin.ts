@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { RADIUS_MAX_M, RADIUS_MIN_M } from '../../site-distance';
 import { Nullable, Paging } from './common';
 import { OfficeRole } from './session';
 
@@ -40,12 +41,23 @@ export const OfficeAccountChange = Type.Object(
 export type OfficeAccountChange = Static<typeof OfficeAccountChange>;
 
 /** lateAfterMinutes: how long after a job's planned start without a check-in the board calls it late. */
-export const Settings = Type.Object({ mapUrl: Type.String(), lateAfterMinutes: Type.Integer() });
+/**
+ * siteRadiusM: how near a check-in should be to a site without a radius of its own;
+ * refuseFarCheckIn: the phone refuses a check-in beyond it (else it is recorded and flagged).
+ */
+export const Settings = Type.Object({
+  mapUrl: Type.String(),
+  lateAfterMinutes: Type.Integer(),
+  siteRadiusM: Type.Integer(),
+  refuseFarCheckIn: Type.Boolean(),
+});
 export type Settings = Static<typeof Settings>;
 export const SettingsChange = Type.Object(
   {
     mapUrl: Type.String({ maxLength: 500, pattern: '^https?://[^\\s]*\\{lat\\}[^\\s]*$' }),
     lateAfterMinutes: Type.Optional(Type.Integer({ minimum: 0, maximum: 24 * 60 })),
+    siteRadiusM: Type.Optional(Type.Integer({ minimum: RADIUS_MIN_M, maximum: RADIUS_MAX_M })),
+    refuseFarCheckIn: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 );

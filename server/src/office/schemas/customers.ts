@@ -1,12 +1,22 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { STAGES, type Stage } from '../../job-course';
+import { RADIUS_MAX_M, RADIUS_MIN_M } from '../../site-distance';
 import { EMAIL_PATTERN, Nullable, Paging, PhotoModeEnum, StringEnum, Text } from './common';
 
 export const CustomerQuery = Type.Object({ search: Type.Optional(Text(100)), ...Paging });
 
 const EMAIL = Type.String({ maxLength: 200, pattern: EMAIL_PATTERN });
 const TEL = Type.String({ maxLength: 30 });
-const COORD = Type.String({ maxLength: 30, pattern: '^$|^-?\\d{1,3}(\\.\\d+)?$' });
+// degrees on the globe, or empty: not known
+const LATITUDE = Type.String({ maxLength: 30, pattern: '^$|^-?(90(\\.0+)?|[1-8]?\\d(\\.\\d+)?)$' });
+const LONGITUDE = Type.String({
+  maxLength: 30,
+  pattern: '^$|^-?(180(\\.0+)?|(1[0-7]\\d|[1-9]?\\d)(\\.\\d+)?)$',
+});
+/** Metres; null: the organisation's default. */
+const RADIUS = Nullable(Type.Integer({ minimum: RADIUS_MIN_M, maximum: RADIUS_MAX_M }));
+/** Where a site is and how near a check-in should be. */
+const placeFields = { latitude: LATITUDE, longitude: LONGITUDE, radiusM: RADIUS };
 
 const customerFields = {
   code: Type.String({ minLength: 1, maxLength: 30, pattern: '^\\S+$' }),
@@ -15,6 +25,7 @@ const customerFields = {
   contactTel: TEL,
   contactEmail: EMAIL,
   contactLineId: Text(100),
+  ...placeFields,
   active: Type.Boolean(),
 };
 export const CustomerChange = Type.Partial(Type.Object(customerFields), { additionalProperties: false });
@@ -33,6 +44,10 @@ export const Customer = Type.Object({
   contactTel: Type.String(),
   contactEmail: Type.String(),
   contactLineId: Type.String(),
+  /** The customer's own site, where a job without a chosen site is. */
+  latitude: Type.String(),
+  longitude: Type.String(),
+  radiusM: Nullable(Type.Integer()),
   active: Type.Boolean(),
   siteCount: Type.Integer(),
 });
@@ -45,8 +60,7 @@ const siteFields = {
   contactTel: TEL,
   contactEmail: EMAIL,
   contactLineId: Text(100),
-  latitude: COORD,
-  longitude: COORD,
+  ...placeFields,
   active: Type.Boolean(),
 };
 export const SiteChange = Type.Partial(Type.Object(siteFields), { additionalProperties: false });
@@ -64,6 +78,17 @@ export const Site = Type.Object({
   name: Type.String(),
 });
 export type Site = Static<typeof Site>;
+
+/** A check-in at a site's jobs, whose position may become the site's. */
+export const PastCheckIn = Type.Object({
+  at: Type.String(),
+  name: Type.String(),
+  jobCode: Type.String(),
+  latitude: Type.String(),
+  longitude: Type.String(),
+  distanceM: Nullable(Type.Integer()),
+});
+export type PastCheckIn = Static<typeof PastCheckIn>;
 
 /** The catalogues under their address names. */
 export const CATALOGUE_KINDS = [

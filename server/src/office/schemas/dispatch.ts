@@ -42,6 +42,9 @@ export const Standing = Type.Object({
   state: StringEnum(['out', 'on_site', 'checked_out']),
   job: Nullable(Type.Object({ id: Type.Integer(), code: Type.String(), name: Type.String() })),
   since: Nullable(Type.String()),
+  /** The last check-in's or check-out's metres from its site (null: not known), and whether beyond its radius. */
+  distanceM: Nullable(Type.Integer()),
+  beyondRadius: Type.Boolean(),
 });
 export type Standing = Static<typeof Standing>;
 

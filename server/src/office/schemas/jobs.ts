@@ -92,6 +92,10 @@ export const Presence = Type.Object({
   latitude: Type.String(),
   longitude: Type.String(),
   mapUrl: Nullable(Type.String()),
+  /** Metres from the site when recorded; null: no usable position of the phone or the site. */
+  distanceM: Nullable(Type.Integer()),
+  /** Farther than the site's radius as it was when recorded. */
+  beyondRadius: Type.Boolean(),
 });
 export type Presence = Static<typeof Presence>;
 

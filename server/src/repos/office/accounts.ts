@@ -1,6 +1,7 @@
 import type { Db } from '../../db/db';
 import type { OfficeAccount } from '../../office/schemas/admin';
 import type { OfficeRole } from '../../office/schemas/session';
+import { DEFAULT_SITE_RADIUS_M } from '../../site-distance';
 
 export type { OfficeRole };
 
@@ -298,6 +299,35 @@ export async function setLateAfter(db: Db, orgId: number, mapUrl: string, minute
     `INSERT INTO office_settings (org_id, map_url, late_after_minutes) VALUES (?, ?, ?)
      ON CONFLICT (org_id) DO UPDATE SET late_after_minutes = excluded.late_after_minutes`,
     [orgId, mapUrl, minutes],
+  );
+}
+
+/** The radius of a site without its own, and whether a check-in beyond it is refused. */
+export async function getSiteRule(db: Db, orgId: number): Promise<{ radiusM: number; refuseFar: boolean }> {
+  const row = await db.get<{ site_radius_m: number; refuse_far_checkin: number }>(
+    'SELECT site_radius_m, refuse_far_checkin FROM office_settings WHERE org_id = ?',
+    [orgId],
+  );
+  return row
+    ? { radiusM: Number(row.site_radius_m), refuseFar: Number(row.refuse_far_checkin) === 1 }
+    : { radiusM: DEFAULT_SITE_RADIUS_M, refuseFar: false };
+}
+
+/** Kept with the map address: a row is made with both; what is left out stays. */
+export async function setSiteRule(
+  db: Db,
+  orgId: number,
+  mapUrl: string,
+  rule: { radiusM?: number; refuseFar?: boolean },
+): Promise<void> {
+  const now = await getSiteRule(db, orgId);
+  const radius = rule.radiusM ?? now.radiusM;
+  const refuse = (rule.refuseFar ?? now.refuseFar) ? 1 : 0;
+  await db.run(
+    `INSERT INTO office_settings (org_id, map_url, site_radius_m, refuse_far_checkin) VALUES (?, ?, ?, ?)
+     ON CONFLICT (org_id) DO UPDATE SET site_radius_m = excluded.site_radius_m,
+                                        refuse_far_checkin = excluded.refuse_far_checkin`,
+    [orgId, mapUrl, radius, refuse],
   );
 }
 

@@ -12,6 +12,9 @@ export interface CustomerRow {
   contact_tel: string;
   contact_email: string;
   contact_line_id: string;
+  latitude: string;
+  longitude: string;
+  radius_m: number | null;
   active: number;
   site_count: number;
 }
@@ -24,13 +27,16 @@ export const toCustomer = (c: CustomerRow): Customer => ({
   contactTel: c.contact_tel,
   contactEmail: c.contact_email,
   contactLineId: c.contact_line_id,
+  latitude: c.latitude,
+  longitude: c.longitude,
+  radiusM: c.radius_m === null ? null : Number(c.radius_m),
   active: Number(c.active) === 1,
   siteCount: Number(c.site_count),
 });
 
 const CUSTOMER_SELECT = `
   SELECT c.id, c.org_id, c.custm_idcode, c.name_full, c.site_name, c.contact_name, c.contact_tel, c.contact_email,
-         c.contact_line_id, c.active, (SELECT COUNT(*) FROM customer_sites cs WHERE cs.customer_id = c.id) AS site_count
+         c.contact_line_id, c.latitude, c.longitude, c.radius_m, c.active, (SELECT COUNT(*) FROM customer_sites cs WHERE cs.customer_id = c.id) AS site_count
     FROM customers c`;
 
 export async function listCustomers(
@@ -76,14 +82,30 @@ export interface CustomerFields {
   contactTel: string;
   contactEmail: string;
   contactLineId: string;
+  latitude: string;
+  longitude: string;
+  radiusM: number | null;
   active: boolean;
 }
 
 export async function createCustomerRow(db: Db, orgId: number, c: CustomerFields): Promise<number> {
   const row = await db.get<{ id: number }>(
-    `INSERT INTO customers (org_id, custm_idcode, name_full, contact_name, contact_tel, contact_email, contact_line_id, active)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    [orgId, c.code, c.name, c.contactName, c.contactTel, c.contactEmail, c.contactLineId, c.active ? 1 : 0],
+    `INSERT INTO customers (org_id, custm_idcode, name_full, contact_name, contact_tel, contact_email, contact_line_id,
+                            latitude, longitude, radius_m, active)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      orgId,
+      c.code,
+      c.name,
+      c.contactName,
+      c.contactTel,
+      c.contactEmail,
+      c.contactLineId,
+      c.latitude,
+      c.longitude,
+      c.radiusM,
+      c.active ? 1 : 0,
+    ],
   );
   return row!.id;
 }
@@ -91,8 +113,20 @@ export async function createCustomerRow(db: Db, orgId: number, c: CustomerFields
 export async function updateCustomerRow(db: Db, id: number, c: CustomerFields): Promise<void> {
   await db.run(
     `UPDATE customers SET custm_idcode = ?, name_full = ?, contact_name = ?, contact_tel = ?, contact_email = ?,
-            contact_line_id = ?, active = ? WHERE id = ?`,
-    [c.code, c.name, c.contactName, c.contactTel, c.contactEmail, c.contactLineId, c.active ? 1 : 0, id],
+            contact_line_id = ?, latitude = ?, longitude = ?, radius_m = ?, active = ? WHERE id = ?`,
+    [
+      c.code,
+      c.name,
+      c.contactName,
+      c.contactTel,
+      c.contactEmail,
+      c.contactLineId,
+      c.latitude,
+      c.longitude,
+      c.radiusM,
+      c.active ? 1 : 0,
+      id,
+    ],
   );
 }
 
@@ -108,12 +142,13 @@ export interface SiteRow {
   contact_line_id: string;
   latitude: string;
   longitude: string;
+  radius_m: number | null;
   active: number;
 }
 
 const SITE_SELECT = `
   SELECT s.id, s.customer_id, c.org_id, s.name, s.address, s.contact_name, s.contact_tel, s.contact_email,
-         s.contact_line_id, s.latitude, s.longitude, s.active
+         s.contact_line_id, s.latitude, s.longitude, s.radius_m, s.active
     FROM customer_sites s JOIN customers c ON c.id = s.customer_id`;
 
 export const toSite = (s: SiteRow): Site => ({
@@ -127,6 +162,7 @@ export const toSite = (s: SiteRow): Site => ({
   contactLineId: s.contact_line_id,
   latitude: s.latitude,
   longitude: s.longitude,
+  radiusM: s.radius_m === null ? null : Number(s.radius_m),
   active: Number(s.active) === 1,
 });
 
@@ -147,14 +183,15 @@ export interface SiteFields {
   contactLineId: string;
   latitude: string;
   longitude: string;
+  radiusM: number | null;
   active: boolean;
 }
 
 export async function createSite(db: Db, customerId: number, s: SiteFields): Promise<number> {
   const row = await db.get<{ id: number }>(
     `INSERT INTO customer_sites (customer_id, name, address, contact_name, contact_tel, contact_email, contact_line_id,
-                                 latitude, longitude, active)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+                                 latitude, longitude, radius_m, active)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [
       customerId,
       s.name,
@@ -165,6 +202,7 @@ export async function createSite(db: Db, customerId: number, s: SiteFields): Pro
       s.contactLineId,
       s.latitude,
       s.longitude,
+      s.radiusM,
       s.active ? 1 : 0,
     ],
   );
@@ -174,7 +212,7 @@ export async function createSite(db: Db, customerId: number, s: SiteFields): Pro
 export async function updateSite(db: Db, id: number, s: SiteFields): Promise<void> {
   await db.run(
     `UPDATE customer_sites SET name = ?, address = ?, contact_name = ?, contact_tel = ?, contact_email = ?,
-            contact_line_id = ?, latitude = ?, longitude = ?, active = ? WHERE id = ?`,
+            contact_line_id = ?, latitude = ?, longitude = ?, radius_m = ?, active = ? WHERE id = ?`,
     [
       s.name,
       s.address,
@@ -184,9 +222,44 @@ export async function updateSite(db: Db, id: number, s: SiteFields): Promise<voi
       s.contactLineId,
       s.latitude,
       s.longitude,
+      s.radiusM,
       s.active ? 1 : 0,
       id,
     ],
+  );
+}
+
+/**
+ * The latest check-ins at the jobs of a site (siteId null: of the customer's own site), newest
+ * first, with a position the phone sent: what the console offers as the site's position.
+ */
+export async function pastCheckIns(
+  db: Db,
+  customerId: number,
+  siteId: number | null,
+  limit: number,
+): Promise<
+  {
+    created_at: string;
+    person_name: string | null;
+    pjsrv_idcode: string;
+    latitude: string;
+    longitude: string;
+    distance_m: number | null;
+  }[]
+> {
+  return db.all(
+    `SELECT a.created_at, p.name_title || p.name_first || ' ' || p.name_last AS person_name, s.pjsrv_idcode,
+            a.latitude, a.longitude, a.distance_m
+       FROM services s
+       JOIN projects pj ON pj.id = s.project_id
+       JOIN service_activities a ON a.service_id = s.id
+       LEFT JOIN persons p ON p.id = a.person_id
+      WHERE pj.customer_id = ? AND ${siteId === null ? 's.site_id IS NULL' : 's.site_id = ?'}
+        AND a.kind = '101' AND a.latitude <> '' AND a.longitude <> ''
+      ORDER BY a.created_at DESC, a.id DESC
+      LIMIT ?`,
+    siteId === null ? [customerId, limit * 2] : [customerId, siteId, limit * 2],
   );
 }
 

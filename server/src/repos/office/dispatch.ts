@@ -120,6 +120,8 @@ export interface PresenceRow {
   service_id: number;
   pjsrv_idcode: string;
   name_full: string;
+  distance_m: number | null;
+  radius_m: number | null;
 }
 
 /**
@@ -135,7 +137,7 @@ export async function lastPresencesOf(
   const rows = await Promise.all(
     personIds.map((id) =>
       db.get<PresenceRow>(
-        `SELECT a.person_id, a.kind, a.created_at, a.service_id, s.pjsrv_idcode, s.name_full
+        `SELECT a.person_id, a.kind, a.created_at, a.service_id, s.pjsrv_idcode, s.name_full, a.distance_m, a.radius_m
            FROM service_activities a JOIN services s ON s.id = a.service_id
           WHERE a.person_id = ? AND a.kind IN ('101', '102') AND a.created_at >= ? AND a.created_at < ?
           ORDER BY a.created_at DESC, a.id DESC LIMIT 1`,

@@ -246,6 +246,8 @@ export interface CourseActivityRow {
   note: string;
   latitude: string;
   longitude: string;
+  distance_m: number | null;
+  radius_m: number | null;
   created_at: string;
   done_at: string | null;
 }
@@ -254,7 +256,7 @@ export async function courseOf(db: Db, serviceId: number): Promise<CourseActivit
   return db.all<CourseActivityRow>(
     `SELECT a.id, a.kind, a.name, a.photo_mode, a.sort_order, a.person_id,
             p.name_title || p.name_first || ' ' || p.name_last AS person_name,
-            a.note, a.latitude, a.longitude, a.created_at, a.done_at
+            a.note, a.latitude, a.longitude, a.distance_m, a.radius_m, a.created_at, a.done_at
        FROM service_activities a LEFT JOIN persons p ON p.id = a.person_id
       WHERE a.service_id = ?
       ORDER BY CASE WHEN a.kind = 'plan' THEN 0 ELSE 1 END, a.sort_order, a.created_at, a.id`,
