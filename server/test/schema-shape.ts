@@ -20,8 +20,14 @@ const kind = (t: string) => KIND[t.toLowerCase()] ?? `unknown ${t}`;
 
 export async function sqliteShape(db: Db): Promise<Shape> {
   const shape: Shape = { tables: {}, indexes: {} };
+  // each engine searches texts with a structure of its own (here a full-text table and its
+  // shadow tables, there trigram indexes): left out of the comparison
   const tables = await db.all<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    `SELECT name FROM sqlite_master t WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+        AND sql NOT LIKE 'CREATE VIRTUAL TABLE%'
+        AND NOT EXISTS (SELECT 1 FROM sqlite_master v WHERE v.sql LIKE 'CREATE VIRTUAL TABLE%'
+                          AND t.name LIKE v.name || '\\_%' ESCAPE '\\')
+      ORDER BY name`,
   );
   for (const { name } of tables) {
     const cols = await db.all<{ name: string; type: string; notnull: number; pk: number }>(
@@ -61,7 +67,7 @@ export async function postgresShape(db: Db, schema: string): Promise<Shape> {
   }
   const indexes = await db.all<{ indexname: string; tablename: string; indexdef: string }>(
     `SELECT i.indexname, i.tablename, i.indexdef FROM pg_indexes i
-     WHERE i.schemaname = ? AND NOT EXISTS (
+     WHERE i.schemaname = ? AND i.indexdef NOT LIKE '%gin_trgm_ops%' AND NOT EXISTS (
        SELECT 1 FROM pg_constraint k WHERE k.conname = i.indexname AND k.connamespace = ?::regnamespace)`,
     [schema, schema],
   );

@@ -100,9 +100,16 @@ function jobWhere(db: Db, orgId: number, f: JobFilter): { where: string; params:
     params.push(f.to);
   }
   if (f.search?.trim()) {
-    const like = '%' + f.search.trim().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+    const text = f.search.trim();
+    const like = '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
     // SQLite's LIKE ignores the case of Latin letters already; LOWER() on 100,000 rows is slow
     const op = db.engine === 'postgres' ? 'ILIKE' : 'LIKE';
+    if (db.engine === 'sqlite' && [...text].length >= 3) {
+      // the jobs holding every trigram of the text (a few, against all); the LIKE below decides.
+      // Shorter texts have no trigram and read every job.
+      parts.push('s.id IN (SELECT rowid FROM services_search WHERE services_search MATCH ?)');
+      params.push(`"${text.replaceAll('"', '""')}"`);
+    }
     parts.push(`(s.pjsrv_idcode ${op} ? ESCAPE '\\' OR s.name_full ${op} ? ESCAPE '\\')`);
     params.push(like, like);
   }
