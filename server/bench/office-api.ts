@@ -1,22 +1,22 @@
 // Every list of the office console at two sizes of company (5,000 and 100,000 jobs by default),
 // on SQLite and, with TEST_DATABASE_URL, on PostgreSQL: the median time of each call at both
 // sizes, their ratio and whether it stays within the goal (1.5x). Never part of a test.
-// Run: npx tsx bench/office-api.ts [--sizes 5000,100000] [--runs 20] [--engines sqlite,postgres]
+// Run: npm run bench:office -- [--sizes 5000,100000] [--runs 20] [--engines sqlite,postgres]
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { loadConfig } from '../server/src/config';
-import type { Db, SqlValue } from '../server/src/db/db';
-import { migrate } from '../server/src/db/migrate';
-import { openSqlite } from '../server/src/db/open';
-import { openPostgres } from '../server/src/db/postgres';
-import { analyze } from '../server/src/db/statistics';
-import { officeApi } from '../server/src/office/api';
-import { seedOnce } from '../server/src/seed';
-import { bangkokDay } from '../server/src/thai-time';
+import { loadConfig } from '../src/config';
+import type { Db, SqlValue } from '../src/db/db';
+import { migrate } from '../src/db/migrate';
+import { openSqlite } from '../src/db/open';
+import { openPostgres } from '../src/db/postgres';
+import { analyze } from '../src/db/statistics';
+import { officeApi } from '../src/office/api';
+import { seedOnce } from '../src/seed';
+import { bangkokDay } from '../src/thai-time';
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(name);
