@@ -60,6 +60,6 @@ await step(
 process.exit(
   await run(['--import', 'tsx', resolve(root, 'server/src/main.ts')], {
     stdio: 'inherit',
-    env: { STATIC_DIR: resolve(root, 'dist/quenapp/browser'), ...process.env },
+    env: { STATIC_DIR: resolve(root, 'dist/quenapp/browser'), DEMO_ATTENDANCE: '1', ...process.env },
   }),
 );

@@ -21,6 +21,8 @@ export interface Config {
   /** Base of the picture links we hand out, without a trailing slash; absent: taken from the request. */
   publicUrl: string | undefined;
   demoPassword: string | undefined;
+  /** Seeds the demo user's punches of last month and this one (npm start sets it). */
+  demoAttendance: boolean;
   acceptedVersion: number;
   uploadMaxBytes: number;
   tokenIdleDays: number;
@@ -265,6 +267,7 @@ export function loadConfig(
     databaseUrl,
     pgPoolSize: int('PG_POOL_SIZE', DEFAULT_POOL, 1, 1000),
     trustProxy: flag('TRUST_PROXY'),
+    demoAttendance: flag('DEMO_ATTENDANCE'),
     nameFailLimit: int('LOGIN_FAIL_LIMIT', 10, 2, 1000),
     addressFailLimit: int('ADDRESS_FAIL_LIMIT', 100, 2, 100_000),
     lockMinutes: int('LOCK_MINUTES', 15, 1, 7 * 24 * 60),

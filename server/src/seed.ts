@@ -3,6 +3,7 @@ import type { Db } from './db/db';
 import { underStartupLock } from './db/migrate';
 import { seedAccounts } from './seed/accounts';
 import { seedAccountAttendance } from './seed/account-attendance';
+import { seedAttendanceDays } from './seed/attendance-days';
 import { seedJobs } from './seed/jobs';
 import { seedNewsAndInfo } from './seed/news-info';
 import { seedOffice } from './seed/office';
@@ -25,6 +26,7 @@ const SEEDERS: Seeder[] = [
   seedNewsAndInfo,
   seedJobs,
   seedAccountAttendance,
+  seedAttendanceDays,
   seedRequests,
   seedOffice,
 ];

@@ -173,9 +173,9 @@ describe('working hours and holidays', () => {
       end: '17:30',
       weekdays: [1, 2, 3, 4, 5, 6],
     });
-    expect((await dispatch.get('/attendance/holidays?year=2025')).body.items).toEqual([
+    expect((await dispatch.get('/attendance/holidays?year=2025')).body.items).toContainEqual(
       expect.objectContaining({ date: '2025-03-07', name: 'วันหยุดบริษัท' }),
-    ]);
+    );
     const refused = [
       await dispatch.put('/attendance/schedules', { start: '09:00', end: '18:00', weekdays: [1] }),
       await dispatch.post('/attendance/holidays', { date: '2025-03-08', name: 'x' }),
@@ -195,7 +195,9 @@ describe('working hours and holidays', () => {
 
   it("refuses a holiday on a day that is none, and another organisation's holiday", async () => {
     expect((await admin.post('/attendance/holidays', { date: '2025-02-30', name: 'x' })).status).toBe(400);
-    const id = (await admin.get('/attendance/holidays?year=2025')).body.items[0].id;
+    const id = (await admin.get('/attendance/holidays?year=2025')).body.items.find(
+      (h: Json) => h.date === '2025-03-07',
+    ).id;
     expect((await outsider.del(`/attendance/holidays/${id}`)).status).toBe(403);
     expect((await outsider.get('/attendance/holidays?year=2025')).body.items).toEqual([]);
   });

@@ -98,3 +98,17 @@ export async function createAction(db: Db, a: NewAction): Promise<number> {
   );
   return row!.id;
 }
+
+/** Whether the user punched on any working day `fromDay`..`toDay`. */
+export async function hasPunchesBetween(
+  db: Db,
+  userId: number,
+  fromDay: string,
+  toDay: string,
+): Promise<boolean> {
+  const row = await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM attendance_punches WHERE user_id = ? AND work_day >= ? AND work_day <= ?',
+    [userId, fromDay, toDay],
+  );
+  return Number(row?.n ?? 0) > 0;
+}
