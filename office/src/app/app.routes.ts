@@ -75,6 +75,20 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/attendance/attendance.page').then((m) => m.AttendancePage),
       },
       {
+        path: 'attendance/person/:id',
+        title: 'ลงเวลารายวัน',
+        canActivate: [only('attendance')],
+        loadComponent: () =>
+          import('./pages/attendance-month/attendance-month.page').then((m) => m.AttendanceMonthPage),
+      },
+      {
+        path: 'attendance/calendar',
+        title: 'เวลาทำงานและวันหยุด',
+        canActivate: [only('attendance')],
+        loadComponent: () =>
+          import('./pages/work-calendar/work-calendar.page').then((m) => m.WorkCalendarPage),
+      },
+      {
         path: 'news',
         title: 'ข่าวสาร',
         canActivate: [only('news')],

@@ -1,12 +1,25 @@
 import { openScreen, page } from '../../../testing/screen';
 import { AttendancePage } from './attendance.page';
 
+const NONE = {
+  daysWorked: 0,
+  minutesWorked: 0,
+  lateDays: 0,
+  lateMinutes: 0,
+  earlyDays: 0,
+  earlyMinutes: 0,
+  absentDays: 0,
+  missingOutDays: 0,
+  holidays: 0,
+};
 const ROWS = [
   {
     personId: 1,
     code: 'QM0001',
     name: 'นายสมชาย ใจดี',
     departmentName: 'ฝ่ายบริการ',
+    hasAccount: true,
+    totals: { ...NONE, daysWorked: 20, minutesWorked: 9630, lateDays: 3, lateMinutes: 41, absentDays: 1 },
     punches: [
       {
         day: '2026-12-01',
@@ -28,7 +41,15 @@ const ROWS = [
       },
     ],
   },
-  { personId: 2, code: 'QM0002', name: 'นางสาวสุดา รักงาน', departmentName: null, punches: [] },
+  {
+    personId: 2,
+    code: 'QM0002',
+    name: 'นางสาวสุดา รักงาน',
+    departmentName: null,
+    hasAccount: false,
+    totals: { ...NONE, absentDays: 26 },
+    punches: [],
+  },
 ];
 const ROUTES = {
   'GET departments': { items: [] },
@@ -45,5 +66,13 @@ describe('the attendance screen', () => {
     expect(s.text()).toContain('08:05');
     expect(s.text()).toContain('17:00');
     expect(s.text()).toContain('นางสาวสุดา รักงาน');
+  });
+
+  it("adds up each person's month, with or without a phone account, and leads to the days", async () => {
+    const s = await openScreen(AttendancePage, { role: 'dispatcher', routes: ROUTES });
+    expect(s.text()).toContain('มาทำงาน 20 วัน · 160:30 ชม. · สาย 3 ครั้ง · ขาด 1 วัน');
+    expect(s.text()).toContain('ขาด 26 วัน · ไม่มีบัญชีผู้ใช้');
+    const link = s.el.querySelector<HTMLAnchorElement>('a[aria-label="ดูรายวันของ นายสมชาย ใจดี"]')!;
+    expect(link.getAttribute('href')).toMatch(/^\/attendance\/person\/1\?month=\d{4}-\d{2}$/);
   });
 });

@@ -17,6 +17,8 @@ import type { Paged } from '@api/common';
 import type { Department, PersonPick } from '@api/staff';
 import { PersonPickerComponent } from '../../shared/person-picker.component';
 import { PositionComponent } from '../../shared/position.component';
+import { RouterLink } from '@angular/router';
+import { hoursOf, saveFile } from '../attendance-month/attendance-text';
 
 interface Line {
   person: AttendanceRow;
@@ -45,6 +47,7 @@ export function recentMonths(now: Date, count = 12): string[] {
     MatTableModule,
     PersonPickerComponent,
     PositionComponent,
+    RouterLink,
     ThaiDatePipe,
   ],
   templateUrl: './attendance.page.html',
@@ -61,6 +64,7 @@ export class AttendancePage implements OnInit {
   protected readonly person = signal<PersonPick | null>(null);
   protected readonly departments = signal<Department[]>([]);
   protected readonly columns = ['person', 'day', 'action', 'time', 'position'];
+  protected readonly hoursOf = hoursOf;
 
   /** One line per punch; a person without punches keeps one line that says so. */
   protected readonly lines = computed<Line[]>(() =>
@@ -101,6 +105,20 @@ export class AttendancePage implements OnInit {
   protected pickPerson(p: PersonPick | null): void {
     this.person.set(p);
     this.applyFilters();
+  }
+
+  /** The days of everyone the filters take, with a total line each (and a summary sheet in Excel). */
+  protected async btnExportDays(format: 'csv' | 'xlsx'): Promise<void> {
+    try {
+      await saveFile(
+        this.api,
+        'attendance/export',
+        { ...this.query(), format },
+        `attendance-days-${this.month}.${format}`,
+      );
+    } catch (err) {
+      this.notice.failed(err);
+    }
   }
 
   protected async btnExport(): Promise<void> {
