@@ -104,9 +104,19 @@ describe('the day board', () => {
     ['on site, at which job and since when', 'นายสมชาย ใจดี', 'อยู่ที่งาน SV-00008 ซ่อมแอร์ ตั้งแต่ 08:15 น.'],
     ['not checked in', 'นายวิชัย มานะ', 'ยังไม่เข้างาน'],
     ['checked out, and when', 'นางสาวสุดา แก้ว', 'ออกจากงานแล้ว เมื่อ 16:40 น.'],
+    ['on site far from it, marked in words', 'นายสมชาย ใจดี', 'ห่าง 1,245 ม. เกินรัศมี'],
+    ['checked out near the site, unmarked', 'นางสาวสุดา แก้ว', 'ห่าง 40 ม.'],
   ])('shows a technician %s', async (_, name, says) => {
     const s = await openScreen(BoardPage, { role: 'dispatcher', routes: ROUTES });
     expect(rowText(s.el, name)).toContain(says);
+  });
+
+  it('marks only a standing beyond its radius', async () => {
+    const s = await openScreen(BoardPage, { role: 'dispatcher', routes: ROUTES });
+    const marked = [...s.el.querySelectorAll('tbody tr')]
+      .filter((r) => r.querySelector('.beyond'))
+      .map((r) => r.querySelector('th')?.firstChild?.textContent?.trim());
+    expect(marked).toEqual(['นายสมชาย ใจดี']);
   });
 
   it("shows each technician's jobs of the day, and the jobs waiting or late with why", async () => {

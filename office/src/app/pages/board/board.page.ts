@@ -25,6 +25,7 @@ import {
 import { LiveEvents } from '../../core/live';
 import { Lookups } from '../../core/lookups';
 import { bangkokDay, dayToPicker, pickedDay, thaiDate } from '../../core/thai-date';
+import { SiteDistanceComponent } from '../../shared/site-distance.component';
 
 /** How long the board gathers live changes before it reloads once for them all. */
 const LIVE_GATHER_MS = 400;
@@ -42,6 +43,7 @@ const LIVE_GATHER_MS = 400;
     MatInputModule,
     MatProgressBarModule,
     MatSelectModule,
+    SiteDistanceComponent,
   ],
   templateUrl: './board.page.html',
   styleUrl: './board.page.scss',

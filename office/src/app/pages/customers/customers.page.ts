@@ -11,7 +11,8 @@ import { PagedList } from '../../core/paged-list';
 import { PagedListComponent } from '../../shared/paged-list.component';
 import { Notice } from '../../core/notice';
 import type { Items, Paged } from '@api/common';
-import type { Customer, Site } from '@api/customers';
+import type { Customer, PastCheckIn, Site } from '@api/customers';
+import { thaiDateTime } from '../../core/thai-date';
 import { FieldDef, openForm } from '../../shared/form.dialog';
 import { PositionComponent } from '../../shared/position.component';
 
@@ -22,6 +23,9 @@ const CUSTOMER_FIELDS: FieldDef[] = [
   { key: 'contactTel', label: 'โทรศัพท์', type: 'tel' },
   { key: 'contactEmail', label: 'อีเมล', type: 'email' },
   { key: 'contactLineId', label: 'LINE' },
+  { key: 'latitude', label: 'ละติจูดของสถานที่ของลูกค้า' },
+  { key: 'longitude', label: 'ลองจิจูดของสถานที่ของลูกค้า' },
+  { key: 'radiusM', label: 'รัศมีเข้างาน (เมตร) ว่าง: ค่าของบริษัท', type: 'number' },
   { key: 'active', label: 'ใช้งาน', type: 'checkbox' },
 ];
 
@@ -34,8 +38,44 @@ const SITE_FIELDS: FieldDef[] = [
   { key: 'contactLineId', label: 'LINE' },
   { key: 'latitude', label: 'ละติจูด' },
   { key: 'longitude', label: 'ลองจิจูด' },
+  { key: 'radiusM', label: 'รัศมีเข้างาน (เมตร) ว่าง: ค่าของบริษัท', type: 'number' },
   { key: 'active', label: 'ใช้งาน', type: 'checkbox' },
 ];
+
+/** A form's choice of a past check-in whose position the site takes, in place of the typed one. */
+const FROM_CHECK_IN = 'fromCheckIn';
+
+function checkInField(past: PastCheckIn[]): FieldDef[] {
+  if (!past.length) return [];
+  return [
+    {
+      key: FROM_CHECK_IN,
+      label: 'ใช้พิกัดจากการเข้างานครั้งก่อน',
+      type: 'select',
+      wide: true,
+      options: [
+        { value: null, label: 'ไม่ใช้ (ใช้พิกัดที่กรอก)' },
+        ...past.map((p, i) => ({
+          value: i,
+          label: `${thaiDateTime(p.at)} · ${p.name} · ${p.jobCode} · ${p.latitude}, ${p.longitude}`,
+        })),
+      ],
+    },
+  ];
+}
+
+/** What a site or customer form sends: an empty radius is the company's, a chosen check-in's position wins. */
+function placeOf(v: Record<string, unknown>, past: PastCheckIn[]): Record<string, unknown> {
+  const { [FROM_CHECK_IN]: picked, ...rest } = v;
+  const out: Record<string, unknown> = { ...rest };
+  if ('radiusM' in out && (out['radiusM'] === '' || out['radiusM'] === null)) out['radiusM'] = null;
+  const p = typeof picked === 'number' ? past[picked] : undefined;
+  if (p) {
+    out['latitude'] = p.latitude;
+    out['longitude'] = p.longitude;
+  }
+  return out;
+}
 
 @Component({
   selector: 'office-customers',
@@ -91,12 +131,18 @@ export class CustomersPage implements OnInit {
 
   protected async editCustomer(c: Customer | null, event?: Event): Promise<void> {
     event?.stopPropagation();
+    const past = c ? await this.pastCheckIns(`customers/${c.id}/check-ins`) : [];
+    const fields = c ? CUSTOMER_FIELDS : CUSTOMER_FIELDS.filter((f) => f.key !== 'active');
     const saved = await openForm<Customer>(this.dialog, {
       title: c ? 'แก้ไขลูกค้า' : 'เพิ่มลูกค้า',
-      fields: c ? CUSTOMER_FIELDS : CUSTOMER_FIELDS.filter((f) => f.key !== 'active'),
-      value: c ? { ...c } : {},
-      save: (v) =>
-        c ? this.api.patch<Customer>(`customers/${c.id}`, v) : this.api.post<Customer>('customers', v),
+      fields: [...fields, ...checkInField(past)],
+      value: c ? { ...c, radiusM: c.radiusM ?? '' } : {},
+      save: (v) => {
+        const body = placeOf(v, past);
+        return c
+          ? this.api.patch<Customer>(`customers/${c.id}`, body)
+          : this.api.post<Customer>('customers', body);
+      },
     });
     if (!saved) return;
     this.notice.done('บันทึกลูกค้าแล้ว');
@@ -104,15 +150,32 @@ export class CustomersPage implements OnInit {
     if (this.selected()?.id === saved.id) this.selected.set(saved);
   }
 
+  /** The latest check-ins of a site to take a position from; none when they cannot be read. */
+  private async pastCheckIns(path: string): Promise<PastCheckIn[]> {
+    try {
+      return (await this.api.get<Items<PastCheckIn>>(path)).items;
+    } catch {
+      return [];
+    }
+  }
+
   protected async editSite(s: Site | null): Promise<void> {
     const c = this.selected();
     if (!c) return;
+    const past = s ? await this.pastCheckIns(`sites/${s.id}/check-ins`) : [];
+    const fields = s ? SITE_FIELDS : SITE_FIELDS.filter((f) => f.key !== 'active');
     const saved = await openForm<Site>(this.dialog, {
       title: s ? 'แก้ไขสถานที่' : `เพิ่มสถานที่ของ ${c.name}`,
-      fields: s ? SITE_FIELDS : SITE_FIELDS.filter((f) => f.key !== 'active'),
-      value: s ? { ...s, latitude: s.latitude ?? '', longitude: s.longitude ?? '' } : {},
-      save: (v) =>
-        s ? this.api.patch<Site>(`sites/${s.id}`, v) : this.api.post<Site>(`customers/${c.id}/sites`, v),
+      fields: [...fields, ...checkInField(past)],
+      value: s
+        ? { ...s, latitude: s.latitude ?? '', longitude: s.longitude ?? '', radiusM: s.radiusM ?? '' }
+        : {},
+      save: (v) => {
+        const body = placeOf(v, past);
+        return s
+          ? this.api.patch<Site>(`sites/${s.id}`, body)
+          : this.api.post<Site>(`customers/${c.id}/sites`, body);
+      },
     });
     if (!saved) return;
     this.notice.done('บันทึกสถานที่แล้ว');

@@ -48,6 +48,8 @@ const JOB = {
         latitude: '13.7563',
         longitude: '100.5018',
         mapUrl: 'https://maps.example/?q=13.7563,100.5018',
+        distanceM: 42,
+        beyondRadius: false,
       },
     ],
     activities: [
@@ -88,6 +90,27 @@ describe('the job screen', () => {
     // every stored position links to the map: the check-in's, and a planned activity's from its photo
     const links = [...s.el.querySelectorAll<HTMLAnchorElement>('office-position a')].map((a) => a.href);
     expect(links).toEqual([PHOTO.mapUrl, PHOTO.mapUrl]);
+  });
+
+  it('shows how far each check-in and check-out was from the site, and marks in words one beyond its radius', async () => {
+    const at = (kind: string, distanceM: number | null, beyondRadius: boolean) => ({
+      ...JOB.course.presence[0]!,
+      kind,
+      distanceM,
+      beyondRadius,
+    });
+    const job = {
+      ...JOB,
+      course: {
+        ...JOB.course,
+        presence: [at('checkin', 1245, true), at('checkout', 300, false), at('checkin', null, false)],
+      },
+    };
+    const s = await openScreen(JobPage, { role: 'dispatcher', inputs: { id: '7' }, routes: routesFor(job) });
+    const cells = [...s.el.querySelectorAll('table.presence tbody tr')].map((r) =>
+      [...r.querySelectorAll('office-site-distance span')].map((x) => x.textContent?.trim()).join(' '),
+    );
+    expect(cells).toEqual(['ห่าง 1,245 ม. เกินรัศมี', 'ห่าง 300 ม.', 'ไม่ทราบระยะ']);
   });
 
   it.each([

@@ -17,6 +17,7 @@ import type { ClosingStage, Job, Photo } from '@api/jobs';
 import { jobStateName, photoModeName } from '../../core/labels';
 import { confirm } from '../../shared/confirm.dialog';
 import { PositionComponent } from '../../shared/position.component';
+import { SiteDistanceComponent } from '../../shared/site-distance.component';
 import { JobEditDialog } from './job-edit.dialog';
 import { JobTeamDialog } from './job-team.dialog';
 import { PhotoDialog } from './photo.dialog';
@@ -31,6 +32,7 @@ import { PhotoDialog } from './photo.dialog';
     MatProgressBarModule,
     MatTableModule,
     PositionComponent,
+    SiteDistanceComponent,
     ThaiDatePipe,
     ThaiDateTimePipe,
   ],
@@ -53,7 +55,7 @@ export class JobPage implements OnInit {
     const s = this.job()?.state;
     return s === 'finished' || s === 'cancelled';
   });
-  protected readonly presenceColumns = ['name', 'kind', 'at', 'note', 'position'];
+  protected readonly presenceColumns = ['name', 'kind', 'at', 'note', 'position', 'distance'];
   protected readonly activityColumns = ['name', 'mode', 'person', 'at', 'note', 'position', 'photos'];
 
   constructor() {

@@ -27,6 +27,26 @@ describe('the settings screen', () => {
     expect(s.sent('PUT settings')[0]!.body).toEqual({ mapUrl: MAP, lateAfterMinutes: 45 });
   });
 
+  it('shows and saves the default radius of a site and whether a far check-in is refused', async () => {
+    const s = await openScreen(SettingsPage, {
+      routes: {
+        'GET settings': { mapUrl: MAP, lateAfterMinutes: 30, siteRadiusM: 300, refuseFarCheckIn: false },
+      },
+    });
+    const radius = s.el.querySelector<HTMLInputElement>('input[name="siteRadius"]')!;
+    expect(radius.value).toBe('300');
+    await s.type('input[name="siteRadius"]', '500');
+    await s.click('mat-checkbox input');
+    await s.click(s.button('บันทึก'));
+    await s.serve({ 'PUT settings': (req: { body: unknown }) => req.body });
+    expect(s.sent('PUT settings')[0]!.body).toEqual({
+      mapUrl: MAP,
+      lateAfterMinutes: 30,
+      siteRadiusM: 500,
+      refuseFarCheckIn: true,
+    });
+  });
+
   it("shows the API's reason when the address is refused", async () => {
     const s = await openScreen(SettingsPage, { routes: { 'GET settings': { mapUrl: MAP } } });
     await s.click(s.button('บันทึก'));
