@@ -2,6 +2,7 @@ import type { Db, SqlValue } from '../../db/db';
 import { JOB_STATES, STATE_STAGES, stageList, stateOf, type JobState } from '../../job-course';
 import type { JobRow, JobSort } from '../../office/schemas/jobs';
 import { LAST_PRESENCE } from '../team';
+import { countAhead } from './counting';
 
 // by the status ids of the stages, so that the count needs no join
 const STAGES_OF = (stages: string) =>
@@ -163,7 +164,7 @@ export async function listOfficeJobs(
   f: JobFilter,
   limit: number,
   offset: number,
-): Promise<{ rows: OfficeJobRow[]; total: number }> {
+): Promise<{ rows: OfficeJobRow[]; total: number; more?: boolean }> {
   const { where, params } = jobWhere(db, orgId, f);
   const { order, joins } = orderOf(f);
   if (f.search?.trim()) {
@@ -185,8 +186,7 @@ export async function listOfficeJobs(
     `${JOB_SELECT} WHERE s.id IN (SELECT s.id FROM services s ${joins} WHERE ${where} ${order} LIMIT ? OFFSET ?) ${order}`,
     [...params, limit, offset],
   );
-  const total = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM services s WHERE ${where}`, params);
-  return { rows, total: Number(total?.n ?? 0) };
+  return { rows, ...(await countAhead(db, `FROM services s WHERE ${where}`, params, offset)) };
 }
 
 /** Where the job stands in its course. */
