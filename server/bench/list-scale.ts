@@ -49,26 +49,29 @@ async function fresh(): Promise<{ db: Db; done(): Promise<void> }> {
 async function addJobs(db: Db, template: number, personId: number, count: number): Promise<void> {
   const cols = `org_id, project_id, department_id, pjsrv_idcode, name_full, status_id, site_name,
                 start_date, start_time, created_at, updated_at`;
+  // in batches: on PostgreSQL every row a serializable transaction reads holds a predicate lock,
+  // and 50,000 at once run the server out of shared memory
+  const batch = PG ? 5_000 : 50_000;
   for (let done = 0; done < count;) {
-    const n = Math.min(50_000, count - done);
+    const n = Math.min(batch, count - done);
     await db.tx(async (t) => {
+      const before = (await t.get<{ id: number | null }>('SELECT MAX(id) AS id FROM services'))?.id ?? 0;
       await t.run(
         `INSERT INTO services (${cols}, chief_person_id)
          WITH RECURSIVE k (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
          SELECT ${cols}, ? FROM services, k WHERE services.id = ?`,
         [n, personId, template],
       );
+      // the leader on the team of each new job
       await t.run(
         `INSERT INTO service_members (service_id, person_id, added_at)
-         SELECT id, chief_person_id, created_at FROM services s
-          WHERE s.chief_person_id = ? AND NOT EXISTS
-                (SELECT 1 FROM service_members m WHERE m.service_id = s.id AND m.person_id = s.chief_person_id)`,
-        [personId],
+         SELECT id, chief_person_id, created_at FROM services WHERE id > ? AND chief_person_id = ?`,
+        [before, personId],
       );
     });
     done += n;
   }
-  await db.exec(PG ? 'ANALYZE' : 'ANALYZE');
+  await db.exec('ANALYZE');
 }
 
 async function median(db: Db, u: UserScope): Promise<{ ms: number; rows: number }> {
