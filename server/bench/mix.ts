@@ -394,7 +394,7 @@ async function main() {
     // the leader's jobs: SV-6903 and copies of it, made as the app makes them
     const leader = new Client(url);
     clients.push(leader);
-    await leader.login('demo', DEMO_PASSWORD);
+    await logIn(leader, 'demo', DEMO_PASSWORD);
     const base = await demoJob(leader, 'SV-6903');
     const have = ((await leader.call('prjservice_load01', [['dev_logintoken0', leader.token]])).dtData1 ?? [])
       .length;
@@ -402,7 +402,7 @@ async function main() {
     // one at a time: two copies made at once on PostgreSQL may be given the same job code
     const makers = [new Client(url)];
     clients.push(...makers);
-    for (const m of makers) await m.login('demo', DEMO_PASSWORD);
+    for (const m of makers) await logIn(m, 'demo', DEMO_PASSWORD);
     await eachLimited(
       Array.from({ length: LIST_ROWS - have }, (_, i) => i),
       makers.length,

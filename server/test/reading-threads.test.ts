@@ -1,12 +1,22 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isMainThread } from 'node:worker_threads';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DATA_PATH } from '../src/app';
 import type { Db } from '../src/db/db';
 import type { Logger } from '../src/log';
 import { ReadingThreads, ThreadsUnavailable, type ThreadCall } from '../src/reading-threads';
 import { MSG_LOGIN_ENDED } from '../src/wire';
-import { decodeD, startServer, type Pairs, type Row, type Tables, type TestServer } from './helpers';
+import {
+  decodeD,
+  envelopeText,
+  startServer,
+  type Pairs,
+  type Row,
+  type Tables,
+  type TestServer,
+} from './helpers';
 
 let srv: TestServer;
 let token: string;
@@ -110,6 +120,42 @@ describe('the job screens read on a reading thread', () => {
     expect(head['PJSRV_ID']).toBe(Number(job));
     await vi.waitFor(() => expect(threads().ready).toBe(1), { timeout: 15_000, interval: 100 });
     expect((await detail()).byThreads).toBe(1);
+  });
+});
+
+describe('a reading thread encodes the reply it made', () => {
+  const unpack = { br: brotliDecompressSync, gzip: gunzipSync };
+  // the detail is several KB; a call whose login ended is answered in a few bytes
+  it.each([
+    ['the detail, brotli', 'br', () => token, ['br']],
+    ['the detail, gzip', 'gzip', () => token, ['gzip']],
+    ['the detail, nothing asked', undefined, () => token, []],
+    ['a short reply, brotli asked', 'br', () => 'x'.repeat(43), []],
+  ] as const)('%s', async (_what, encoding, tokenOf, made) => {
+    const reply = (await threads().run({
+      log: quiet,
+      name: 'prjservice_load03',
+      pairs: [
+        ['dev_logintoken0', tokenOf()],
+        ['pjsrv_id', job],
+      ],
+      baseUrl: srv.url,
+      now: new Date(),
+      address: '127.0.0.1',
+      encoding,
+    }))!;
+    expect(reply.packedAs).toEqual(made);
+    for (const e of made) expect(unpack[e](await reply.encoded(e)).equals(reply.body)).toBe(true);
+  });
+
+  it('and the wire carries it decoded to the same text as unencoded', async () => {
+    const body = envelopeText('prjservice_load03', [dev(), ['pjsrv_id', job]]);
+    const before = threads().answered;
+    const plain = await srv.post(DATA_PATH, body);
+    const packed = await srv.post(DATA_PATH, body, { 'Accept-Encoding': 'gzip, deflate, br' });
+    expect(threads().answered - before).toBe(2);
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(packed.body).toString('utf8')).toBe(plain.text);
   });
 });
 

@@ -4,7 +4,7 @@ import { encodingFor, sendJson, sendText } from '../http-util';
 import { procedures as ours, runProcedure } from '../procedures';
 import { Params, type ProcedureTable } from '../procedures/types';
 import { clientAddress, createLimiter } from '../rate-limit';
-import { ReplyCache } from '../reply-cache';
+import { MIN_PACKED_BYTES, ReplyCache } from '../reply-cache';
 import { LENIENT_MAX_BYTES } from '../upload';
 import { replyStatus } from './metrics';
 import { anyType, DATA_PATH, utf8, type EdgeOptions, type LinkBase } from './context';
@@ -65,7 +65,9 @@ export const dataRoute: FastifyPluginAsync<DataRouteOptions> = async (app, opts)
         limiter,
         address,
       };
-      // the job screens' reads go to a reading thread, when one is ready and the procedure is ours
+      // the job screens' reads go to a reading thread, when one is ready and the procedure is ours;
+      // it encodes the reply too, as the request accepts
+      const accepted = encodingFor(request.headers['accept-encoding']);
       const proc = Object.hasOwn(table, call.procedure) ? table[call.procedure] : undefined;
       const onThread =
         threads && proc && proc === ours[call.procedure] && proc.token !== null && proc.readOnly
@@ -76,6 +78,7 @@ export const dataRoute: FastifyPluginAsync<DataRouteOptions> = async (app, opts)
               baseUrl: ctx.baseUrl,
               now: now(),
               address,
+              encoding: accepted,
             })
           : undefined;
       // a thread that got no connection for the call, or ended before it answered, hands it back
@@ -83,9 +86,7 @@ export const dataRoute: FastifyPluginAsync<DataRouteOptions> = async (app, opts)
         (onThread && (await onThread)) ??
         (await runProcedure(table, call.procedure, new Params(call.runPairs), ctx, request.log, replies));
       request.outcome = replyStatus(answer.body);
-      // data replies below this size go out as they are: encoding them would gain nothing
-      const encoding =
-        answer.body.length >= 1024 ? encodingFor(request.headers['accept-encoding']) : undefined;
+      const encoding = answer.body.length >= MIN_PACKED_BYTES ? accepted : undefined;
       if (!encoding) return sendJson(reply, 200, answer.body, { vary: 'Accept-Encoding' });
       const packed = await answer.encoded(encoding);
       return sendJson(reply, 200, packed, { 'content-encoding': encoding, vary: 'Accept-Encoding' });
