@@ -420,14 +420,20 @@ function mixRows() {
   const naPg = mix?.postgres?.na ? `n/a (${mix.postgres.na})` : NA;
   const dayPg = mixFigure('postgres', (r) => r.day?.rps);
   const daySq = mixFigure('sqlite', (r) => r.day?.rps);
+  // calls not accepted (503 when the service sheds load, among others), as a share of the calls
+  const refusedPg = mixFigure('postgres', (r) => r.day?.failed / r.day?.calls);
+  const refusedSq = mixFigure('sqlite', (r) => r.day?.failed / r.day?.calls);
+  const withRefused = (text, f) =>
+    text && f?.max ? `${text}, up to ${(f.max * 100).toFixed(0)}% refused` : text;
   row(
     "5 The day's mix, 200 users as fast as answered: calls/s, PostgreSQL (reference: SQLite)",
-    spread(dayPg, fmt.rps),
-    spread(daySq, fmt.rps) && `${spread(daySq, fmt.rps)} (SQLite)`,
+    withRefused(spread(dayPg, fmt.rps), refusedPg),
+    withRefused(spread(daySq, fmt.rps) && `${spread(daySq, fmt.rps)} (SQLite)`, refusedSq),
     {
       ratio: ratioOf(dayPg?.median, daySq?.median),
-      goal: '≥ 0.5x',
-      ok: dayPg && daySq ? dayPg.median >= 0.5 * daySq.median : undefined,
+      goal: '≥ 0.5x, none refused',
+      ok:
+        dayPg && daySq ? dayPg.median >= 0.5 * daySq.median && !refusedPg?.max && !refusedSq?.max : undefined,
       na: naPg,
     },
   );
@@ -435,7 +441,10 @@ function mixRows() {
   const users = mixFigure('postgres', (r) => r.punch?.users);
   row(
     `5 Punches on PostgreSQL (durable writes), ${users?.median ?? 800} users x every action, 200 at once`,
-    spread(punch, fmt.rps),
+    withRefused(
+      spread(punch, fmt.rps),
+      mixFigure('postgres', (r) => 1 - r.punch?.accepted / r.punch?.sent),
+    ),
     undefined,
     { goal: '≥ 1000/s', ok: ge(punch?.median, 1000), na: naPg },
   );

@@ -351,7 +351,12 @@ async function main() {
   const pg = PG ? await freshPg(PG) : undefined;
   const analysed = () => analyse(pg?.url);
   // replies are built on every call: a working day's writes keep changing what they read
-  const env = benchEnv(dataDir, { REPLY_CACHE_BYTES: '0', ...(pg ? { DATABASE_URL: pg.url } : {}) });
+  // a thousand staff, each with a connection of their own, all from the loopback address
+  const env = benchEnv(dataDir, {
+    REPLY_CACHE_BYTES: '0',
+    MAX_CONNECTIONS_PER_ADDRESS: '100000',
+    ...(pg ? { DATABASE_URL: pg.url } : {}),
+  });
   // --cpu-prof DIR: a CPU profile of the service, for finding where its time goes
   const prof = argValue('--cpu-prof');
   const nodeArgs = prof ? ['--cpu-prof', `--cpu-prof-dir=${resolve(prof)}`] : [];
@@ -382,6 +387,8 @@ async function main() {
     serverCores: serverCores ?? 'any',
     clientCores: clientCores ?? 'any',
   };
+  const pinService = (on: string | undefined) =>
+    on && execFileSync('taskset', ['-a', '-p', '-c', on, String(service.child.pid)], { stdio: 'ignore' });
   const clients: Client[] = [];
   const pool = new ClientPool(CLIENT_PROCESSES, clientCores);
   out['clientProcesses'] = pool.size;
@@ -464,11 +471,6 @@ async function main() {
     await eachLimited(punchers, 16, async (p) => {
       await logIn(p.client, p.login, USER_PASSWORD);
     });
-    // the figures: the service's threads on its own cores from here on
-    if (serverCores)
-      execFileSync('taskset', ['-a', '-p', '-c', serverCores, String(service.child.pid)], {
-        stdio: 'ignore',
-      });
 
     // 1. the whole day as fast as answered
     {
@@ -535,6 +537,8 @@ async function main() {
       const c0 = tally.calls;
       const t = performance.now();
       const turns: { ours: Loop; packed: Loop; bare: Loop }[] = [];
+      // the service's threads on the bare cluster's cores for the turns, on any core again after
+      pinService(serverCores);
       for (let round = 0; round < ROUNDS; round++) {
         const ours = await pool.loop(dataUrl, detailBodies, SECONDS, { check: true, pids: servicePid });
         const packed = await pool.loop(dataUrl, detailBodies, SECONDS, {
@@ -550,6 +554,7 @@ async function main() {
         hold = undefined;
         turns.push({ ours, packed, bare: b });
       }
+      pinService(`0-${cores - 1}`);
       out['detailTurns'] = turns;
       out['detail'] = middle(turns.map((x) => x.ours));
       out['detailPacked'] = middle(turns.map((x) => x.packed));
