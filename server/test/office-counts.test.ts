@@ -6,6 +6,8 @@ let s: OfficeServer;
 let office: OfficeClient;
 let jobs = 0;
 let entries = 0;
+const counts: Record<string, number> = {};
+const count = (table: string) => counts[table]!;
 
 const many = (n: number) => `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${n})`;
 
@@ -32,6 +34,15 @@ beforeAll(async () => {
      SELECT ?, '2020-01-01T00:00:00.000Z', 'job.update', 'job', '{}' FROM k`,
     [job!.org_id],
   );
+  for (const sql of [
+    `INSERT INTO customers (org_id, custm_idcode, name_full) SELECT ?, 'CNT-' || k.i, 'ลูกค้านับ' FROM k`,
+    `INSERT INTO persons (org_id, prs_idcode, name_first) SELECT ?, 'CNT-' || k.i, 'พนักงานนับ' FROM k`,
+    `INSERT INTO news (org_id, headline, starts_at, created_at)
+     SELECT ?, 'ข่าวนับ', '2020-01-01T00:00:00.000Z', '2020-01-01T00:00:00.000Z' FROM k`,
+    `INSERT INTO office_notifications (org_id, target, title, sent_count, created_at)
+     SELECT ?, 'all', 'แจ้งนับ', 1, '2020-01-01T00:00:00.000Z' FROM k`,
+  ])
+    await db.run(`${many(n)} ${sql}`, [job!.org_id]);
   jobs = Number(
     (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM services WHERE org_id = ?', [job!.org_id]))!.n,
   );
@@ -39,6 +50,12 @@ beforeAll(async () => {
     (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM office_audit WHERE org_id = ?', [job!.org_id]))!
       .n,
   );
+  for (const table of ['customers', 'persons', 'news', 'office_notifications']) {
+    const row = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE org_id = ?`, [
+      job!.org_id,
+    ]);
+    counts[table] = Number(row!.n);
+  }
 });
 afterAll(async () => s?.stop());
 
@@ -47,6 +64,10 @@ describe('a long list', () => {
     ['jobs', '/jobs', () => jobs],
     ['jobs in another order', '/jobs?sort=code', () => jobs],
     ['the audit', '/audit', () => entries],
+    ['customers', '/customers', () => count('customers')],
+    ['staff', '/staff', () => count('persons')],
+    ['news', '/news', () => count('news')],
+    ['notifications', '/notifications', () => count('office_notifications')],
   ])(
     'of %s is counted only so far past the page, and exactly once the pages near its end',
     async (_, path, all) => {

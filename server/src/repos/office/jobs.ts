@@ -106,10 +106,13 @@ function jobWhere(db: Db, orgId: number, f: JobFilter): { where: string; params:
     // SQLite's LIKE ignores the case of Latin letters already; LOWER() on 100,000 rows is slow
     const op = db.engine === 'postgres' ? 'ILIKE' : 'LIKE';
     if (db.engine === 'sqlite' && [...text].length >= 3) {
-      // the jobs holding every trigram of the text (a few, against all); the LIKE below decides.
-      // Shorter texts have no trigram and read every job.
+      // the jobs holding every trigram of the text (a few, against all); the LIKE below decides
       parts.push('s.id IN (SELECT rowid FROM services_search WHERE services_search MATCH ?)');
       params.push(`"${text.replaceAll('"', '""')}"`);
+    } else if (db.engine === 'sqlite') {
+      // a shorter text has no trigram: every job is read, in one pass over the table rather than
+      // by an index of the organisation's jobs and a look-up of each (five times slower)
+      parts[0] = '+s.org_id = ?';
     }
     parts.push(`(s.pjsrv_idcode ${op} ? ESCAPE '\\' OR s.name_full ${op} ? ESCAPE '\\')`);
     params.push(like, like);
