@@ -419,6 +419,10 @@ const ROUTES: Route[] = [
   },
   { name: 'attendance days, a person', path: (f) => `/attendance/days?month=${f.month}&person=${f.person}` },
   {
+    name: 'attendance days export, a department, xlsx',
+    path: (f) => `/attendance/export?format=xlsx&month=${f.month}&departmentId=${f.department}`,
+  },
+  {
     name: 'job export, a month, CSV',
     path: (f) => `/jobs/export?format=csv&from=${f.month}-01&to=${f.month}-28`,
     why: "the file holds the company's month: 5x the rows (2 → 10 departments)",
