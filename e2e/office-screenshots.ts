@@ -49,6 +49,15 @@ export async function officeScreenshots(stack: Stack, dir = `${ROOT}/docs/screen
     await page.setViewportSize({ width: 1280, height: Math.min(Math.max(tall, 800), 2400) });
     await officeSettled(page);
     await page.screenshot({ path: `${dir}/office-job.png`, animations: 'disabled' });
+
+    // the service report as it prints: an A4 sheet's width (210 mm at 96 dpi), print styles
+    await page.goto(jobUrl + '/report');
+    await page.locator('.sheet .photos img').nth(2).waitFor();
+    await page.setViewportSize({ width: 794, height: 1123 });
+    await page.emulateMedia({ media: 'print' });
+    await officeSettled(page);
+    await page.screenshot({ path: `${dir}/office-report.png`, fullPage: true, animations: 'disabled' });
+    await page.emulateMedia({ media: 'screen' });
     await page.setViewportSize({ width: 1280, height: 800 });
 
     // a morning's punches of the demo user, as the punch card sends them

@@ -11,7 +11,6 @@ import {
   reportPhotos,
   reportPlanned,
   REPORT_TITLE,
-  type PresenceDistance,
 } from '../shared/service-report';
 import type { CourseActivity, Job, Photo, Presence } from './schemas/jobs';
 
@@ -305,7 +304,7 @@ function drawActivity(
   w.y += 8;
 }
 
-function drawPresence(w: Writer, p: Presence & PresenceDistance): void {
+function drawPresence(w: Writer, p: Presence): void {
   const s: Style = { size: 10 };
   const pos = positionText(p.latitude, p.longitude);
   const first = `${PRESENCE_NAME[p.kind]} · ${reportMoment(p.at)} · ${p.name}`;

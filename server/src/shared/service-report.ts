@@ -74,10 +74,10 @@ export function reportPlanned(day: string, time: string): string {
   return d && time ? `${d} ${time}` : d;
 }
 
-/** The check-in and check-out's distance from the site, as the API may give it. */
+/** A check-in's or check-out's distance from the site. */
 export interface PresenceDistance {
-  distanceM?: number | null;
-  beyondRadius?: boolean;
+  distanceM: number | null;
+  beyondRadius: boolean;
 }
 
 /**

@@ -21,6 +21,8 @@ const presence = (kind: 'checkin' | 'checkout', at: string, extra: object = {}) 
   latitude: '13.7563',
   longitude: '100.5018',
   mapUrl: null,
+  distanceM: null,
+  beyondRadius: false,
   ...extra,
 });
 const activity = (id: number, name: string, pictures: object[]) => ({
@@ -102,7 +104,6 @@ describe('the service report sheet', () => {
     [{ distanceM: 42.4, beyondRadius: false }, 'ห่างจากสถานที่ 42 ม.', false],
     [{ distanceM: 2450, beyondRadius: true }, 'ห่างจากสถานที่ 2.5 กม. (นอกรัศมี)', true],
     [{ distanceM: null, beyondRadius: false }, '', false],
-    [{}, '', false],
   ])('a check-in %j reads "%s"', async (extra, text, beyond) => {
     const s = await open(jobWith([presence('checkin', '2026-12-25T02:05:00.000Z', extra)], []));
     const line = s.el.querySelector('.presence .muted')!;
