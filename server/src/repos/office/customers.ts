@@ -1,5 +1,4 @@
 import type { Db, SqlValue } from '../../db/db';
-import { countAhead } from './counting';
 import type { CatalogueItem, Customer, Site } from '../../office/schemas/customers';
 import { likePattern } from './staff';
 
@@ -46,7 +45,7 @@ export async function listCustomers(
   search: string | undefined,
   limit: number,
   offset: number,
-): Promise<{ rows: CustomerRow[]; total: number; more: boolean }> {
+): Promise<{ rows: CustomerRow[]; total: number }> {
   let where = 'c.org_id = ?';
   const params: SqlValue[] = [orgId];
   if (search?.trim()) {
@@ -58,7 +57,8 @@ export async function listCustomers(
     `${CUSTOMER_SELECT} WHERE ${where} ORDER BY c.custm_idcode, c.id LIMIT ? OFFSET ?`,
     [...params, limit, offset],
   );
-  return { rows, ...(await countAhead(db, `FROM customers c WHERE ${where}`, params, offset)) };
+  const total = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM customers c WHERE ${where}`, params);
+  return { rows, total: Number(total?.n ?? 0) };
 }
 
 export async function findCustomer(db: Db, id: number): Promise<CustomerRow | undefined> {

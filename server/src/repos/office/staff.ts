@@ -1,5 +1,4 @@
 import type { Db, SqlValue } from '../../db/db';
-import { countAhead } from './counting';
 import type { Department, PhoneAccount, Staff } from '../../office/schemas/staff';
 
 export interface StaffRow {
@@ -89,13 +88,14 @@ export async function listStaff(
   f: StaffFilter,
   limit: number,
   offset: number,
-): Promise<{ rows: StaffRow[]; total: number; more: boolean }> {
+): Promise<{ rows: StaffRow[]; total: number }> {
   const { where, params } = staffWhere(orgId, f);
   const rows = await db.all<StaffRow>(
     `${STAFF_SELECT} WHERE ${where} ORDER BY p.prs_idcode, p.id LIMIT ? OFFSET ?`,
     [...params, limit, offset],
   );
-  return { rows, ...(await countAhead(db, `FROM persons p WHERE ${where}`, params, offset)) };
+  const total = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM persons p WHERE ${where}`, params);
+  return { rows, total: Number(total?.n ?? 0) };
 }
 
 export async function findStaff(db: Db, id: number): Promise<StaffRow | undefined> {
