@@ -187,6 +187,7 @@ describe('working hours and holidays', () => {
     [{ start: '17:00', end: '08:00', weekdays: [1] }, 'เวลาเลิกงานต้องอยู่หลังเวลาเข้างาน'],
     [{ start: '8:00', end: '17:00', weekdays: [1] }, 'เวลาเข้างานไม่ถูกต้อง'],
     [{ start: '08:00', end: '17:00', weekdays: [7] }, 'วันทำงานไม่ถูกต้อง'],
+    [{ start: '08:00', end: '17:00', weekdays: [] }, 'วันทำงานไม่ถูกต้อง'],
   ])('refuses the hours %j', async (body, message) => {
     const r = await admin.put('/attendance/schedules', body);
     expect(r.status).toBe(400);

@@ -80,7 +80,11 @@ export const WorkSchedule = Type.Object({
   start: Type.String({ pattern: TIME }),
   end: Type.String({ pattern: TIME }),
   /** working weekdays, 0 Sunday .. 6 Saturday */
-  weekdays: Type.Array(Type.Integer({ minimum: 0, maximum: 6 }), { maxItems: 7, uniqueItems: true }),
+  weekdays: Type.Array(Type.Integer({ minimum: 0, maximum: 6 }), {
+    minItems: 1,
+    maxItems: 7,
+    uniqueItems: true,
+  }),
 });
 export type WorkSchedule = Static<typeof WorkSchedule>;
 
