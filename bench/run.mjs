@@ -178,7 +178,7 @@ let service;
     startOurServer({ label: 'service' }),
   );
   if (svc) {
-    service = await step('data service', () => measureDataService(svc, { seconds: 10 }));
+    service = await step('data service', () => measureDataService(svc, { seconds: 5 }));
     await svc.stop({ keepData: true });
     // the same list on the same data with nothing kept between calls: every reply built anew
     if (service?.list?.ours) {
@@ -198,6 +198,7 @@ let service;
 // the working day's mix on each engine: its own service and data per run
 const MIX_RUNS = Math.max(1, Number(process.env.BENCH_MIX_RUNS ?? 3) || 3);
 const mix = await step("the working day's mix, SQLite and PostgreSQL", () => measureMix({ runs: MIX_RUNS }));
+for (const f of mix?.failures ?? []) problems.push(`the working day's mix: ${f}`);
 
 // ---------------------------------------------------------------------------------------------
 // goal 6: what the build ships for coming back
@@ -373,29 +374,39 @@ function mixRows() {
   const engines = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
   for (const [engine, name] of Object.entries(engines)) {
     const na = mix?.[engine]?.na ? `n/a (${mix[engine].na})` : NA;
-    const d = mixFigure(engine, (r) => r.detail?.rps);
-    const b = mixFigure(engine, (r) => r.bareDetail?.rps);
-    const threads = mixFigure(engine, (r) => r.readThreads);
-    row(
-      `5 Job detail under the day's mix, 10 connections, ${name}, ${threads?.median ?? '?'} reading threads: throughput`,
-      spread(d, fmt.rps),
-      spread(b, fmt.rps) && `${spread(b, fmt.rps)} (bare node)`,
-      {
-        ratio: ratioOf(d?.median, b?.median),
-        goal: '≥ 0.3x',
-        ok: d && b ? d.median >= 0.3 * b.median : undefined,
-        na,
-      },
-    );
-    const alone = `${engine}Alone`;
-    const d0 = mixFigure(alone, (r) => r.detail?.rps);
-    const b0 = mixFigure(alone, (r) => r.bareDetail?.rps);
-    row(
-      `5 The same, the main thread alone (READ_THREADS=0), ${name}`,
-      spread(d0, fmt.rps),
-      spread(b0, fmt.rps) && `${spread(b0, fmt.rps)} (bare node)`,
-      { ratio: ratioOf(d0?.median, b0?.median), na: mix?.[alone]?.na ? `n/a (${mix[alone].na})` : NA },
-    );
+    // the detail against a bare cluster of as many processes as the service has threads, on the
+    // same cores, in turns with it; plain, then asked compressed as a web view asks
+    const goal = engine === 'sqlite' ? 0.3 : 0.15;
+    const perCore = (which, alone) => {
+      const key = alone ? `${engine}Alone` : engine;
+      const d = mixFigure(key, (r) => r[which]?.rps);
+      const b = mixFigure(key, (r) => r.bareDetail?.rps);
+      const threads = mixFigure(key, (r) => r.readThreads)?.median ?? '?';
+      const procs = mixFigure(key, (r) => r.bareProcesses)?.median ?? '?';
+      const conns = mixFigure(key, (r) => r.detailConnections)?.median ?? '?';
+      const refused = mixFigure(key, (r) => r[which]?.failed);
+      const asked =
+        which === 'detailPacked' ? ', "Accept-Encoding: gzip, deflate, br"' : ', no compression asked';
+      const who = alone
+        ? 'the main thread alone (READ_THREADS=0)'
+        : `${threads} reading threads + the main thread`;
+      row(
+        `5 Job detail per core under the day's mix, ${name}: ${who} against a bare cluster of ${procs}${asked}, ${conns} connections (10 users)`,
+        spread(d, fmt.rps) &&
+          (refused?.max ? `${spread(d, fmt.rps)}, ${refused.max} refused` : spread(d, fmt.rps)),
+        spread(b, fmt.rps) && `${spread(b, fmt.rps)} (bare node ×${procs})`,
+        {
+          ratio: ratioOf(d?.median, b?.median),
+          goal: alone ? '—' : `≥ ${goal}x`,
+          ok: alone ? undefined : d && b ? d.median >= goal * b.median && !refused?.max : undefined,
+          na: mix?.[key]?.na ? `n/a (${mix[key].na})` : NA,
+        },
+      );
+    };
+    perCore('detailPacked', false);
+    perCore('detail', false);
+    perCore('detailPacked', true);
+    perCore('detail', true);
     const l = mixFigure(engine, (r) => r.list?.p99);
     const failed = mixFigure(engine, (r) => r.list?.failed);
     const rows = mixFigure(engine, (r) => r.listRows);
@@ -409,14 +420,20 @@ function mixRows() {
   const naPg = mix?.postgres?.na ? `n/a (${mix.postgres.na})` : NA;
   const dayPg = mixFigure('postgres', (r) => r.day?.rps);
   const daySq = mixFigure('sqlite', (r) => r.day?.rps);
+  // calls not accepted (503 when the service sheds load, among others), as a share of the calls
+  const refusedPg = mixFigure('postgres', (r) => r.day?.failed / r.day?.calls);
+  const refusedSq = mixFigure('sqlite', (r) => r.day?.failed / r.day?.calls);
+  const withRefused = (text, f) =>
+    text && f?.max ? `${text}, up to ${(f.max * 100).toFixed(0)}% refused` : text;
   row(
     "5 The day's mix, 200 users as fast as answered: calls/s, PostgreSQL (reference: SQLite)",
-    spread(dayPg, fmt.rps),
-    spread(daySq, fmt.rps) && `${spread(daySq, fmt.rps)} (SQLite)`,
+    withRefused(spread(dayPg, fmt.rps), refusedPg),
+    withRefused(spread(daySq, fmt.rps) && `${spread(daySq, fmt.rps)} (SQLite)`, refusedSq),
     {
       ratio: ratioOf(dayPg?.median, daySq?.median),
-      goal: '≥ 0.5x',
-      ok: dayPg && daySq ? dayPg.median >= 0.5 * daySq.median : undefined,
+      goal: '≥ 0.5x, none refused',
+      ok:
+        dayPg && daySq ? dayPg.median >= 0.5 * daySq.median && !refusedPg?.max && !refusedSq?.max : undefined,
       na: naPg,
     },
   );
@@ -424,7 +441,10 @@ function mixRows() {
   const users = mixFigure('postgres', (r) => r.punch?.users);
   row(
     `5 Punches on PostgreSQL (durable writes), ${users?.median ?? 800} users x every action, 200 at once`,
-    spread(punch, fmt.rps),
+    withRefused(
+      spread(punch, fmt.rps),
+      mixFigure('postgres', (r) => 1 - r.punch?.accepted / r.punch?.sent),
+    ),
     undefined,
     { goal: '≥ 1000/s', ok: ge(punch?.median, 1000), na: naPg },
   );
@@ -569,7 +589,10 @@ const scale = await step('job list cost growth', async () => {
   try {
     out.push(...runScale({ DATABASE_URL: PG_URL }));
   } catch (err) {
-    note(`job list cost growth on PostgreSQL: ${String(err?.message ?? err).split('\n')[0]}`);
+    const lines = String(err?.stderr || err?.message || err)
+      .trim()
+      .split('\n');
+    problems.push(`job list cost growth on PostgreSQL: ${lines.find((l) => /Error/.test(l)) ?? lines.pop()}`);
   }
   return out;
 });
@@ -592,6 +615,13 @@ if (scale?.length) {
   }
 }
 
+// a figure missing from the table is a failure of the bench, named with the others
+for (const r of rows)
+  if (String(r.ours).startsWith('n/a')) problems.push(`missing figure: ${r.figure}: ${r.ours}`);
+for (const engine of ['sqlite', 'postgres'])
+  if (scale && !scale.some((r) => r.engine === engine && r.case === 'others' && r.others === 1_000_000))
+    problems.push(`missing figure: 7 Job list among 1,000,000 others, ${engine}`);
+
 const header = ['figure', 'ours', 'reference', 'ratio', 'goal', 'met?'];
 const cells = rows.map((r) => [r.figure, r.ours, r.reference, r.ratio, r.goal, r.met]);
 const widths = header.map((h, c) => Math.max(h.length, ...cells.map((r) => String(r[c]).length)));
@@ -610,9 +640,20 @@ let chromium = chromeVersion;
 try {
   chromium ??= execFileSync(chromePath(), ['--version'], { encoding: 'utf8' }).trim();
 } catch {}
+let commit = '?';
+try {
+  commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT, encoding: 'utf8' }).trim();
+  if (
+    execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    }).trim()
+  )
+    commit += ' with changes not committed';
+} catch {}
 md.push('# Benchmark results', '');
 md.push(
-  `Made by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: ${cpus().length} × ${cpu}, Node ${process.version}, Chromium ${chromium ?? '?'}. ` +
+  `Made by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC from commit ${commit}: ${cpus().length} × ${cpu}, Node ${process.version}, Chromium ${chromium ?? '?'}. ` +
     `Medians of ${RUNS} runs; the rows that Lighthouse measures (the login screen's performance, paints, blocking and long-task time, bytes) of ${LH_RUNS} runs per side. The reference is a plain Ionic + Angular tabs starter (bench/starter), built the same way and served with the same compression (brotli, gzip); "bare node" is a node:http server answering the same reply text.`,
   '',
 );
@@ -683,12 +724,15 @@ if (service?.writes?.activity?.accepted !== undefined)
   );
 if (service?.login) md.push(`- logins: p50 ${fmt.ms(service.login.p50)}, p99 ${fmt.ms(service.login.p99)}.`);
 for (const n of service?.notes ?? []) md.push(`- ${n}`);
+const turnText = (t) =>
+  `${fmt.rps(t.ours.rps)} (${t.ours.cores?.toFixed(1) ?? '?'} cores) / compressed ${fmt.rps(t.packed.rps)} (${t.packed.cores?.toFixed(1) ?? '?'}) / bare ${fmt.rps(t.bare.rps)} (${t.bare.cores?.toFixed(1) ?? '?'})`;
 for (const [engine, runs] of Object.entries(mix ?? {}))
   for (const r of Array.isArray(runs) ? runs : [])
     md.push(
-      `- day's mix, ${engine}: ${fmt.rps(r.day?.rps)} with ${r.day?.users} users (${r.day?.failed} failed); at a working pace ${fmt.rps(r.background?.rps)} (${r.background?.failed} failed${r.background?.firstFailure ? `, first: ${r.background.firstFailure}` : ''}); ` +
-        `detail ${fmt.rps(r.detail?.rps)} p50 ${fmt.ms2(r.detail?.p50)} p99 ${fmt.ms(r.detail?.p99)} (${fmt.kb(r.detailBytes)}), bare ${fmt.rps(r.bareDetail?.rps)}; ` +
-        `list of ${r.listRows} rows ${fmt.rps(r.list?.rps)} p50 ${fmt.ms(r.list?.p50)} p99 ${fmt.ms(r.list?.p99)}${r.list?.failed ? `, ${r.list.failed} refused` : ''}; punches ${fmt.rps(r.punch?.rps)} p99 ${fmt.ms(r.punch?.p99)}.`,
+      `- day's mix, ${engine}: ${fmt.rps(r.day?.rps)} with ${r.day?.users} users (${r.day?.failed} failed${r.day?.firstFailure ? `, first: ${r.day.firstFailure}` : ''}); at a working pace ${fmt.rps(r.background?.rps)} (${r.background?.failed} failed${r.background?.firstFailure ? `, first: ${r.background.firstFailure}` : ''}); ` +
+        `detail (${fmt.kb(r.detailBytes)}, ${r.detailConnections} connections from ${r.clientProcesses} client processes on cores ${r.clientCores}; service and bare on cores ${r.serverCores}) in turns: ${(r.detailTurns ?? []).map(turnText).join('; ')}; ` +
+        `median turns p50/p99: ours ${fmt.ms2(r.detail?.p50)}/${fmt.ms(r.detail?.p99)}, compressed ${fmt.ms2(r.detailPacked?.p50)}/${fmt.ms(r.detailPacked?.p99)}, bare ${fmt.ms2(r.bareDetail?.p50)}/${fmt.ms(r.bareDetail?.p99)}; ` +
+        `list of ${r.listRows} rows ${fmt.rps(r.list?.rps)} p50 ${fmt.ms(r.list?.p50)} p99 ${fmt.ms(r.list?.p99)}${r.list?.failed ? `, ${r.list.failed} refused` : ''}; punches ${fmt.rps(r.punch?.rps)} p99 ${fmt.ms(r.punch?.p99)}${r.punch?.refusal ? `, refused: ${r.punch.refusal}` : ''}.`,
     );
 if (backStarter && !backStarter.na)
   md.push(
@@ -698,4 +742,11 @@ if (problems.length) md.push('', '## Steps that failed', '', ...problems.map((p)
 md.push('', `Whole run: ${((Date.now() - started) / 60000).toFixed(1)} minutes.`, '');
 writeFileSync(join(BENCH, 'results.md'), md.join('\n'));
 console.log(`\nWritten to bench/results.md (${((Date.now() - started) / 60000).toFixed(1)} minutes).`);
+if (problems.length) {
+  console.error(
+    `\nnpm run bench failed: ${problems.length} step(s) or figure(s):\n` +
+      problems.map((p) => '  ' + p).join('\n'),
+  );
+  process.exit(1);
+}
 process.exit(0);

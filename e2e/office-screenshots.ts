@@ -49,6 +49,15 @@ export async function officeScreenshots(stack: Stack, dir = `${ROOT}/docs/screen
     await page.setViewportSize({ width: 1280, height: Math.min(Math.max(tall, 800), 2400) });
     await officeSettled(page);
     await page.screenshot({ path: `${dir}/office-job.png`, animations: 'disabled' });
+
+    // the service report as it prints: an A4 sheet's width (210 mm at 96 dpi), print styles
+    await page.goto(jobUrl + '/report');
+    await page.locator('.sheet .photos img').nth(2).waitFor();
+    await page.setViewportSize({ width: 794, height: 1123 });
+    await page.emulateMedia({ media: 'print' });
+    await officeSettled(page);
+    await page.screenshot({ path: `${dir}/office-report.png`, fullPage: true, animations: 'disabled' });
+    await page.emulateMedia({ media: 'screen' });
     await page.setViewportSize({ width: 1280, height: 800 });
 
     // a morning's punches of the demo user, as the punch card sends them
@@ -66,6 +75,24 @@ export async function officeScreenshots(stack: Stack, dir = `${ROOT}/docs/screen
     await page.getByText('เข้างาน', { exact: true }).first().waitFor();
     await officeSettled(page);
     await page.screenshot({ path: `${dir}/office-attendance.png`, animations: 'disabled' });
+
+    // one person's days of last month: the demo user's punches when the stack seeds them
+    await page.getByRole('link', { name: 'ดูรายวันของ นายสมชาย ใจดี' }).click();
+    await page.waitForURL(/\/attendance\/person\//);
+    const firstOfMonth = `${new Date(Date.now() + 7 * 3600_000).toISOString().slice(0, 7)}-01T00:00:00+07:00`;
+    const lastMonth = new Date(Date.parse(firstOfMonth) - 86_400_000 + 7 * 3600_000)
+      .toISOString()
+      .slice(0, 7);
+    await page.goto(page.url().replace(/month=[\d-]+/, `month=${lastMonth}`));
+    await page.locator('[aria-label="สรุปทั้งเดือน"]').waitFor();
+    const tallMonth = await page.evaluate(
+      () => document.querySelector('mat-sidenav-content')?.scrollHeight ?? 800,
+    );
+    await page.setViewportSize({ width: 1280, height: Math.min(Math.max(tallMonth, 800), 2400) });
+    await page.mouse.move(0, 0);
+    await officeSettled(page);
+    await page.screenshot({ path: `${dir}/office-attendance-month.png`, animations: 'disabled' });
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     // the day board, with the job checked in above, and the week schedule
     await page.goto(stack.baseUrl + '/office/board');
@@ -86,7 +113,8 @@ export async function officeScreenshots(stack: Stack, dir = `${ROOT}/docs/screen
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   void (async () => {
-    const stack = await startStack();
+    // the demo user's punches of last month, for the month view
+    const stack = await startStack({ env: { DEMO_ATTENDANCE: '1' } });
     try {
       await officeScreenshots(stack);
     } finally {

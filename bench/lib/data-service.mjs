@@ -48,6 +48,9 @@ const figures = (r) => ({
   seconds: r.duration,
 });
 
+/** Turns of ours and the bare server for the kept job list. */
+const LIST_TURNS = 3;
+
 /** A bare node:http server answering `bodyText` to every call; `name` is the file it reads it from. */
 export async function startBare(bodyText, name = 'bare-reply.json') {
   const file = join(OUT, name);
@@ -246,17 +249,27 @@ export async function measureDataService(server, { seconds = 10 } = {}) {
         body: envelope,
         ...(LOAD_WORKERS > 1 ? { workers: LOAD_WORKERS } : {}),
       };
-      await cannon(url, { ...load, duration: 2 }); // warm-up
-      const ours = figures(await cannon(url, { ...load, duration: seconds }));
+      // ours and the bare server in turns, so that both see the same machine; the median turn of each
       const bare = await startBare(body);
-      let ref;
+      const turns = { ours: [], bare: [] };
       try {
-        await cannon(bare.url, { ...load, duration: 2 });
-        ref = figures(await cannon(bare.url, { ...load, duration: seconds }));
+        for (let turn = 0; turn < LIST_TURNS; turn++) {
+          await cannon(url, { ...load, duration: 1 }); // warm-up
+          turns.ours.push(figures(await cannon(url, { ...load, duration: seconds })));
+          await cannon(bare.url, { ...load, duration: 1 });
+          turns.bare.push(figures(await cannon(bare.url, { ...load, duration: seconds })));
+        }
       } finally {
         await bare.stop();
       }
-      out.list = { rows: rows.length, replyBytes: Buffer.byteLength(body), ours, bare: ref };
+      const middle = (v) => [...v].sort((a, b) => a.rps - b.rps)[Math.floor((v.length - 1) / 2)];
+      out.list = {
+        rows: rows.length,
+        replyBytes: Buffer.byteLength(body),
+        ours: middle(turns.ours),
+        bare: middle(turns.bare),
+        turns,
+      };
     }
   }
 
@@ -432,10 +445,18 @@ async function postgresAnswers() {
  * or { na } }, one result per run.
  */
 export async function measureMix({ runs = 3, seconds = 4 } = {}) {
-  const once = (env) => {
+  const once = (env, rounds) => {
     const out = execFileSync(
       process.execPath,
-      ['--import', 'tsx', join(ROOT, 'server/bench/mix.ts'), '--seconds', String(seconds)],
+      [
+        '--import',
+        'tsx',
+        join(ROOT, 'server/bench/mix.ts'),
+        '--seconds',
+        String(seconds),
+        '--rounds',
+        String(rounds),
+      ],
       { cwd: ROOT, env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 16 << 20, timeout: 300_000 },
     );
     return JSON.parse(
@@ -449,11 +470,23 @@ export async function measureMix({ runs = 3, seconds = 4 } = {}) {
   const none = { na: `no PostgreSQL answers at ${PG_URL}` };
   // the same with the main thread alone (no reading threads), as one thread against bare node's one
   const out = { sqlite: [], postgres: pg ? [] : none, sqliteAlone: [], postgresAlone: pg ? [] : none };
+  // a run that fails is named in `failures` (the bench then fails) and the other runs go on
+  const failures = [];
+  const take = (key, env, rounds) => {
+    try {
+      out[key].push(once(env, rounds));
+    } catch (err) {
+      const lines = String(err?.stderr || err?.message || err)
+        .trim()
+        .split('\n');
+      failures.push(`${key} run: ${lines.find((l) => /Error/.test(l)) ?? lines.pop()}`);
+    }
+  };
   for (let i = 0; i < runs; i++) {
-    out.sqlite.push(once({ DATABASE_URL: '' }));
-    if (pg) out.postgres.push(once({ DATABASE_URL: PG_URL }));
-    out.sqliteAlone.push(once({ DATABASE_URL: '', READ_THREADS: '0' }));
-    if (pg) out.postgresAlone.push(once({ DATABASE_URL: PG_URL, READ_THREADS: '0' }));
+    take('sqlite', { DATABASE_URL: '' }, 2);
+    if (pg) take('postgres', { DATABASE_URL: PG_URL }, 2);
+    take('sqliteAlone', { DATABASE_URL: '', READ_THREADS: '0' }, 1);
+    if (pg) take('postgresAlone', { DATABASE_URL: PG_URL, READ_THREADS: '0' }, 1);
   }
-  return out;
+  return { ...out, failures };
 }

@@ -63,10 +63,19 @@ export async function startService(
   env: Record<string, string>,
   timeoutMs = 60_000,
   nodeArgs: string[] = [],
+  /** A command the service runs under (`taskset -c 0-3`): it execs node, whose pid stays the child's. */
+  under: string[] = [],
 ): Promise<Service> {
   const child = spawn(
-    process.execPath,
-    [...nodeArgs, '--import', 'tsx', resolve(ROOT, 'server/src/main.ts')],
+    under[0] ?? process.execPath,
+    [
+      ...under.slice(1),
+      ...(under.length ? [process.execPath] : []),
+      ...nodeArgs,
+      '--import',
+      'tsx',
+      resolve(ROOT, 'server/src/main.ts'),
+    ],
     {
       cwd: ROOT,
       env: { ...process.env, ...env },

@@ -346,8 +346,9 @@ async function fill(db: Db, jobs: number): Promise<{ fixture: Fixture; ms: numbe
 interface Route {
   name: string;
   path: (f: Fixture) => string;
-  /** null: no goal (the answer itself grows with the company); a reason is printed instead */
+  /** null: no goal (the answer itself grows with the company) */
   goal?: number | null;
+  /** why it grows, printed beside a goal not met */
   why?: string;
 }
 
@@ -368,6 +369,7 @@ const ROUTES: Route[] = [
   {
     name: 'jobs, state finished, one month',
     path: (f) => `/jobs?state=finished&from=${f.month}-01&to=${f.month}-28`,
+    why: "the company's month holds 5x the jobs (2 → 10 departments)",
   },
   { name: 'jobs, by leader', path: (f) => `/jobs?leaderId=${f.leader}` },
   { name: 'jobs, by department', path: (f) => `/jobs?departmentId=${f.department}` },
@@ -391,22 +393,44 @@ const ROUTES: Route[] = [
     name: 'attendance month, a department',
     path: (f) => `/attendance?month=${f.month}&departmentId=${f.department}`,
   },
-  { name: 'day board, today', path: (f) => `/board?department=${f.department}` },
-  { name: 'day board, a past day', path: (f) => `/board?department=${f.department}&day=${f.pastDay}` },
-  { name: 'week schedule', path: (f) => `/schedule?department=${f.department}&from=${f.pastWeek}` },
-  { name: 'dashboard, a month', path: (f) => `/dashboard?month=${f.month}` },
+  {
+    name: 'day board, today',
+    path: (f) => `/board?department=${f.department}`,
+    why: "reads the company's jobs of the days (2 → 10 departments), then the department's",
+  },
+  {
+    name: 'day board, a past day',
+    path: (f) => `/board?department=${f.department}&day=${f.pastDay}`,
+    why: "reads the company's jobs of the days (2 → 10 departments), then the department's",
+  },
+  {
+    name: 'week schedule',
+    path: (f) => `/schedule?department=${f.department}&from=${f.pastWeek}`,
+    why: "reads the company's jobs of the days (2 → 10 departments), then the department's",
+  },
+  {
+    name: 'dashboard, a month',
+    path: (f) => `/dashboard?month=${f.month}`,
+    why: "the company's month holds 5x the jobs (2 → 10 departments)",
+  },
   {
     name: 'dashboard, a month, a department',
     path: (f) => `/dashboard?month=${f.month}&departmentId=${f.department}`,
   },
   { name: 'attendance days, a person', path: (f) => `/attendance/days?month=${f.month}&person=${f.person}` },
   {
+    name: 'attendance days export, a department, xlsx',
+    path: (f) => `/attendance/export?format=xlsx&month=${f.month}&departmentId=${f.department}`,
+  },
+  {
     name: 'job export, a month, CSV',
     path: (f) => `/jobs/export?format=csv&from=${f.month}-01&to=${f.month}-28`,
+    why: "the file holds the company's month: 5x the rows (2 → 10 departments)",
   },
   {
     name: 'job export, a month, xlsx',
     path: (f) => `/jobs/export?format=xlsx&from=${f.month}-01&to=${f.month}-28`,
+    why: "the file holds the company's month: 5x the rows (2 → 10 departments)",
   },
   { name: "a job's page", path: (f) => `/jobs/${f.jobId}` },
   { name: "a job's photos", path: (f) => `/jobs/${f.jobId}/photos` },
@@ -529,7 +553,7 @@ async function main() {
       if (typeof x === 'number' && typeof y === 'number') {
         const r = y / x;
         ratio = r.toFixed(2) + 'x';
-        met = goal === null ? `— (${route.why})` : r <= goal ? 'yes' : 'no';
+        met = goal === null ? `— (${route.why})` : r <= goal ? 'yes' : route.why ? `no: ${route.why}` : 'no';
       } else met = 'n/a (route missing)';
       lines.push(
         `| ${route.name} | \`${route.path(fixture!)}\` | ${cell(x)} | ${cell(y)} | ${ratio} | ${goal === null ? '—' : `≤ ${goal}x`} | ${met} |`,

@@ -9,6 +9,7 @@ import { openReading } from './db/reading';
 import { procedures, runProcedure } from './procedures';
 import { Params } from './procedures/types';
 import { createLimiter } from './rate-limit';
+import { MIN_PACKED_BYTES, packNow } from './reply-cache';
 import type { FromThread, ToThread } from './reading-threads';
 
 const port = parentPort!;
@@ -61,24 +62,22 @@ async function answer(call: Extract<ToThread, { kind: 'call' }>): Promise<void> 
     now,
     limiter: createLimiter({ db, config, now, address: call.address }),
   };
-  const reply = await runProcedure(
-    procedures,
-    call.name,
-    new Params(call.pairs),
-    ctx,
-    log,
-    undefined,
-    call.session ? { session: call.session } : {},
-  );
+  const reply = await runProcedure(procedures, call.name, new Params(call.pairs), ctx, log);
   if (noConnection) {
     port.postMessage({ kind: 'handBack', id: call.id } satisfies FromThread);
     return;
   }
   // a small Buffer lies in a shared pool: the reply goes over in a buffer of its own, moved, not copied again
-  const body = new ArrayBuffer(reply.body.length);
-  reply.body.copy(new Uint8Array(body));
-  out.body = body;
-  port.postMessage(out, [body]);
+  const own = (b: Buffer) => {
+    const copy = new ArrayBuffer(b.length);
+    b.copy(new Uint8Array(copy));
+    return copy;
+  };
+  out.body = own(reply.body);
+  // encoded here, beside the reading, not on the main thread nor in its zlib pool
+  if (call.encoding && reply.body.length >= MIN_PACKED_BYTES)
+    out.packed = { encoding: call.encoding, bytes: own(packNow(call.encoding, reply.body)) };
+  port.postMessage(out, out.packed ? [out.body, out.packed.bytes] : [out.body]);
 }
 
 port.postMessage({ kind: 'ready' } satisfies FromThread);

@@ -4,8 +4,7 @@ import { Worker } from 'node:worker_threads';
 import type { Config } from './config';
 import type { Db, ReadingSource, SqlValue } from './db/db';
 import type { Logger } from './log';
-import { Reply } from './reply-cache';
-import type { Session } from './tokens';
+import { Reply, type Encoding } from './reply-cache';
 
 type Level = 'error' | 'info' | 'debug';
 
@@ -20,8 +19,8 @@ export type ToThread =
       /** The service's clock when the call came: the thread's procedures read this time. */
       now: number;
       address: string;
-      /** The caller's session when the main thread checked the token already. */
-      session?: Session;
+      /** The encoding the request accepts: the thread encodes the reply too. */
+      encoding?: Encoding;
     }
   | { kind: 'wrote'; id: number; changes: number; error?: undefined }
   | { kind: 'wrote'; id: number; error: string; changes?: undefined }
@@ -31,7 +30,14 @@ export type ToThread =
 /** Messages from a reading thread. */
 export type FromThread =
   | { kind: 'ready' }
-  | { kind: 'reply'; id: number; body: ArrayBuffer; logs: Array<[Level, string]> }
+  | {
+      kind: 'reply';
+      id: number;
+      body: ArrayBuffer;
+      logs: Array<[Level, string]>;
+      /** The body encoded as the call asked, when it was long enough to be. */
+      packed?: { encoding: Encoding; bytes: ArrayBuffer };
+    }
   /** The thread got no connection for the call: the main thread answers it. */
   | { kind: 'handBack'; id: number }
   | { kind: 'write'; id: number; sql: string; params: SqlValue[] };
@@ -44,8 +50,7 @@ export interface ThreadCall {
   baseUrl: string;
   now: Date;
   address: string;
-  /** Checked already: the thread runs the call for this session without looking at the token. */
-  session?: Session;
+  encoding?: Encoding | undefined;
 }
 
 interface Thread {
@@ -198,7 +203,12 @@ export class ReadingThreads {
       // a fault's line carries the request id of its request line, as on the main thread
       for (const [level, text] of m.logs) (call?.log ?? this.log)[level](text);
       this.answered++;
-      call?.answer(new Reply(Buffer.from(m.body)));
+      call?.answer(
+        new Reply(
+          Buffer.from(m.body),
+          m.packed && { encoding: m.packed.encoding, bytes: Buffer.from(m.packed.bytes) },
+        ),
+      );
       if (this.closing && !thread.calls.size) this.askToEnd(thread);
     } else if (m.kind === 'handBack') {
       const call = thread.calls.get(m.id);
@@ -256,7 +266,7 @@ export class ReadingThreads {
         baseUrl: call.baseUrl,
         now: call.now.getTime(),
         address: call.address,
-        ...(call.session ? { session: call.session } : {}),
+        ...(call.encoding ? { encoding: call.encoding } : {}),
       } satisfies ToThread);
     });
   }

@@ -1,34 +1,63 @@
 import { promisify } from 'node:util';
-import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzip, gzipSync } from 'node:zlib';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 export type Encoding = 'br' | 'gzip';
 
+/** Replies below this size go out as they are: encoding them would gain nothing. */
+export const MIN_PACKED_BYTES = 1024;
+/**
+ * Up to this size a reply is encoded at once on the calling thread (a tenth of a millisecond for
+ * a job's detail): the zlib pool's queue, shared with the file writes, costs far more than that.
+ */
+export const PACK_AT_ONCE_BYTES = 64 * 1024;
+
+/** Fast settings: a reply is encoded while its caller waits. */
+function options(encoding: Encoding, body: Buffer) {
+  return encoding === 'br'
+    ? {
+        params: {
+          [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
+          [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }
+    : { level: 5 };
+}
+
+/** `body` encoded now, on this thread. */
+export function packNow(encoding: Encoding, body: Buffer): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(body, options('br', body))
+    : gzipSync(body, options('gzip', body));
+}
+
 /** A reply as it goes on the wire; each compressed form is made once, when first asked for. */
 export class Reply {
   readonly body: Buffer;
   private readonly packed = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(text: string | Buffer) {
+  constructor(text: string | Buffer, packed?: { encoding: Encoding; bytes: Buffer }) {
     this.body = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
+    if (packed) this.packed.set(packed.encoding, Promise.resolve(packed.bytes));
   }
 
-  /** Fast settings: a reply is encoded while its caller waits. */
+  /** The encodings made so far (or brought made, from a reading thread). */
+  get packedAs(): Encoding[] {
+    return [...this.packed.keys()];
+  }
+
   encoded(encoding: Encoding): Promise<Buffer> {
     let p = this.packed.get(encoding);
     if (!p) {
       p =
-        encoding === 'br'
-          ? brotli(this.body, {
-              params: {
-                [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
-                [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
-                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
-              },
-            })
-          : gzipped(this.body, { level: 5 });
+        this.body.length <= PACK_AT_ONCE_BYTES
+          ? Promise.resolve(packNow(encoding, this.body))
+          : encoding === 'br'
+            ? brotli(this.body, options('br', this.body))
+            : gzipped(this.body, options('gzip', this.body));
       this.packed.set(encoding, p);
     }
     return p;

@@ -40,6 +40,8 @@ const BODIES: Record<string, () => { url: string; body?: unknown }> = {
     body: { name: 'สาขาใหม่' },
   }),
   'PATCH /sites/{id}': () => ({ url: `/sites/${ids['site']}`, body: { name: 'สาขาอื่น' } }),
+  'GET /sites/{id}/check-ins': () => ({ url: `/sites/${ids['site']}/check-ins` }),
+  'GET /customers/{id}/check-ins': () => ({ url: `/customers/${ids['customer']}/check-ins` }),
   'PATCH /catalogues/{kind}/{id}': () => ({
     url: `/catalogues/job-statuses/${ids['status']}`,
     body: { name: 'ของเรา' },

@@ -5,7 +5,7 @@ import { createOfficeAccount } from '../src/repos/office/accounts';
 import { createOrganisation } from '../src/repos/org';
 import { hashPassword } from '../src/passwords';
 import { reportFileName } from '../src/office/routes/job-report';
-import { REPORT_MAX_PHOTOS } from '../src/shared/service-report';
+import { distanceText, REPORT_MAX_PHOTOS } from '../src/shared/service-report';
 import type { Tables } from './helpers';
 import { startOffice, type OfficeClient, type OfficeServer } from './office-helpers';
 
@@ -155,6 +155,10 @@ describe("a job's service report as a PDF file", () => {
       'หัวหน้างาน',
     ])
       expect(text).toContain(fold(expected));
+    // the check-in's distance from the site, as the job's page has it
+    const presence = (await dispatch.get(`/jobs/${id}`)).body.course.presence[0];
+    expect(presence.distanceM).toEqual(expect.any(Number));
+    expect(text).toContain(fold(distanceText(presence)));
     expect(pdf.images).toBe(4);
     expect(text).not.toContain('และอีก');
   });

@@ -1,13 +1,14 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isMainThread } from 'node:worker_threads';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DATA_PATH } from '../src/app';
 import type { Db } from '../src/db/db';
 import type { Logger } from '../src/log';
 import { ReadingThreads, ThreadsUnavailable, type ThreadCall } from '../src/reading-threads';
 import { MSG_LOGIN_ENDED } from '../src/wire';
 import {
-  DATA,
   decodeD,
   envelopeText,
   startServer,
@@ -35,12 +36,8 @@ async function detail(): Promise<{ head: Row; byThreads: number }> {
   return { head: reply['dtData1']?.[0] ?? {}, byThreads: threads().answered - before };
 }
 
-/** Links of both servers of a test: their replies are compared byte for byte. */
-const BASE = 'http://field.test';
-
 beforeAll(async () => {
   srv = await startServer({
-    env: { PUBLIC_URL: BASE },
     extraProcedures: {
       // marked like the job screens' reads, but not a procedure of the service's own table
       test_where_load01: {
@@ -61,36 +58,14 @@ describe('the job screens read on a reading thread', () => {
     expect(threads().ready).toBe(1);
   });
 
-  it('answers the detail, the activities, the photo list and the job list there', async () => {
+  it('answers the detail, the activities and the photo list there; the list and writes stay on the main thread', async () => {
     expect((await detail()).byThreads).toBe(1);
-    // a list not kept yet: the job's row changed
-    await srv.db.run('UPDATE services SET updated_at = updated_at WHERE id = ?', [job]);
     const before = threads().answered;
     await srv.call('prjaction_load01', [dev(), ['pjsrv_id', job]]);
     await srv.call('prjactpicture_load01', [dev(), ['pjsrv_id', job], ['pjact_id', '0']]);
+    expect(threads().answered - before).toBe(2);
     await srv.call('prjservice_load01', [dev()]);
-    expect(threads().answered - before).toBe(3);
-  });
-
-  it('makes a job list there as the main thread would, which keeps it while nothing is written', async () => {
-    const list = (on: TestServer, tk: string) =>
-      on.post(DATA, envelopeText('prjservice_load01', [['dev_logintoken0', tk]]));
-    await srv.db.run('UPDATE services SET updated_at = updated_at WHERE id = ?', [job]);
-    const before = threads().answered;
-    const first = await list(srv, token);
-    // the user's other phone, the same data: the kept reply
-    const again = await list(srv, await srv.login());
-    // PostgreSQL offers no mark of change: there every list is made anew
-    expect(threads().answered - before).toBe(srv.db.changeMark ? 1 : 2);
-    expect(again.text).toBe(first.text);
-    const plain = await startServer({ shareWith: srv, env: { READ_THREADS: '0', PUBLIC_URL: BASE } });
-    try {
-      const made = await list(plain, token);
-      expect(JSON.parse(made.text)).toMatchObject({ d: expect.stringContaining('SV-6903') });
-      expect(made.text).toBe(first.text);
-    } finally {
-      await plain.stop();
-    }
+    expect(threads().answered - before).toBe(2);
   });
 
   it('sees a check-in the main thread answered just before', async () => {
@@ -145,6 +120,42 @@ describe('the job screens read on a reading thread', () => {
     expect(head['PJSRV_ID']).toBe(Number(job));
     await vi.waitFor(() => expect(threads().ready).toBe(1), { timeout: 15_000, interval: 100 });
     expect((await detail()).byThreads).toBe(1);
+  });
+});
+
+describe('a reading thread encodes the reply it made', () => {
+  const unpack = { br: brotliDecompressSync, gzip: gunzipSync };
+  // the detail is several KB; a call whose login ended is answered in a few bytes
+  it.each([
+    ['the detail, brotli', 'br', () => token, ['br']],
+    ['the detail, gzip', 'gzip', () => token, ['gzip']],
+    ['the detail, nothing asked', undefined, () => token, []],
+    ['a short reply, brotli asked', 'br', () => 'x'.repeat(43), []],
+  ] as const)('%s', async (_what, encoding, tokenOf, made) => {
+    const reply = (await threads().run({
+      log: quiet,
+      name: 'prjservice_load03',
+      pairs: [
+        ['dev_logintoken0', tokenOf()],
+        ['pjsrv_id', job],
+      ],
+      baseUrl: srv.url,
+      now: new Date(),
+      address: '127.0.0.1',
+      encoding,
+    }))!;
+    expect(reply.packedAs).toEqual(made);
+    for (const e of made) expect(unpack[e](await reply.encoded(e)).equals(reply.body)).toBe(true);
+  });
+
+  it('and the wire carries it decoded to the same text as unencoded', async () => {
+    const body = envelopeText('prjservice_load03', [dev(), ['pjsrv_id', job]]);
+    const before = threads().answered;
+    const plain = await srv.post(DATA_PATH, body);
+    const packed = await srv.post(DATA_PATH, body, { 'Accept-Encoding': 'gzip, deflate, br' });
+    expect(threads().answered - before).toBe(2);
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(packed.body).toString('utf8')).toBe(plain.text);
   });
 });
 

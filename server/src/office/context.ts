@@ -146,12 +146,12 @@ export function pageOf(q: { page?: number; pageSize?: number }): {
 /** A page of a paged list: `fetch` reads the rows the page asks for, `show` answers each. */
 export async function paged<R, T>(
   q: { page?: number; pageSize?: number },
-  fetch: (limit: number, offset: number) => Promise<{ rows: R[]; total: number }>,
+  fetch: (limit: number, offset: number) => Promise<{ rows: R[]; total: number; more?: boolean }>,
   show: (row: R) => T,
-): Promise<{ items: T[]; total: number; page: number; pageSize: number }> {
+): Promise<{ items: T[]; total: number; more?: boolean; page: number; pageSize: number }> {
   const { page, pageSize, offset } = pageOf(q);
-  const { rows, total } = await fetch(pageSize, offset);
-  return { items: rows.map((r) => show(r)), total, page, pageSize };
+  const { rows, total, more } = await fetch(pageSize, offset);
+  return { items: rows.map((r) => show(r)), total, ...(more ? { more } : {}), page, pageSize };
 }
 
 /** The map address used until an administrator sets the organisation's own. */

@@ -11,7 +11,6 @@ import {
   reportPhotos,
   reportPlanned,
   REPORT_TITLE,
-  type PresenceDistance,
 } from '../shared/service-report';
 import type { CourseActivity, Job, Photo, Presence } from './schemas/jobs';
 
@@ -72,6 +71,49 @@ export function runsOf(text: string, bold = false): Run[] {
 const WORDS = new Intl.Segmenter('th', { granularity: 'word' });
 const GRAPHEMES = new Intl.Segmenter('th', { granularity: 'grapheme' });
 
+/**
+ * Lines of at most `max` wide: Thai has no blanks between words, so a line breaks where the word
+ * segmenter says a word ends, and a word longer than a line between its letters (a letter keeps
+ * its marks). Line ends in the text stay.
+ */
+export function breakLines(text: string, max: number, width: (t: string) => number): string[] {
+  const out: string[] = [];
+  for (const para of text.replace(/\r\n?/g, '\n').split('\n')) {
+    let line = '';
+    let lineW = 0;
+    const push = () => {
+      out.push(line.trimEnd());
+      line = '';
+      lineW = 0;
+    };
+    for (const { segment } of WORDS.segment(para)) {
+      const blank = segment.trim() === '';
+      if (line === '' && blank) continue;
+      const w = width(segment);
+      if (lineW + w <= max) {
+        line += segment;
+        lineW += w;
+        continue;
+      }
+      if (line !== '') push();
+      if (blank) continue;
+      if (w <= max) {
+        line = segment;
+        lineW = w;
+        continue;
+      }
+      for (const { segment: g } of GRAPHEMES.segment(segment)) {
+        const gw = width(g);
+        if (lineW + gw > max && line !== '') push();
+        line += g;
+        lineW += gw;
+      }
+    }
+    if (line !== '' || para.trim() === '') push();
+  }
+  return out;
+}
+
 interface Style {
   size: number;
   bold?: boolean;
@@ -95,46 +137,8 @@ class Writer {
 
   lineHeight = (s: Style) => s.size * 1.55;
 
-  /**
-   * Lines of at most `max` points: Thai has no blanks between words, so lines break where the
-   * word segmenter says a word ends, and a word longer than a line between its letters (a base
-   * letter keeps its marks).
-   */
   lines(text: string, s: Style, max: number): string[] {
-    const out: string[] = [];
-    for (const para of text.replace(/\r\n?/g, '\n').split('\n')) {
-      let line = '';
-      let lineW = 0;
-      const push = () => {
-        out.push(line.trimEnd());
-        line = '';
-        lineW = 0;
-      };
-      for (const { segment } of WORDS.segment(para)) {
-        const w = this.width(segment, s);
-        if (lineW + w <= max || (line === '' && w <= max)) {
-          if (line === '' && segment.trim() === '') continue;
-          line += segment;
-          lineW += w;
-          continue;
-        }
-        if (line !== '') push();
-        if (segment.trim() === '') continue;
-        if (w <= max) {
-          line = segment;
-          lineW = w;
-          continue;
-        }
-        for (const { segment: g } of GRAPHEMES.segment(segment)) {
-          const gw = this.width(g, s);
-          if (lineW + gw > max && line !== '') push();
-          line += g;
-          lineW += gw;
-        }
-      }
-      if (line !== '' || out.length === 0 || para === '') push();
-    }
-    return out;
+    return breakLines(text, max, (t) => this.width(t, s));
   }
 
   height(text: string, s: Style, max = CONTENT_W): number {
@@ -175,9 +179,11 @@ class Writer {
     }
   }
 
-  heading(text: string): void {
+  /** A section's heading, kept on a page with `keep` points of what follows it. */
+  heading(text: string, keep = 0): void {
     const s: Style = { size: 13, bold: true };
-    this.ensure(this.lineHeight(s) * 3);
+    const h = 8 + this.lineHeight(s) + 6;
+    this.ensure(h + Math.max(keep, this.lineHeight(s) * 2));
     this.y += 8;
     this.drawLine(text, s, MARGIN.left, this.y);
     this.y += this.lineHeight(s);
@@ -236,6 +242,26 @@ function activityMeta(a: CourseActivity, photos: readonly Photo[]): string {
     .join(' · ');
 }
 
+const activityTitle: Style = { size: 11, bold: true };
+const activityBody: Style = { size: 10 };
+
+/** An activity's parts as laid out, and the room they take. */
+function activityBlock(w: Writer, n: number, a: CourseActivity, shown: readonly Photo[], more: number) {
+  const meta = activityMeta(a, shown);
+  const rows: Photo[][] = [];
+  for (let i = 0; i < shown.length; i += 3) rows.push(shown.slice(i, i + 3));
+  const textH =
+    w.height(`${n}. ${a.name}`, activityTitle) +
+    w.height(meta, { ...activityBody, color: MUTED }) +
+    (a.note ? w.height(a.note, activityBody) : 0) +
+    (more ? w.lineHeight(activityBody) : 0);
+  const whole = textH + rows.reduce((h, r) => h + photoRowHeight(w, r), 0) + 8;
+  const fits = whole <= BOTTOM - MARGIN.top;
+  /** What must stand on one page: all of it when it fits on one, else its text and first row. */
+  const keep = fits ? whole : textH + (rows[0] ? photoRowHeight(w, rows[0]) : 0);
+  return { meta, rows, keep };
+}
+
 function drawActivity(
   w: Writer,
   n: number,
@@ -244,20 +270,11 @@ function drawActivity(
   more: number,
   thumbs: Thumbs,
 ): void {
-  const title: Style = { size: 11, bold: true };
-  const body: Style = { size: 10 };
-  const meta = activityMeta(a, shown);
-  const rows: Photo[][] = [];
-  for (let i = 0; i < shown.length; i += 3) rows.push(shown.slice(i, i + 3));
-  const textH =
-    w.height(`${n}. ${a.name}`, title) +
-    w.height(meta, { ...body, color: MUTED }) +
-    (a.note ? w.height(a.note, body) : 0) +
-    (more ? w.lineHeight(body) : 0);
-  const whole = textH + rows.reduce((h, r) => h + photoRowHeight(w, r), 0) + 8;
+  const title = activityTitle;
+  const body = activityBody;
+  const { meta, rows, keep } = activityBlock(w, n, a, shown, more);
   // an activity is kept on one page when it fits on one
-  if (whole > w.room() && whole <= BOTTOM - MARGIN.top) w.newPage();
-  else w.ensure(textH);
+  w.ensure(keep);
   w.para(`${n}. ${a.name}`, title);
   w.para(meta, { ...body, color: MUTED });
   if (a.note) w.para(a.note, body);
@@ -287,7 +304,7 @@ function drawActivity(
   w.y += 8;
 }
 
-function drawPresence(w: Writer, p: Presence & PresenceDistance): void {
+function drawPresence(w: Writer, p: Presence): void {
   const s: Style = { size: 10 };
   const pos = positionText(p.latitude, p.longitude);
   const first = `${PRESENCE_NAME[p.kind]} · ${reportMoment(p.at)} · ${p.name}`;
@@ -362,9 +379,14 @@ export async function jobReportPdf({ company, job, thumbs, at }: ReportInput): P
   if (job.course.presence.length === 0) w.para('ยังไม่มีการเข้างาน', { size: 10, color: MUTED });
   for (const p of job.course.presence) drawPresence(w, p);
 
-  w.heading('กิจกรรม');
-  if (job.course.activities.length === 0) w.para('ไม่มีกิจกรรม', { size: 10, color: MUTED });
   const photos = reportPhotos(job.course.activities);
+  const first = job.course.activities[0];
+  const firstShown = first && photos.get(first.id);
+  w.heading(
+    'กิจกรรม',
+    first ? activityBlock(w, 1, first, firstShown?.shown ?? [], firstShown?.more ?? 0).keep : 0,
+  );
+  if (job.course.activities.length === 0) w.para('ไม่มีกิจกรรม', { size: 10, color: MUTED });
   job.course.activities.forEach((a, i) => {
     const { shown, more } = photos.get(a.id) ?? { shown: [], more: 0 };
     drawActivity(w, i + 1, a, shown, more, thumbs);

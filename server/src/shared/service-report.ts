@@ -74,21 +74,20 @@ export function reportPlanned(day: string, time: string): string {
   return d && time ? `${d} ${time}` : d;
 }
 
-/** The check-in and check-out's distance from the site, as the API may give it. */
+/** A check-in's or check-out's distance from the site. */
 export interface PresenceDistance {
-  distanceM?: number | null;
-  beyondRadius?: boolean;
+  distanceM: number | null;
+  beyondRadius: boolean;
 }
 
 /**
- * "ห่างจากสถานที่ 120 ม." or "ห่างจากสถานที่ 2.4 กม.", with "นอกรัศมี" when beyond the site's
- * radius; empty when the distance is not known (no position, or a site without one).
+ * "ห่างจากสถานที่ 1,250 ม.", with "(เกินรัศมี)" beyond the site's radius, as the job page says it;
+ * "ไม่ทราบระยะ" when the phone or the site had no position.
  */
 export function distanceText(p: PresenceDistance): string {
   const m = p.distanceM;
-  if (typeof m !== 'number' || !Number.isFinite(m) || m < 0) return '';
-  const far = m >= 1000 ? `${(m / 1000).toFixed(1)} กม.` : `${Math.round(m)} ม.`;
-  return `ห่างจากสถานที่ ${far}${p.beyondRadius ? ' (นอกรัศมี)' : ''}`;
+  if (typeof m !== 'number' || !Number.isFinite(m) || m < 0) return 'ไม่ทราบระยะ';
+  return `ห่างจากสถานที่ ${Math.round(m).toLocaleString('en-US')} ม.${p.beyondRadius ? ' (เกินรัศมี)' : ''}`;
 }
 
 /** "13.75630, 100.50180" of a position; empty when there is none. */

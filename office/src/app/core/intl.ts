@@ -2,6 +2,14 @@ import { Injectable } from '@angular/core';
 import { MatDatepickerIntl } from '@angular/material/datepicker';
 import { MatPaginatorIntl } from '@angular/material/paginator';
 
+/** The rows a page shows of how many; `more`: the list goes on past `length` (counted so far). */
+export function rangeLabel(page: number, pageSize: number, length: number, more = false): string {
+  if (length === 0) return `0 จาก 0`;
+  const start = page * pageSize;
+  const of = length.toLocaleString('th-TH');
+  return `${start + 1} – ${Math.min(start + pageSize, length)} จาก ${more ? `มากกว่า ${of}` : of}`;
+}
+
 @Injectable()
 export class ThaiPaginatorIntl extends MatPaginatorIntl {
   override itemsPerPageLabel = 'แถวต่อหน้า';
@@ -9,11 +17,16 @@ export class ThaiPaginatorIntl extends MatPaginatorIntl {
   override previousPageLabel = 'หน้าก่อน';
   override firstPageLabel = 'หน้าแรก';
   override lastPageLabel = 'หน้าสุดท้าย';
-  override getRangeLabel = (page: number, pageSize: number, length: number): string => {
-    if (length === 0) return `0 จาก 0`;
-    const start = page * pageSize;
-    return `${start + 1} – ${Math.min(start + pageSize, length)} จาก ${length.toLocaleString('th-TH')}`;
-  };
+  override getRangeLabel = (page: number, pageSize: number, length: number): string =>
+    rangeLabel(page, pageSize, length);
+}
+
+/** One paged list's paginator words: its total may be a lower bound. */
+@Injectable()
+export class ListPaginatorIntl extends ThaiPaginatorIntl {
+  more = false;
+  override getRangeLabel = (page: number, pageSize: number, length: number): string =>
+    rangeLabel(page, pageSize, length, this.more);
 }
 
 /** The calendar's own words (its buttons and the range's parts), in Thai. */

@@ -64,4 +64,16 @@ describe('a paged list', () => {
     await again;
     expect(list.error()).toBe('');
   });
+
+  it('takes the total for a lower bound while the service says more rows follow, and drops it after', async () => {
+    const replies = [
+      { items: ['a'], total: 2050, more: true, page: 1, pageSize: 50 },
+      { items: ['b'], total: 4030, page: 42, pageSize: 50 },
+    ];
+    const list = new PagedList(async () => replies.shift()!);
+    await list.load();
+    expect([list.total(), list.more()]).toEqual([2050, true]);
+    await list.load();
+    expect([list.total(), list.more()]).toEqual([4030, false]);
+  });
 });

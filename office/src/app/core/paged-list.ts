@@ -6,6 +6,8 @@ import { errorText } from './api';
 /** What the list component shows of a paged list. */
 export interface PageState {
   readonly total: Signal<number>;
+  /** The list goes on past `total`: the service counts long lists only so far. */
+  readonly more: Signal<boolean>;
   readonly page: Signal<number>;
   readonly pageSize: Signal<number>;
   readonly loading: Signal<boolean>;
@@ -20,6 +22,7 @@ export interface PageState {
 export class PagedList<T> implements PageState {
   readonly rows = signal<T[]>([]);
   readonly total = signal(0);
+  readonly more = signal(false);
   readonly page: ReturnType<typeof signal<number>>;
   readonly pageSize: ReturnType<typeof signal<number>>;
   readonly loading = signal(false);
@@ -43,6 +46,7 @@ export class PagedList<T> implements PageState {
       if (mine !== this.latest) return;
       this.rows.set(reply.items);
       this.total.set(reply.total);
+      this.more.set(reply.more === true);
       this.error.set('');
     } catch (err) {
       if (mine === this.latest) this.error.set(errorText(err));

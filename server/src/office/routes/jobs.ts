@@ -48,8 +48,8 @@ const list = {
 async function listJobs(req: OfficeRequest<typeof list>): Promise<ReplyOf<typeof list>> {
   const { db } = req.server.office;
   const { page, pageSize, offset } = pageOf(req.query);
-  const { rows, total } = await listOfficeJobs(db, caller(req).orgId, req.query, pageSize, offset);
-  return { items: rows.map(toJobRow), total, page, pageSize };
+  const { rows, total, more } = await listOfficeJobs(db, caller(req).orgId, req.query, pageSize, offset);
+  return { items: rows.map(toJobRow), total, ...(more ? { more } : {}), page, pageSize };
 }
 
 const create = {

@@ -31,12 +31,15 @@ export const Paged = <T extends TSchema>(item: T) =>
   Type.Object({
     items: Type.Array(item),
     total: Type.Integer(),
+    /** There are more rows than `total`: long lists are counted only so far past the page. */
+    more: Type.Optional(Type.Boolean()),
     page: Type.Integer(),
     pageSize: Type.Integer(),
   });
 export interface Paged<T> {
   items: T[];
   total: number;
+  more?: boolean;
   page: number;
   pageSize: number;
 }

@@ -2,6 +2,7 @@ import type { Db } from '../../db/db';
 import type { OfficeAccount } from '../../office/schemas/admin';
 import type { OfficeRole } from '../../office/schemas/session';
 import { DEFAULT_SITE_RADIUS_M } from '../../site-distance';
+import { countAhead } from './counting';
 
 export type { OfficeRole };
 
@@ -252,7 +253,7 @@ export async function listAudit(
   f: AuditFilter,
   limit: number,
   offset: number,
-): Promise<{ rows: AuditRow[]; total: number }> {
+): Promise<{ rows: AuditRow[]; total: number; more: boolean }> {
   const { where, params } = auditWhere(orgId, f);
   const rows = await db.all<AuditRow>(
     `SELECT l.id, l.at, l.account_id, a.login_name, l.action, l.entity, l.entity_id, l.detail
@@ -260,11 +261,7 @@ export async function listAudit(
       WHERE ${where} ORDER BY l.at DESC, l.id DESC LIMIT ? OFFSET ?`,
     [...params, limit, offset],
   );
-  const total = await db.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM office_audit l WHERE ${where}`,
-    params,
-  );
-  return { rows, total: Number(total?.n ?? 0) };
+  return { rows, ...(await countAhead(db, `FROM office_audit l WHERE ${where}`, params, offset)) };
 }
 
 export async function getMapUrl(db: Db, orgId: number): Promise<string | undefined> {

@@ -1,4 +1,5 @@
 import type { Db, SqlValue } from '../../db/db';
+import { countAhead } from './counting';
 import type { CatalogueItem, Customer, Site } from '../../office/schemas/customers';
 import { likePattern } from './staff';
 
@@ -45,7 +46,7 @@ export async function listCustomers(
   search: string | undefined,
   limit: number,
   offset: number,
-): Promise<{ rows: CustomerRow[]; total: number }> {
+): Promise<{ rows: CustomerRow[]; total: number; more: boolean }> {
   let where = 'c.org_id = ?';
   const params: SqlValue[] = [orgId];
   if (search?.trim()) {
@@ -57,8 +58,7 @@ export async function listCustomers(
     `${CUSTOMER_SELECT} WHERE ${where} ORDER BY c.custm_idcode, c.id LIMIT ? OFFSET ?`,
     [...params, limit, offset],
   );
-  const total = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM customers c WHERE ${where}`, params);
-  return { rows, total: Number(total?.n ?? 0) };
+  return { rows, ...(await countAhead(db, `FROM customers c WHERE ${where}`, params, offset)) };
 }
 
 export async function findCustomer(db: Db, id: number): Promise<CustomerRow | undefined> {

@@ -2,6 +2,7 @@ import type { Db, SqlValue } from '../../db/db';
 import { JOB_STATES, STATE_STAGES, stageList, stateOf, type JobState } from '../../job-course';
 import type { JobRow, JobSort } from '../../office/schemas/jobs';
 import { LAST_PRESENCE } from '../team';
+import { countAhead } from './counting';
 
 // by the status ids of the stages, so that the count needs no join
 const STAGES_OF = (stages: string) =>
@@ -105,10 +106,13 @@ function jobWhere(db: Db, orgId: number, f: JobFilter): { where: string; params:
     // SQLite's LIKE ignores the case of Latin letters already; LOWER() on 100,000 rows is slow
     const op = db.engine === 'postgres' ? 'ILIKE' : 'LIKE';
     if (db.engine === 'sqlite' && [...text].length >= 3) {
-      // the jobs holding every trigram of the text (a few, against all); the LIKE below decides.
-      // Shorter texts have no trigram and read every job.
+      // the jobs holding every trigram of the text (a few, against all); the LIKE below decides
       parts.push('s.id IN (SELECT rowid FROM services_search WHERE services_search MATCH ?)');
       params.push(`"${text.replaceAll('"', '""')}"`);
+    } else if (db.engine === 'sqlite') {
+      // a shorter text has no trigram: every job is read, in one pass over the table rather than
+      // by an index of the organisation's jobs and a look-up of each (five times slower)
+      parts[0] = '+s.org_id = ?';
     }
     parts.push(`(s.pjsrv_idcode ${op} ? ESCAPE '\\' OR s.name_full ${op} ? ESCAPE '\\')`);
     params.push(like, like);
@@ -163,7 +167,7 @@ export async function listOfficeJobs(
   f: JobFilter,
   limit: number,
   offset: number,
-): Promise<{ rows: OfficeJobRow[]; total: number }> {
+): Promise<{ rows: OfficeJobRow[]; total: number; more?: boolean }> {
   const { where, params } = jobWhere(db, orgId, f);
   const { order, joins } = orderOf(f);
   if (f.search?.trim()) {
@@ -185,8 +189,7 @@ export async function listOfficeJobs(
     `${JOB_SELECT} WHERE s.id IN (SELECT s.id FROM services s ${joins} WHERE ${where} ${order} LIMIT ? OFFSET ?) ${order}`,
     [...params, limit, offset],
   );
-  const total = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM services s WHERE ${where}`, params);
-  return { rows, total: Number(total?.n ?? 0) };
+  return { rows, ...(await countAhead(db, `FROM services s WHERE ${where}`, params, offset)) };
 }
 
 /** Where the job stands in its course. */

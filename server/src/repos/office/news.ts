@@ -1,4 +1,5 @@
 import type { Db, SqlValue } from '../../db/db';
+import { countAhead } from './counting';
 import type { InfoItem, InfoKind, News } from '../../office/schemas/news';
 
 export interface OfficeNewsRow {
@@ -43,8 +44,7 @@ export async function listOfficeNews(db: Db, orgId: number, limit: number, offse
     `${NEWS_SELECT} WHERE n.org_id = ? ORDER BY n.starts_at DESC, n.id DESC LIMIT ? OFFSET ?`,
     [orgId, limit, offset],
   );
-  const total = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM news WHERE org_id = ?', [orgId]);
-  return { rows, total: Number(total?.n ?? 0) };
+  return { rows, ...(await countAhead(db, 'FROM news WHERE org_id = ?', [orgId], offset)) };
 }
 
 export async function findOfficeNews(db: Db, id: number): Promise<OfficeNewsRow | undefined> {
@@ -228,11 +228,7 @@ export async function listSent(db: Db, orgId: number, limit: number, offset: num
       WHERE n.org_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
     [orgId, limit, offset],
   );
-  const total = await db.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM office_notifications WHERE org_id = ?',
-    [orgId],
-  );
-  return { rows, total: Number(total?.n ?? 0) };
+  return { rows, ...(await countAhead(db, 'FROM office_notifications WHERE org_id = ?', [orgId], offset)) };
 }
 
 // ---------------------------------------------------------------------------------------------

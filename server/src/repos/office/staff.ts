@@ -1,4 +1,5 @@
 import type { Db, SqlValue } from '../../db/db';
+import { countAhead } from './counting';
 import type { Department, PhoneAccount, Staff } from '../../office/schemas/staff';
 
 export interface StaffRow {
@@ -88,14 +89,13 @@ export async function listStaff(
   f: StaffFilter,
   limit: number,
   offset: number,
-): Promise<{ rows: StaffRow[]; total: number }> {
+): Promise<{ rows: StaffRow[]; total: number; more: boolean }> {
   const { where, params } = staffWhere(orgId, f);
   const rows = await db.all<StaffRow>(
     `${STAFF_SELECT} WHERE ${where} ORDER BY p.prs_idcode, p.id LIMIT ? OFFSET ?`,
     [...params, limit, offset],
   );
-  const total = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM persons p WHERE ${where}`, params);
-  return { rows, total: Number(total?.n ?? 0) };
+  return { rows, ...(await countAhead(db, `FROM persons p WHERE ${where}`, params, offset)) };
 }
 
 export async function findStaff(db: Db, id: number): Promise<StaffRow | undefined> {

@@ -25,7 +25,7 @@ const CUSTOMER_FIELDS: FieldDef[] = [
   { key: 'contactLineId', label: 'LINE' },
   { key: 'latitude', label: 'ละติจูดของสถานที่ของลูกค้า' },
   { key: 'longitude', label: 'ลองจิจูดของสถานที่ของลูกค้า' },
-  { key: 'radiusM', label: 'รัศมีเข้างาน (เมตร) ว่าง: ค่าของบริษัท', type: 'number' },
+  { key: 'radiusM', label: 'รัศมี ม. (ว่าง: ค่าบริษัท)', type: 'number' },
   { key: 'active', label: 'ใช้งาน', type: 'checkbox' },
 ];
 
@@ -38,7 +38,7 @@ const SITE_FIELDS: FieldDef[] = [
   { key: 'contactLineId', label: 'LINE' },
   { key: 'latitude', label: 'ละติจูด' },
   { key: 'longitude', label: 'ลองจิจูด' },
-  { key: 'radiusM', label: 'รัศมีเข้างาน (เมตร) ว่าง: ค่าของบริษัท', type: 'number' },
+  { key: 'radiusM', label: 'รัศมี ม. (ว่าง: ค่าบริษัท)', type: 'number' },
   { key: 'active', label: 'ใช้งาน', type: 'checkbox' },
 ];
 

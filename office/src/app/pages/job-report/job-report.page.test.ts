@@ -21,6 +21,8 @@ const presence = (kind: 'checkin' | 'checkout', at: string, extra: object = {}) 
   latitude: '13.7563',
   longitude: '100.5018',
   mapUrl: null,
+  distanceM: null,
+  beyondRadius: false,
   ...extra,
 });
 const activity = (id: number, name: string, pictures: object[]) => ({
@@ -99,16 +101,14 @@ describe('the service report sheet', () => {
   });
 
   it.each([
-    [{ distanceM: 42.4, beyondRadius: false }, 'ห่างจากสถานที่ 42 ม.', false],
-    [{ distanceM: 2450, beyondRadius: true }, 'ห่างจากสถานที่ 2.5 กม. (นอกรัศมี)', true],
-    [{ distanceM: null, beyondRadius: false }, '', false],
-    [{}, '', false],
+    [{ distanceM: 42, beyondRadius: false }, 'ห่างจากสถานที่ 42 ม.', false],
+    [{ distanceM: 2450, beyondRadius: true }, 'ห่างจากสถานที่ 2,450 ม. (เกินรัศมี)', true],
+    [{ distanceM: null, beyondRadius: false }, 'ไม่ทราบระยะ', false],
   ])('a check-in %j reads "%s"', async (extra, text, beyond) => {
     const s = await open(jobWith([presence('checkin', '2026-12-25T02:05:00.000Z', extra)], []));
     const line = s.el.querySelector('.presence .muted')!;
     expect(line.textContent).toContain('พิกัด 13.75630, 100.50180');
-    if (text) expect(line.textContent).toContain(text);
-    else expect(line.textContent).not.toContain('ห่างจากสถานที่');
+    expect(line.textContent).toContain(text);
     expect(line.classList.contains('beyond')).toBe(beyond);
   });
 

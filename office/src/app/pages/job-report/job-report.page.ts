@@ -3,7 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { RouterLink } from '@angular/router';
-import type { Job, Presence } from '@api/jobs';
+import type { Job } from '@api/jobs';
 import {
   actualSpan,
   distanceText,
@@ -13,7 +13,6 @@ import {
   reportPhotos,
   reportPlanned,
   REPORT_TITLE,
-  type PresenceDistance,
 } from '@shared/service-report';
 import { Api, errorText } from '../../core/api';
 import { API_BASE } from '../../core/http';
@@ -47,6 +46,7 @@ export class JobReportPage implements OnInit {
   protected readonly planned = reportPlanned;
   protected readonly position = positionText;
   protected readonly more = morePhotosText;
+  protected readonly distance = distanceText;
 
   ngOnInit(): void {
     void this.loadData();
@@ -62,15 +62,6 @@ export class JobReportPage implements OnInit {
     } finally {
       this.loading.set(false);
     }
-  }
-
-  /** The distance from the site, when the service gives one. */
-  protected distance(p: Presence): string {
-    return distanceText(p as Presence & PresenceDistance);
-  }
-
-  protected beyond(p: Presence): boolean {
-    return (p as Presence & PresenceDistance).beyondRadius === true;
   }
 
   protected print(): void {
