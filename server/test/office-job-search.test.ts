@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db, SqlValue } from '../src/db/db';
+import { listCustomers } from '../src/repos/office/customers';
 import { listOfficeJobs } from '../src/repos/office/jobs';
 import { startOffice, type OfficeClient, type OfficeServer } from './office-helpers';
 
@@ -74,18 +75,19 @@ afterAll(async () => s?.stop());
 
 /**
  * PostgreSQL reads a handful of rows whole whatever its indexes: its plan of `sql` among 20,000
- * more jobs, which are taken back after.
+ * more rows (`fill`), which are taken back after.
  */
-async function planAmongMany(db: Db, sql: string, params: readonly SqlValue[]): Promise<string> {
+async function planAmongMany(
+  db: Db,
+  sql: string,
+  params: readonly SqlValue[],
+  fill: string,
+): Promise<string> {
   let plan = '';
   await db
     .tx(async (t) => {
-      await t.run(
-        `INSERT INTO services (org_id, project_id, chief_person_id, status_id, pjsrv_idcode, name_full, created_at, updated_at)
-         SELECT s.org_id, s.project_id, s.chief_person_id, s.status_id, 'MANY-' || g, 'งานจำนวนมาก ' || g, s.created_at, s.updated_at
-           FROM services s, generate_series(1, 20000) g WHERE s.id = (SELECT MIN(id) FROM services)`,
-      );
-      await t.exec('ANALYZE services');
+      await t.run(fill);
+      await t.exec('ANALYZE');
       plan = (await t.all<{ 'QUERY PLAN': string }>('EXPLAIN ' + sql, params))
         .map((r) => r['QUERY PLAN'])
         .join('\n');
@@ -133,29 +135,106 @@ describe('the job search', () => {
     expect((await search('ชื่อใหม่')).ids).toEqual([job.id]);
     expect((await search('zwy')).ids).toEqual([job.id]);
   });
+});
 
-  it('reads the jobs by the search index of the engine, not every job', async () => {
+describe('the customer search', () => {
+  const customers = async () => {
+    const all: Array<{ id: number; code: string; name: string }> = [];
+    for (let page = 1; ; page++) {
+      const r = (await dispatch.get(`/customers?pageSize=200&page=${page}`)).body;
+      all.push(...r.items);
+      if (all.length >= r.total) return all;
+    }
+  };
+  const found = async (text: string) =>
+    ((await dispatch.get(`/customers?pageSize=200&search=${encodeURIComponent(text)}`)).body.items as Hit[])
+      .map((c) => c.id)
+      .sort((a, b) => a - b);
+  const add = async (code: string, name: string) => {
     const db = s.phone.db;
-    const asked: Array<{ sql: string; params: readonly SqlValue[] }> = [];
-    const spy = new Proxy(db, {
-      get(target, key, receiver) {
-        if (key === 'all')
-          return (sql: string, params: readonly SqlValue[] = []) => {
-            asked.push({ sql, params });
-            return target.all(sql, params);
-          };
-        return Reflect.get(target, key, receiver) as unknown;
-      },
-    }) as Db;
-    const orgId = Number((await db.get<{ org_id: number }>('SELECT org_id FROM services LIMIT 1'))!.org_id);
-    await listOfficeJobs(spy, orgId, { search: 'Daikin' }, 50, 0);
-    const { sql, params } = asked[0]!;
-    const plan =
-      db.engine === 'sqlite'
-        ? (await db.all<{ detail: string }>('EXPLAIN QUERY PLAN ' + sql, params))
-            .map((r) => r.detail)
-            .join('\n')
-        : await planAmongMany(db, sql, params);
-    expect(plan).toMatch(db.engine === 'sqlite' ? /services_search/ : /services_(code|name)_trgm/);
+    const org = (await db.get<{ org_id: number }>('SELECT MIN(org_id) AS org_id FROM customers'))!.org_id;
+    await db.run('INSERT INTO customers (org_id, custm_idcode, name_full) VALUES (?, ?, ?)', [
+      org,
+      code,
+      name,
+    ]);
+    return Number(
+      (await db.get<{ id: number }>('SELECT id FROM customers WHERE custm_idcode = ?', [code]))!.id,
+    );
+  };
+  beforeAll(async () => {
+    await add('CS-Daikin', 'บริษัท แอร์เย็น จำกัด');
+    await add('cs-pump', 'ห้าง ปั๊มน้ำ_ไทย 100%');
   });
+
+  it.each(['แ', 'แอ', 'แอร์เย็น', 'D', 'cs', 'DAIKIN', 'น้ำ_ไ', '100%', '%', 'ไม่มีลูกค้านี้'])(
+    'finds the customers a reading of them all finds: %s',
+    async (text) => {
+      const want = (await customers())
+        .filter((c) => [c.code, c.name].some((f) => f.toLowerCase().includes(text.toLowerCase())))
+        .map((c) => c.id)
+        .sort((a, b) => a - b);
+      expect(await found(text)).toEqual(want);
+    },
+  );
+
+  it('follows a customer renamed', async () => {
+    const id = await add('RN-1', 'ร้านชื่อเก่า');
+    expect(await found('ชื่อเก่า')).toEqual([id]);
+    await s.phone.db.run('UPDATE customers SET name_full = ? WHERE id = ?', ['ร้านลมหนาว', id]);
+    expect(await found('ชื่อเก่า')).toEqual([]);
+    expect(await found('ลมหนาว')).toEqual([id]);
+  });
+});
+
+describe('a search of three characters or more', () => {
+  it.each([
+    [
+      'jobs',
+      (db: Db, org: number) => listOfficeJobs(db, org, { search: 'Daikin' }, 50, 0),
+      /services_search/,
+      /services_(code|name)_trgm/,
+      `INSERT INTO services (org_id, project_id, chief_person_id, status_id, pjsrv_idcode, name_full, created_at,
+                             updated_at)
+       SELECT s.org_id, s.project_id, s.chief_person_id, s.status_id, 'MANY-' || g, 'งานจำนวนมาก ' || g,
+              s.created_at, s.updated_at
+         FROM services s, generate_series(1, 20000) g WHERE s.id = (SELECT MIN(id) FROM services)`,
+    ],
+    [
+      'customers',
+      (db: Db, org: number) => listCustomers(db, org, 'Daikin', 50, 0),
+      /customers_search/,
+      /customers_(code|name)_trgm/,
+      `INSERT INTO customers (org_id, custm_idcode, name_full)
+       SELECT (SELECT MIN(org_id) FROM customers), 'MANY-' || g, 'ลูกค้าจำนวนมาก ' || g FROM generate_series(1, 20000) g`,
+    ],
+  ])(
+    'of %s reads by the search index of the engine, not every row',
+    async (_, list, sqlite, postgres, fill) => {
+      const db = s.phone.db;
+      const asked: Array<{ sql: string; params: readonly SqlValue[] }> = [];
+      const spy = new Proxy(db, {
+        get(target, key, receiver) {
+          if (key === 'all')
+            return (sql: string, params: readonly SqlValue[] = []) => {
+              asked.push({ sql, params });
+              return target.all(sql, params);
+            };
+          return Reflect.get(target, key, receiver) as unknown;
+        },
+      }) as Db;
+      const orgId = Number(
+        (await db.get<{ org_id: number }>('SELECT MIN(org_id) AS org_id FROM services'))!.org_id,
+      );
+      await list(spy, orgId);
+      const { sql, params } = asked[0]!;
+      const plan =
+        db.engine === 'sqlite'
+          ? (await db.all<{ detail: string }>('EXPLAIN QUERY PLAN ' + sql, params))
+              .map((r) => r.detail)
+              .join('\n')
+          : await planAmongMany(db, sql, params, fill);
+      expect(plan).toMatch(db.engine === 'sqlite' ? sqlite : postgres);
+    },
+  );
 });

@@ -50,8 +50,14 @@ export async function listCustomers(
   let where = 'c.org_id = ?';
   const params: SqlValue[] = [orgId];
   if (search?.trim()) {
+    const text = search.trim();
+    if (db.engine === 'sqlite' && [...text].length >= 3) {
+      // the customers holding every trigram of the text; the LIKE below decides (as for jobs)
+      where += ' AND c.id IN (SELECT rowid FROM customers_search WHERE customers_search MATCH ?)';
+      params.push(`"${text.replaceAll('"', '""')}"`);
+    }
     where += ` AND (LOWER(c.custm_idcode) LIKE ? ESCAPE '\\' OR LOWER(c.name_full) LIKE ? ESCAPE '\\')`;
-    const like = likePattern(search.trim());
+    const like = likePattern(text);
     params.push(like, like);
   }
   const rows = await db.all<CustomerRow>(
