@@ -62,7 +62,15 @@ async function answer(call: Extract<ToThread, { kind: 'call' }>): Promise<void> 
     now,
     limiter: createLimiter({ db, config, now, address: call.address }),
   };
-  const reply = await runProcedure(procedures, call.name, new Params(call.pairs), ctx, log);
+  const reply = await runProcedure(
+    procedures,
+    call.name,
+    new Params(call.pairs),
+    ctx,
+    log,
+    undefined,
+    call.session ? { session: call.session } : {},
+  );
   if (noConnection) {
     port.postMessage({ kind: 'handBack', id: call.id } satisfies FromThread);
     return;

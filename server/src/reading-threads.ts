@@ -5,6 +5,7 @@ import type { Config } from './config';
 import type { Db, ReadingSource, SqlValue } from './db/db';
 import type { Logger } from './log';
 import { Reply, type Encoding } from './reply-cache';
+import type { Session } from './tokens';
 
 type Level = 'error' | 'info' | 'debug';
 
@@ -21,6 +22,8 @@ export type ToThread =
       address: string;
       /** The encoding the request accepts: the thread encodes the reply too. */
       encoding?: Encoding;
+      /** The caller's session when the main thread checked the token already. */
+      session?: Session;
     }
   | { kind: 'wrote'; id: number; changes: number; error?: undefined }
   | { kind: 'wrote'; id: number; error: string; changes?: undefined }
@@ -51,6 +54,8 @@ export interface ThreadCall {
   now: Date;
   address: string;
   encoding?: Encoding | undefined;
+  /** Checked already: the thread runs the call for this session without looking at the token. */
+  session?: Session;
 }
 
 interface Thread {
@@ -267,6 +272,7 @@ export class ReadingThreads {
         now: call.now.getTime(),
         address: call.address,
         ...(call.encoding ? { encoding: call.encoding } : {}),
+        ...(call.session ? { session: call.session } : {}),
       } satisfies ToThread);
     });
   }

@@ -10,7 +10,7 @@ import {
   type ActionKind,
 } from '../src/repos/activities';
 import { createDepartment, createOrganisation, createPerson } from '../src/repos/org';
-import { findJob, findJobOfUser, listJobs } from '../src/repos/services';
+import { findJob, findJobOfUser, JOB_LIST_LIMIT, listJobs } from '../src/repos/services';
 import { addMember, listMembers, removeMember } from '../src/repos/team';
 import { managedDepartment, userScope } from '../src/repos/users';
 import { thaiDateTime, thaiPlannedDate } from '../src/thai-time';
@@ -231,6 +231,9 @@ describe('the jobs a user sees, with the names they share read once each', () =>
         u.orgId,
       ]);
       expect(await listJobs(db, u), `user ${userId}`).toEqual(expected);
+      // bounded, the newest of every way of seeing a job together
+      for (const limit of [1, 2, 3])
+        expect(await listJobs(db, u, limit), `user ${userId}, ${limit}`).toEqual(expected.slice(0, limit));
       rows += expected.length;
     }
     expect(rows).toBeGreaterThan(0);
@@ -292,7 +295,8 @@ describe('the jobs a user sees, with the names they share read once each', () =>
         u.orgId,
       ]);
       expect(expected.length).toBeGreaterThan(33_000);
-      expect(await listJobs(d, u)).toEqual(expected);
+      expect(await listJobs(d, u, 40_000)).toEqual(expected);
+      expect(await listJobs(d, u)).toEqual(expected.slice(0, JOB_LIST_LIMIT));
     } finally {
       await big.stop();
     }

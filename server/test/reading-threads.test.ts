@@ -9,6 +9,7 @@ import type { Logger } from '../src/log';
 import { ReadingThreads, ThreadsUnavailable, type ThreadCall } from '../src/reading-threads';
 import { MSG_LOGIN_ENDED } from '../src/wire';
 import {
+  DATA,
   decodeD,
   envelopeText,
   startServer,
@@ -36,8 +37,12 @@ async function detail(): Promise<{ head: Row; byThreads: number }> {
   return { head: reply['dtData1']?.[0] ?? {}, byThreads: threads().answered - before };
 }
 
+/** Links of both servers of a test: their replies are compared byte for byte. */
+const BASE = 'http://field.test';
+
 beforeAll(async () => {
   srv = await startServer({
+    env: { PUBLIC_URL: BASE },
     extraProcedures: {
       // marked like the job screens' reads, but not a procedure of the service's own table
       test_where_load01: {
@@ -58,14 +63,36 @@ describe('the job screens read on a reading thread', () => {
     expect(threads().ready).toBe(1);
   });
 
-  it('answers the detail, the activities and the photo list there; the list and writes stay on the main thread', async () => {
+  it('answers the detail, the activities, the photo list and the job list there', async () => {
     expect((await detail()).byThreads).toBe(1);
+    // a list not kept yet: the job's row changed
+    await srv.db.run('UPDATE services SET updated_at = updated_at WHERE id = ?', [job]);
     const before = threads().answered;
     await srv.call('prjaction_load01', [dev(), ['pjsrv_id', job]]);
     await srv.call('prjactpicture_load01', [dev(), ['pjsrv_id', job], ['pjact_id', '0']]);
-    expect(threads().answered - before).toBe(2);
     await srv.call('prjservice_load01', [dev()]);
-    expect(threads().answered - before).toBe(2);
+    expect(threads().answered - before).toBe(3);
+  });
+
+  it('makes a job list there as the main thread would, which keeps it while nothing is written', async () => {
+    const list = (on: TestServer, tk: string) =>
+      on.post(DATA, envelopeText('prjservice_load01', [['dev_logintoken0', tk]]));
+    await srv.db.run('UPDATE services SET updated_at = updated_at WHERE id = ?', [job]);
+    const before = threads().answered;
+    const first = await list(srv, token);
+    // the user's other phone, the same data: the kept reply
+    const again = await list(srv, await srv.login());
+    // PostgreSQL offers no mark of change: there every list is made anew
+    expect(threads().answered - before).toBe(srv.db.changeMark ? 1 : 2);
+    expect(again.text).toBe(first.text);
+    const plain = await startServer({ shareWith: srv, env: { READ_THREADS: '0', PUBLIC_URL: BASE } });
+    try {
+      const made = await list(plain, token);
+      expect(JSON.parse(made.text)).toMatchObject({ d: expect.stringContaining('SV-6903') });
+      expect(made.text).toBe(first.text);
+    } finally {
+      await plain.stop();
+    }
   });
 
   it('sees a check-in the main thread answered just before', async () => {

@@ -5,6 +5,8 @@ import { procedures as ours, runProcedure } from '../procedures';
 import { Params, type ProcedureTable } from '../procedures/types';
 import { clientAddress, createLimiter } from '../rate-limit';
 import { MIN_PACKED_BYTES, ReplyCache } from '../reply-cache';
+import type { Session } from '../tokens';
+import { STATUS } from '../wire';
 import { LENIENT_MAX_BYTES } from '../upload';
 import { replyStatus } from './metrics';
 import { anyType, DATA_PATH, utf8, type EdgeOptions, type LinkBase } from './context';
@@ -69,22 +71,38 @@ export const dataRoute: FastifyPluginAsync<DataRouteOptions> = async (app, opts)
       // it encodes the reply too, as the request accepts
       const accepted = encodingFor(request.headers['accept-encoding']);
       const proc = Object.hasOwn(table, call.procedure) ? table[call.procedure] : undefined;
-      const onThread =
-        threads && proc && proc === ours[call.procedure] && proc.token !== null && proc.readOnly
-          ? threads.run({
-              log: request.log,
-              name: call.procedure,
-              pairs: call.runPairs,
-              baseUrl: ctx.baseUrl,
-              now: now(),
-              address,
-              encoding: accepted,
-            })
-          : undefined;
+      const threaded =
+        threads && proc && proc === ours[call.procedure] && proc.token !== null && proc.readOnly;
+      const onThread = (session?: Session) =>
+        threads?.run({
+          log: request.log,
+          name: call.procedure,
+          pairs: call.runPairs,
+          baseUrl: ctx.baseUrl,
+          now: now(),
+          address,
+          encoding: accepted,
+          ...(session ? { session } : {}),
+        });
+      // a reply that may be kept is looked for here, after the token check; only one to be made
+      // anew is made on a thread, and kept here
+      const keeps = threaded && proc.reusable && db.changeMark !== undefined;
+      const build = async (session: Session) => {
+        const made = await onThread(session);
+        return made && { reply: made, accepted: replyStatus(made.body) === String(STATUS.accepted) };
+      };
+      const here = () =>
+        runProcedure(
+          table,
+          call.procedure,
+          new Params(call.runPairs),
+          ctx,
+          request.log,
+          replies,
+          keeps ? { build } : {},
+        );
       // a thread that got no connection for the call, or ended before it answered, hands it back
-      const answer =
-        (onThread && (await onThread)) ??
-        (await runProcedure(table, call.procedure, new Params(call.runPairs), ctx, request.log, replies));
+      const answer = threaded && !keeps ? ((await onThread()) ?? (await here())) : await here();
       request.outcome = replyStatus(answer.body);
       const encoding = answer.body.length >= MIN_PACKED_BYTES ? accepted : undefined;
       if (!encoding) return sendJson(reply, 200, answer.body, { vary: 'Accept-Encoding' });

@@ -3,7 +3,7 @@ import { encodeReply } from '../envelope';
 import type { Logger } from '../log';
 import { checkPairs } from '../params';
 import { Reply, type ReplyCache } from '../reply-cache';
-import { checkToken } from '../tokens';
+import { checkToken, type Session } from '../tokens';
 import {
   MSG_FAULT,
   MSG_LOGIN_ENDED,
@@ -61,6 +61,17 @@ function tokenOf(params: Params, keys: TokenKey | readonly TokenKey[]): string |
   return undefined;
 }
 
+/** Where a call's work is shared with a reading thread. */
+export interface Via {
+  /** The caller's session, checked already (by the main thread, which sent the call to a thread). */
+  session?: Session;
+  /**
+   * Builds the reply of a reusable procedure elsewhere (on a reading thread), once the token is
+   * checked and nothing kept fits; nothing: it is built here.
+   */
+  build?(session: Session): Promise<{ reply: Reply; accepted: boolean } | undefined>;
+}
+
 /**
  * Runs one call and gives its reply, with the status table first. Never throws: a refusal is
  * status 2 with its message, any other failure is logged (without the call's values) and
@@ -74,6 +85,7 @@ export async function runProcedure(
   ctx: Ctx,
   log: Logger,
   cache?: ReplyCache,
+  via: Via = {},
 ): Promise<Reply> {
   const reply = (tables: Tables) => new Reply(encodeReply(tables));
   const proc = Object.hasOwn(table, name) ? table[name] : undefined;
@@ -86,12 +98,9 @@ export async function runProcedure(
       if (replay) return await replayed(replay, ctx, (db) => proc.run(params, { ...ctx, db }));
       return reply(withStatus(await proc.run(params, ctx)));
     }
-    const session = await checkToken(
-      ctx.db,
-      tokenOf(params, proc.token),
-      ctx.now(),
-      ctx.config.tokenIdleDays,
-    );
+    const session =
+      via.session ??
+      (await checkToken(ctx.db, tokenOf(params, proc.token), ctx.now(), ctx.config.tokenIdleDays));
     if (!session) return reply({ dtData: [statusRow(STATUS.loginEnded, MSG_LOGIN_ENDED)] });
     check();
     const replay = replayOf(proc, name, params, 'd:' + session.deviceId, ctx);
@@ -101,6 +110,11 @@ export async function runProcedure(
     const key = mark === undefined ? '' : reuseKey(name, session.userId, ctx.baseUrl, params, proc.token);
     const kept = mark === undefined ? undefined : cache!.get(key, mark);
     if (kept) return kept;
+    const built = await via.build?.(session);
+    if (built) {
+      if (mark !== undefined && built.accepted) cache!.put(key, mark, built.reply);
+      return built.reply;
+    }
     const tables = withStatus(await proc.run(params, { ...ctx, ...session }));
     const made = reply(tables);
     if (mark !== undefined && tables['dtData']?.[0]?.['fnc_sts'] === STATUS.accepted)

@@ -306,6 +306,8 @@ export const jobProcedures: ProcedureTable = {
     reusable: {
       reads: ['users', 'persons', 'services', 'service_members', 'service_statuses', 'projects', 'customers'],
     },
+    // made on a reading thread; the main thread keeps the replies
+    readOnly: true,
     async run(_params: Params, ctx: UserCtx) {
       const u = await scopeOf(ctx);
       const jobs = await listJobs(ctx.db, u);

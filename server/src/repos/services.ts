@@ -166,17 +166,31 @@ async function byId<R extends { id: unknown }>(
 }
 
 /**
- * The jobs a user sees: those they lead or work on, and, for a chief, those of the department
- * they work for. Newest start first. The names many jobs share (status, project and customer,
- * leader) are read once each rather than once a job: reading a text costs more than finding it.
+ * Rows of a job list at most: the newest by planned start. A chief of a department of a million
+ * jobs gets a reply of some hundred kilobytes in a few milliseconds, not one of hundreds of
+ * megabytes after the statement's time ran out.
  */
-export async function listJobs(db: Db, u: UserScope): Promise<JobRow[]> {
-  // each way of seeing a job walks its own index; an OR of the three would scan every job
+export const JOB_LIST_LIMIT = 1000;
+
+/**
+ * The jobs a user sees: those they lead or work on, and, for a chief, those of the department
+ * they work for. Newest start first, `limit` at most. The names many jobs share (status, project
+ * and customer, leader) are read once each rather than once a job: reading a text costs more than
+ * finding it.
+ */
+export async function listJobs(db: Db, u: UserScope, limit = JOB_LIST_LIMIT): Promise<JobRow[]> {
+  // each way of seeing a job walks its own index (an OR of the three would scan every job), the
+  // jobs led and the department's in list order (the organisation's indexes by leader and by
+  // department, then start), so that each stops after `limit` rows
   const rows = await db.all<ListedJob>(
     `WITH seen (id) AS (
-       SELECT id FROM services WHERE chief_person_id = ?
-       UNION SELECT service_id FROM service_members WHERE person_id = ?
-       UNION SELECT id FROM services WHERE department_id = ?
+       SELECT id FROM (SELECT id FROM services WHERE org_id = ? AND chief_person_id = ?
+                        ORDER BY start_date DESC, start_time DESC, id DESC LIMIT ?) led
+       UNION SELECT id FROM (SELECT m.service_id AS id FROM service_members m JOIN services t ON t.id = m.service_id
+                              WHERE m.person_id = ?
+                              ORDER BY t.start_date DESC, t.start_time DESC, t.id DESC LIMIT ?) joined
+       UNION SELECT id FROM (SELECT id FROM services WHERE org_id = ? AND department_id = ?
+                              ORDER BY start_date DESC, start_time DESC, id DESC LIMIT ?) managed
      )
      SELECT s.id, s.pjsrv_idcode, s.name_full, s.department_id, s.chief_person_id, s.chief_name, s.site_name,
             s.start_date, s.start_time, s.picture, s.accepted_at, s.status_id, s.project_id,
@@ -184,8 +198,14 @@ export async function listJobs(db: Db, u: UserScope): Promise<JobRow[]> {
        FROM services s
        LEFT JOIN service_members m ON m.service_id = s.id AND m.person_id = ?
       WHERE s.id IN (SELECT id FROM seen) AND s.org_id = ?
-      ORDER BY s.start_date DESC, s.start_time DESC, s.id DESC`,
-    [u.personId, u.personId, managedDepartment(u), u.personId, u.orgId],
+      ORDER BY s.start_date DESC, s.start_time DESC, s.id DESC
+      LIMIT ?`,
+    [
+      ...[u.orgId, u.personId, limit],
+      ...[u.personId, limit],
+      ...[u.orgId, managedDepartment(u), limit],
+      ...[u.personId, u.orgId, limit],
+    ],
   );
   if (!rows.length) return [];
   // at once: on PostgreSQL the three take one round trip's time, not three
