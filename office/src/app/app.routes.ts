@@ -45,6 +45,12 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/job/job.page').then((m) => m.JobPage),
       },
       {
+        path: 'dashboard',
+        title: 'ภาพรวมประจำเดือน',
+        canActivate: [only('dashboard')],
+        loadComponent: () => import('./pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
+      },
+      {
         path: 'staff',
         title: 'พนักงาน',
         canActivate: [only('staff')],

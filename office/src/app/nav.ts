@@ -13,6 +13,7 @@ export const NAV: NavEntry[] = [
   { path: 'board', label: 'กระดานงานประจำวัน', roles: ALL },
   { path: 'schedule', label: 'ตารางงานรายสัปดาห์', roles: ALL },
   { path: 'jobs', label: 'งานบริการ', roles: ALL },
+  { path: 'dashboard', label: 'ภาพรวมประจำเดือน', roles: ['admin'] },
   { path: 'staff', label: 'พนักงาน', roles: ['admin'] },
   { path: 'customers', label: 'ลูกค้าและสถานที่', roles: ALL },
   { path: 'catalogues', label: 'ข้อมูลหลัก', roles: ALL },
