@@ -106,6 +106,19 @@ export async function officeScreenshots(stack: Stack, dir = `${ROOT}/docs/screen
     await page.mouse.move(0, 0);
     await officeSettled(page);
     await page.screenshot({ path: `${dir}/office-schedule.png`, animations: 'disabled' });
+
+    // the month's dashboard, with the job and the punches above among its figures
+    await page.goto(stack.baseUrl + '/office/dashboard');
+    await page.getByRole('heading', { name: 'อัตราการมาทำงาน' }).waitFor();
+    await page.locator('canvas').first().waitFor();
+    await page.mouse.move(0, 0);
+    const high = await page.evaluate(
+      () => document.querySelector('mat-sidenav-content')?.scrollHeight ?? 800,
+    );
+    await page.setViewportSize({ width: 1280, height: Math.min(Math.max(high, 800), 2400) });
+    await officeSettled(page);
+    await page.screenshot({ path: `${dir}/office-dashboard.png`, animations: 'disabled' });
+    await page.setViewportSize({ width: 1280, height: 800 });
   } finally {
     await office.close();
   }
