@@ -39,7 +39,7 @@ async function seedCompany(db: Db): Promise<void> {
   const t1 = (ids['t1'] = await person('CT01', 'หนึ่ง', depA));
   const t2 = (ids['t2'] = await person('CT02', 'สอง', depB));
   const t3 = await person('CT03', 'สาม', depA);
-  // no phone account: cannot punch, so no day of theirs is expected
+  // no phone account: never punches, absent every working day
   await person('CT04', 'สี่', depA);
   const { salt, hash } = await hashPassword('count-pass-1234');
   const user = (login: string, personId: number, departmentId: number) =>
@@ -175,7 +175,7 @@ async function seedCompany(db: Db): Promise<void> {
   await punch(u1, clockIn, '2026-11-04', '2026-11-04T01:30:59.000Z'); // 08:30:59 not a whole minute late
   await punch(u2, clockIn, '2026-11-02', '2026-11-02T02:00:00.000Z'); // 09:00 late
   await punch(u2, clockIn, '2026-11-08', '2026-11-08T03:00:00.000Z'); // a Sunday: no working day
-  await punch(u2, clockOut, '2026-11-06', '2026-11-06T10:00:00.000Z'); // out without in: no arrival
+  await punch(u2, clockOut, '2026-11-06', '2026-11-06T10:00:00.000Z'); // out without in: no arrival, not absent
   await punch(u2, clockIn, '2026-12-01', '2026-12-01T03:00:00.000Z'); // the next month
 }
 
@@ -203,7 +203,7 @@ describe('the dashboard', () => {
     const r = await admin.get(`/dashboard?month=${MONTH}`);
     expect(r.status).toBe(200);
     const d = r.body;
-    expect(d).toMatchObject({ month: MONTH, departmentId: null, workStart: '08:30' });
+    expect(d).toMatchObject({ month: MONTH, departmentId: null });
     expect(d.days).toHaveLength(30);
     expect(
       d.days.filter((x: { day: string }) => ['2026-11-02', '2026-11-03', '2026-11-30'].includes(x.day)),
@@ -227,11 +227,11 @@ describe('the dashboard', () => {
     // 1800, 3600, 3600, 7200, 7200
     expect(d.onSite).toEqual({ count: 5, medianSeconds: 3600 });
     expect(d.lateBy).toEqual([
-      { departmentId: ids['depB'], name: 'ฝ่ายบี', arrivals: 1, late: 1 },
-      { departmentId: ids['depA'], name: 'ฝ่ายเอ', arrivals: 3, late: 1 },
+      { departmentId: ids['depB'], name: 'ฝ่ายบี', start: '08:30', arrivals: 1, late: 1 },
+      { departmentId: ids['depA'], name: 'ฝ่ายเอ', start: '08:30', arrivals: 3, late: 1 },
     ]);
-    // three people with an account, 25 working days (five Sundays); four days with an arrival
-    expect(d.attendance).toEqual({ expected: 75, present: 4, rate: 4 / 75 });
+    // four staff records, 25 working days (five Sundays); five days with a punch
+    expect(d.attendance).toEqual({ expected: 100, present: 5, rate: 5 / 100 });
   });
 
   it.each([
@@ -240,14 +240,14 @@ describe('the dashboard', () => {
       { count: 2, medianSeconds: 5400 },
       { count: 3, medianSeconds: 3600 },
       [{ code: 'CT01', finished: 1, cancelled: 0 }],
-      { expected: 50, present: 3, rate: 3 / 50 },
+      { expected: 75, present: 3, rate: 3 / 75 },
     ],
     [
       'depB',
       { count: 1, medianSeconds: 36000 },
       { count: 2, medianSeconds: 5400 },
       [{ code: 'CT02', finished: 1, cancelled: 1 }],
-      { expected: 25, present: 1, rate: 1 / 25 },
+      { expected: 25, present: 2, rate: 2 / 25 },
     ],
   ])('counts one department: %s', async (dep, acceptance, onSite, closedBy, attendance) => {
     const d = (await admin.get(`/dashboard?month=${MONTH}&departmentId=${ids[dep]}`)).body;
@@ -259,13 +259,40 @@ describe('the dashboard', () => {
     expect(d.attendance).toEqual(attendance);
   });
 
+  it("keeps a department's own hours and the public holidays", async () => {
+    const db = s.phone.db;
+    const org = (await db.get<{ org_id: number }>('SELECT org_id FROM departments WHERE id = ?', [
+      ids['depB']!,
+    ]))!.org_id;
+    // the second department starts 09:30 on weekdays; the 3rd is a holiday for everyone
+    await db.run(
+      `INSERT INTO work_schedules (org_id, department_id, start_minute, end_minute, weekday_mask)
+       VALUES (?, ?, 570, 1110, 62)`,
+      [org, ids['depB']!],
+    );
+    await db.run("INSERT INTO public_holidays (org_id, day, name) VALUES (?, '2026-11-03', 'วันหยุด')", [org]);
+    try {
+      const d = (await admin.get(`/dashboard?month=${MONTH}`)).body;
+      expect(d.lateBy).toEqual([
+        { departmentId: ids['depB'], name: 'ฝ่ายบี', start: '09:30', arrivals: 1, late: 0 },
+        { departmentId: ids['depA'], name: 'ฝ่ายเอ', start: '08:30', arrivals: 2, late: 0 },
+      ]);
+      // 24 working days for three people, 20 (Monday to Friday, less the 3rd) for the fourth
+      expect(d.attendance).toMatchObject({ expected: 3 * 24 + 20 });
+    } finally {
+      await db.run('DELETE FROM work_schedules WHERE org_id = ?', [org]);
+      await db.run('DELETE FROM public_holidays WHERE org_id = ?', [org]);
+    }
+  });
+
   it('expects only the working days that have ended', async () => {
     // on Wednesday 4 November: Monday and Tuesday have ended, Sunday the 1st is a day off
     const back = Date.parse('2026-11-04T05:00:00.000Z') - Date.now();
     s.advance(back);
     try {
       const d = (await admin.get(`/dashboard?month=${MONTH}`)).body;
-      expect(d.attendance).toEqual({ expected: 6, present: 3, rate: 3 / 6 });
+      // the second person missed Tuesday; the two others both days
+      expect(d.attendance).toEqual({ expected: 8, present: 3, rate: 3 / 8 });
     } finally {
       s.advance(-back);
     }
@@ -277,8 +304,11 @@ describe('the dashboard', () => {
     expect(d.closedBy).toEqual([]);
     expect(d.acceptance).toEqual({ count: 0, medianSeconds: null });
     expect(d.onSite).toEqual({ count: 0, medianSeconds: null });
-    expect(d.lateBy).toEqual([]);
-    expect(d.attendance.present).toBe(0);
+    expect(d.lateBy.map((l: { arrivals: number; late: number }) => [l.arrivals, l.late])).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
+    expect(d.attendance).toEqual({ expected: 4 * 24, present: 0, rate: 0 });
   });
 
   it('is for administrators of the department’s own organisation', async () => {

@@ -69,3 +69,12 @@ export function thaiTime(value: string | Date | null | undefined): string {
 export function thaiMonth(month: string): string {
   return /^\d{4}-\d{2}$/.test(month) ? monthFormat.format(bangkokMidnight(month + '-15')) : '';
 }
+
+/** The last `count` Bangkok months "YYYY-MM", newest first. */
+export function recentMonths(now: Date, count = 12): string[] {
+  const [y, m] = bangkokMonth(now).split('-').map(Number) as [number, number];
+  return Array.from({ length: count }, (_, i) => {
+    const total = y * 12 + (m - 1) - i;
+    return `${Math.floor(total / 12)}-${String((total % 12) + 1).padStart(2, '0')}`;
+  });
+}

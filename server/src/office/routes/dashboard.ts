@@ -1,19 +1,24 @@
-import { isWorkingDay, lateMinutes, WORK_START } from '../../attendance-late';
 import type { Db } from '../../db/db';
 import { stateOf } from '../../job-course';
 import {
   acceptanceMedian,
   closedByLeader,
-  firstInPunches,
   jobsByDay,
   onSiteMedian,
-  punchingStaff,
   type MonthJobs,
 } from '../../repos/office/dashboard';
+import { attendancePeople } from '../../repos/office/attendance';
 import { findDepartment, personName } from '../../repos/office/staff';
 import { bangkokDay } from '../../thai-time';
 import { caller, own, type OfficeApp, type OfficeRequest, type ReplyOf } from '../context';
-import { Dashboard, DashboardQuery, type DayStates, type LateByDepartment } from '../schemas/dashboard';
+import { monthOfPeople, wireSchedule } from '../attendance-month';
+import {
+  Dashboard,
+  DashboardQuery,
+  type AttendanceRate,
+  type DayStates,
+  type LateByDepartment,
+} from '../schemas/dashboard';
 
 /** The leaders a month's figures name at most: a chart and its table stay readable. */
 export const CLOSED_BY_MAX = 50;
@@ -37,6 +42,56 @@ async function dayStates(db: Db, jobs: MonthJobs, days: string[]): Promise<DaySt
   return [...byDay.values()];
 }
 
+/** People of the month taken at a time: a whole organisation's punches are not held at once. */
+const PEOPLE_PAGE = 500;
+
+/**
+ * Late arrivals per department and the attendance rate, from the attendance days of every staff
+ * record: the same marks the attendance pages show.
+ */
+async function attendanceFigures(
+  db: Db,
+  orgId: number,
+  month: string,
+  departmentId: number | undefined,
+  now: Date,
+): Promise<{ lateBy: LateByDepartment[]; attendance: AttendanceRate }> {
+  const lateBy = new Map<string, LateByDepartment>();
+  let expected = 0;
+  let absent = 0;
+  const today = bangkokDay(now);
+  for (let offset = 0; ; offset += PEOPLE_PAGE) {
+    const people = await attendancePeople(db, orgId, { departmentId }, PEOPLE_PAGE, offset);
+    for (const m of await monthOfPeople(db, orgId, people.rows, month, now)) {
+      const dep = m.person.department_id === null ? null : Number(m.person.department_id);
+      const row = lateBy.get(String(dep)) ?? {
+        departmentId: dep,
+        name: m.person.department_name,
+        start: wireSchedule(m.schedule).start,
+        arrivals: 0,
+        late: 0,
+      };
+      for (const d of m.days) {
+        if (d.holiday) continue;
+        if (d.firstIn !== null) row.arrivals++;
+        if (d.lateMinutes > 0) row.late++;
+        if (d.date < today) expected++;
+        if (d.absent) absent++;
+      }
+      lateBy.set(String(dep), row);
+    }
+    if (offset + PEOPLE_PAGE >= people.total) break;
+  }
+  const present = expected - absent;
+  return {
+    lateBy: [...lateBy.values()].sort(
+      (a, b) =>
+        (a.name ?? '').localeCompare(b.name ?? '', 'th') || (a.departmentId ?? 0) - (b.departmentId ?? 0),
+    ),
+    attendance: { expected, present, rate: expected === 0 ? null : present / expected },
+  };
+}
+
 const show = {
   summary: "A month's figures: jobs by state and day, closings, medians, late arrivals, attendance",
   querystring: DashboardQuery,
@@ -51,42 +106,17 @@ async function showDashboard(req: OfficeRequest<typeof show>): Promise<ReplyOf<t
     own(await findDepartment(db, departmentId).then((d) => d && { ...d, org_id: Number(d.org_id) }), c);
   const { days, until } = daysOf(month);
   const jobs: MonthJobs = { orgId: c.orgId, from: days[0]!, until, departmentId };
-  const [states, closed, acceptance, onSite, punched, staff] = await Promise.all([
+  const [states, closed, acceptance, onSite, attendance] = await Promise.all([
     dayStates(db, jobs, days),
     closedByLeader(db, jobs, CLOSED_BY_MAX),
     acceptanceMedian(db, jobs),
     onSiteMedian(db, jobs),
-    firstInPunches(db, c.orgId, days[0]!, days[days.length - 1]!, departmentId),
-    punchingStaff(db, c.orgId, departmentId),
+    attendanceFigures(db, c.orgId, month, departmentId, now()),
   ]);
-
-  // a day off is neither expected nor late, whoever came in
-  const firstIns = punched.filter((f) => isWorkingDay(f.work_day));
-  const lateBy = new Map<string, LateByDepartment>();
-  for (const f of firstIns) {
-    const key = String(f.department_id);
-    const row = lateBy.get(key) ?? {
-      departmentId: f.department_id,
-      name: f.department_name,
-      arrivals: 0,
-      late: 0,
-    };
-    row.arrivals++;
-    if (lateMinutes(f.work_day, f.first_in) > 0) row.late++;
-    lateBy.set(key, row);
-  }
-
-  // only days that have ended: today may still see its arrivals
-  const today = bangkokDay(now());
-  const ended = days.filter((d) => d < today && isWorkingDay(d));
-  const expected = staff * ended.length;
-  const endedSet = new Set(ended);
-  const present = firstIns.filter((f) => f.counted === 1 && endedSet.has(f.work_day)).length;
 
   return {
     month,
     departmentId: departmentId ?? null,
-    workStart: WORK_START,
     days: states,
     closedBy: closed.map((r) => ({
       personId: r.person_id,
@@ -97,11 +127,7 @@ async function showDashboard(req: OfficeRequest<typeof show>): Promise<ReplyOf<t
     })),
     acceptance,
     onSite,
-    lateBy: [...lateBy.values()].sort(
-      (a, b) =>
-        (a.name ?? '').localeCompare(b.name ?? '', 'th') || (a.departmentId ?? 0) - (b.departmentId ?? 0),
-    ),
-    attendance: { expected, present, rate: expected === 0 ? null : present / expected },
+    ...attendance,
   };
 }
 

@@ -37,19 +37,22 @@ export const Median = Type.Object({
 });
 export type Median = Static<typeof Median>;
 
-/** First arrivals of the month's days in a department, and how many of them were late. */
+/** The working days a department's staff clocked in on, and how many of them late. */
 export const LateByDepartment = Type.Object({
   departmentId: Nullable(Type.Integer()),
   name: Nullable(Type.String()),
+  /** When the department's working day starts, "HH:MM" Bangkok. */
+  start: Type.String(),
   arrivals: Type.Integer(),
   late: Type.Integer(),
 });
 export type LateByDepartment = Static<typeof LateByDepartment>;
 
+/** As the attendance days count them, over every staff record. */
 export const AttendanceRate = Type.Object({
-  /** Staff with a phone account times the month's working days that have ended. */
+  /** The working days of the month that have ended, of every person. */
   expected: Type.Integer(),
-  /** Of those, the days with an in-punch. */
+  /** Of those, the days not absent. */
   present: Type.Integer(),
   /** present / expected; null when nothing was expected. */
   rate: Nullable(Type.Number()),
@@ -59,8 +62,6 @@ export type AttendanceRate = Static<typeof AttendanceRate>;
 export const Dashboard = Type.Object({
   month: Type.String(),
   departmentId: Nullable(Type.Integer()),
-  /** The Bangkok time a working day starts, against which arrivals are late. */
-  workStart: Type.String(),
   days: Type.Array(DayStates),
   closedBy: Type.Array(ClosedByTechnician),
   /** From a job's creation to its leader's acceptance. */

@@ -9,8 +9,7 @@ import { RouterLink } from '@angular/router';
 import type { AttendanceDay, AttendanceMonth } from '@api/attendance';
 import { Api, errorText } from '../../core/api';
 import { Notice } from '../../core/notice';
-import { thaiDate, thaiMonth } from '../../core/thai-date';
-import { recentMonths } from '../attendance/attendance.page';
+import { recentMonths, thaiDate, thaiMonth } from '../../core/thai-date';
 import { dayMarks, hoursOf, saveFile, scheduleText } from './attendance-text';
 
 const WEEKDAY_SHORT = ['อา.', 'จ.', 'อ.', 'พ.', 'พฤ.', 'ศ.', 'ส.'];

@@ -11,7 +11,7 @@ import { PagedListComponent } from '../../shared/paged-list.component';
 import { Lookups } from '../../core/lookups';
 import { Notice } from '../../core/notice';
 import { ThaiDatePipe } from '../../core/pipes';
-import { bangkokMonth, thaiMonth } from '../../core/thai-date';
+import { recentMonths, thaiMonth } from '../../core/thai-date';
 import type { AttendanceRow, Punch } from '@api/attendance';
 import type { Paged } from '@api/common';
 import type { Department, PersonPick } from '@api/staff';
@@ -24,15 +24,6 @@ interface Line {
   person: AttendanceRow;
   first: boolean;
   punch: Punch | null;
-}
-
-/** The last twelve Bangkok months, newest first. */
-export function recentMonths(now: Date, count = 12): string[] {
-  const [y, m] = bangkokMonth(now).split('-').map(Number) as [number, number];
-  return Array.from({ length: count }, (_, i) => {
-    const total = y * 12 + (m - 1) - i;
-    return `${Math.floor(total / 12)}-${String((total % 12) + 1).padStart(2, '0')}`;
-  });
 }
 
 @Component({

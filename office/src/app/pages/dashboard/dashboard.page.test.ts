@@ -16,7 +16,6 @@ days[2] = { ...days[2]!, reported: 3, cancelled: 1 };
 const FIGURES: Dashboard = {
   month: '2026-11',
   departmentId: null,
-  workStart: '08:30',
   days,
   closedBy: [
     { personId: 12, code: 'CT02', name: 'นายสอง ทดสอบ', finished: 4, cancelled: 1 },
@@ -25,8 +24,8 @@ const FIGURES: Dashboard = {
   acceptance: { count: 3, medianSeconds: 5400 },
   onSite: { count: 5, medianSeconds: 93_600 },
   lateBy: [
-    { departmentId: 2, name: 'ฝ่ายบี', arrivals: 8, late: 2 },
-    { departmentId: null, name: null, arrivals: 1, late: 0 },
+    { departmentId: 2, name: 'ฝ่ายบี', start: '09:00', arrivals: 8, late: 2 },
+    { departmentId: null, name: null, start: '08:30', arrivals: 1, late: 0 },
   ],
   attendance: { expected: 75, present: 60, rate: 0.8 },
 };
@@ -84,11 +83,11 @@ describe('the dashboard screen', () => {
       ['จากสร้างงานถึงรับงาน', '1 ชม. 30 นาที', '3 งาน'],
       ['จากเข้างาน (Check In) ถึงออกงาน (Check Out)', '1 วัน 2 ชม.', '5 ครั้ง'],
     ]);
-    expect(tableRows(s.el, '08:30 น.')).toEqual([
-      ['ฝ่ายบี', '8', '2', '25.0%'],
-      ['ไม่มีแผนก', '1', '0', '0.0%'],
+    expect(tableRows(s.el, 'เวลาเริ่มงานของแผนก')).toEqual([
+      ['ฝ่ายบี', '09:00 น.', '8', '2', '25.0%'],
+      ['ไม่มีแผนก', '08:30 น.', '1', '0', '0.0%'],
     ]);
-    expect(tableRows(s.el, 'บัญชีโทรศัพท์')).toEqual([
+    expect(tableRows(s.el, 'พนักงานทุกคน')).toEqual([
       ['วันทำงานที่ควรมา', '75'],
       ['วันที่มาทำงาน', '60'],
       ['อัตราการมาทำงาน', '80.0%'],

@@ -1,7 +1,6 @@
 import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import type { Dashboard, DayStates } from '@api/dashboard';
 import type { JobState } from '@api/jobs';
@@ -11,7 +10,7 @@ import { JOB_STATES, jobStateName } from '../../core/labels';
 import { Lookups } from '../../core/lookups';
 import { Notice } from '../../core/notice';
 import { ThaiDatePipe } from '../../core/pipes';
-import { bangkokMonth, thaiMonth } from '../../core/thai-date';
+import { recentMonths, thaiMonth } from '../../core/thai-date';
 import { ChartDirective, type ChartConfig } from './chart.directive';
 
 const STATE_COLOURS: Record<JobState, string> = {
@@ -52,7 +51,7 @@ const barOptions = (stacked: boolean, horizontal = false): ChartConfig['options'
 
 @Component({
   selector: 'office-dashboard',
-  imports: [ChartDirective, FormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, ThaiDatePipe],
+  imports: [ChartDirective, FormsModule, MatFormFieldModule, MatSelectModule, ThaiDatePipe],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
 })
@@ -61,7 +60,9 @@ export class DashboardPage implements OnInit {
   private readonly lookups = inject(Lookups);
   private readonly notice = inject(Notice);
 
-  protected month = bangkokMonth(new Date());
+  // two years back: a year's figures beside the year before
+  protected readonly months = recentMonths(new Date(), 24).map((m) => ({ value: m, label: thaiMonth(m) }));
+  protected month = this.months[0]!.value;
   protected departmentId: number | '' = '';
   protected readonly departments = signal<Department[]>([]);
   protected readonly data = signal<Dashboard | null>(null);
@@ -173,8 +174,6 @@ export class DashboardPage implements OnInit {
   }
 
   protected async load(): Promise<void> {
-    // an emptied month field keeps what is shown
-    if (!/^\d{4}-\d{2}$/.test(this.month)) return;
     this.loading.set(true);
     try {
       this.data.set(
