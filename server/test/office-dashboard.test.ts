@@ -285,6 +285,34 @@ describe('the dashboard', () => {
     }
   });
 
+  it("adds up what each person's attendance days say", async () => {
+    const d = (await admin.get(`/dashboard?month=${MONTH}`)).body;
+    const staff = (await admin.get('/attendance?month=' + MONTH)).body.items as Array<{ personId: number }>;
+    let [arrivals, late, absent] = [0, 0, 0];
+    for (const { personId } of staff) {
+      const month = (await admin.get(`/attendance/days?month=${MONTH}&person=${personId}`)).body;
+      for (const day of month.days as Array<{
+        holiday: boolean;
+        firstIn: string | null;
+        lateMinutes: number;
+        absent: boolean;
+      }>) {
+        if (day.holiday) continue;
+        if (day.firstIn !== null) arrivals++;
+        if (day.lateMinutes > 0) late++;
+        if (day.absent) absent++;
+      }
+    }
+    const sum = (k: 'arrivals' | 'late') =>
+      d.lateBy.reduce((n: number, l: Record<string, number>) => n + l[k]!, 0);
+    expect([sum('arrivals'), sum('late'), d.attendance.expected - d.attendance.present]).toEqual([
+      arrivals,
+      late,
+      absent,
+    ]);
+    expect(staff).toHaveLength(4);
+  });
+
   it('expects only the working days that have ended', async () => {
     // on Wednesday 4 November: Monday and Tuesday have ended, Sunday the 1st is a day off
     const back = Date.parse('2026-11-04T05:00:00.000Z') - Date.now();

@@ -1,3 +1,4 @@
+import { attendanceDays, daysOfMonth, punchKinds, punchWindow, type ClockPunch } from '../../attendance-days';
 import type { Db } from '../../db/db';
 import { stateOf } from '../../job-course';
 import {
@@ -5,13 +6,15 @@ import {
   closedByLeader,
   jobsByDay,
   onSiteMedian,
+  punchTimesOf,
   type MonthJobs,
 } from '../../repos/office/dashboard';
-import { attendancePeople } from '../../repos/office/attendance';
+import { actionsOf, attendancePeople } from '../../repos/office/attendance';
+import { holidaysBetween } from '../../repos/office/work-schedules';
 import { findDepartment, personName } from '../../repos/office/staff';
 import { bangkokDay } from '../../thai-time';
 import { caller, own, type OfficeApp, type OfficeRequest, type ReplyOf } from '../context';
-import { monthOfPeople, wireSchedule } from '../attendance-month';
+import { scheduleResolver, wireSchedule } from '../attendance-month';
 import {
   Dashboard,
   DashboardQuery,
@@ -23,13 +26,10 @@ import {
 /** The leaders a month's figures name at most: a chart and its table stay readable. */
 export const CLOSED_BY_MAX = 50;
 
-/** Every day of a month "YYYY-MM", and the first day of the next. */
-function daysOf(month: string): { days: string[]; until: string } {
+/** The first day of the month after "YYYY-MM". */
+function nextMonthDay(month: string): string {
   const [y, m] = month.split('-').map(Number) as [number, number];
-  const count = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  const days = Array.from({ length: count }, (_, i) => `${month}-${String(i + 1).padStart(2, '0')}`);
-  const next = new Date(Date.UTC(y, m, 1)).toISOString().slice(0, 10);
-  return { days, until: next };
+  return new Date(Date.UTC(y, m, 1)).toISOString().slice(0, 10);
 }
 
 async function dayStates(db: Db, jobs: MonthJobs, days: string[]): Promise<DayStates[]> {
@@ -56,22 +56,46 @@ async function attendanceFigures(
   departmentId: number | undefined,
   now: Date,
 ): Promise<{ lateBy: LateByDepartment[]; attendance: AttendanceRate }> {
+  const days = daysOfMonth(month);
+  const window = punchWindow(month);
+  const [schedules, holidayRows, actions] = await Promise.all([
+    scheduleResolver(db, orgId),
+    holidaysBetween(db, orgId, days[0]!, days[days.length - 1]!),
+    actionsOf(db, orgId),
+  ]);
+  const holidays = new Map(holidayRows.map((h) => [h.day, h.name]));
+  const kinds = punchKinds(actions);
+  const today = bangkokDay(now);
   const lateBy = new Map<string, LateByDepartment>();
   let expected = 0;
   let absent = 0;
-  const today = bangkokDay(now);
   for (let offset = 0; ; offset += PEOPLE_PAGE) {
     const people = await attendancePeople(db, orgId, { departmentId }, PEOPLE_PAGE, offset);
-    for (const m of await monthOfPeople(db, orgId, people.rows, month, now)) {
-      const dep = m.person.department_id === null ? null : Number(m.person.department_id);
+    const punches = new Map<number, ClockPunch[]>();
+    const ids = people.rows.map((p) => Number(p.person_id));
+    for (const [personId, at, actionId] of await punchTimesOf(db, ids, window.from, window.to)) {
+      const list = punches.get(Number(personId)) ?? [];
+      list.push({ at, kind: kinds.get(Number(actionId)) ?? 'other' });
+      punches.set(Number(personId), list);
+    }
+    for (const person of people.rows) {
+      const dep = person.department_id === null ? null : Number(person.department_id);
+      const schedule = schedules.of(dep);
       const row = lateBy.get(String(dep)) ?? {
         departmentId: dep,
-        name: m.person.department_name,
-        start: wireSchedule(m.schedule).start,
+        name: person.department_name,
+        start: wireSchedule(schedule).start,
         arrivals: 0,
         late: 0,
       };
-      for (const d of m.days) {
+      const personDays = attendanceDays({
+        month,
+        punches: punches.get(Number(person.person_id)) ?? [],
+        schedule,
+        holidays,
+        today,
+      });
+      for (const d of personDays) {
         if (d.holiday) continue;
         if (d.firstIn !== null) row.arrivals++;
         if (d.lateMinutes > 0) row.late++;
@@ -104,7 +128,8 @@ async function showDashboard(req: OfficeRequest<typeof show>): Promise<ReplyOf<t
   const { month, departmentId } = req.query;
   if (departmentId !== undefined)
     own(await findDepartment(db, departmentId).then((d) => d && { ...d, org_id: Number(d.org_id) }), c);
-  const { days, until } = daysOf(month);
+  const days = daysOfMonth(month);
+  const until = nextMonthDay(month);
   const jobs: MonthJobs = { orgId: c.orgId, from: days[0]!, until, departmentId };
   const [states, closed, acceptance, onSite, attendance] = await Promise.all([
     dayStates(db, jobs, days),

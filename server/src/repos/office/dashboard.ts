@@ -135,3 +135,22 @@ export async function onSiteMedian(db: Db, m: MonthJobs) {
     params,
   );
 }
+
+/**
+ * The punches of these people from `from` to before `to` (ISO moments): only what the attendance
+ * days read, as arrays, since a page of people holds a month of thousands of punches.
+ */
+export async function punchTimesOf(
+  db: Db,
+  personIds: readonly number[],
+  from: string,
+  to: string,
+): Promise<Array<[personId: number, punchedAt: string, actionId: number]>> {
+  if (personIds.length === 0) return [];
+  return db.values(
+    `SELECT u.person_id, ap.punched_at, ap.action_id
+       FROM attendance_punches ap JOIN users u ON u.id = ap.user_id
+      WHERE u.person_id IN (${personIds.map(() => '?').join(', ')}) AND ap.punched_at >= ? AND ap.punched_at < ?`,
+    [...personIds, from, to],
+  );
+}
