@@ -80,6 +80,8 @@ async function loop({ url, bodies, headers = {}, startAt, endAt, check }) {
   return { calls: ms.length, failed, ms, firstFailure, encodings };
 }
 
+// the mix that started this process has ended
+process.on('disconnect', () => process.exit(0));
 process.on('message', (m) => {
   if (m === 'exit') process.exit(0);
   loop(m).then(

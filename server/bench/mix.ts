@@ -540,12 +540,17 @@ async function main() {
       // the service's threads on the bare cluster's cores for the turns, on any core again after
       pinService(serverCores);
       for (let round = 0; round < ROUNDS; round++) {
-        const ours = await pool.loop(dataUrl, detailBodies, SECONDS, { check: true, pids: servicePid });
-        const packed = await pool.loop(dataUrl, detailBodies, SECONDS, {
-          check: true,
-          headers: { 'Accept-Encoding': WEB_VIEW_ENCODINGS },
-          pids: servicePid,
-        });
+        const plain = () => pool.loop(dataUrl, detailBodies, SECONDS, { check: true, pids: servicePid });
+        const asked = () =>
+          pool.loop(dataUrl, detailBodies, SECONDS, {
+            check: true,
+            headers: { 'Accept-Encoding': WEB_VIEW_ENCODINGS },
+            pids: servicePid,
+          });
+        // plain first in one round, compressed first in the next: neither always comes after the other
+        const first = await (round % 2 ? asked() : plain());
+        const second = await (round % 2 ? plain() : asked());
+        const [ours, packed] = round % 2 ? [second, first] : [first, second];
         hold = new Promise<void>((r) => (release = r));
         // the day's calls in flight end before the bare server's turn
         await sleep(THINK_MS * 3);
