@@ -72,7 +72,9 @@ export async function postgresShape(db: Db, schema: string): Promise<Shape> {
     [schema, schema],
   );
   for (const i of indexes) {
-    const columns = /\(([^)]*)\)\s*$/.exec(i.indexdef)?.[1] ?? '';
+    // a partial index's condition is its own last parenthesis: the columns come before it
+    const def = i.indexdef.replace(/\s+WHERE\s.*$/s, '');
+    const columns = /\(([^)]*)\)\s*$/.exec(def)?.[1] ?? '';
     shape.indexes[i.indexname] = `${i.tablename} (${columns})`;
   }
   return shape;

@@ -6,7 +6,7 @@ CREATE TABLE office_replays (
   account_id    BIGINT NOT NULL,
   idem_key      TEXT NOT NULL,
   request_hash  TEXT NOT NULL,
-  status        INTEGER,
+  status        BIGINT,
   reply         TEXT NOT NULL DEFAULT '',
   created_at    TEXT NOT NULL,
   PRIMARY KEY (account_id, idem_key)
