@@ -85,6 +85,7 @@ describe('office console: keyboard and accessibility', () => {
     const screens: [string, string][] = [
       ['schedule', 'ตารางงานรายสัปดาห์'],
       ['jobs', 'งานบริการ'],
+      ['dashboard', 'ภาพรวมประจำเดือน'],
       ['staff', 'พนักงาน'],
       ['staff/import', 'นำเข้าพนักงาน'],
       ['customers', 'ลูกค้าและสถานที่'],
@@ -255,6 +256,7 @@ describe('office console: keyboard and accessibility', () => {
       ['jobs', 'งานบริการ'],
       ['customers', 'ลูกค้าและสถานที่'],
       ['attendance', 'ลงเวลาทำงาน'],
+      ['dashboard', 'ภาพรวมประจำเดือน'],
       ['notifications', 'การแจ้งเตือน'],
       ['settings', 'ตั้งค่า'],
     ];
