@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createOfficeAccount } from '../src/repos/office/accounts';
 import { createOrganisation } from '../src/repos/org';
 import { hashPassword } from '../src/passwords';
-import { reportFileName } from '../src/office/routes/job-report';
+import { reportFileName, WorkGate } from '../src/office/routes/job-report';
 import { distanceText, REPORT_MAX_PHOTOS } from '../src/shared/service-report';
 import type { Tables } from './helpers';
 import { startOffice, type OfficeClient, type OfficeServer } from './office-helpers';
@@ -201,5 +201,52 @@ describe('the file name', () => {
     ['', 'service-report-job.pdf'],
   ])('%j gives %s', (code, name) => {
     expect(reportFileName(code)).toBe(name);
+  });
+});
+
+describe('reports made at once', () => {
+  it('runs two, keeps one in line, refuses the next, and lets the one in line run when one ends', async () => {
+    const gate = new WorkGate(2, 1);
+    // every promise that can settle has settled
+    const flush = () => new Promise((r) => setImmediate(r));
+    const started: string[] = [];
+    const ends = new Map<string, () => void>();
+    const work = (name: string) =>
+      gate.run(
+        () =>
+          new Promise<string>((resolve) => {
+            started.push(name);
+            ends.set(name, () => resolve(name));
+          }),
+      );
+    const a = work('a');
+    const b = work('b');
+    const c = work('c');
+    await expect(work('d')).rejects.toMatchObject({ statusCode: 429, code: 'rate_limited' });
+    await flush();
+    expect(started).toEqual(['a', 'b']);
+    ends.get('a')!();
+    expect(await a).toBe('a');
+    await flush();
+    expect(started).toEqual(['a', 'b', 'c']);
+    // c holds a's place: one more waits in line, and the next is refused
+    const g = work('g');
+    await expect(work('h')).rejects.toMatchObject({ statusCode: 429 });
+    await flush();
+    expect(started).toEqual(['a', 'b', 'c']);
+    ends.get('b')!();
+    await flush();
+    expect(started).toEqual(['a', 'b', 'c', 'g']);
+    ends.get('c')!();
+    ends.get('g')!();
+    expect([await b, await c, await g]).toEqual(['b', 'c', 'g']);
+    // all places free again: two run at once
+    const e = work('e');
+    const f = work('f');
+    await flush();
+    expect(started).toEqual(['a', 'b', 'c', 'g', 'e', 'f']);
+    ends.get('e')!();
+    ends.get('f')!();
+    await Promise.all([e, f]);
   });
 });

@@ -59,6 +59,8 @@ describe('runs of the two font files', () => {
         ['th', 'ลิตร'],
       ],
     ],
+    // what no file draws is left out
+    ['ติด\u200bตั้ง\tแอร์', [['th', 'ติดตั้งแอร์']]],
     [
       '25 ธ.ค. 2569',
       [
@@ -69,7 +71,7 @@ describe('runs of the two font files', () => {
         ['la', '. 2569'],
       ],
     ],
-  ])('%s', (text, runs) => {
+  ])('%j', (text, runs) => {
     expect(runsOf(text).map((r) => [r.face, r.text])).toEqual(runs);
   });
 });

@@ -53,12 +53,15 @@ interface Run {
 }
 
 const isThai = (c: number) => c >= 0x0e00 && c <= 0x0e7f;
+const INVISIBLE = /[\p{Cc}\u200b-\u200f\u2060\ufeff]/u;
 const isBlank = (ch: string) => ch === ' ' || ch === '\u00a0';
 
 /** Text cut into runs of the Thai face and the Latin one; blanks stay with the run they are in. */
 export function runsOf(text: string, bold = false): Run[] {
   const runs: Run[] = [];
   for (const ch of text) {
+    // neither file draws these: they would print as a box
+    if (INVISIBLE.test(ch)) continue;
     const thai = isThai(ch.codePointAt(0)!);
     const face: Face = thai ? (bold ? 'thB' : 'th') : bold ? 'laB' : 'la';
     const last = runs.at(-1);

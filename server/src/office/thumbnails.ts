@@ -2,6 +2,7 @@ import { lstat } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Config } from '../config';
+import { reportPhotos } from '../shared/service-report';
 import { PICTURE_PATH } from '../picture-links';
 import { FILE_NAME, FOLDER } from '../upload';
 
@@ -48,4 +49,20 @@ export async function thumbnailOf(
   } catch {
     return undefined;
   }
+}
+
+type ThumbConfig = Parameters<typeof thumbnailOf>[0];
+
+/**
+ * The thumbnails of the photos a job's report shows, by photo id, made one at a time: a report
+ * holds one decoded picture in memory, whatever the job has.
+ */
+export async function reportThumbnails(
+  config: ThumbConfig,
+  activities: ReadonlyArray<{ id: number; pictures: ReadonlyArray<{ id: number; at: string; url: string }> }>,
+): Promise<Map<number, Buffer | undefined>> {
+  const thumbs = new Map<number, Buffer | undefined>();
+  for (const { shown } of reportPhotos(activities).values())
+    for (const p of shown) thumbs.set(p.id, await thumbnailOf(config, p.url));
+  return thumbs;
 }

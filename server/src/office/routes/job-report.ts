@@ -1,9 +1,9 @@
 import { caller, type OfficeApp, type OfficeReply, type OfficeRequest } from '../context';
 import { jobPage } from '../jobs';
 import { jobReportPdf } from '../report-pdf';
+import { OfficeError } from '../errors';
 import { IdParams } from '../schemas/common';
-import { reportPhotos } from '../../shared/service-report';
-import { thumbnailOf } from '../thumbnails';
+import { reportThumbnails } from '../thumbnails';
 
 const report = {
   summary: "The job's service report as an A4 PDF file, with thumbnails of a bounded number of its photos",
@@ -15,16 +15,50 @@ const report = {
 export const reportFileName = (code: string) =>
   `service-report-${code.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 40) || 'job'}.pdf`;
 
-async function jobReport(req: OfficeRequest<typeof report>, reply: OfficeReply<typeof report>) {
+export const MSG_REPORTS_BUSY = 'ระบบกำลังจัดทำรายงานอื่นอยู่หลายรายการ กรุณาลองใหม่อีกครั้ง';
+
+/**
+ * Runs at most `running` pieces of work at once, with at most `waiting` more in line; one more
+ * is refused. A report decodes photos and holds its file until sent: many asked at once would
+ * add up.
+ */
+export class WorkGate {
+  private active = 0;
+  private readonly line: Array<() => void> = [];
+
+  constructor(
+    readonly running: number,
+    readonly waiting: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active < this.running) this.active++;
+    else if (this.line.length < this.waiting) await new Promise<void>((go) => this.line.push(go));
+    else throw new OfficeError(429, 'rate_limited', MSG_REPORTS_BUSY);
+    try {
+      return await work();
+    } finally {
+      // the place passes to the next in line, or is given back
+      const next = this.line.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
+}
+
+async function jobReport(
+  gate: WorkGate,
+  req: OfficeRequest<typeof report>,
+  reply: OfficeReply<typeof report>,
+) {
   const { db, config, now } = req.server.office;
   const c = caller(req);
   // the job page's own read: its organisation and role checks are this file's too
   const job = await jobPage(db, req.params.id, c);
-  const thumbs = new Map<number, Buffer | undefined>();
-  // one photo at a time: a report holds one decoded picture in memory, whatever the job has
-  for (const { shown } of reportPhotos(job.course.activities).values())
-    for (const p of shown) thumbs.set(p.id, await thumbnailOf(config, p.url));
-  const pdf = await jobReportPdf({ company: c.orgName, job, thumbs, at: now() });
+  const pdf = await gate.run(async () => {
+    const thumbs = await reportThumbnails(config, job.course.activities);
+    return jobReportPdf({ company: c.orgName, job, thumbs, at: now() });
+  });
   return reply
     .header('content-type', 'application/pdf')
     .header('content-disposition', `attachment; filename="${reportFileName(job.code)}"`)
@@ -33,5 +67,8 @@ async function jobReport(req: OfficeRequest<typeof report>, reply: OfficeReply<t
 }
 
 export function jobReportRoutes(app: OfficeApp): void {
-  app.get('/jobs/:id/report.pdf', { config: { access: 'any' }, schema: report }, jobReport);
+  const gate = new WorkGate(2, 8);
+  app.get('/jobs/:id/report.pdf', { config: { access: 'any' }, schema: report }, (req, reply) =>
+    jobReport(gate, req, reply),
+  );
 }
