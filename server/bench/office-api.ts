@@ -1,7 +1,7 @@
 // Every list of the office console at two sizes of company (5,000 and 100,000 jobs by default),
 // on SQLite and, with TEST_DATABASE_URL, on PostgreSQL: the median time of each call at both
 // sizes, their ratio and whether it stays within the goal (1.5x). Never part of a test.
-// Run: npm run bench:office -- [--sizes 5000,100000] [--runs 20] [--engines sqlite,postgres]
+// Run: npm run bench:office -- [--sizes 5000,100000] [--runs 20] [--engines sqlite,postgres] [--only customers]
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -29,6 +29,8 @@ const ENGINES = arg('--engines', PG_URL ? 'sqlite,postgres' : 'sqlite').split(',
   'sqlite' | 'postgres'
 >;
 const GOAL = 1.5;
+/** only the lists whose name holds this text */
+const ONLY = arg('--only', '');
 const PASSWORD = 'bench-pass-1234';
 const DATA = mkdtempSync(join(tmpdir(), 'office-bench-data-'));
 
@@ -365,7 +367,11 @@ const ROUTES: Route[] = [
     goal: null,
     why: 'no trigram under 3 characters: reads every job; matches grow with the jobs',
   },
-  { name: 'jobs, state reported', path: () => '/jobs?state=reported' },
+  {
+    name: 'jobs, state reported',
+    path: () => '/jobs?state=reported',
+    why: "the company's open jobs: 5x as many (2 → 10 departments)",
+  },
   {
     name: 'jobs, state finished, one month',
     path: (f) => `/jobs?state=finished&from=${f.month}-01&to=${f.month}-28`,
@@ -457,7 +463,7 @@ async function measure(db: Db): Promise<{ times: Times; counts: Record<string, n
       body: JSON.stringify({ name: 'office', password: PASSWORD }),
     });
     const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
-    for (const route of ROUTES) {
+    for (const route of ROUTES.filter((r) => r.name.includes(ONLY))) {
       const path = route.path(fixture!);
       if (
         !app.hasRoute({
@@ -544,7 +550,7 @@ async function main() {
       `| list | path | ${small} jobs ms | ${large} jobs ms | ratio | goal | met |`,
       '|---|---|---|---|---|---|---|',
     );
-    for (const route of ROUTES) {
+    for (const route of ROUTES.filter((r) => r.name.includes(ONLY))) {
       const x = a.times.get(route.name);
       const y = b.times.get(route.name);
       const goal = route.goal === undefined ? GOAL : route.goal;
