@@ -117,6 +117,9 @@ describe('office console: keyboard and accessibility', () => {
       findings[button] = await scan(page);
       await closeDialog(page);
     }
+    await page.getByRole('link', { name: 'รายงานการให้บริการ' }).click();
+    await page.locator('.sheet h1').waitFor();
+    findings['service report'] = await scan(page);
 
     await visit('news', 'news', 'ข่าวสาร');
     await page.getByRole('button', { name: 'เพิ่มข่าว' }).click();
