@@ -77,7 +77,7 @@ export async function officeScreenshots(stack: Stack, dir = `${ROOT}/docs/screen
     await page.screenshot({ path: `${dir}/office-attendance.png`, animations: 'disabled' });
 
     // one person's days of last month: the demo user's punches when the stack seeds them
-    await page.getByRole('link', { name: 'ดูรายวันของ นายสมชาย ใจดี' }).click();
+    await page.getByRole('link', { name: 'ดูรายวัน นายสมชาย ใจดี' }).click();
     await page.waitForURL(/\/attendance\/person\//);
     const firstOfMonth = `${new Date(Date.now() + 7 * 3600_000).toISOString().slice(0, 7)}-01T00:00:00+07:00`;
     const lastMonth = new Date(Date.parse(firstOfMonth) - 86_400_000 + 7 * 3600_000)

@@ -72,7 +72,7 @@ describe('the attendance screen', () => {
     const s = await openScreen(AttendancePage, { role: 'dispatcher', routes: ROUTES });
     expect(s.text()).toContain('มาทำงาน 20 วัน · 160:30 ชม. · สาย 3 ครั้ง · ขาด 1 วัน');
     expect(s.text()).toContain('ขาด 26 วัน · ไม่มีบัญชีผู้ใช้');
-    const link = s.el.querySelector<HTMLAnchorElement>('a[aria-label="ดูรายวันของ นายสมชาย ใจดี"]')!;
+    const link = s.el.querySelector<HTMLAnchorElement>('a[aria-label="ดูรายวัน นายสมชาย ใจดี"]')!;
     expect(link.getAttribute('href')).toMatch(/^\/attendance\/person\/1\?month=\d{4}-\d{2}$/);
   });
 });
