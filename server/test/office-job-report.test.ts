@@ -1,3 +1,4 @@
+import { unlink } from 'node:fs/promises';
 import sharp from 'sharp';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -5,6 +6,7 @@ import { createOfficeAccount } from '../src/repos/office/accounts';
 import { createOrganisation } from '../src/repos/org';
 import { hashPassword } from '../src/passwords';
 import { reportFileName, WorkGate } from '../src/office/routes/job-report';
+import { pictureFileOf } from '../src/office/thumbnails';
 import { distanceText, REPORT_MAX_PHOTOS } from '../src/shared/service-report';
 import type { Tables } from './helpers';
 import { startOffice, type OfficeClient, type OfficeServer } from './office-helpers';
@@ -174,6 +176,19 @@ describe("a job's service report as a PDF file", () => {
     expect(body.length).toBeLessThan(REPORT_MAX_PHOTOS * 40_000 + 300_000);
   });
 
+  it('shows a photo whose file is gone as a box that says so', async () => {
+    const id = await newJob(2, 'SV-R04');
+    const [gone] = (await dispatch.get(`/jobs/${id}`)).body.course.activities.flatMap(
+      (a: { pictures: Array<{ url: string }> }) => a.pictures,
+    );
+    await unlink(pictureFileOf(gone.url, s.phone.config.uploadDir)!);
+    const { res, body } = await fetchPdf(dispatch, id);
+    expect(res.status).toBe(200);
+    const pdf = await readPdf(body);
+    expect(pdf.images).toBe(1);
+    expect(fold(pdf.text)).toContain(fold('เปิดรูปภาพไม่ได้'));
+  });
+
   it('is refused to another organisation and to no session', async () => {
     const id = await newJob(0, 'SV-R03');
     const { salt, hash } = await hashPassword('other-org-pass');
@@ -248,5 +263,20 @@ describe('reports made at once', () => {
     ends.get('e')!();
     ends.get('f')!();
     await Promise.all([e, f]);
+  });
+});
+
+describe("a photo link's file", () => {
+  it.each([
+    ['http://127.0.0.1:8100/pictures/action/a1.jpg', '/up/action/a1.jpg'],
+    ['/pictures/office/b_2.png', '/up/office/b_2.png'],
+    ['/pictures/action/../../etc/passwd', undefined],
+    ['/pictures/action/%2e%2e%2fx.jpg', undefined],
+    ['/pictures/action/a1.svg', undefined],
+    ['/pictures/a/b/c.jpg', undefined],
+    ['/service-assets/x.jpg', undefined],
+    ['', undefined],
+  ])('%j is %j', (link, file) => {
+    expect(pictureFileOf(link, '/up')).toBe(file);
   });
 });
