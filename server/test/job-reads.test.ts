@@ -278,14 +278,20 @@ describe('the jobs a user sees, with the names they share read once each', () =>
            SELECT ?, 'BIG-' || i, 'โครงการ', 'ที่ ' || i, '2026-01-01T00:00:00Z' FROM k`,
           [u.orgId],
         );
-        await t.run(
-          `INSERT INTO services (org_id, project_id, department_id, pjsrv_idcode, name_full, status_id, site_name,
-                                 start_date, start_time, created_at, updated_at, chief_person_id)
-           SELECT s.org_id, pj.id, s.department_id, s.pjsrv_idcode, s.name_full, s.status_id, s.site_name,
-                  s.start_date, s.start_time, s.created_at, s.updated_at, ?
-             FROM services s, projects pj WHERE s.id = ? AND pj.pjprj_idcode LIKE 'BIG-%'`,
-          [u.personId, template],
-        );
+        // in parts: each statement stays well inside the statement timeout on a loaded machine
+        // (every job also fills the search index)
+        for (let from = 1; from <= 33000; from += 3300) {
+          await t.run(
+            `INSERT INTO services (org_id, project_id, department_id, pjsrv_idcode, name_full, status_id, site_name,
+                                   start_date, start_time, created_at, updated_at, chief_person_id)
+             SELECT s.org_id, pj.id, s.department_id, s.pjsrv_idcode, s.name_full, s.status_id, s.site_name,
+                    s.start_date, s.start_time, s.created_at, s.updated_at, ?
+               FROM services s, projects pj
+              WHERE s.id = ? AND pj.pjprj_idcode LIKE 'BIG-%'
+                AND CAST(SUBSTR(pj.pjprj_idcode, 5) AS INTEGER) BETWEEN ? AND ?`,
+            [u.personId, template, from, from + 3299],
+          );
+        }
       });
       const expected = await d.all(joined, [
         u.personId,
