@@ -1,4 +1,5 @@
 import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +8,7 @@ import { createOrganisation } from '../src/repos/org';
 import { hashPassword } from '../src/passwords';
 import { reportFileName, WorkGate } from '../src/office/routes/job-report';
 import { pictureFileOf } from '../src/office/thumbnails';
+import { SERVICE_ASSETS_DIR } from '../src/edge/static-files';
 import { distanceText, REPORT_MAX_PHOTOS } from '../src/shared/service-report';
 import type { Tables } from './helpers';
 import { startOffice, type OfficeClient, type OfficeServer } from './office-helpers';
@@ -274,6 +276,8 @@ describe("a photo link's file", () => {
     ['/pictures/action/%2e%2e%2fx.jpg', undefined],
     ['/pictures/action/a1.svg', undefined],
     ['/pictures/a/b/c.jpg', undefined],
+    ['/service-assets/job-sample-1.svg', join(SERVICE_ASSETS_DIR, 'job-sample-1.svg')],
+    ['/service-assets/../x.svg', undefined],
     ['/service-assets/x.jpg', undefined],
     ['', undefined],
   ])('%j is %j', (link, file) => {

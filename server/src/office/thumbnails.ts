@@ -2,6 +2,7 @@ import { lstat } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Config } from '../config';
+import { SERVICE_ASSETS_DIR } from '../edge/static-files';
 import { reportPhotos } from '../shared/service-report';
 import { PICTURE_PATH } from '../picture-links';
 import { FILE_NAME, FOLDER } from '../upload';
@@ -9,9 +10,12 @@ import { FILE_NAME, FOLDER } from '../upload';
 /** The long side of a report's thumbnail: sharp enough printed three to a row on A4. */
 export const THUMB_SIDE = 480;
 
+const SERVICE_ASSET = /^\/service-assets\/([A-Za-z0-9_-]{1,80}\.(?:svg|png))$/;
+
 /**
  * The stored file a picture link of ours names, or undefined: only `/pictures/<folder>/<file>`
- * under UPLOAD_DIR, whatever address stands before it, so that no link reaches another path.
+ * under UPLOAD_DIR or one of the service's own pictures, whatever address stands before it, so
+ * that no link reaches another path.
  */
 export function pictureFileOf(link: string, uploadDir: string): string | undefined {
   let path: string;
@@ -20,6 +24,9 @@ export function pictureFileOf(link: string, uploadDir: string): string | undefin
   } catch {
     return undefined;
   }
+  // the pictures the service ships (the demo's photos among them)
+  const asset = SERVICE_ASSET.exec(path);
+  if (asset) return join(SERVICE_ASSETS_DIR, asset[1]!);
   if (!path.startsWith(PICTURE_PATH)) return undefined;
   const [folder = '', file = '', ...rest] = path.slice(PICTURE_PATH.length).split('/');
   if (rest.length > 0 || !FOLDER.test(folder) || !FILE_NAME.test(file)) return undefined;
