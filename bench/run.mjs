@@ -701,6 +701,32 @@ if (scale?.length) {
     );
   md.push('');
 }
+// how the detail's turns used their cores: the bare cluster's share shows whether the client kept it busy
+{
+  const lines = [];
+  for (const key of ['sqlite', 'postgres', 'sqliteAlone', 'postgresAlone']) {
+    const runs = Array.isArray(mix?.[key]) ? mix[key] : [];
+    const turns = runs.flatMap((r) => r.detailTurns ?? []);
+    if (!turns.length) continue;
+    const med = (pick) => median(turns.map(pick).filter((x) => typeof x === 'number'));
+    const r0 = runs[0];
+    lines.push(
+      `| ${key} | ${r0.readThreads} + 1 / ${r0.bareProcesses} on cores ${r0.serverCores} | ${r0.clientProcesses} on cores ${r0.clientCores}, ${r0.detailConnections} connections | ${turns.length} | ` +
+        `${fmt.rps(med((t) => t.ours.rps))}, ${med((t) => t.ours.cores)?.toFixed(1)} cores | ${fmt.rps(med((t) => t.packed.rps))}, ${med((t) => t.packed.cores)?.toFixed(1)} cores | ${fmt.rps(med((t) => t.bare.rps))}, ${med((t) => t.bare.cores)?.toFixed(1)} cores |`,
+    );
+  }
+  if (lines.length)
+    md.push(
+      '## The job detail per core',
+      '',
+      "Every turn of the detail under the day's mix, medians over the runs' turns; cores are the CPU time the answering processes used over the turn (ours: the service with all its threads, the day's other calls included; bare: the cluster's workers).",
+      '',
+      '| run | service threads / bare processes | client processes | turns | ours plain | ours compressed | bare |',
+      '|---|---|---|---|---|---|---|',
+      ...lines,
+      '',
+    );
+}
 md.push('## Details', '');
 md.push(...listDetails(lists, fmt));
 if (photos)
