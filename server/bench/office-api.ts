@@ -449,61 +449,49 @@ function median(xs: number[]): number {
 
 type Times = Map<string, number | 'missing'>;
 
-async function measure(db: Db): Promise<{ times: Times; counts: Record<string, number> }> {
+/** A filled database of one size, served on a port of its own, logged in. */
+interface Company {
+  db: Db;
+  fixture: Fixture;
+  fillMs: number;
+  served: Awaited<ReturnType<typeof serve>>;
+  done: () => Promise<void>;
+}
+
+async function serve(db: Db) {
   const config = loadConfig({ DATA_DIR: DATA, DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'silent' });
   const app = Fastify({ logger: false });
   await app.register(officeApi, { prefix: '/office/api', db, config });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const times: Times = new Map();
-  try {
-    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/office/api`;
-    const login = await fetch(url + '/session', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'office', password: PASSWORD }),
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/office/api`;
+  const login = await fetch(url + '/session', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'office', password: PASSWORD }),
+  });
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
+  const has = (path: string) =>
+    app.hasRoute({
+      method: 'GET',
+      url: '/office/api' + path.split('?')[0]!.replace(/\/\d+(?=\/|$)/g, '/:id'),
     });
-    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
-    for (const route of ROUTES.filter((r) => r.name.includes(ONLY))) {
-      const path = route.path(fixture!);
-      if (
-        !app.hasRoute({
-          method: 'GET',
-          url: '/office/api' + path.split('?')[0]!.replace(/\/\d+(?=\/|$)/g, '/:id'),
-        })
-      ) {
-        times.set(route.name, 'missing');
-        continue;
-      }
-      const ms: number[] = [];
-      for (let i = 0; i < RUNS + 3; i++) {
-        const t0 = performance.now();
-        const r = await fetch(url + path, { headers: { cookie } });
-        await r.arrayBuffer();
-        if (r.status !== 200) throw new Error(`${path}: ${r.status}`);
-        if (i >= 3) ms.push(performance.now() - t0);
-      }
-      times.set(route.name, median(ms));
-    }
-  } finally {
-    await app.close();
-  }
-  const counts = (await db.get<Record<string, number>>(
-    `SELECT (SELECT COUNT(*) FROM services) AS jobs, (SELECT COUNT(*) FROM service_activities) AS activities,
-            (SELECT COUNT(*) FROM persons) AS staff, (SELECT COUNT(*) FROM customers) AS customers,
-            (SELECT COUNT(*) FROM attendance_punches) AS punches, (SELECT COUNT(*) FROM office_audit) AS audit`,
-  ))!;
-  return { times, counts };
+  const ask = async (path: string) => {
+    const t0 = performance.now();
+    const r = await fetch(url + path, { headers: { cookie } });
+    await r.arrayBuffer();
+    if (r.status !== 200) throw new Error(`${path}: ${r.status}`);
+    return performance.now() - t0;
+  };
+  return { app, has, ask };
 }
 
-let fixture: Fixture | undefined;
-
-async function run(engine: 'sqlite' | 'postgres', jobs: number) {
+async function company(engine: 'sqlite' | 'postgres', jobs: number): Promise<Company> {
   let db: Db;
-  let done: () => Promise<void>;
+  let drop: () => Promise<void>;
   if (engine === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'office-bench-'));
     db = openSqlite(join(dir, 'bench.db'));
-    done = async () => {
+    drop = async () => {
       await db.close();
       rmSync(dir, { recursive: true, force: true });
     };
@@ -512,7 +500,7 @@ async function run(engine: 'sqlite' | 'postgres', jobs: number) {
     const admin = openPostgres(PG_URL!, { max: 1 });
     await admin.exec(`CREATE SCHEMA ${schema}`);
     db = openPostgres(PG_URL!, { schema, max: 5 });
-    done = async () => {
+    drop = async () => {
       await db.close();
       await admin.exec(`DROP SCHEMA ${schema} CASCADE`);
       await admin.close();
@@ -520,12 +508,49 @@ async function run(engine: 'sqlite' | 'postgres', jobs: number) {
   }
   try {
     const filled = await fill(db, jobs);
-    fixture = filled.fixture;
-    const { times, counts } = await measure(db);
-    return { times, counts, fillMs: filled.ms };
-  } finally {
-    await done();
+    const served = await serve(db);
+    const done = async () => {
+      await served.app.close();
+      await drop();
+    };
+    return { db, fixture: filled.fixture, fillMs: filled.ms, served, done };
+  } catch (err) {
+    await drop();
+    throw err;
   }
+}
+
+/**
+ * Each list asked of both companies in turn, call by call, so that what else the machine does
+ * meanwhile weighs on both sizes alike.
+ */
+async function measure(a: Company, b: Company): Promise<[Times, Times]> {
+  const times: [Times, Times] = [new Map(), new Map()];
+  for (const route of ROUTES.filter((r) => r.name.includes(ONLY))) {
+    const both = [a, b] as const;
+    if (!both.every((c) => c.served.has(route.path(c.fixture)))) {
+      for (const t of times) t.set(route.name, 'missing');
+      continue;
+    }
+    const ms: [number[], number[]] = [[], []];
+    for (let i = 0; i < RUNS + 3; i++) {
+      for (const [k, c] of both.entries()) {
+        const took = await c.served.ask(route.path(c.fixture));
+        if (i >= 3) ms[k]!.push(took);
+      }
+    }
+    times[0].set(route.name, median(ms[0]));
+    times[1].set(route.name, median(ms[1]));
+  }
+  return times;
+}
+
+async function countsOf(db: Db) {
+  return (await db.get<Record<string, number>>(
+    `SELECT (SELECT COUNT(*) FROM services) AS jobs, (SELECT COUNT(*) FROM service_activities) AS activities,
+            (SELECT COUNT(*) FROM persons) AS staff, (SELECT COUNT(*) FROM customers) AS customers,
+            (SELECT COUNT(*) FROM attendance_punches) AS punches, (SELECT COUNT(*) FROM office_audit) AS audit`,
+  ))!;
 }
 
 const cell = (t: number | 'missing' | undefined) =>
@@ -535,43 +560,53 @@ async function main() {
   const [small, large] = SIZES as [number, number];
   const lines: string[] = [];
   for (const engine of ENGINES) {
-    const a = await run(engine, small);
-    const b = await run(engine, large);
-    const say = (n: number, r: Awaited<ReturnType<typeof run>>) =>
-      `${n} jobs: ${Object.entries(r.counts)
-        .map(([k, v]) => `${Number(v)} ${k}`)
-        .join(', ')} (filled in ${(r.fillMs / 1000).toFixed(1)} s)`;
-    lines.push(
-      `### ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}\n`,
-      say(small, a) + '  ',
-      say(large, b) + '\n',
-    );
-    lines.push(
-      `| list | path | ${small} jobs ms | ${large} jobs ms | ratio | goal | met |`,
-      '|---|---|---|---|---|---|---|',
-    );
-    for (const route of ROUTES.filter((r) => r.name.includes(ONLY))) {
-      const x = a.times.get(route.name);
-      const y = b.times.get(route.name);
-      const goal = route.goal === undefined ? GOAL : route.goal;
-      let ratio = '';
-      let met = '';
-      if (typeof x === 'number' && typeof y === 'number') {
-        const r = y / x;
-        ratio = r.toFixed(2) + 'x';
-        met = goal === null ? `— (${route.why})` : r <= goal ? 'yes' : route.why ? `no: ${route.why}` : 'no';
-      } else met = 'n/a (route missing)';
+    const a = await company(engine, small);
+    const b = await company(engine, large).catch(async (err: unknown) => {
+      await a.done();
+      throw err;
+    });
+    try {
+      const [ta, tb] = await measure(a, b);
+      const say = async (n: number, c: Company) =>
+        `${n} jobs: ${Object.entries(await countsOf(c.db))
+          .map(([k, v]) => `${Number(v)} ${k}`)
+          .join(', ')} (filled in ${(c.fillMs / 1000).toFixed(1)} s)`;
       lines.push(
-        `| ${route.name} | \`${route.path(fixture!)}\` | ${cell(x)} | ${cell(y)} | ${ratio} | ${goal === null ? '—' : `≤ ${goal}x`} | ${met} |`,
+        `### ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}\n`,
+        (await say(small, a)) + '  ',
+        (await say(large, b)) + '\n',
       );
+      lines.push(
+        `| list | path | ${small} jobs ms | ${large} jobs ms | ratio | goal | met |`,
+        '|---|---|---|---|---|---|---|',
+      );
+      for (const route of ROUTES.filter((r) => r.name.includes(ONLY))) {
+        const x = ta.get(route.name);
+        const y = tb.get(route.name);
+        const goal = route.goal === undefined ? GOAL : route.goal;
+        let ratio = '';
+        let met = '';
+        if (typeof x === 'number' && typeof y === 'number') {
+          const r = y / x;
+          ratio = r.toFixed(2) + 'x';
+          met =
+            goal === null ? `— (${route.why})` : r <= goal ? 'yes' : route.why ? `no: ${route.why}` : 'no';
+        } else met = 'n/a (route missing)';
+        lines.push(
+          `| ${route.name} | \`${route.path(b.fixture)}\` | ${cell(x)} | ${cell(y)} | ${ratio} | ${goal === null ? '—' : `≤ ${goal}x`} | ${met} |`,
+        );
+      }
+      lines.push('');
+      console.log(lines.join('\n'));
+      lines.length = 0;
+    } finally {
+      await a.done();
+      await b.done();
     }
-    lines.push('');
-    console.log(lines.join('\n'));
-    lines.length = 0;
   }
   rmSync(DATA, { recursive: true, force: true });
   console.log(
-    `${RUNS} calls each over HTTP on loopback, medians; the first three calls of each not counted.`,
+    `${RUNS} calls each over HTTP on loopback, the two sizes asked in turn; medians, the first three calls of each not counted.`,
   );
 }
 
