@@ -50,6 +50,9 @@ const BODIES: Record<string, () => { url: string; body?: unknown }> = {
   'PATCH /jobs/{id}': () => ({ url: `/jobs/${ids['job']}`, body: { name: 'ของเรา' } }),
   'GET /jobs/{id}/photos': () => ({ url: `/jobs/${ids['job']}/photos` }),
   'GET /jobs/{id}/report.pdf': () => ({ url: `/jobs/${ids['job']}/report.pdf` }),
+  'GET /jobs/{id}/photos/{photoId}/thumbnail.jpg': () => ({
+    url: `/jobs/${ids['photoJob']}/photos/${ids['photo']}/thumbnail.jpg`,
+  }),
   'PUT /jobs/{id}/team': () => ({
     url: `/jobs/${ids['job']}/team`,
     body: { personIds: [ids['outsiderPerson']] },
@@ -233,6 +236,13 @@ beforeAll(async () => {
     startDate: '2026-12-25',
   };
   ids['job'] = (await demo.post('/jobs', job)).body.id;
+  for (const j of (await demo.get('/jobs?pageSize=50')).body.items as Array<{ id: number }>) {
+    const photo = (await demo.get(`/jobs/${j.id}/photos`)).body.items[0];
+    if (!photo) continue;
+    ids['photoJob'] = j.id;
+    ids['photo'] = photo.id;
+    break;
+  }
   ids['closedJob'] = (await demo.post('/jobs', job)).body.id;
   await demo.post(`/jobs/${ids['closedJob']}/close`, {});
   const news = (await demo.get('/news')).body.items as Array<{ id: number; commentCount: number }>;

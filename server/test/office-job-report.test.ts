@@ -191,6 +191,22 @@ describe("a job's service report as a PDF file", () => {
     expect(fold(pdf.text)).toContain(fold('เปิดรูปภาพไม่ได้'));
   });
 
+  it("serves a thumbnail of the job's own photos only", async () => {
+    const id = await newJob(1, 'SV-R05');
+    const other = await newJob(0, 'SV-R06');
+    const [photo] = (await dispatch.get(`/jobs/${id}/photos`)).body.items;
+    const res = await fetch(`${s.url}/office/api/jobs/${id}/photos/${photo.id}/thumbnail.jpg`, {
+      headers: { cookie: dispatch.cookie },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+    // the camera's 1600 x 1200, made small
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 480, 360]);
+    // another job's address for the photo finds nothing
+    expect((await dispatch.get(`/jobs/${other}/photos/${photo.id}/thumbnail.jpg`)).status).toBe(404);
+  });
+
   it('is refused to another organisation and to no session', async () => {
     const id = await newJob(0, 'SV-R03');
     const { salt, hash } = await hashPassword('other-org-pass');

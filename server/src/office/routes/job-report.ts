@@ -1,9 +1,11 @@
+import { photoLinkOf } from '../../repos/office/jobs';
 import { caller, type OfficeApp, type OfficeReply, type OfficeRequest } from '../context';
-import { jobPage } from '../jobs';
+import { Type } from '@sinclair/typebox';
+import { jobPage, ownJob } from '../jobs';
 import { jobReportPdf } from '../report-pdf';
-import { OfficeError } from '../errors';
+import { notFound, OfficeError } from '../errors';
 import { IdParams } from '../schemas/common';
-import { reportThumbnails } from '../thumbnails';
+import { reportThumbnails, thumbnailOf } from '../thumbnails';
 
 const report = {
   summary: "The job's service report as an A4 PDF file, with thumbnails of a bounded number of its photos",
@@ -66,7 +68,31 @@ async function jobReport(
     .send(pdf);
 }
 
+const thumbnail = {
+  summary: "A small JPEG of one of the job's photos, as the printable report shows it",
+  params: Type.Object({ id: Type.Integer({ minimum: 1 }), photoId: Type.Integer({ minimum: 1 }) }),
+  produces: ['image/jpeg'],
+};
+
+async function photoThumbnail(req: OfficeRequest<typeof thumbnail>, reply: OfficeReply<typeof thumbnail>) {
+  const { db, config } = req.server.office;
+  const job = await ownJob(db, req.params.id, caller(req));
+  const link = await photoLinkOf(db, Number(job.id), req.params.photoId);
+  const data = link && (await thumbnailOf(config, link));
+  if (!data) throw notFound();
+  // a photo's file never changes under its id
+  return reply
+    .header('content-type', 'image/jpeg')
+    .header('cache-control', 'private, max-age=86400')
+    .send(data);
+}
+
 export function jobReportRoutes(app: OfficeApp): void {
+  app.get(
+    '/jobs/:id/photos/:photoId/thumbnail.jpg',
+    { config: { access: 'any' }, schema: thumbnail },
+    photoThumbnail,
+  );
   const gate = new WorkGate(2, 8);
   app.get('/jobs/:id/report.pdf', { config: { access: 'any' }, schema: report }, (req, reply) =>
     jobReport(gate, req, reply),

@@ -310,6 +310,15 @@ export async function photosOf(
   return { rows, total: Number(total?.n ?? 0) };
 }
 
+/** The stored link of one photo of a job; undefined when the job has no such photo. */
+export async function photoLinkOf(db: Db, serviceId: number, photoId: number): Promise<string | undefined> {
+  const row = await db.get<{ link: string }>(
+    "SELECT link FROM activity_pictures WHERE id = ? AND service_id = ? AND link <> ''",
+    [photoId, serviceId],
+  );
+  return row?.link;
+}
+
 /** Confirmations (no photo): who confirmed a planned activity, when, and where they stood. */
 export async function confirmationsOf(
   db: Db,

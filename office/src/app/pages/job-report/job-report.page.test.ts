@@ -129,7 +129,7 @@ describe('the service report sheet', () => {
     const imgs = [...first!.querySelectorAll('img')].map((i) => i.getAttribute('src'));
     expect(imgs.length).toBe(36);
     // the oldest of the forty was taken last in the list
-    expect(imgs[0]).toBe('/pictures/action/p139.jpg');
+    expect(imgs[0]).toBe('/office/api/jobs/7/photos/139/thumbnail.jpg');
     expect(first!.textContent).toContain('และอีก 4 รูป');
     expect(second!.querySelectorAll('img').length).toBe(0);
     expect(second!.textContent).toContain('และอีก 1 รูป');

@@ -48,6 +48,11 @@ export class JobReportPage implements OnInit {
   protected readonly more = morePhotosText;
   protected readonly distance = distanceText;
 
+  /** The service's small copy of a photo: a sheet of 36 photos prints quickly and stays small. */
+  protected thumbnail(photoId: number): string {
+    return `${API_BASE}jobs/${encodeURIComponent(this.id())}/photos/${photoId}/thumbnail.jpg`;
+  }
+
   ngOnInit(): void {
     void this.loadData();
   }
