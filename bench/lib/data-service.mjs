@@ -485,6 +485,8 @@ export async function measureMix({ runs = 3, seconds = 4 } = {}) {
   for (let i = 0; i < runs; i++) {
     take('sqlite', { DATABASE_URL: '' }, 2);
     if (pg) take('postgres', { DATABASE_URL: PG_URL }, 2);
+    // the main thread alone is shown beside, with no goal: one run per engine keeps the bench short
+    if (i > 0) continue;
     take('sqliteAlone', { DATABASE_URL: '', READ_THREADS: '0' }, 1);
     if (pg) take('postgresAlone', { DATABASE_URL: PG_URL, READ_THREADS: '0' }, 1);
   }
