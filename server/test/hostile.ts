@@ -71,8 +71,13 @@ export async function snapshot(db: Db): Promise<Record<string, string[]>> {
           `SELECT table_name AS name FROM information_schema.tables
             WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`,
         )
-      : await db.all<{ name: string }>(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      : // a full-text table and its shadow tables follow the tables they index
+        await db.all<{ name: string }>(
+          `SELECT name FROM sqlite_master t WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+              AND sql NOT LIKE 'CREATE VIRTUAL TABLE%'
+              AND NOT EXISTS (SELECT 1 FROM sqlite_master v WHERE v.sql LIKE 'CREATE VIRTUAL TABLE%'
+                                AND t.name LIKE v.name || '\\_%' ESCAPE '\\')
+            ORDER BY name`,
         );
   const out: Record<string, string[]> = {};
   for (const { name } of tables) {

@@ -165,9 +165,10 @@ describe('the customer search', () => {
   beforeAll(async () => {
     await add('CS-Daikin', 'บริษัท แอร์เย็น จำกัด');
     await add('cs-pump', 'ห้าง ปั๊มน้ำ_ไทย 100%');
+    await add('CS-nul', 'ร้าน\u0000นัล');
   });
 
-  it.each(['แ', 'แอ', 'แอร์เย็น', 'D', 'cs', 'DAIKIN', 'น้ำ_ไ', '100%', '%', 'ไม่มีลูกค้านี้'])(
+  it.each(['แ', 'แอ', 'แอร์เย็น', 'D', 'cs', 'DAIKIN', 'น้ำ_ไ', '100%', '%', 'าน\u0000นั', 'ไม่มีลูกค้านี้'])(
     'finds the customers a reading of them all finds: %s',
     async (text) => {
       const want = (await customers())

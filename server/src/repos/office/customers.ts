@@ -1,5 +1,6 @@
 import type { Db, SqlValue } from '../../db/db';
 import { countAhead } from './counting';
+import { trigramPhrase } from './trigram';
 import type { CatalogueItem, Customer, Site } from '../../office/schemas/customers';
 import { likePattern } from './staff';
 
@@ -51,10 +52,11 @@ export async function listCustomers(
   const params: SqlValue[] = [orgId];
   if (search?.trim()) {
     const text = search.trim();
-    if (db.engine === 'sqlite' && [...text].length >= 3) {
+    const phrase = db.engine === 'sqlite' ? trigramPhrase(text) : undefined;
+    if (phrase) {
       // the customers holding every trigram of the text; the LIKE below decides (as for jobs)
       where += ' AND c.id IN (SELECT rowid FROM customers_search WHERE customers_search MATCH ?)';
-      params.push(`"${text.replaceAll('"', '""')}"`);
+      params.push(phrase);
     }
     where += ` AND (LOWER(c.custm_idcode) LIKE ? ESCAPE '\\' OR LOWER(c.name_full) LIKE ? ESCAPE '\\')`;
     const like = likePattern(text);

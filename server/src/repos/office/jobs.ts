@@ -3,6 +3,7 @@ import { JOB_STATES, STATE_STAGES, stageList, stateOf, type JobState } from '../
 import type { JobRow, JobSort } from '../../office/schemas/jobs';
 import { LAST_PRESENCE } from '../team';
 import { countAhead } from './counting';
+import { trigramPhrase } from './trigram';
 
 // by the status ids of the stages, so that the count needs no join
 const STAGES_OF = (stages: string) =>
@@ -105,13 +106,14 @@ function jobWhere(db: Db, orgId: number, f: JobFilter): { where: string; params:
     const like = '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
     // SQLite's LIKE ignores the case of Latin letters already; LOWER() on 100,000 rows is slow
     const op = db.engine === 'postgres' ? 'ILIKE' : 'LIKE';
-    if (db.engine === 'sqlite' && [...text].length >= 3) {
+    const phrase = db.engine === 'sqlite' ? trigramPhrase(text) : undefined;
+    if (phrase) {
       // the jobs holding every trigram of the text (a few, against all); the LIKE below decides
       parts.push('s.id IN (SELECT rowid FROM services_search WHERE services_search MATCH ?)');
-      params.push(`"${text.replaceAll('"', '""')}"`);
+      params.push(phrase);
     } else if (db.engine === 'sqlite') {
-      // a shorter text has no trigram: every job is read, in one pass over the table rather than
-      // by an index of the organisation's jobs and a look-up of each (five times slower)
+      // every job is read: in one pass over the table rather than by an index of the
+      // organisation's jobs and a look-up of each (five times slower)
       parts[0] = '+s.org_id = ?';
     }
     parts.push(`(s.pjsrv_idcode ${op} ? ESCAPE '\\' OR s.name_full ${op} ? ESCAPE '\\')`);
