@@ -16,11 +16,14 @@ describe('the first start paints the boot logo before asking for anything else',
 
   it("asks for the app's code and fonts only once a frame with the boot logo was drawn", async () => {
     const page = await stack.newPage({ serviceWorkers: 'block' });
-    // before any of the page's own scripts: the start of the page's first frame
+    // from before any of the page's own scripts: the start of the first frame that draws the logo
     await page.addInitScript(() => {
-      requestAnimationFrame(() => {
-        (window as { firstFrameAt?: number }).firstFrameAt = performance.now();
-      });
+      const frame = () => {
+        if (document.querySelector('.boot img'))
+          (window as { firstFrameAt?: number }).firstFrameAt = performance.now();
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
     });
     await page.goto(stack.baseUrl + '/');
     await page.getByLabel('Username').waitFor();
@@ -31,10 +34,17 @@ describe('the first start paints the boot logo before asking for anything else',
         .map((r) => ({ path: new URL(r.name).pathname, at: r.startTime })),
     }));
     expect(firstFrameAt).toBeGreaterThan(0);
-    const later = requests.filter((r) => /^\/chunk-.*\.js$|\.woff2$/.test(r.path));
-    // the login screen's code and both of its text faces
-    expect(later.filter((r) => r.path.endsWith('.woff2')).length).toBeGreaterThanOrEqual(2);
-    expect(later.length).toBeGreaterThan(2);
+    // the app: what the entry script imports when it starts it
+    const entry = await page.locator('script[type=module]').getAttribute('src');
+    const code = await (await fetch(`${stack.baseUrl}/${entry}`)).text();
+    const app = [...code.matchAll(/import\("\.\/([^"]+\.js)"\)/g)].map((m) => '/' + m[1]);
+    expect(app.length).toBe(1);
+    const later = requests.filter((r) => app.includes(r.path) || r.path.endsWith('.woff2'));
+    // the app and both of the login's text faces (the test's request routing keeps the browser
+    // from using a preloaded face, so it may be fetched twice)
+    expect([...new Set(later.map((r) => r.path))].sort()).toEqual(
+      [...app, '/fonts/sarabun-latin-400-normal.woff2', '/fonts/sarabun-thai-400-normal.woff2'].sort(),
+    );
     expect(later.filter((r) => r.at < firstFrameAt!)).toEqual([]);
   });
 
