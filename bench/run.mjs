@@ -24,6 +24,10 @@ const OUR_DIST = resolve(ROOT, 'dist/quenapp');
 const STARTER_DIST = join(OUT, 'starter/browser');
 const PHOTOS_DIST = join(OUT, 'photos/browser');
 const NA = 'n/a (not built yet)';
+// BENCH_ONLY=login measures the login screen alone (Lighthouse, first and second start) and puts
+// its rows into results.md in place of the old ones, the other figures left as they were
+const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+const wanted = (part) => !ONLY || ONLY.includes(part);
 
 mkdirSync(OUT, { recursive: true });
 const started = Date.now();
@@ -62,7 +66,9 @@ async function ngBuild(cwd, args) {
 // builds
 
 const builtStarter = await step('build the reference starter', () => ngBuild(join(BENCH, 'starter'), []));
-const builtPhotos = await step('build the photo harness', () => ngBuild(join(BENCH, 'photos'), []));
+const builtPhotos = wanted('photos')
+  ? await step('build the photo harness', () => ngBuild(join(BENCH, 'photos'), []))
+  : undefined;
 const builtOurs = await step('build our app (production, with stats)', () => ngBuild(ROOT, ['--stats-json']));
 const oursOk = builtOurs !== undefined;
 const starterOk = builtStarter !== undefined;
@@ -86,7 +92,7 @@ const starter = starterOk
 
 /** Whether the server sends a script gzip or brotli compressed when the browser asks for it. */
 async function compressed(baseUrl, dir) {
-  const file = bundles[dir]?.files[0];
+  const file = bundles[dir]?.largest;
   if (!file) return undefined;
   const res = await fetch(`${baseUrl}/${file}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
   await res.arrayBuffer();
@@ -142,8 +148,9 @@ await step('browser figures', async () => {
   const browser = await attach(chrome);
   try {
     chromeVersion = browser.version();
-    if (ours) dashboard = await step('dashboard after login', () => measureDashboard(browser, ours, RUNS));
-    if (ours) lists = await step('long lists', () => measureLists(browser, ours, RUNS));
+    if (ours && wanted('dashboard'))
+      dashboard = await step('dashboard after login', () => measureDashboard(browser, ours, RUNS));
+    if (ours && wanted('lists')) lists = await step('long lists', () => measureLists(browser, ours, RUNS));
     if (builtPhotos !== undefined) {
       const harness = await startStatic(PHOTOS_DIST);
       try {
@@ -173,7 +180,7 @@ await starter?.close();
 // goal 5: the data service, on a server of its own (its database is filled for the purpose)
 
 let service;
-{
+if (wanted('service')) {
   const svc = await step('start a server for the data-service figures', () =>
     startOurServer({ label: 'service' }),
   );
@@ -197,7 +204,9 @@ let service;
 }
 // the working day's mix on each engine: its own service and data per run
 const MIX_RUNS = Math.max(1, Number(process.env.BENCH_MIX_RUNS ?? 3) || 3);
-const mix = await step("the working day's mix, SQLite and PostgreSQL", () => measureMix({ runs: MIX_RUNS }));
+const mix = wanted('mix')
+  ? await step("the working day's mix, SQLite and PostgreSQL", () => measureMix({ runs: MIX_RUNS }))
+  : undefined;
 for (const f of mix?.failures ?? []) problems.push(`the working day's mix: ${f}`);
 
 // ---------------------------------------------------------------------------------------------
@@ -282,8 +291,8 @@ const ge = (v, min) => (v === undefined ? undefined : v >= min);
   });
   row('1 Largest contentful paint', lhs('ours', 'lcp', fmt.s), lhs('starter', 'lcp', fmt.s), {
     ratio: ratioOf(o('lcp'), r('lcp')),
-    goal: '≤ 1.5 s',
-    ok: le(o('lcp'), 1500),
+    goal: '≤ 1.5 s in every run',
+    ok: lh.ours.length ? lh.ours.every((x) => le(x.lcp, 1500)) : undefined,
     na: lhNa,
   });
   row('1 Total blocking time', lhs('ours', 'tbt', fmt.ms), lhs('starter', 'tbt', fmt.ms), {
@@ -575,6 +584,7 @@ function mixRows() {
 // goal 7: how the job list's cost grows with the user's jobs and with everyone else's, per engine
 const PG_URL = process.env.TEST_DATABASE_URL || 'postgres://postgres@127.0.0.1:5432/test';
 const scale = await step('job list cost growth', async () => {
+  if (!wanted('service')) return undefined;
   const runScale = (env) =>
     execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server/bench/list-scale.ts')], {
       cwd: ROOT,
@@ -633,6 +643,52 @@ if (problems.length) console.log('\nSteps that failed:\n' + problems.map((p) => 
 
 // ---------------------------------------------------------------------------------------------
 // bench/results.md
+
+/**
+ * The last whole run's results.md with the rows measured now in place of theirs (rows not measured
+ * now stay), and this run's LCP line in place of the old one.
+ */
+function mergedResults(old) {
+  const measured = new Map(rows.filter((r) => !String(r.ours).startsWith('n/a')).map((r) => [r.figure, r]));
+  const lines = old.split('\n').map((l) => {
+    const figure = /^\| (.+?) \| /.exec(l)?.[1];
+    const r = figure && measured.get(figure);
+    if (!r) return l;
+    return (
+      '| ' +
+      [r.figure, r.ours, r.reference, r.ratio, r.goal, r.met]
+        .map((v) => String(v).replaceAll('|', '\\|'))
+        .join(' | ') +
+      ' |'
+    );
+  });
+  const when = `The login screen's rows were measured again on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC (\`BENCH_ONLY=${ONLY.join(',')}\`, ${LH_RUNS} Lighthouse runs per side).`;
+  const noted = lines.findIndex((l) => l.startsWith("The login screen's rows were measured again"));
+  if (noted >= 0) lines.splice(noted, 1, when);
+  else
+    lines.splice(
+      lines.findIndex((l) => l.startsWith('| figure ')),
+      0,
+      when,
+      '',
+    );
+  const lcp = lcpDetails();
+  const at = lines.findIndex((l) => l.startsWith('- login screen, largest contentful paint'));
+  if (at >= 0) lines.splice(at, 1, ...lcp);
+  else lines.splice(lines.indexOf('## Details') + 2, 0, ...lcp);
+  return lines.join('\n');
+}
+
+/** Every Lighthouse run's largest contentful paint beside its goal, and what was painted. */
+function lcpDetails() {
+  const side = (runs) =>
+    runs.map((x) => `${fmt.s(x.lcp)}${x.lcp === undefined ? '' : x.lcp <= 1500 ? ' ✓' : ' ✗'}`).join(', ');
+  const elements = [...new Set(lh.ours.map((x) => x.lcpElement).filter(Boolean))];
+  if (!lh.ours.length) return [];
+  return [
+    `- login screen, largest contentful paint of each Lighthouse run (goal ≤ 1.5 s in every run): ours ${side(lh.ours)}; the starter ${side(lh.starter)}. Ours paints largest: ${elements.map((e) => '`' + e + '`').join(', ') || '?'}.`,
+  ];
+}
 
 const md = [];
 const cpu = cpus()[0]?.model ?? 'unknown CPU';
@@ -728,6 +784,7 @@ if (scale?.length) {
     );
 }
 md.push('## Details', '');
+md.push(...lcpDetails());
 md.push(...listDetails(lists, fmt));
 if (photos)
   md.push(
@@ -766,7 +823,9 @@ if (backStarter && !backStarter.na)
   );
 if (problems.length) md.push('', '## Steps that failed', '', ...problems.map((p) => `- ${p}`));
 md.push('', `Whole run: ${((Date.now() - started) / 60000).toFixed(1)} minutes.`, '');
-writeFileSync(join(BENCH, 'results.md'), md.join('\n'));
+if (ONLY)
+  writeFileSync(join(BENCH, 'results.md'), mergedResults(readFileSync(join(BENCH, 'results.md'), 'utf8')));
+else writeFileSync(join(BENCH, 'results.md'), md.join('\n'));
 console.log(`\nWritten to bench/results.md (${((Date.now() - started) / 60000).toFixed(1)} minutes).`);
 if (problems.length) {
   console.error(

@@ -1,12 +1,17 @@
 // What a build puts in front of the first screen: the initial scripts (the entry and its static
 // imports) and, from the build's stats, which packages and sources fill them.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]+?\s*from\s*)?["'](\.\/[^"']+\.js)["']/g;
+const DYNAMIC_IMPORT = /\bimport\(\s*["'](\.\/[^"']+\.js)["']\s*\)/g;
 
-/** Initial script files of a built app, found from index.html and the static imports in the files. */
+/**
+ * Initial script files of a built app, found from index.html and the static imports in the files;
+ * an entry with no static imports is a loader that imports the app at once, so its dynamic imports
+ * count too (a router's lazy screens sit in files that have static imports).
+ */
 export function initialScripts(browserDir) {
   const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
   const entries = [
@@ -21,7 +26,10 @@ export function initialScripts(browserDir) {
     if (seen.has(f) || !existsSync(join(browserDir, f))) continue;
     seen.add(f);
     const code = readFileSync(join(browserDir, f), 'utf8');
-    for (const m of code.matchAll(STATIC_IMPORT)) queue.push(m[1]);
+    const imports = [...code.matchAll(STATIC_IMPORT)].map((m) => m[1]);
+    queue.push(...imports);
+    if (!imports.length && entries.includes(f))
+      queue.push(...[...code.matchAll(DYNAMIC_IMPORT)].map((m) => m[1]));
   }
   return [...seen];
 }
@@ -32,7 +40,10 @@ export function gzipSize(file) {
 
 export function initialJsGzip(browserDir) {
   const files = initialScripts(browserDir);
-  return { files, bytes: files.reduce((n, f) => n + gzipSize(join(browserDir, f)), 0) };
+  const size = (f) => statSync(join(browserDir, f)).size;
+  // the one whose compression is looked at: a tiny loader is sent as it is
+  const largest = files.reduce((a, f) => (a === undefined || size(f) > size(a) ? f : a), undefined);
+  return { files, largest, bytes: files.reduce((n, f) => n + gzipSize(join(browserDir, f)), 0) };
 }
 
 const packageOf = (input) => {

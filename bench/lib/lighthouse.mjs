@@ -18,6 +18,8 @@ export async function lighthouseRun(port, url) {
     score: lhr.categories.performance.score === null ? undefined : lhr.categories.performance.score * 100,
     fcp: a['first-contentful-paint']?.numericValue,
     lcp: a['largest-contentful-paint']?.numericValue,
+    // what was painted largest, as the audit names it (its CSS path)
+    lcpElement: a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.selector,
     tbt: a['total-blocking-time']?.numericValue,
     si: a['speed-index']?.numericValue,
     bytes: a['total-byte-weight']?.numericValue,
