@@ -626,8 +626,10 @@ if (scale?.length) {
 }
 
 // a figure missing from the table is a failure of the bench, named with the others
+// (BENCH_ONLY=login: of the login screen's goals 1 and 6 alone)
 for (const r of rows)
-  if (String(r.ours).startsWith('n/a')) problems.push(`missing figure: ${r.figure}: ${r.ours}`);
+  if (String(r.ours).startsWith('n/a') && (!ONLY || /^[16] /.test(r.figure)))
+    problems.push(`missing figure: ${r.figure}: ${r.ours}`);
 for (const engine of ['sqlite', 'postgres'])
   if (scale && !scale.some((r) => r.engine === engine && r.case === 'others' && r.others === 1_000_000))
     problems.push(`missing figure: 7 Job list among 1,000,000 others, ${engine}`);
