@@ -269,6 +269,38 @@ describe('the month exported', () => {
     expect(r.body.message).toContain('กรุณาเลือกแผนกหรือพนักงาน');
   });
 
+  it('bounds the punch list CSV as the day export: a line a punch of the month', async () => {
+    const db = s.phone.db;
+    const user = (await db.get<{ id: number; org_id: number }>(
+      "SELECT id, org_id FROM users WHERE login_name = 'demo'",
+    ))!;
+    const actions = await db.all<{ id: number }>('SELECT id FROM attendance_actions WHERE org_id = ?', [
+      user.org_id,
+    ]);
+    // April 2025: ten days of four punches, the bound's 40 lines; then one more
+    const punch = (day: string, action: number) =>
+      db.run(
+        `INSERT INTO attendance_punches (user_id, action_id, work_day, punched_at, latitude, longitude)
+         VALUES (?, ?, ?, ?, '13.75', '100.50')`,
+        [user.id, action, day, bangkok(day, '09:00')],
+      );
+    for (let d = 1; d <= 10; d++)
+      for (const a of actions) await punch(`2025-04-${String(d).padStart(2, '0')}`, Number(a.id));
+    const at = (q: string) => dispatch.get(`/attendance.csv?month=2025-04${q}`);
+    expect((await at('')).status).toBe(200);
+    expect(parse((await at('')).text, { bom: true })).toHaveLength(41);
+    await punch('2025-04-11', Number(actions[0]!.id));
+    for (const q of ['', `&personId=${demoPerson}`]) {
+      const r = await at(q);
+      expect(r.status).toBe(400);
+      expect(r.body.message).toContain('กรุณาเลือกแผนกหรือพนักงาน');
+    }
+    // another person's list, or another month, is within it
+    expect((await at(`&personId=${noAccount}`)).status).toBe(200);
+    expect((await dispatch.get(`/attendance.csv?month=${MONTH}`)).status).toBe(200);
+    expect((await at(`&personId=${outsiderPerson}`)).status).toBe(403);
+  });
+
   it("refuses another organisation's person", async () => {
     const r = await dispatch.get(`/attendance/export?month=${MONTH}&personId=${outsiderPerson}&format=xlsx`);
     expect(r.status).toBe(403);

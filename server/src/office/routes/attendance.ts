@@ -3,7 +3,7 @@ import { daysOfMonth, hoursText } from '../../attendance-days';
 import { spreadsheetCsv } from '../../csv';
 import type { Db } from '../../db/db';
 import { getMapUrl } from '../../repos/office/accounts';
-import { attendancePeople } from '../../repos/office/attendance';
+import { attendancePeople, countMonthPunches } from '../../repos/office/attendance';
 import { findDepartment, findStaff, personName } from '../../repos/office/staff';
 import { bangkokClock } from '../../shared/thai-calendar';
 import {
@@ -87,9 +87,19 @@ const csv = {
   produces: ['text/csv'],
 };
 
+/** The refusal of an export past the row bound: the office narrows it down first. */
+const tooManyRows = (max: number) =>
+  invalid(`ข้อมูลลงเวลามีมากกว่า ${max.toLocaleString('th-TH')} แถว กรุณาเลือกแผนกหรือพนักงานก่อนส่งออก`);
+
 async function attendanceCsv(req: OfficeRequest<typeof csv>, reply: OfficeReply<typeof csv>) {
-  const { db, now } = req.server.office;
+  const { db, config, now } = req.server.office;
   const c = caller(req);
+  const q = req.query;
+  if (q.personId !== undefined) own(await findStaff(db, q.personId), c);
+  if (q.departmentId !== undefined) own(await findDepartment(db, q.departmentId), c);
+  // a line a punch, counted before any is read
+  if ((await countMonthPunches(db, c.orgId, q, q.month)) > config.exportMaxRows)
+    throw tooManyRows(config.exportMaxRows);
   const rows: string[][] = [['รหัสพนักงาน', 'ชื่อ', 'แผนก', 'วันที่', 'เวลา', 'รายการ', 'ละติจูด', 'ลองจิจูด', 'แผนที่']];
   // a whole organisation at once would be held in memory: taken a page of people at a time
   for (let offset = 0; ; offset += 500) {
@@ -268,9 +278,7 @@ async function exportDays(req: OfficeRequest<typeof exported>, reply: OfficeRepl
   const { total } = await attendancePeople(db, c.orgId, q, 0, 0);
   // a day line for each day and a total line, per person
   const lines = total * (daysOfMonth(q.month).length + 1);
-  if (lines > max) {
-    throw invalid(`ข้อมูลลงเวลามีมากกว่า ${max.toLocaleString('th-TH')} แถว กรุณาเลือกแผนกหรือพนักงานก่อนส่งออก`);
-  }
+  if (lines > max) throw tooManyRows(max);
   const daysTable: Cell[][] = [DAYS_HEADER];
   const summary: Cell[][] = [SUMMARY_HEADER];
   const at = now();

@@ -62,6 +62,24 @@ export async function attendancePeople(
   return { rows, total: Number(total?.n ?? 0) };
 }
 
+/** How many punches of the month's working days the punch list of these people holds. */
+export async function countMonthPunches(
+  db: Db,
+  orgId: number,
+  f: AttendanceFilter,
+  month: string,
+): Promise<number> {
+  const { where, params } = personWhere(orgId, f);
+  const [first, last] = [`${month}-01`, `${month}-31`];
+  const row = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM attendance_punches ap
+       JOIN users u ON u.id = ap.user_id JOIN persons p ON p.id = u.person_id
+      WHERE ${where} AND ap.work_day >= ? AND ap.work_day <= ?`,
+    [...params, first, last],
+  );
+  return Number(row?.n ?? 0);
+}
+
 /**
  * Punches of the given persons from `from` to before `to` (ISO moments), in time order: one query
  * for a page of people, whatever the number of days.
