@@ -4,6 +4,7 @@ import { underStartupLock } from './db/migrate';
 import { seedAccounts } from './seed/accounts';
 import { seedAccountAttendance } from './seed/account-attendance';
 import { seedAttendanceDays } from './seed/attendance-days';
+import { seedHistory } from './seed/history';
 import { seedJobs } from './seed/jobs';
 import { seedNewsAndInfo } from './seed/news-info';
 import { seedOffice } from './seed/office';
@@ -27,6 +28,7 @@ const SEEDERS: Seeder[] = [
   seedJobs,
   seedAccountAttendance,
   seedAttendanceDays,
+  seedHistory,
   seedRequests,
   seedOffice,
 ];

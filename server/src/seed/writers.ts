@@ -116,3 +116,68 @@ export async function setServiceStatus(
     serviceId,
   ]);
 }
+
+/** Staff records of the organisation by staff code, with their department and phone account. */
+export async function staffOfCodes(
+  db: Db,
+  orgId: number,
+  codes: readonly string[],
+): Promise<Map<string, { id: number; departmentId: number | null; userId: number | null }>> {
+  const rows = await db.all<{
+    id: number;
+    code: string;
+    department_id: number | null;
+    user_id: number | null;
+  }>(
+    `SELECT p.id, p.prs_idcode AS code, p.department_id,
+            (SELECT MIN(u.id) FROM users u WHERE u.person_id = p.id) AS user_id
+       FROM persons p
+      WHERE p.org_id = ? AND p.active = 1 AND p.prs_idcode IN (${codes.map(() => '?').join(', ')})`,
+    [orgId, ...codes],
+  );
+  return new Map(
+    rows.map((r) => [
+      r.code,
+      {
+        id: Number(r.id),
+        departmentId: r.department_id === null ? null : Number(r.department_id),
+        userId: r.user_id === null ? null : Number(r.user_id),
+      },
+    ]),
+  );
+}
+
+/** Customers of the organisation by code. */
+export async function customersOfCodes(
+  db: Db,
+  orgId: number,
+  codes: readonly string[],
+): Promise<Map<string, number>> {
+  const rows = await db.all<{ id: number; code: string }>(
+    `SELECT id, custm_idcode AS code FROM customers
+      WHERE org_id = ? AND custm_idcode IN (${codes.map(() => '?').join(', ')})`,
+    [orgId, ...codes],
+  );
+  return new Map(rows.map((r) => [r.code, Number(r.id)]));
+}
+
+/** The organisation's project types in list order. */
+export async function projectTypeIds(db: Db, orgId: number): Promise<number[]> {
+  const rows = await db.all<{ id: number }>(
+    'SELECT id FROM project_types WHERE org_id = ? ORDER BY sort_order, id',
+    [orgId],
+  );
+  return rows.map((r) => Number(r.id));
+}
+
+/** Whether the organisation has a job whose code begins so (a fixed prefix, not a user's text). */
+export async function hasJobCodedFrom(db: Db, orgId: number, prefix: string): Promise<boolean> {
+  return !!(await db.get('SELECT 1 AS one FROM services WHERE org_id = ? AND pjsrv_idcode LIKE ? LIMIT 1', [
+    orgId,
+    `${prefix}%`,
+  ]));
+}
+
+export async function loginTaken(db: Db, login: string): Promise<boolean> {
+  return !!(await db.get('SELECT 1 AS one FROM users WHERE login_name = ?', [login]));
+}
