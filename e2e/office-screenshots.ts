@@ -107,9 +107,14 @@ export async function officeScreenshots(stack: Stack, dir = `${ROOT}/docs/screen
     await officeSettled(page);
     await page.screenshot({ path: `${dir}/office-schedule.png`, animations: 'disabled' });
 
-    // the month's dashboard, with the job and the punches above among its figures
+    // the dashboard of last month, picked from the month list: a whole month of the demo's history
     await page.goto(stack.baseUrl + '/office/dashboard');
     await page.getByRole('heading', { name: 'อัตราการมาทำงาน' }).waitFor();
+    await page.locator('mat-select').first().click();
+    const lastMonthName = (await page.getByRole('option').nth(1).innerText()).trim();
+    await page.getByRole('option').nth(1).click();
+    // its figures have come: the line under the filters names the month, no longer loading
+    await page.getByText(new RegExp(`^\\s*${lastMonthName} · [^·]*$`)).waitFor();
     await page.locator('canvas').first().waitFor();
     await page.mouse.move(0, 0);
     const high = await page.evaluate(
@@ -126,7 +131,7 @@ export async function officeScreenshots(stack: Stack, dir = `${ROOT}/docs/screen
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   void (async () => {
-    // the demo user's punches of last month, for the month view
+    // the demo company's history of last month and this one, for the month views
     const stack = await startStack({ env: { DEMO_ATTENDANCE: '1' } });
     try {
       await officeScreenshots(stack);
