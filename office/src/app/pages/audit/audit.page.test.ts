@@ -26,4 +26,12 @@ describe('the audit screen', () => {
     });
     expect(s.text()).toContain('job.unknown');
   });
+
+  it.each([
+    ['counted whole', page([ENTRY], 120), '1 – 50 จาก 120'],
+    ['counted only so far', { ...page([ENTRY], 2000), more: true }, '1 – 50 จาก มากกว่า 2,000'],
+  ])('says how many the list holds, %s', async (_, reply, range) => {
+    const s = await openScreen(AuditPage, { routes: { 'GET audit': reply } });
+    expect(s.text()).toContain(range);
+  });
 });
