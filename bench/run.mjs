@@ -753,7 +753,8 @@ if (scale?.length) {
       scale.find((x) => x.engine === engine && x.case === r.case && x.own === r.own && x.others === r.others)
         ?.ms,
     );
-  for (const r of scale.filter((x) => x.engine === 'sqlite'))
+  // the rows of a user's own jobs and of others' (the script prints other cases too)
+  for (const r of scale.filter((x) => x.engine === 'sqlite' && typeof x.own === 'number'))
     md.push(
       `| ${r.own.toLocaleString('en')} | ${r.others.toLocaleString('en')} | ${at('sqlite', r)} | ${at('postgres', r)} |`,
     );
