@@ -264,8 +264,10 @@ describe('the jobs a user sees, with the names they share read once each', () =>
   });
 
   it('reads the names of more jobs than one statement takes parameters for', async () => {
-    // a server of its own: 33,000 jobs of the demo user, each on a project of its own
-    const big = await startServer();
+    // a server of its own: 33,000 jobs of the demo user, each on a project of its own; the
+    // reference statement reads them all at once, which a loaded machine may take past the
+    // default statement timeout
+    const big = await startServer({ env: { DB_STATEMENT_TIMEOUT_MS: '25000' } });
     try {
       const d = big.db;
       const demo = (await d.get<{ id: number }>("SELECT id FROM users WHERE login_name = 'demo'"))!.id;
@@ -293,6 +295,8 @@ describe('the jobs a user sees, with the names they share read once each', () =>
           );
         }
       });
+      // the planner's figures of the grown tables, as autovacuum would make them by then
+      if (d.engine === 'postgres') await d.run('ANALYZE projects, services, service_members');
       const expected = await d.all(joined, [
         u.personId,
         u.personId,
