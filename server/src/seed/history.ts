@@ -379,7 +379,7 @@ export async function seedHistory(ctx: SeedCtx): Promise<void> {
           orgId,
           customerId,
           projectTypeId: types[w.type] ?? null,
-          name: `${w.name} ${site.name}`.trim(),
+          name: w.name,
           detail: `${w.name} ตามที่ลูกค้าแจ้ง`,
           siteName: site.name,
           siteContactName: site.contactName,
