@@ -40,6 +40,14 @@ describe('statements for PostgreSQL', () => {
     expect(s.of('SELECT 49 WHERE a = ?')).toEqual({ text: 'SELECT 49 WHERE a = $1' });
   });
 
+  it.each(['SELECT id FROM t WHERE name LIKE ?', 'SELECT id FROM t WHERE name ilike ? ORDER BY id'])(
+    'leave a text matching by a pattern unnamed, planned for each pattern: %s',
+    (sql) => {
+      const st = new Statements().of(sql);
+      expect(st).toEqual({ text: sql.replace('?', '$1') });
+    },
+  );
+
   it('keep any text, NUL and the escape mark included, through the escaping of NUL', () => {
     const text = fc.string({
       unit: fc.oneof(

@@ -146,6 +146,13 @@ export interface Statement {
 export const MAX_PREPARED = 500;
 
 /**
+ * A text matching by a pattern (a search) is planned at each call: planned once for any pattern,
+ * PostgreSQL cannot tell a rare one from a common one and left the trigram index for reading the
+ * table in page order (a customer search from 1.6 ms to 7-11 ms after its fifth call).
+ */
+const PATTERN = /\b(I?LIKE)\b/i;
+
+/**
  * The statements of a pool, one per text: named prepared statements, so that each connection
  * plans a text once on first use instead of with every call. The name comes from the text alone,
  * so it is the same on every connection and in every process.
@@ -159,7 +166,7 @@ export class Statements {
     let st = this.known.get(sql);
     if (st) return st;
     const text = numberPlaceholders(sql);
-    if (this.named < this.max) {
+    if (this.named < this.max && !PATTERN.test(sql)) {
       this.named++;
       st = { text, name: 's' + createHash('sha1').update(text).digest('base64url').slice(0, 20) };
     } else {
