@@ -94,15 +94,30 @@ describe('the demo company', () => {
     // a few hundred at most
     expect(jobs).toBeGreaterThan(40);
     expect(jobs).toBeLessThan(400);
-    for (const ahead of [0, 86_400_000]) {
-      await seedOnce({
+    const again = (ahead: number) =>
+      seedOnce({
         db: s.phone.db,
         config: s.phone.config,
         now: () => new Date(Date.now() + ahead),
         announce: () => undefined,
       });
-      expect(await counts()).toEqual(before);
-    }
+    await again(0);
+    expect(await counts()).toEqual(before);
+    // the next day adds at most that day (today now); nothing before it comes again
+    const today = bangkokDay(new Date());
+    const beforeToday = async () => {
+      const n = async (sql: string) => Number((await s.phone.db.get<{ n: number }>(sql, [today]))!.n);
+      return [
+        await n('SELECT COUNT(*) AS n FROM services WHERE start_date < ?'),
+        await n(
+          'SELECT COUNT(*) AS n FROM service_activities a JOIN services s ON s.id = a.service_id WHERE s.start_date < ?',
+        ),
+        await n('SELECT COUNT(*) AS n FROM attendance_punches WHERE work_day < ?'),
+      ];
+    };
+    const earlier = await beforeToday();
+    await again(86_400_000);
+    expect(await beforeToday()).toEqual(earlier);
   });
 
   it('is the same history on another database, and none without the setting', async () => {
