@@ -120,7 +120,10 @@ describe('office console: news and notifications reach the app', () => {
     await dialog.getByLabel('แสดงตั้งแต่วันที่').fill('10/12/2569');
     await dialog.getByLabel('ถึงวันที่').fill('1/12/2569');
     await dialog.getByRole('button', { name: 'บันทึก' }).click();
-    await dialog.getByRole('alert').getByText('วันที่สิ้นสุดการแสดงต้องอยู่หลังวันที่เริ่มแสดง').waitFor();
+    // whatever the dialog says, so that another refusal names itself
+    const alert = dialog.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.innerText()).toContain('วันที่สิ้นสุดการแสดงต้องอยู่หลังวันที่เริ่มแสดง');
     await dialog.getByRole('button', { name: 'ยกเลิก' }).click();
     expect(await seen(page, 'table')).not.toContain('ข่าวที่ไม่ควรบันทึก');
   });
