@@ -74,12 +74,28 @@ describe('headers', () => {
     }
   });
 
-  it('give the scripts of the app the policy of its pages, for those that run as workers', async () => {
-    expect(policy(await srv.inject('GET', '/main.js'))).toMatchObject({
-      'default-src': ["'self'"],
-      'script-src': ["'self'"],
-      'connect-src': ["'self'"],
-    });
+  it("give the app's worker scripts the policy of its pages, and its other files one that allows nothing", async () => {
+    for (const name of ['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js', 'worker-EZKWA33M.js'])
+      writeFileSync(join(srv.wwwDir, name), 'self.x = 1;');
+    for (const path of [
+      '/ngsw-worker.js',
+      '/safety-worker.js',
+      '/worker-basic.min.js',
+      '/worker-EZKWA33M.js',
+    ]) {
+      expect(policy(await srv.inject('GET', path)), path).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'connect-src': ["'self'"],
+      });
+    }
+    // a page's scripts and styles run under the page's policy, not their own
+    writeFileSync(join(srv.wwwDir, 'styles.css'), 'body { margin: 0 }');
+    for (const path of ['/main.js', '/styles.css'])
+      expect(policy(await srv.inject('GET', path)), path).toEqual({
+        'default-src': ["'none'"],
+        'style-src': ["'unsafe-inline'"],
+      });
   });
 
   it.each(['/', '/login', '/index.html'])('give the page %s a policy of our own origin', async (path) => {

@@ -12,6 +12,9 @@ export const SERVICE_ASSETS_DIR = join(import.meta.dirname, '..', '..', 'static'
 const SERVICE_ASSET = /^\/service-assets\/([A-Za-z0-9_-]{1,80}\.(?:svg|png))$/;
 const PICTURE = /^\/pictures\/([^/]+)\/([^/]+)$/;
 const OFFICE = /^\/office(?=\/|$)/;
+/** The build's worker scripts: the service worker's own and the bundled web workers (`worker-<hash>.js`). */
+const WORKER_SCRIPT = /(?:^|[/\\])[^/\\]*worker[^/\\]*\.js$/;
+const FILE_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 
 const NOT_BUILT =
   'Quenmor: the app is not built yet. Run "npm run build" (or "npm start", which builds it) and reload this page.';
@@ -30,10 +33,16 @@ export const staticFiles: FastifyPluginAsync<EdgeOptions> = async (app, { config
     dotfiles: 'deny',
   });
 
-  const scriptPolicy = appPagePolicy(config, '');
+  const workerPolicy = appPagePolicy(config, '');
   const appHeaders = async (file: string) => ({
-    // a script of the app run as a worker is held to the policy it is served with
-    'content-security-policy': file.endsWith('.html') ? await pagePolicyOf(config, file) : scriptPolicy,
+    // a script of the app run as a worker is held to the policy it is served with; any other
+    // file is read by a page, under the page's own, and gets the shortest that allows nothing
+    // (sent on every script and font, the page's whole policy cost a few KB at each first start)
+    'content-security-policy': file.endsWith('.html')
+      ? await pagePolicyOf(config, file)
+      : WORKER_SCRIPT.test(file)
+        ? workerPolicy
+        : FILE_POLICY,
   });
 
   // files get the type of our own table, whatever @fastify/static would name
