@@ -131,18 +131,14 @@ const WITH_PROJECT = 'JOIN projects pj ON pj.id = s.project_id';
 const SORTS: Record<JobSort, { by: string[]; joins: string[] }> = {
   code: { by: ['s.pjsrv_idcode'], joins: [] },
   name: { by: ['s.name_full'], joins: [] },
-  customerName: {
-    by: ["COALESCE(c.name_full, '')"],
-    joins: [WITH_PROJECT, 'LEFT JOIN customers c ON c.id = pj.customer_id'],
-  },
+  // the customer's name ('' without one) and the leader's names as the job keeps them (triggers
+  // keep the copies), so that a page comes from an index instead of a sort of every job
+  customerName: { by: ['s.customer_sort'], joins: [] },
   siteName: {
     by: ["CASE WHEN s.site_name <> '' THEN s.site_name ELSE pj.site_name END"],
     joins: [WITH_PROJECT],
   },
-  leader: {
-    by: ['lp.name_first', 'lp.name_last'],
-    joins: ['JOIN persons lp ON lp.id = s.chief_person_id'],
-  },
+  leader: { by: ['s.leader_sort_first', 's.leader_sort_last'], joins: [] },
   departmentName: {
     by: ["COALESCE(d.name_full, '')"],
     joins: ['LEFT JOIN departments d ON d.id = s.department_id'],
