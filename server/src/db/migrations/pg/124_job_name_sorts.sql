@@ -24,7 +24,7 @@ BEGIN
   RETURN NEW;
 END
 $$;
-CREATE TRIGGER services_sort_keys BEFORE INSERT OR UPDATE OF project_id, chief_person_id ON services
+CREATE TRIGGER services_sort_keys BEFORE UPDATE OF project_id, chief_person_id OR INSERT ON services
   FOR EACH ROW EXECUTE FUNCTION services_sort_keys();
 
 CREATE FUNCTION customers_sort_rename() RETURNS trigger LANGUAGE plpgsql AS $$
