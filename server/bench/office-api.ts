@@ -327,7 +327,14 @@ async function fill(db: Db, jobs: number): Promise<{ fixture: Fixture; ms: numbe
     );
   }
   await db.exec('DROP TABLE bench_jobs; DROP TABLE bench_k; DROP TABLE bench_days');
-  await analyze(db);
+  if (db.engine === 'postgres') {
+    // as the background vacuum of a real database would have: the visibility map lets a count
+    // read an index alone instead of visiting the table for every row
+    const tables = await db.all<{ t: string }>(
+      'SELECT tablename AS t FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename',
+    );
+    await db.exec(`VACUUM (ANALYZE) ${tables.map((r) => `"${r.t}"`).join(', ')}`);
+  } else await analyze(db);
   const ms = performance.now() - t0;
   return {
     ms,
