@@ -107,13 +107,16 @@ export function multiply(db, table, id, count, { children = true } = {}) {
     rows: db.prepare(`SELECT * FROM ${q(k.table)} WHERE ${q(k.column)} = ?`).all(id),
   }));
   const ids = [];
+  // IMMEDIATE: the copies read before they write, and a deferred transaction that reads while the
+  // running service commits cannot become a writer (SQLite answers 'database is locked' at once,
+  // past the busy wait)
   db.transaction(() => {
     for (let n = 1; n <= count; n++) {
       const copy = copyRow(db, table, template, {}, n);
       ids.push(copy);
       for (const k of kidRows) for (const r of k.rows) copyRow(db, k.table, r, { [k.column]: copy }, n);
     }
-  })();
+  }).immediate();
   return ids;
 }
 
@@ -129,7 +132,7 @@ export function bulkCopies(db, table, id, column, parents, count) {
   db.exec('CREATE TEMP TABLE IF NOT EXISTS bench_parents (rn INTEGER PRIMARY KEY, pid)');
   db.exec('DELETE FROM bench_parents');
   const put = db.prepare('INSERT INTO bench_parents (rn, pid) VALUES (?, ?)');
-  db.transaction(() => parents.forEach((p, i) => put.run(i, p)))();
+  db.transaction(() => parents.forEach((p, i) => put.run(i, p))).immediate();
   const cols = Object.keys(template).filter((c) => !(c === pk.name && /INT/i.test(pk.type)));
   const expr = cols.map((c) => {
     if (c === column) return 'p.pid';
@@ -140,7 +143,7 @@ export function bulkCopies(db, table, id, column, parents, count) {
   const sql = `WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < ?)
     INSERT INTO ${q(table)} (${cols.map(q).join(', ')})
     SELECT ${expr.join(', ')} FROM c JOIN bench_parents p ON p.rn = c.n % ? JOIN ${q(table)} t ON t.${q(pk.name)} = ?`;
-  db.transaction(() => db.prepare(sql).run(count, parents.length, id))();
+  db.transaction(() => db.prepare(sql).run(count, parents.length, id)).immediate();
 }
 
 /** The column of `table` that refers to `parent`. */
