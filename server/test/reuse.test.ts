@@ -156,7 +156,8 @@ describe.skipIf(!!process.env['TEST_DATABASE_URL'])('a kept reply and the tables
       expect(await call()).toBe(1);
       await srv.login(); // a new session row
       await srv.db.run("UPDATE user_devices SET push_token = 'moved' WHERE id > 0");
-      await srv.db.run('UPDATE persons SET tel = tel WHERE id > 0');
+      // (people no longer: a rename of a leader reaches the jobs' sort keys by a trigger)
+      await srv.db.run('UPDATE attendance_punches SET picture = picture WHERE id > 0');
       expect(await call()).toBe(1);
       await srv.db.run('UPDATE services SET mem = mem WHERE id > 0');
       expect(await call()).toBe(2);
