@@ -107,7 +107,9 @@ describe('one member on one job from many phones at once', () => {
     expect(await stored(job, '102')).toBe(1);
 
     // in, out and in again: three of the day's six, three left for the activities
-    expect(answer(await act(sessions[0]!, job, '101'))).toBe('ok');
+    // a note of its own: were this phone's first check-in its latest write (another phone won the
+    // check-out), the same call again would be answered as that one's repeat and store nothing
+    expect(answer(await act(sessions[0]!, job, '101', 'เข้าอีกครั้ง'))).toBe('ok');
     const limit = `วันนี้คุณบันทึกกิจกรรมของงานนี้ครบ ${PER_DAY} รายการแล้ว บันทึกเพิ่มได้อีกในวันพรุ่งนี้`;
     expect(tally(await allAtOnce((t, i) => act(t, job, '103', `บันทึก ${i}`)))).toEqual({
       ok: PER_DAY - 3,
