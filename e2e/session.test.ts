@@ -135,8 +135,15 @@ describe('a session that ended stays ended, through the history and without a ne
     await loginScreenShown(page);
     expect(await page.evaluate(() => localStorage.getItem('quenmor.m.login'))).toBe('0');
     expect(new URL(page.url()).pathname).toBe('/login');
-    // with the network back, the new login screen logs in as on a fresh start
+    // with the network back, the new login screen logs in as on a fresh start; the browser takes a
+    // moment to reach the service again once it is back (a loaded machine's first request failed)
     await page.context().setOffline(false);
+    await page.waitForFunction(() =>
+      fetch('/', { method: 'HEAD', cache: 'no-store' }).then(
+        (r) => r.ok,
+        () => false,
+      ),
+    );
     const login = page.locator('page-login');
     await login.getByLabel('Username').fill(stack.demoUser);
     await login.getByLabel('Password').fill(stack.demoPassword);
