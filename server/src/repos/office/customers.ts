@@ -96,24 +96,26 @@ export interface CustomerFields {
   active: boolean;
 }
 
+/** The form's columns in the order both statements name them. */
+const fieldValues = (c: CustomerFields) => [
+  c.code,
+  c.name,
+  c.contactName,
+  c.contactTel,
+  c.contactEmail,
+  c.contactLineId,
+  c.latitude,
+  c.longitude,
+  c.radiusM,
+  c.active ? 1 : 0,
+];
+
 export async function createCustomerRow(db: Db, orgId: number, c: CustomerFields): Promise<number> {
   const row = await db.get<{ id: number }>(
     `INSERT INTO customers (org_id, custm_idcode, name_full, contact_name, contact_tel, contact_email, contact_line_id,
                             latitude, longitude, radius_m, active)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    [
-      orgId,
-      c.code,
-      c.name,
-      c.contactName,
-      c.contactTel,
-      c.contactEmail,
-      c.contactLineId,
-      c.latitude,
-      c.longitude,
-      c.radiusM,
-      c.active ? 1 : 0,
-    ],
+    [orgId, ...fieldValues(c)],
   );
   return row!.id;
 }
@@ -122,19 +124,7 @@ export async function updateCustomerRow(db: Db, id: number, c: CustomerFields): 
   await db.run(
     `UPDATE customers SET custm_idcode = ?, name_full = ?, contact_name = ?, contact_tel = ?, contact_email = ?,
             contact_line_id = ?, latitude = ?, longitude = ?, radius_m = ?, active = ? WHERE id = ?`,
-    [
-      c.code,
-      c.name,
-      c.contactName,
-      c.contactTel,
-      c.contactEmail,
-      c.contactLineId,
-      c.latitude,
-      c.longitude,
-      c.radiusM,
-      c.active ? 1 : 0,
-      id,
-    ],
+    [...fieldValues(c), id],
   );
 }
 
